@@ -1,0 +1,188 @@
+// The device services the app uses, one interface each. Web, native (Capacitor) and fake
+// implementations live beside this file; the registry picks one set at start.
+
+/** A persistent key-value store. Values are JSON texts; null is the empty value. */
+export interface KeyValueBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string | null): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** Posts a JSON text and hands back the raw answer; rejects only when no answer came. */
+export interface HttpClient {
+  postJson(url: string, body: string): Promise<HttpResponse>;
+}
+
+export interface PlatformReady {
+  ready(): Promise<void>;
+}
+
+export interface BackgroundMode {
+  enable(): void;
+}
+
+/** Resolves true when positions can come from GPS; rejects with an error value. */
+export interface GpsAvailability {
+  isAvailable(): Promise<boolean>;
+}
+
+export interface LocationAccuracy {
+  canRequest(): Promise<boolean>;
+  requestHighAccuracy(): Promise<void>;
+}
+
+export interface BackgroundLocationSettings {
+  locationProvider: number;
+  desiredAccuracy: number;
+  stationaryRadius: number;
+  distanceFilter: number;
+  debug: boolean;
+  stopOnTerminate: boolean;
+  notificationTitle: string;
+  notificationText: string;
+  stopOnStillActivity: boolean;
+}
+
+export interface DeliveredPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface BackgroundLocation {
+  configure(
+    settings: BackgroundLocationSettings,
+    onPosition: (position: DeliveredPosition) => void,
+  ): Promise<void>;
+  start(): Promise<void>;
+  /** Tells the service that the app has handled a delivery. */
+  finish(): void;
+}
+
+export interface CurrentPosition {
+  getCurrentPosition(): Promise<DeliveredPosition>;
+}
+
+/** The fields of a geocoder record that the app reads; any may be absent. */
+export interface GeocoderRecord {
+  subThoroughfare?: string;
+  thoroughfare?: string;
+  subLocality?: string;
+  subAdministrativeArea?: string;
+  postalCode?: string;
+  administrativeArea?: string;
+  countryName?: string;
+}
+
+export interface ReverseGeocoder {
+  reverseGeocode(
+    latitude: number,
+    longitude: number,
+    options: { useLocale: boolean; maxResults: number },
+  ): Promise<GeocoderRecord[]>;
+}
+
+export interface BatteryState {
+  level: number;
+  isPlugged: boolean;
+}
+
+export interface BatteryStatus {
+  onChange(listener: (state: BatteryState) => void): void;
+}
+
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  wasTapped: boolean;
+}
+
+export interface PushMessaging {
+  getToken(): Promise<string>;
+  subscribeToTopic(topic: string): Promise<void>;
+  onMessage(listener: (message: PushMessage) => void): void;
+}
+
+export interface CameraOptions {
+  quality: number;
+  destinationType: 'data';
+  encodingType: 'jpeg';
+  mediaType: 'picture';
+  correctOrientation?: boolean;
+  /** 0 is the photo library; absent means the camera. */
+  sourceType?: number;
+}
+
+/** Resolves with the picture as base64 JPEG text; rejects with the service's error text. */
+export interface Camera {
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface DeviceIdentity {
+  uniqueId(): Promise<string>;
+}
+
+export interface ShareRequest {
+  message: string;
+  subject: string;
+  file: string | null;
+  url: string;
+}
+
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<void>;
+}
+
+export interface AppStoreOpener {
+  open(listingId: string): void;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+}
+
+export interface SplashScreen {
+  hide(): void;
+}
+
+export interface WebPageViewer {
+  open(url: string, options: { toolbar: boolean; closeButtonCaption: string }): void;
+}
+
+/** The platform's simple message box, and the debug log. */
+export interface SystemDialogs {
+  plainAlert(text: string): void;
+  debugLog(...values: unknown[]): void;
+}
+
+/** The hardware back signal and leaving the app. */
+export interface Shell {
+  onBackButton(listener: () => void): void;
+  exitApp(): void;
+}
+
+export interface DeviceServices {
+  store: KeyValueBackend;
+  http: HttpClient;
+  platform: PlatformReady;
+  backgroundMode: BackgroundMode;
+  gps: GpsAvailability;
+  accuracy: LocationAccuracy;
+  backgroundLocation: BackgroundLocation;
+  currentPosition: CurrentPosition;
+  geocoder: ReverseGeocoder;
+  battery: BatteryStatus;
+  push: PushMessaging;
+  camera: Camera;
+  device: DeviceIdentity;
+  share: ShareSheet;
+  appStore: AppStoreOpener;
+  statusBar: StatusBar;
+  splash: SplashScreen;
+  webPageViewer: WebPageViewer;
+  dialogs: SystemDialogs;
+  shell: Shell;
+}
