@@ -21,12 +21,6 @@ export class TabsPage extends PageElement {
   private readonly navs = new Map<TabName, NavElement>();
   private selected: TabName | undefined;
 
-  protected override didLoad(): void {
-    this.addEventListener('ionTabsWillChange', (event) =>
-      this.willSelect((event as CustomEvent<{ tab: TabName }>).detail.tab),
-    );
-  }
-
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.app.navigation.detachTabs();
@@ -72,7 +66,10 @@ export class TabsPage extends PageElement {
   }
 
   protected override render() {
-    return html`<ion-tabs>
+    // The kit's tab events do not bubble, so the listener sits on the tabs element itself.
+    return html`<ion-tabs
+      @ionTabsWillChange=${(event: CustomEvent<{ tab: TabName }>) => this.willSelect(event.detail.tab)}
+    >
       <ion-tab tab="tab1"></ion-tab>
       <ion-tab tab="tab2"></ion-tab>
       <ion-tab tab="tab3"></ion-tab>
