@@ -1,5 +1,6 @@
 // What an endpoint is: a name, whether it needs a live session, and a handler that answers
 // the fields of the envelope's first entry or throws a Refusal.
+import type { FastifyBaseLogger } from 'fastify';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { PushSender } from '../push/sender.js';
@@ -27,6 +28,7 @@ export interface Call extends ServiceContext {
   address: string;
   /** Scheme and host under which the caller reached the service, for picture addresses. */
   baseUrl: string;
+  log: FastifyBaseLogger;
 }
 
 export interface SignedInCall extends Call {

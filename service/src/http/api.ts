@@ -30,6 +30,7 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
       ...context,
       address: request.ip,
       baseUrl: baseUrlOf(request, context.config.publicBaseUrl),
+      log: request.log,
     };
     try {
       if (!endpoint.signedIn) return envelope(1, await endpoint.handle(call, body));

@@ -15,11 +15,9 @@ export function registerErrors(app: FastifyInstance): void {
       return reply.code(status).send({ data: [{ status: 0, msg }] });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply
-      .code(500)
-      .send({
-        data: [{ status: 0, msg: 'Something went wrong on the service. Try again later.' }],
-      });
+    return reply.code(500).send({
+      data: [{ status: 0, msg: 'Something went wrong on the service. Try again later.' }],
+    });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send('Not found'));
 }
