@@ -27,7 +27,9 @@ for (const by of ['phone number', 'e-mail address'] as const) {
     await logIn(page, by === 'phone number' ? account.PhoneNo : account.EmailId, account.Password);
     await expect(page.locator('ion-tab-button[tab="tab1"]')).toHaveClass(/tab-selected/);
     await expect(page.locator('page-home ion-title')).toHaveText('Home');
-    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('logindetails') ?? 'null'));
+    const record = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('logindetails') ?? 'null'),
+    );
     expect(record).toMatchObject({ status: 1, Name: account.Name });
     expect(typeof record._msid).toBe('string');
     // The next start finds the record and opens the tab shell directly.
@@ -69,7 +71,9 @@ test('a transport failure leaves no wait overlay and nothing shown', async ({ pa
   await openApp(page, lonely);
   await expect(page.locator('input[placeholder="Password"]')).toBeVisible();
   await lonely.stop();
-  const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('UserLogin'));
+  const failed = page.waitForEvent('requestfailed', (request) =>
+    request.url().includes('UserLogin'),
+  );
   await logIn(page, 'someone@example.test', 'whatever');
   await failed;
   await expect(waitOverlay(page)).toHaveCount(0);
