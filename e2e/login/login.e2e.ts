@@ -43,7 +43,9 @@ test('a refusal shows the service message in a toast and keeps the inputs', asyn
   await openApp(page, service);
   await logIn(page, account.PhoneNo, 'wrong password');
   await expect(toast(page)).toBeVisible();
-  const message = await toast(page).evaluate((element) => (element as HTMLIonToastElement).message);
+  const message = await toast(page).evaluate(
+    (element) => (element as HTMLElement & { message?: unknown }).message,
+  );
   expect(String(message)).toMatch(/password/i);
   await expect(page.locator('ion-input[name="PhoneNo"] input')).toHaveValue(account.PhoneNo);
   await expect(waitOverlay(page)).toHaveCount(0);
@@ -59,9 +61,11 @@ test('missing input shows "All fields are required ..." and sends nothing', asyn
   await page.locator('ion-input[name="PhoneNo"] input').fill('someone@example.test');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(toast(page)).toBeVisible();
-  expect(await toast(page).evaluate((element) => (element as HTMLIonToastElement).message)).toBe(
-    'All fields are required ...',
-  );
+  expect(
+    await toast(page).evaluate(
+      (element) => (element as HTMLElement & { message?: unknown }).message,
+    ),
+  ).toBe('All fields are required ...');
   await page.locator('ion-input[name="PhoneNo"] input').press('Enter');
   expect(sent).toEqual([]);
 });

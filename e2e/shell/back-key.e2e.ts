@@ -60,7 +60,7 @@ test.describe('the back key', () => {
 
   test('one overlay goes per press: the wait overlay before an alert', async ({ page }) => {
     const newer = await RunningService.start({ APP_VERSION: '1.0.3' });
-    let releaseVersion = () => undefined as void;
+    let releaseVersion: () => void = () => undefined;
     const versionHeld = new Promise<void>((resolve) => (releaseVersion = resolve));
     await page.route('**/api/app/FetchAppVersion', async (route) => {
       await versionHeld;
