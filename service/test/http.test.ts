@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pathOnly } from '../src/http/logging.js';
+import { photoWithMetadata } from './support/pictures.js';
 import { engines } from './support/engines.js';
 import { TestService } from './support/service.js';
 
@@ -51,6 +52,25 @@ describe.each(sqliteOnly)('HTTP surface', (engine) => {
   it('cuts query strings out of logged addresses', () => {
     expect(pathOnly('/push/stream?token=secret')).toBe('/push/stream?[redacted]');
     expect(pathOnly('/api/app/UserLogin')).toBe('/api/app/UserLogin');
+  });
+});
+
+describe.each(sqliteOnly)('logs', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine, { logLevel: 'trace' });
+  });
+  afterAll(() => service.stop());
+
+  it('hold no password, session, push token or picture', async () => {
+    const ann = await service.signUp('Ann', { ProfilePic: await photoWithMetadata() });
+    await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password });
+    await service.ok(ann, 'updatePush', { pushid: 'push-token-of-ann' });
+    await service.app.inject({ method: 'GET', url: '/push/stream?token=push-token-of-ann' });
+    const log = service.logLines.join('');
+    expect(log).toContain('/api/app/UserLogin');
+    for (const secret of [ann.password, ann.msid, 'push-token-of-ann', '/9j/'])
+      expect(log).not.toContain(secret);
   });
 });
 
