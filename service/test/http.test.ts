@@ -7,9 +7,7 @@ import { photoWithMetadata } from './support/pictures.js';
 import { engines } from './support/engines.js';
 import { TestService } from './support/service.js';
 
-const sqliteOnly = engines.slice(0, 1);
-
-describe.each(sqliteOnly)('HTTP surface', (engine) => {
+describe.each(engines)('HTTP surface on $name', (engine) => {
   let service: TestService;
   beforeAll(async () => {
     service = await TestService.start(engine);
@@ -55,7 +53,7 @@ describe.each(sqliteOnly)('HTTP surface', (engine) => {
   });
 });
 
-describe.each(sqliteOnly)('logs', (engine) => {
+describe.each(engines)('logs on $name', (engine) => {
   let service: TestService;
   beforeAll(async () => {
     service = await TestService.start(engine, { logLevel: 'trace' });
@@ -74,7 +72,7 @@ describe.each(sqliteOnly)('logs', (engine) => {
   });
 });
 
-describe.each(sqliteOnly)('serving the built app', (engine) => {
+describe.each(engines)('serving the built app on $name', (engine) => {
   let service: TestService;
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'circles-dist-'));
