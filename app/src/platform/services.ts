@@ -1,10 +1,10 @@
 // The device services the app uses, one interface each. Web, native (Capacitor) and fake
 // implementations live beside this file; the registry picks one set at start.
 
-/** A persistent key-value store. Values are JSON texts; null is the empty value. */
+/** A persistent key-value store of texts; `get` answers null for a key never written. */
 export interface KeyValueBackend {
   get(key: string): Promise<string | null>;
-  set(key: string, value: string | null): Promise<void>;
+  set(key: string, value: string): Promise<void>;
 }
 
 export interface HttpResponse {
