@@ -1,0 +1,16 @@
+import type { DeviceServices } from '../platform/services';
+import type { BackKeyService } from '../providers/back-key/back-key';
+import type { CommonProvider } from '../providers/common/common-provider';
+import type { LoginStore } from '../providers/login/login-store';
+import type { Navigation } from '../providers/nav/navigation';
+import type { Overlays } from '../providers/overlays/overlays';
+
+/** The shared services, one of each for the whole app, handed to every screen it builds. */
+export interface AppServices {
+  common: CommonProvider;
+  login: LoginStore;
+  navigation: Navigation;
+  backKey: BackKeyService;
+  overlays: Overlays;
+  device: DeviceServices;
+}

@@ -1,0 +1,180 @@
+import type { AppServices } from './app-services';
+import type { AnswerEntry, JsonValue } from '../providers/common/json';
+import type { LoginDetails } from '../providers/login/login-store';
+import type { DeliveredPosition } from '../platform/services';
+import { LoginPage } from '../pages/login/login-page';
+import { TabsPage } from '../pages/tabs/tabs-page';
+import { addressLine, backgroundLocationSettings } from './location-reporting';
+import { settings } from './settings';
+
+type RootPage = typeof TabsPage | typeof LoginPage;
+
+const ignore = () => undefined;
+
+const errorText = (error: unknown): string =>
+  error instanceof Error
+    ? error.message
+    : typeof error === 'string'
+      ? error
+      : JSON.stringify(error);
+
+/**
+ * The root object: the root stack, the version check, and the reports the phone sends for the
+ * whole run. Its `_msid` follows the login record through the run, so reports made after a
+ * login, sign-up or logout carry the identifier of whoever is logged in now.
+ */
+export class MyApp {
+  rootPage: RootPage | undefined;
+  _msid: JsonValue | undefined = '';
+  items: AnswerEntry = {};
+
+  constructor(
+    private readonly app: AppServices,
+    host: HTMLElement,
+  ) {
+    const ionApp = document.createElement('ion-app');
+    const rootNav = document.createElement('ion-nav');
+    ionApp.append(rootNav);
+    host.append(ionApp);
+    app.navigation.attach('root', rootNav);
+    app.login.onWrite((record) => this.loginChanged(record));
+
+    this.checkAppVersion();
+    void app.device.platform.ready().then(() => this.platformReady());
+  }
+
+  private platformReady(): void {
+    const device = this.app.device;
+    this.checkLogin();
+    device.backgroundMode.enable();
+    this.checkGps();
+    this.fetchBackgroundLocation();
+    device.battery.onChange((state) => this.updateBatteryStatus(state.level, state.isPlugged));
+    device.push
+      .subscribeToTopic('marketing')
+      .catch((error: unknown) => device.dialogs.plainAlert(errorText(error)));
+    device.push.onMessage((message) =>
+      this.app.common.showAlert(message.body ?? '', message.title ?? ''),
+    );
+    device.statusBar.styleDefault();
+    device.splash.hide();
+  }
+
+  checkLogin(): void {
+    void this.app.login.read().then((record) => {
+      if (record) {
+        this._msid = record._msid;
+        this.setRootPage(TabsPage);
+        this.reportPushToken();
+      } else {
+        this.setRootPage(LoginPage);
+      }
+    });
+  }
+
+  private setRootPage(page: RootPage): void {
+    this.rootPage = page;
+    void this.app.navigation.setRoot('root', new page(this.app), 'none');
+  }
+
+  private loginChanged(record: LoginDetails | null): void {
+    this._msid = record ? record._msid : '';
+    if (record) this.reportPushToken();
+  }
+
+  private reportPushToken(): void {
+    void this.app.device.push.getToken().then((token) => this.updatePush(token), ignore);
+  }
+
+  checkGps(): void {
+    const device = this.app.device;
+    device.gps.isAvailable().then(
+      (available) => {
+        if (!available) this.openSettings();
+      },
+      (error: unknown) =>
+        device.dialogs.plainAlert(JSON.stringify(error instanceof Error ? error.message : error)),
+    );
+  }
+
+  openSettings(): void {
+    const accuracy = this.app.device.accuracy;
+    accuracy.canRequest().then((allowed) => {
+      if (allowed) accuracy.requestHighAccuracy().catch(ignore);
+    }, ignore);
+  }
+
+  fetchBackgroundLocation(): void {
+    const location = this.app.device.backgroundLocation;
+    location
+      .configure(backgroundLocationSettings, (position) => this.positionDelivered(position))
+      .catch(ignore);
+    location.start().catch(ignore);
+  }
+
+  private positionDelivered(position: DeliveredPosition): void {
+    this.convertToAddress(position.latitude, position.longitude);
+    this.app.device.backgroundLocation.finish();
+  }
+
+  convertToAddress(lat: number, lng: number): void {
+    const { geocoder, dialogs } = this.app.device;
+    geocoder.reverseGeocode(lat, lng, { useLocale: true, maxResults: 5 }).then(
+      (records) => {
+        const first = records[0];
+        if (first) this.sendLatLng(lat, lng, addressLine(first));
+        else dialogs.debugLog('No address found for', lat, lng);
+      },
+      (error: unknown) => dialogs.debugLog('Reverse geocoding failed', error),
+    );
+  }
+
+  sendLatLng(lat: number, lng: number, address: string): void {
+    this.app.common
+      .postMethod(
+        { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7' },
+        'InsertLatLong',
+      )
+      .then(ignore, ignore);
+  }
+
+  updateBatteryStatus(level: number, isPlugged: boolean): void {
+    this.app.common
+      .postMethod({ _msid: this._msid, BatteryPer: level, IsPlugged: isPlugged }, 'BatteryUpdate')
+      .then(ignore, ignore);
+  }
+
+  updatePush(token: string): void {
+    this.app.common
+      .postMethod({ pushid: token, _msid: this._msid }, 'updatePush')
+      .then(ignore, ignore);
+  }
+
+  checkAppVersion(): void {
+    this.app.common.postMethod({}, 'FetchAppVersion').then((envelope) => {
+      const entry = envelope.data[0] as AnswerEntry;
+      this.items = entry;
+      const version = entry.appversion;
+      // Only a named other version blocks; an answer without one is no reason to.
+      if (typeof version === 'string' && version !== '' && version !== settings.AppVersion) {
+        this.showConfirm();
+      }
+    }, ignore);
+  }
+
+  showConfirm(): void {
+    this.app.overlays.alert({
+      header: 'New Version',
+      message: 'New version is available.Do you want to update ?',
+      buttons: [
+        {
+          text: 'Update',
+          handler: () => {
+            this.app.device.appStore.open(settings.StoreListingId);
+            return false;
+          },
+        },
+      ],
+    });
+  }
+}

@@ -1,0 +1,26 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/display.css';
+import './theme.css';
+import { isPlatform } from '@ionic/core/components';
+import { createAppServices, definePages } from './app/app-module';
+import { registerIcons } from './app/icons';
+import { setUpIonic } from './app/ionic';
+import { MyApp } from './app/my-app';
+import { createDeviceServices } from './platform';
+import { IonicOverlays } from './providers/overlays/ionic-overlays';
+
+// An error that escapes a handler is logged and the app goes on.
+window.addEventListener('error', (event) => console.error(event.error ?? event.message));
+window.addEventListener('unhandledrejection', (event) => console.error(event.reason));
+
+setUpIonic();
+registerIcons();
+definePages();
+const isIos = () => isPlatform('ios');
+const app = createAppServices(createDeviceServices(), new IonicOverlays(() => !isIos()));
+new MyApp(app, document.body);

@@ -1,0 +1,157 @@
+import type { HttpClient } from '../../platform/services';
+import type { Overlays, ToastPosition, WaitOverlay } from '../overlays/overlays';
+import { isRefusal, messageOf, readEnvelope } from './envelope';
+import { encodeBody, type AnswerEntry, type RequestBody, type ResponseEnvelope } from './json';
+
+export type Endpoint =
+  | 'UserLogin'
+  | 'UserSignUp'
+  | 'FetchCircle'
+  | 'CreateCircle'
+  | 'UpdateCircle'
+  | 'CirclePoke'
+  | 'FetchMemberCircle'
+  | 'UpdatePause'
+  | 'UpdateAlert'
+  | 'CircleMemberPoke'
+  | 'FetchMemberLatLong'
+  | 'FetchHome'
+  | 'FetchSettings'
+  | 'CreateCircleMember'
+  | 'AllAlertPause'
+  | 'AllTrackPause'
+  | 'AccountLogOut'
+  | 'FetchUserDetails'
+  | 'AccountUpdate'
+  | 'PasswordUpdate'
+  | 'InsertLatLong'
+  | 'BatteryUpdate'
+  | 'updatePush'
+  | 'FetchAppVersion';
+
+/** A request on its way. Exactly one of the two steps attached to it runs, once. */
+export class PendingRequest {
+  constructor(private readonly answer: Promise<ResponseEnvelope | undefined>) {}
+
+  then(onAnswer: (envelope: ResponseEnvelope) => void, onFailure: () => void): void {
+    void this.answer.then((envelope) => (envelope ? onAnswer(envelope) : onFailure()));
+  }
+}
+
+/**
+ * How a screen's request is treated: `show` shows the wait overlay before sending and hides it at
+ * the end; `hide` only hides it at the end (a fetch under the overlay shown at construction);
+ * `none` leaves it alone.
+ */
+export interface AnswerSteps {
+  overlay: 'show' | 'hide' | 'none';
+  /** Runs with the first entry when the request was carried out. */
+  success?: (entry: AnswerEntry) => void;
+  /** Runs on a transport failure, after the overlay is hidden. */
+  failure?: () => void;
+  /** Show the answer's `msg` in a bottom toast whatever its status, instead of the success step. */
+  toastEveryAnswer?: boolean;
+}
+
+const TOAST_MS = 2000;
+const WAIT_TEXT = 'Please wait...';
+
+export class CommonProvider {
+  readonly apiUrl: string;
+  private loading: WaitOverlay;
+  private loadingShows = false;
+
+  constructor(
+    baseAddress: string,
+    private readonly http: HttpClient,
+    private readonly overlays: Overlays,
+  ) {
+    this.apiUrl = `${baseAddress}api/app/`;
+    this.loading = this.prepareOverlay('default');
+  }
+
+  postMethod(dataArray: RequestBody, url: Endpoint): PendingRequest {
+    const answer = this.http.postJson(this.apiUrl + url, encodeBody(dataArray)).then(
+      (response) => readEnvelope(response),
+      () => undefined,
+    );
+    return new PendingRequest(answer);
+  }
+
+  /** Sends a request and treats its answer in the standard sequence. */
+  request(url: Endpoint, body: RequestBody, steps: AnswerSteps): void {
+    if (steps.overlay === 'show') this.loadingSpinner(true);
+    const hides = steps.overlay !== 'none';
+    this.postMethod(body, url).then(
+      (envelope) => {
+        if (hides) this.loadingSpinner(false);
+        const entry = envelope.data[0] as AnswerEntry;
+        if (steps.toastEveryAnswer) {
+          this.showToast('bottom', messageOf(entry));
+        } else if (isRefusal(entry)) {
+          this.showToast('bottom', messageOf(entry));
+        } else {
+          steps.success?.(entry);
+        }
+      },
+      () => {
+        if (hides) this.loadingSpinner(false);
+        steps.failure?.();
+      },
+    );
+  }
+
+  loadingSpinner(type: boolean): void {
+    if (type) {
+      if (this.loadingShows) return;
+      this.loadingShows = true;
+      this.loading.present();
+      return;
+    }
+    const shown = this.loading;
+    if (this.loadingShows) {
+      this.loadingShows = false;
+      shown.dismiss();
+    }
+    this.loading = this.prepareOverlay('bubbles');
+  }
+
+  showToast(position: ToastPosition, msg: string): void {
+    this.overlays.toast(msg, position, TOAST_MS);
+  }
+
+  showAlert(msg: string, type: string): void {
+    this.overlays.alert({ header: type, subHeader: msg, buttons: [{ text: 'OK' }] });
+  }
+
+  /**
+   * Great-circle distance in km between (lat1, long1) and (lat2, long2), in decimal degrees;
+   * coordinates from the service may come as numeric text.
+   */
+  calculateDistance(
+    lat1: number | string,
+    lat2: number | string,
+    long1: number | string,
+    long2: number | string,
+  ): number {
+    [lat1, lat2, long1, long2] = [Number(lat1), Number(lat2), Number(long1), Number(long2)];
+    const p = 0.017453292519943295;
+    const a =
+      0.5 -
+      Math.cos((lat1 - lat2) * p) / 2 +
+      (Math.cos(lat2 * p) * Math.cos(lat1 * p) * (1 - Math.cos((long1 - long2) * p))) / 2;
+    return 12742 * Math.asin(Math.sqrt(a));
+  }
+
+  private prepareOverlay(spinner: 'default' | 'bubbles'): WaitOverlay {
+    const overlay = this.overlays.createWaitOverlay(WAIT_TEXT, spinner);
+    // The back key can dismiss the overlay behind our back; a fresh one then serves the next show.
+    overlay.onDidDismiss(() => {
+      if (this.loading === overlay && this.loadingShows) {
+        this.loadingShows = false;
+        this.loading = this.prepareOverlay('bubbles');
+      }
+    });
+    return overlay;
+  }
+}

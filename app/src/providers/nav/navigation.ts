@@ -1,0 +1,80 @@
+import { iosTransitionAnimation } from '@ionic/core/components';
+import type { NavOptions } from '@ionic/core/components';
+
+export type StackName = 'root' | 'tab1' | 'tab2' | 'tab3';
+export type Direction = 'forward' | 'back';
+
+/** What the app needs of one navigation stack; the kit's `ion-nav` element provides it. */
+export interface NavStack {
+  push(page: HTMLElement, props: null, options: NavOptions): Promise<boolean>;
+  pop(options: NavOptions): Promise<boolean>;
+  setRoot(page: HTMLElement, props: null, options: NavOptions): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+}
+
+/** Every push, pop and new root slides the iOS way on every platform, in 800 ms. */
+export function standardTransition(direction: Direction): NavOptions {
+  return { animated: true, animationBuilder: iosTransitionAnimation, duration: 800, direction };
+}
+
+/**
+ * The root stack and, while the tab shell shows, one stack per tab. Screens move only through
+ * here, so every move carries the standard transition.
+ */
+export class Navigation {
+  private readonly stacks = new Map<StackName, NavStack>();
+  private selectedTab: StackName | undefined;
+
+  attach(name: StackName, stack: NavStack): void {
+    this.stacks.set(name, stack);
+  }
+
+  /** The tab shell went with its stacks. */
+  detachTabs(): void {
+    for (const name of ['tab1', 'tab2', 'tab3'] as const) this.stacks.delete(name);
+    this.selectedTab = undefined;
+  }
+
+  tabSelected(name: StackName): void {
+    this.selectedTab = name;
+  }
+
+  /** The selected tab's stack while the tab shell shows, else the root stack. */
+  activeStack(): StackName {
+    return this.selectedTab ?? 'root';
+  }
+
+  push(stack: StackName, page: HTMLElement): Promise<boolean> {
+    return this.stack(stack).push(page, null, standardTransition('forward'));
+  }
+
+  /** Pops with the back slide; on a stack that holds only its root it does nothing. */
+  async pop(stack: StackName): Promise<boolean> {
+    const target = this.stacks.get(stack);
+    if (!target || !(await target.canGoBack())) return false;
+    return target.pop(standardTransition('back'));
+  }
+
+  /** Replaces the whole stack; only the first root of a run asks for no transition. */
+  setRoot(stack: StackName, page: HTMLElement, direction: Direction | 'none'): Promise<boolean> {
+    const options: NavOptions =
+      direction === 'none' ? { animated: false } : standardTransition(direction);
+    return this.stack(stack).setRoot(page, null, options);
+  }
+
+  async canGoBack(stack: StackName): Promise<boolean> {
+    return (await this.stacks.get(stack)?.canGoBack()) ?? false;
+  }
+
+  /** The screen on top of a stack, if the stack exists and holds one. */
+  async topScreen(stack: StackName): Promise<HTMLElement | undefined> {
+    return (await this.stacks.get(stack)?.getActive())?.element;
+  }
+
+  private stack(name: StackName): NavStack {
+    const stack = this.stacks.get(name);
+    if (!stack) throw new Error(`navigation stack ${name} is not shown`);
+    return stack;
+  }
+}

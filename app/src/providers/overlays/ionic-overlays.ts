@@ -1,0 +1,110 @@
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
+import { iconName } from '../../app/icons';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  Overlays,
+  SpinnerStyle,
+  ToastPosition,
+  WaitOverlay,
+} from './overlays';
+
+type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+const OTHER_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-picker';
+
+/** Presented overlays of a kind, in the order they came up. */
+function presented(selector: string): OverlayElement[] {
+  return [...document.querySelectorAll<OverlayElement>(selector)].filter(
+    (element) => !element.classList.contains('overlay-hidden'),
+  );
+}
+
+class IonicWaitOverlay implements WaitOverlay {
+  private readonly element: Promise<HTMLIonLoadingElement>;
+
+  constructor(message: string, spinner: SpinnerStyle) {
+    this.element = loadingController.create({
+      message,
+      backdropDismiss: false,
+      ...(spinner === 'bubbles' ? { spinner: 'bubbles' as const } : {}),
+    });
+  }
+
+  present(): void {
+    void this.element.then((element) => element.present());
+  }
+
+  dismiss(): void {
+    void this.element.then((element) => element.dismiss());
+  }
+
+  onDidDismiss(listener: () => void): void {
+    void this.element.then((element) => element.onDidDismiss().then(listener));
+  }
+}
+
+export class IonicOverlays implements Overlays {
+  constructor(private readonly withIcons: () => boolean) {}
+
+  createWaitOverlay(message: string, spinner: SpinnerStyle): WaitOverlay {
+    return new IonicWaitOverlay(message, spinner);
+  }
+
+  toast(message: string, position: ToastPosition, durationMs: number): void {
+    void toastController
+      .create({ message, position, duration: durationMs })
+      .then((toast) => toast.present());
+  }
+
+  alert(options: AlertOptions): void {
+    void alertController
+      .create({
+        header: options.header,
+        subHeader: options.subHeader,
+        message: options.message,
+        inputs: options.inputs?.map((input) => ({ ...input, type: input.type ?? 'text' })),
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          handler: (values: Record<string, string> | undefined) => button.handler?.(values ?? {}),
+        })),
+        backdropDismiss: options.backdropDismiss ?? false,
+      })
+      .then((alert) => alert.present());
+  }
+
+  actionSheet(options: ActionSheetOptions): void {
+    const icons = this.withIcons();
+    void actionSheetController
+      .create({
+        header: options.header,
+        backdropDismiss: true,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          icon: icons && button.icon ? iconName(button.icon) : undefined,
+          handler: button.handler,
+        })),
+      })
+      .then((sheet) => sheet.present());
+  }
+
+  dismissTopmost(): boolean {
+    const candidates = [
+      presented('ion-loading').at(-1),
+      presented('ion-modal').at(-1),
+      presented('ion-toast').at(-1),
+      presented(OTHER_OVERLAYS).at(-1),
+    ];
+    const found = candidates.find((candidate) => candidate !== undefined);
+    if (!found) return false;
+    void found.dismiss(undefined, 'back-key');
+    return true;
+  }
+}

@@ -1,0 +1,60 @@
+import type { NavOptions } from '@ionic/core/components';
+import { createAppServices, definePages } from '../src/app/app-module';
+import type { AppServices } from '../src/app/app-services';
+import { FakeDevice } from '../src/platform/fake';
+import type { NavStack } from '../src/providers/nav/navigation';
+import { FakeOverlays } from '../src/providers/overlays/fake-overlays';
+
+/** A navigation stack that records its moves instead of animating them. */
+export class FakeNavStack implements NavStack {
+  readonly pages: HTMLElement[] = [];
+  readonly moves: { move: 'push' | 'pop' | 'setRoot'; page?: HTMLElement; options: NavOptions }[] =
+    [];
+
+  async push(page: HTMLElement, _props: null, options: NavOptions): Promise<boolean> {
+    this.pages.push(page);
+    this.moves.push({ move: 'push', page, options });
+    return true;
+  }
+
+  async pop(options: NavOptions): Promise<boolean> {
+    this.pages.pop();
+    this.moves.push({ move: 'pop', options });
+    return true;
+  }
+
+  async setRoot(page: HTMLElement, _props: null, options: NavOptions): Promise<boolean> {
+    this.pages.splice(0, this.pages.length, page);
+    this.moves.push({ move: 'setRoot', page, options });
+    return true;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.pages.length > 1;
+  }
+
+  async getActive(): Promise<{ element?: HTMLElement } | undefined> {
+    const element = this.pages.at(-1);
+    return element ? { element } : undefined;
+  }
+}
+
+export interface Harness {
+  device: FakeDevice;
+  overlays: FakeOverlays;
+  app: AppServices;
+  root: FakeNavStack;
+}
+
+export function createHarness(): Harness {
+  definePages();
+  const device = new FakeDevice();
+  const overlays = new FakeOverlays();
+  const app = createAppServices(device.services(), overlays);
+  const root = new FakeNavStack();
+  app.navigation.attach('root', root);
+  return { device, overlays, app, root };
+}
+
+/** Lets pending promise steps run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

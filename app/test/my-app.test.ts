@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import { addressLine } from '../src/app/location-reporting';
+import { MyApp } from '../src/app/my-app';
+import { LoginPage } from '../src/pages/login/login-page';
+import { TabsPage } from '../src/pages/tabs/tabs-page';
+import type { GeocoderRecord } from '../src/platform/services';
+import { createHarness, settle, type Harness } from './harness';
+
+function start(record?: Record<string, unknown>): Harness & { myApp: MyApp } {
+  const harness = createHarness();
+  if (record) harness.device.store.values.set('logindetails', JSON.stringify(record));
+  const myApp = new MyApp(harness.app, document.createElement('div'));
+  harness.app.navigation.attach('root', harness.root);
+  return { ...harness, myApp };
+}
+
+async function ready(harness: Harness): Promise<void> {
+  harness.device.ready.resolve();
+  await settle();
+}
+
+describe('start-up', () => {
+  it('asks for the app version first, with an empty body, even before the platform is ready', () => {
+    const { device } = start();
+    expect(device.http.sent.map((request) => request.body)).toEqual(['{}']);
+    expect(device.http.sent[0]?.url).toMatch(/api\/app\/FetchAppVersion$/);
+    expect(device.calls).toEqual([]);
+  });
+
+  it('starts the device services in order once the platform is ready', async () => {
+    const harness = start();
+    await ready(harness);
+    expect(harness.device.calls).toEqual([
+      'backgroundMode.enable',
+      'gps.isAvailable',
+      'backgroundLocation.configure',
+      'backgroundLocation.start',
+      'battery.onChange',
+      'push.subscribeToTopic',
+      'push.onMessage',
+      'statusBar.styleDefault',
+      'splash.hide',
+    ]);
+    expect(harness.device.topics).toEqual(['marketing']);
+    expect(harness.device.locationSettings).toMatchObject({
+      locationProvider: 1,
+      desiredAccuracy: 0,
+      distanceFilter: 1,
+      stopOnTerminate: false,
+      notificationTitle: 'Background tracking',
+      notificationText: 'enabled',
+    });
+  });
+
+  it('opens the login screen without a record and sends no push token', async () => {
+    const harness = start();
+    await ready(harness);
+    expect(harness.myApp.rootPage).toBe(LoginPage);
+    expect(harness.root.pages[0]).toBeInstanceOf(LoginPage);
+    expect(harness.root.moves[0]?.options).toEqual({ animated: false });
+    expect(harness.device.calls).not.toContain('push.getToken');
+  });
+
+  it('opens the tab shell with a record and reports the push token once', async () => {
+    const harness = start({ status: 1, _msid: 'm1' });
+    await ready(harness);
+    expect(harness.root.pages[0]).toBeInstanceOf(TabsPage);
+    harness.device.token.resolve('tok');
+    await settle();
+    expect(harness.device.http.to('updatePush').map((request) => request.body)).toEqual([
+      '{"pushid":"tok","_msid":"m1"}',
+    ]);
+  });
+});
+
+describe('reports follow whoever is logged in now', () => {
+  it('carries the new identifier after a login in the run, and reports the token for it', async () => {
+    const harness = start();
+    await ready(harness);
+    harness.device.emitBattery({ level: 40, isPlugged: false });
+    harness.app.login.write({ status: 1, _msid: 'new' });
+    harness.device.token.resolve('tok');
+    harness.device.emitBattery({ level: 41, isPlugged: true });
+    await settle();
+    expect(harness.device.http.to('BatteryUpdate').map((request) => request.json)).toEqual([
+      { _msid: '', BatteryPer: 40, IsPlugged: false },
+      { _msid: 'new', BatteryPer: 41, IsPlugged: true },
+    ]);
+    expect(harness.device.http.last('updatePush').json).toEqual({ pushid: 'tok', _msid: 'new' });
+  });
+
+  it('carries the empty text after a logout', async () => {
+    const harness = start({ _msid: 'old' });
+    await ready(harness);
+    harness.device.geocode = async () => [{ thoroughfare: 'Main St', countryName: 'Ireland' }];
+    harness.app.login.write(null);
+    harness.device.deliverPosition({ latitude: 53.3, longitude: -6.2 });
+    await settle();
+    expect(harness.device.http.last('InsertLatLong').json).toEqual({
+      _msid: '',
+      Lat: 53.3,
+      Long: -6.2,
+      Address: ', Main St     Ireland',
+      WaitingTime: '7',
+    });
+  });
+});
+
+describe('positions', () => {
+  const full: GeocoderRecord = {
+    subThoroughfare: '12',
+    thoroughfare: 'High Street',
+    subLocality: 'Old Town',
+    subAdministrativeArea: 'Midlothian',
+    postalCode: 'EH1 1AA',
+    administrativeArea: 'Scotland',
+    countryName: 'United Kingdom',
+  };
+
+  it.each<[string, GeocoderRecord, string]>([
+    ['every field', full, '12, High Street Old Town Midlothian EH1 1AA Scotland United Kingdom'],
+    [
+      'street and country only',
+      { thoroughfare: 'Rue Neuve', countryName: 'Belgium' },
+      ', Rue Neuve     Belgium',
+    ],
+    ['no field', {}, ',      '],
+    ['blanks are kept', { thoroughfare: ' A ', countryName: 'B ' }, ',  A      B '],
+  ])('address line with %s', (_case, record, line) => {
+    expect(addressLine(record)).toBe(line);
+  });
+
+  it('uses the first of several records, and finishes each delivery at once', async () => {
+    const harness = start({ _msid: 'm' });
+    await ready(harness);
+    harness.device.geocode = async () => [full, { countryName: 'Elsewhere' }];
+    harness.device.deliverPosition({ latitude: 55.95, longitude: -3.19 });
+    expect(harness.device.finishedDeliveries).toBe(1);
+    await settle();
+    expect(harness.device.http.to('InsertLatLong').map((request) => request.json.Address)).toEqual([
+      addressLine(full),
+    ]);
+  });
+
+  it.each<[string, () => Promise<GeocoderRecord[]>]>([
+    ['finds nothing', async () => []],
+    ['fails', async () => Promise.reject(new Error('offline'))],
+  ])('sends nothing when the geocoder %s, and writes the debug log', async (_case, geocode) => {
+    const harness = start({ _msid: 'm' });
+    await ready(harness);
+    harness.device.geocode = geocode;
+    harness.device.deliverPosition({ latitude: 1, longitude: 2 });
+    await settle();
+    expect(harness.device.http.to('InsertLatLong')).toHaveLength(0);
+    expect(harness.device.debugLines).toHaveLength(1);
+  });
+});
+
+describe('GPS check', () => {
+  it.each<[string, boolean | Error | string, boolean, string[], string[]]>([
+    ['available', true, true, [], []],
+    ['unavailable, request allowed', false, true, ['accuracy.requestHighAccuracy'], []],
+    ['unavailable, request not allowed', false, false, [], []],
+    ['failing with a text', 'denied', true, [], ['"denied"']],
+  ])('%s', async (_case, answer, allowed, requests, alerts) => {
+    const harness = start();
+    harness.device.canRequestAccuracy = allowed;
+    await ready(harness);
+    if (typeof answer === 'boolean') harness.device.gpsAnswer.resolve(answer);
+    else harness.device.gpsAnswer.reject(answer);
+    await settle();
+    expect(harness.device.calls.filter((call) => call.startsWith('accuracy'))).toEqual(requests);
+    expect(harness.device.plainAlerts).toEqual(alerts);
+    expect(harness.device.calls).toContain('backgroundLocation.start');
+  });
+});
+
+describe('push', () => {
+  it('shows every message in an alert, tapped or not, empty fields as empty text', async () => {
+    const harness = start();
+    await ready(harness);
+    harness.device.emitPush({ title: 'Anna', body: 'Dinner!', wasTapped: true });
+    harness.device.emitPush({ wasTapped: false });
+    expect(harness.overlays.alerts).toEqual([
+      { header: 'Anna', subHeader: 'Dinner!', buttons: [{ text: 'OK' }] },
+      { header: '', subHeader: '', buttons: [{ text: 'OK' }] },
+    ]);
+  });
+
+  it('shows a failed topic subscription in a plain alert', async () => {
+    const harness = start();
+    await ready(harness);
+    harness.device.topicAnswer.reject(new Error('topic refused'));
+    await settle();
+    expect(harness.device.plainAlerts).toEqual(['topic refused']);
+  });
+});
+
+describe('version gate', () => {
+  it.each<[string, Record<string, unknown> | 'offline', boolean]>([
+    ['the same version', { status: 1, appversion: '1.0.2' }, false],
+    ['a newer version', { status: 1, appversion: '1.0.3' }, true],
+    ['an older version', { status: 1, appversion: '1.0.1' }, true],
+    ['the version with a trailing space', { status: 1, appversion: '1.0.2 ' }, true],
+    ['a refusal without a version', { status: 0, msg: 'nope' }, false],
+    ['an empty version', { status: 1, appversion: '' }, false],
+    ['no answer', 'offline', false],
+  ])('%s: dialog %s', async (_case, answer, dialog) => {
+    const harness = start();
+    if (answer === 'offline') harness.device.http.fail('FetchAppVersion');
+    else harness.device.http.answer('FetchAppVersion', answer);
+    await settle();
+    expect(harness.overlays.alerts.map((alert) => alert.header)).toEqual(
+      dialog ? ['New Version'] : [],
+    );
+    expect(harness.overlays.toasts).toEqual([]);
+  });
+
+  it('opens the store on every Update and stays open', async () => {
+    const harness = start();
+    harness.device.http.answer('FetchAppVersion', { appversion: '2.0.0' });
+    await settle();
+    const dialog = harness.overlays.alerts[0];
+    if (!dialog) throw new Error('no dialog');
+    expect(dialog.message).toBe('New version is available.Do you want to update ?');
+    harness.overlays.tap(dialog, 'Update');
+    harness.overlays.tap(dialog, 'Update');
+    expect(harness.device.opened).toHaveLength(2);
+    expect(harness.overlays.open).toContain(dialog);
+  });
+});
