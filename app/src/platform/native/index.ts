@@ -58,7 +58,13 @@ export function createNativeDeviceServices(): DeviceServices {
       open: (listingId) => location.assign(`market://details?id=${encodeURIComponent(listingId)}`),
     },
     statusBar: { styleDefault: () => void StatusBar.setStyle({ style: Style.Light }) },
-    splash: { hide: () => void SplashScreen.hide() },
+    // The start page's own splash element is there in the app too.
+    splash: {
+      hide: () => {
+        void SplashScreen.hide();
+        document.getElementById('splash')?.remove();
+      },
+    },
     webPageViewer: { open: (url) => void Browser.open({ url }) },
     dialogs: new WebSystemDialogs(),
     shell: {
