@@ -68,7 +68,7 @@ export class IonicOverlays implements Overlays {
         header: options.header,
         subHeader: options.subHeader,
         message: options.message,
-        inputs: options.inputs?.map((input) => ({ ...input, type: input.type ?? 'text' })),
+        inputs: (options.inputs ?? []).map((input) => ({ ...input, type: input.type ?? 'text' })),
         buttons: options.buttons.map((button) => ({
           text: button.text,
           role: button.role,
