@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { logIn, openApp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
-import { bodyOf, entryOf, isPostTo, pageMsid, twoInACircle } from './circle.js';
+import { answerStatus, bodyOf, entryOf, isPostTo, pageMsid, twoInACircle } from './circle.js';
 
 let service: RunningService;
 test.beforeAll(async () => {
@@ -57,8 +57,7 @@ test('battery changes are reported and reach the other members of the circle', a
       BatteryPer: Math.round(level * 100),
       IsPlugged: charging,
     });
-    const answer = await (await sent.response())?.json();
-    expect(answer.data[0].status).toBe(1);
+    expect(await answerStatus(sent)).toBe(1);
   }
 
   expect(await entryOf(service, member, circleId, owner.account.Name)).toMatchObject({

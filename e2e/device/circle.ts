@@ -68,3 +68,11 @@ export const bodyOf = (request: Request): Record<string, unknown> =>
 
 export const isPostTo = (request: Request, endpoint: string): boolean =>
   request.method() === 'POST' && new URL(request.url()).pathname === `/api/app/${endpoint}`;
+
+/** The `status` of the first entry of the answer to a request the page sent. */
+export async function answerStatus(request: Request): Promise<unknown> {
+  const response = await request.response();
+  if (!response) throw new Error(`${request.url()} got no answer`);
+  const envelope = (await response.json()) as { data: { status?: unknown }[] };
+  return envelope.data[0]?.status;
+}
