@@ -1,35 +1,47 @@
 import { settings } from '../../app/settings';
 import type { DeviceServices } from '../services';
+import { WebBackgroundLocation } from './background-location';
+import { WebBatteryStatus, type GetBattery } from './battery';
+import { WebCamera } from './camera';
+import { WebCurrentPosition } from './current-position';
+import { WebDeviceIdentity } from './device-id';
 import { WebSystemDialogs } from './dialogs';
+import { ServiceReverseGeocoder } from './geocoder';
+import { WebGpsAvailability } from './gps';
 import { WebHttpClient } from './http';
+import { encodeJpeg } from './image';
+import { WebPushMessaging } from './push';
+import { WebShareSheet } from './share';
 import { WebShell } from './shell';
 import { WebKeyValueStore } from './store';
 
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
-const unavailable = <T>(what: string): Promise<T> =>
-  Promise.reject(new Error(`${what} is not available in this browser build yet`));
+type BatteryNavigator = Navigator & { getBattery?: GetBattery };
 
-/** The web set. Services without a web implementation yet do nothing and never claim success. */
+/** The browser set. What a page cannot do (status bar, background mode) is left undone. */
 export function createWebDeviceServices(): DeviceServices {
+  const nav: BatteryNavigator = navigator;
+  const geolocation = 'geolocation' in nav ? nav.geolocation : undefined;
+  const http = new WebHttpClient();
+  const base = settings.ServiceBaseAddress;
   return {
     store: new WebKeyValueStore(),
-    http: new WebHttpClient(),
+    http,
     platform: { ready: () => Promise.resolve() },
     backgroundMode: { enable: () => undefined },
-    gps: { isAvailable: never },
-    accuracy: { canRequest: () => Promise.resolve(false), requestHighAccuracy: never },
-    backgroundLocation: {
-      configure: () => Promise.resolve(),
-      start: () => Promise.resolve(),
-      finish: () => undefined,
+    gps: new WebGpsAvailability(geolocation, nav.permissions),
+    // A browser has no location mode to switch, so no request is ever offered.
+    accuracy: {
+      canRequest: () => Promise.resolve(false),
+      requestHighAccuracy: () => Promise.resolve(),
     },
-    currentPosition: { getCurrentPosition: () => unavailable('Location') },
-    geocoder: { reverseGeocode: () => unavailable('The geocoder') },
-    battery: { onChange: () => undefined },
-    push: { getToken: never, subscribeToTopic: never, onMessage: () => undefined },
-    camera: { getPicture: () => unavailable('The camera') },
-    device: { uniqueId: () => unavailable('The device identifier') },
-    share: { share: () => unavailable('Sharing') },
+    backgroundLocation: new WebBackgroundLocation(geolocation),
+    currentPosition: new WebCurrentPosition(geolocation),
+    geocoder: new ServiceReverseGeocoder(http, base, nav.language),
+    battery: new WebBatteryStatus(nav.getBattery?.bind(nav)),
+    push: new WebPushMessaging(http, base, localStorage, (url) => new EventSource(url)),
+    camera: new WebCamera(document, encodeJpeg),
+    device: new WebDeviceIdentity(localStorage),
+    share: new WebShareSheet(nav),
     appStore: { open: () => void window.open(settings.StoreListingLink, '_blank') },
     statusBar: { styleDefault: () => undefined },
     splash: { hide: () => document.getElementById('splash')?.remove() },

@@ -1,0 +1,5 @@
+package app.kinloop.circles;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

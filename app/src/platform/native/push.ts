@@ -1,0 +1,60 @@
+import type { FCMPlugin } from '@capacitor-community/fcm';
+import type {
+  PushNotificationsPlugin,
+  PushNotificationSchema,
+} from '@capacitor/push-notifications';
+import type { PushMessage, PushMessaging } from '../services';
+
+/** A message opened from the notification list carries only its data, not its notification. */
+function textOf(data: unknown, key: string): string | undefined {
+  const value: unknown =
+    typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Firebase Cloud Messaging: the push plugin asks for the notification permission and carries
+ * the messages, the FCM plugin gives the token and subscribes to topics.
+ */
+export class PluginPushMessaging implements PushMessaging {
+  private registered: Promise<void> | undefined;
+
+  constructor(
+    private readonly notifications: PushNotificationsPlugin,
+    private readonly fcm: FCMPlugin,
+  ) {}
+
+  async getToken(): Promise<string> {
+    await this.register();
+    return (await this.fcm.getToken()).token;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    await this.register();
+    await this.fcm.subscribeTo({ topic });
+  }
+
+  onMessage(listener: (message: PushMessage) => void): void {
+    const deliver = (notification: PushNotificationSchema, wasTapped: boolean) =>
+      listener({
+        title: notification.title ?? textOf(notification.data, 'title'),
+        body: notification.body ?? textOf(notification.data, 'body'),
+        wasTapped,
+      });
+    void this.notifications.addListener('pushNotificationReceived', (notification) =>
+      deliver(notification, false),
+    );
+    void this.notifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+      deliver(notification, true),
+    );
+    this.register().catch(() => undefined);
+  }
+
+  /** Once per run; a refused notification permission still lets messages reach the app. */
+  private register(): Promise<void> {
+    this.registered ??= this.notifications
+      .requestPermissions()
+      .then(() => this.notifications.register());
+    return this.registered;
+  }
+}

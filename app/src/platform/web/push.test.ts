@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpClient, HttpResponse, PushMessage } from '../services';
+import { WebPushMessaging } from './push';
+
+const BASE = 'https://circles.test/';
+
+/** Answers by path; records every request body. */
+class StubHttp implements HttpClient {
+  readonly requests: { path: string; body: string }[] = [];
+  constructor(readonly answers: Record<string, HttpResponse | Error>) {}
+
+  async postJson(url: string, body: string): Promise<HttpResponse> {
+    const path = url.slice(BASE.length);
+    this.requests.push({ path, body });
+    const answer = this.answers[path];
+    if (!answer) throw new Error(`unexpected request to ${path}`);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+const ok = (value: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(value) });
+
+function setUp(answers: Record<string, HttpResponse | Error>, storage = new Map<string, string>()) {
+  const http = new StubHttp({
+    'api/push/register': ok({ token: 'wp_new' }),
+    'api/push/subscribe': ok({ ok: true }),
+    ...answers,
+  });
+  const streams: { url: string; target: EventTarget }[] = [];
+  const store = {
+    getItem: (key: string) => storage.get(key) ?? null,
+    setItem: (key: string, value: string) => void storage.set(key, value),
+  } as Storage;
+  const push = new WebPushMessaging(http, BASE, store, (url) => {
+    const target = new EventTarget();
+    streams.push({ url, target });
+    return target;
+  });
+  const send = (data: string) => {
+    for (const { target } of streams) target.dispatchEvent(new MessageEvent('message', { data }));
+  };
+  return { push, http, streams, storage, send };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('web push messaging', () => {
+  it('registers once, keeps the token, subscribes with it and opens one event stream', async () => {
+    const { push, http, streams, storage } = setUp({});
+    const [token] = await Promise.all([push.getToken(), push.subscribeToTopic('marketing')]);
+    await push.subscribeToTopic('marketing');
+    expect(token).toBe('wp_new');
+    expect(http.requests).toEqual([
+      { path: 'api/push/register', body: '{}' },
+      { path: 'api/push/subscribe', body: '{"token":"wp_new","topic":"marketing"}' },
+      { path: 'api/push/subscribe', body: '{"token":"wp_new","topic":"marketing"}' },
+    ]);
+    expect(streams.map((stream) => stream.url)).toEqual([`${BASE}api/push/events?token=wp_new`]);
+    expect([...storage.values()]).toEqual(['wp_new']);
+  });
+
+  it('reuses a kept token without registering again', async () => {
+    const first = setUp({});
+    await first.push.getToken();
+    const again = setUp({}, first.storage);
+    expect(await again.push.getToken()).toBe('wp_new');
+    expect(again.http.requests).toEqual([]);
+    expect(again.streams).toHaveLength(1);
+  });
+
+  it('opens the stream for a listener alone and hands every message to every listener', async () => {
+    const { push, streams, send } = setUp({});
+    const first: PushMessage[] = [];
+    const second: PushMessage[] = [];
+    push.onMessage((message) => first.push(message));
+    push.onMessage((message) => second.push(message));
+    await settle();
+    expect(streams).toHaveLength(1);
+    send('{"title":"Poke","body":"Ann poked you"}');
+    send('not json');
+    send('{"body":42}');
+    const expected = [
+      { title: 'Poke', body: 'Ann poked you', wasTapped: false },
+      { title: undefined, body: undefined, wasTapped: false },
+    ];
+    expect(first).toEqual(expected);
+    expect(second).toEqual(expected);
+  });
+
+  it('rejects a refused subscription with a text', async () => {
+    const { push } = setUp({ 'api/push/subscribe': { status: 400, body: '{}' } });
+    await expect(push.subscribeToTopic('marketing')).rejects.toBe(
+      'Subscribing to the topic "marketing" failed (HTTP 400).',
+    );
+  });
+
+  it.each([
+    ['a refusal', { status: 503, body: '' }],
+    ['an answer without a token', ok({ ok: true })],
+    ['no answer at all', new Error('offline')],
+  ])('fails to get a token on %s, and the next need tries again', async (_case, answer) => {
+    const storage = new Map<string, string>();
+    const failing = setUp({ 'api/push/register': answer }, storage);
+    await expect(failing.push.getToken()).rejects.toBeDefined();
+    expect(failing.streams).toEqual([]);
+    expect(storage.size).toBe(0);
+    failing.http.answers['api/push/register'] = ok({ token: 'wp_later' });
+    expect(await failing.push.getToken()).toBe('wp_later');
+    expect(failing.streams).toHaveLength(1);
+  });
+});

@@ -1,0 +1,111 @@
+import type { HttpClient, PushMessage, PushMessaging } from '../services';
+
+const TOKEN_KEY = 'circles.webPushToken';
+
+/** Opens the server-sent event stream at the address; EventSource in the browser. */
+export type OpenEventStream = (url: string) => EventTarget;
+
+/**
+ * The service's own web push channel: a token from `register`, topics by `subscribe`, and the
+ * messages as server-sent events. The stream opens as soon as anything needs the token, so
+ * topic messages arrive whether or not anybody is logged in.
+ */
+export class WebPushMessaging implements PushMessaging {
+  private token: Promise<string> | undefined;
+  private readonly listeners: ((message: PushMessage) => void)[] = [];
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly serviceBaseAddress: string,
+    private readonly storage: Storage,
+    private readonly openStream: OpenEventStream,
+  ) {}
+
+  getToken(): Promise<string> {
+    return this.connect();
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    const token = await this.connect();
+    const answer = await this.http.postJson(
+      this.address('api/push/subscribe'),
+      JSON.stringify({ token, topic }),
+    );
+    if (!isSuccess(answer.status)) {
+      throw `Subscribing to the topic "${topic}" failed (HTTP ${answer.status}).`;
+    }
+  }
+
+  onMessage(listener: (message: PushMessage) => void): void {
+    this.listeners.push(listener);
+    this.connect().catch(() => undefined);
+  }
+
+  private connect(): Promise<string> {
+    this.token ??= this.obtainToken().then(
+      (token) => {
+        this.listen(token);
+        return token;
+      },
+      (error: unknown) => {
+        // A later need tries again rather than inheriting this failure.
+        this.token = undefined;
+        throw error;
+      },
+    );
+    return this.token;
+  }
+
+  private async obtainToken(): Promise<string> {
+    const stored = this.storage.getItem(TOKEN_KEY);
+    if (stored) return stored;
+    const answer = await this.http.postJson(this.address('api/push/register'), '{}');
+    const token = isSuccess(answer.status) ? readToken(answer.body) : undefined;
+    if (!token) throw `The push channel gave no token (HTTP ${answer.status}).`;
+    this.storage.setItem(TOKEN_KEY, token);
+    return token;
+  }
+
+  private listen(token: string): void {
+    const stream = this.openStream(
+      this.address(`api/push/events?token=${encodeURIComponent(token)}`),
+    );
+    stream.addEventListener('message', (event) => {
+      const message = readMessage((event as MessageEvent<unknown>).data);
+      if (!message) return;
+      for (const listener of this.listeners) listener(message);
+    });
+  }
+
+  private address(path: string): string {
+    return `${this.serviceBaseAddress}${path}`;
+  }
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function parseObject(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readToken(body: string): string | undefined {
+  const token = parseObject(body)?.['token'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+function readMessage(data: unknown): PushMessage | undefined {
+  const fields = parseObject(data);
+  if (!fields) return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  return { title: text(fields['title']), body: text(fields['body']), wasTapped: false };
+}

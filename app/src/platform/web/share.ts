@@ -1,0 +1,54 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type { ShareRequest, ShareSheet } from '../services';
+
+export interface ShareNavigator {
+  share?: (data: ShareData) => Promise<void>;
+  clipboard?: Pick<Clipboard, 'writeText'>;
+}
+
+/** Shows the text to share with a way to copy it; resolves when the dialog closes. */
+export type CopyDialog = (title: string, text: string, copy: () => Promise<void>) => Promise<void>;
+
+/** The browser's share sheet where there is one, otherwise a dialog to copy the text from. */
+export class WebShareSheet implements ShareSheet {
+  constructor(
+    private readonly navigator: ShareNavigator,
+    private readonly showCopyDialog: CopyDialog = ionicCopyDialog,
+  ) {}
+
+  async share(request: ShareRequest): Promise<void> {
+    if (this.navigator.share) {
+      await this.navigator.share({
+        title: request.subject,
+        text: request.message,
+        url: request.url,
+      });
+      return;
+    }
+    const text = [request.message, request.url].filter((part) => part !== '').join(' ');
+    await this.showCopyDialog(request.subject, text, async () => {
+      await this.navigator.clipboard?.writeText(text);
+    });
+  }
+}
+
+/** Ionic renders `header` and `message` as text, so outside texts cannot inject markup. */
+export async function ionicCopyDialog(
+  title: string,
+  text: string,
+  copy: () => Promise<void>,
+): Promise<void> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: title,
+    message: text,
+    backdropDismiss: false,
+    buttons: [
+      { text: 'Copy', handler: () => void copy().catch(() => undefined) },
+      { text: 'Close', role: 'cancel' },
+    ],
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+}

@@ -1,0 +1,67 @@
+import { expect, test } from '@playwright/test';
+import { logIn, openApp } from '../support/app.js';
+import { RunningService } from '../support/service.js';
+import { answerStatus, bodyOf, entryOf, isPostTo, pageMsid, twoInACircle } from './circle.js';
+
+let service: RunningService;
+test.beforeAll(async () => {
+  service = await RunningService.start();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+/** A battery the test drives, in place of the browser's own. */
+function stubBattery(): void {
+  const battery = Object.assign(new EventTarget(), { level: 0.8, charging: false });
+  Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(battery) });
+  Object.assign(window, {
+    setBattery(level: number, charging: boolean) {
+      const levelChanged = level !== battery.level;
+      const chargingChanged = charging !== battery.charging;
+      battery.level = level;
+      battery.charging = charging;
+      if (levelChanged) battery.dispatchEvent(new Event('levelchange'));
+      if (chargingChanged) battery.dispatchEvent(new Event('chargingchange'));
+    },
+  });
+}
+
+type BatteryWindow = Window & { setBattery: (level: number, charging: boolean) => void };
+
+test('battery changes are reported and reach the other members of the circle', async ({ page }) => {
+  const { owner, member, circleId } = await twoInACircle(service);
+  await page.addInitScript(stubBattery);
+  const atStart = page.waitForRequest((request) => isPostTo(request, 'BatteryUpdate'));
+  await openApp(page, service);
+  expect(bodyOf(await atStart)).toMatchObject({ BatteryPer: 80, IsPlugged: false });
+
+  await logIn(page, owner.account.PhoneNo, owner.account.Password);
+  await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  const msid = await pageMsid(page);
+
+  for (const [level, charging] of [
+    [0.42, false],
+    [0.42, true],
+    [0.431, true],
+    [0.431, false],
+  ] as const) {
+    const report = page.waitForRequest((request) => isPostTo(request, 'BatteryUpdate'));
+    await page.evaluate(([l, c]) => (window as unknown as BatteryWindow).setBattery(l, c), [
+      level,
+      charging,
+    ] as const);
+    const sent = await report;
+    expect(bodyOf(sent)).toEqual({
+      _msid: msid,
+      BatteryPer: Math.round(level * 100),
+      IsPlugged: charging,
+    });
+    expect(await answerStatus(sent)).toBe(1);
+  }
+
+  expect(await entryOf(service, member, circleId, owner.account.Name)).toMatchObject({
+    BatteryPer: 43,
+    IsPlugged: false,
+  });
+});

@@ -1,0 +1,78 @@
+import { expect, type Page, type Request } from '@playwright/test';
+import { signUp, type Account } from '../support/app.js';
+import type { RunningService } from '../support/service.js';
+
+export interface Member {
+  account: Account;
+  msid: string;
+}
+
+/** Logs an account in on the service directly, as another phone would. */
+export async function sessionOf(service: RunningService, account: Account): Promise<string> {
+  const entry = await service.post('UserLogin', {
+    PhoneNo: account.PhoneNo,
+    Password: account.Password,
+  });
+  expect(entry.status, String(entry.msg)).toBe(1);
+  return String(entry._msid);
+}
+
+/** Two fresh accounts in one circle: the first made it, the second joined with its code. */
+export async function twoInACircle(
+  service: RunningService,
+): Promise<{ owner: Member; member: Member; circleId: number }> {
+  const owner = await signUp(service, 'Olive Owner');
+  const member = await signUp(service, 'Max Member');
+  const ownerMsid = await sessionOf(service, owner);
+  const memberMsid = await sessionOf(service, member);
+  const created = await service.post('CreateCircle', { _msid: ownerMsid, CircleName: 'Family' });
+  expect(created.status, String(created.msg)).toBe(1);
+  const circles = await service.post('FetchCircle', { _msid: ownerMsid });
+  const circle = (circles.details as { CircleId: number; CircleCode: string }[])[0];
+  if (!circle) throw new Error('the new circle is not listed');
+  const joined = await service.post('CreateCircleMember', {
+    _msid: memberMsid,
+    CircleCode: circle.CircleCode,
+  });
+  expect(joined.status, String(joined.msg)).toBe(1);
+  return {
+    owner: { account: owner, msid: ownerMsid },
+    member: { account: member, msid: memberMsid },
+    circleId: circle.CircleId,
+  };
+}
+
+/** The entry of one member in another member's `FetchMemberCircle` answer. */
+export async function entryOf(
+  service: RunningService,
+  viewer: Member,
+  circleId: number,
+  name: string,
+): Promise<Record<string, unknown> | undefined> {
+  const answer = await service.post('FetchMemberCircle', {
+    _msid: viewer.msid,
+    CircleId: circleId,
+  });
+  const details = answer.details as Record<string, unknown>[];
+  return details.find((entry) => entry.LoginName === name);
+}
+
+/** The login identifier the page keeps in its login record. */
+export async function pageMsid(page: Page): Promise<string> {
+  const record = await page.evaluate(() => localStorage.getItem('logindetails'));
+  return String((JSON.parse(record ?? '{}') as { _msid?: unknown })._msid);
+}
+
+export const bodyOf = (request: Request): Record<string, unknown> =>
+  JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+
+export const isPostTo = (request: Request, endpoint: string): boolean =>
+  request.method() === 'POST' && new URL(request.url()).pathname === `/api/app/${endpoint}`;
+
+/** The `status` of the first entry of the answer to a request the page sent. */
+export async function answerStatus(request: Request): Promise<unknown> {
+  const response = await request.response();
+  if (!response) throw new Error(`${request.url()} got no answer`);
+  const envelope = (await response.json()) as { data: { status?: unknown }[] };
+  return envelope.data[0]?.status;
+}

@@ -1,0 +1,81 @@
+import { expect, test, type Page } from '@playwright/test';
+import { logIn, openApp } from '../support/app.js';
+import { RunningService } from '../support/service.js';
+import { answerStatus, bodyOf, entryOf, isPostTo, pageMsid, twoInACircle } from './circle.js';
+
+let service: RunningService;
+test.beforeAll(async () => {
+  service = await RunningService.start();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+const EDINBURGH = { latitude: 55.9533, longitude: -3.1883 };
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+
+test.use({ geolocation: EDINBURGH, permissions: ['geolocation'] });
+
+interface GeocoderRecord {
+  subThoroughfare?: string;
+  thoroughfare?: string;
+  subLocality?: string;
+  subAdministrativeArea?: string;
+  postalCode?: string;
+  administrativeArea?: string;
+  countryName?: string;
+}
+
+/** The line the phone must build from the service's first record for the position. */
+async function expectedLine(position: typeof PARIS): Promise<string> {
+  const response = await fetch(`${service.url}api/geocode/reverse`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ lat: position.latitude, lng: position.longitude, maxResults: 5 }),
+  });
+  const { results } = (await response.json()) as { results: GeocoderRecord[] };
+  const r = results[0];
+  if (!r) throw new Error('the service found no address');
+  expect(r.countryName).toBeTruthy();
+  const f = (value: string | undefined) => value ?? '';
+  return `${f(r.subThoroughfare)}, ${f(r.thoroughfare)} ${f(r.subLocality)} ${f(r.subAdministrativeArea)} ${f(r.postalCode)} ${f(r.administrativeArea)} ${f(r.countryName)}`;
+}
+
+const nextPositionReport = (page: Page) =>
+  page.waitForRequest((request) => isPostTo(request, 'InsertLatLong'));
+
+test('a moving phone reports its positions with their address lines, and the circle sees them', async ({
+  page,
+  context,
+}) => {
+  const { owner, member, circleId } = await twoInACircle(service);
+  const atStart = nextPositionReport(page);
+  await openApp(page, service);
+  expect(bodyOf(await atStart)).toMatchObject({
+    Lat: EDINBURGH.latitude,
+    Long: EDINBURGH.longitude,
+    Address: await expectedLine(EDINBURGH),
+    WaitingTime: '7',
+  });
+
+  await logIn(page, owner.account.PhoneNo, owner.account.Password);
+  await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  const msid = await pageMsid(page);
+
+  const moved = nextPositionReport(page);
+  await context.setGeolocation(PARIS);
+  const report = await moved;
+  expect(bodyOf(report)).toEqual({
+    _msid: msid,
+    Lat: PARIS.latitude,
+    Long: PARIS.longitude,
+    Address: await expectedLine(PARIS),
+    WaitingTime: '7',
+  });
+  expect(await answerStatus(report)).toBe(1);
+
+  expect(await entryOf(service, member, circleId, owner.account.Name)).toMatchObject({
+    Lat: PARIS.latitude,
+    Long: PARIS.longitude,
+  });
+});

@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from '../support/app.js';
+import { RunningService } from '../support/service.js';
+import { isPostTo } from './circle.js';
+
+const STORE_LINK = /^https:\/\/play\.google\.com\/store\/apps\/details\?id=app\.kinloop\.circles$/;
+
+const versionDialog = (page: Page) => page.locator('ion-alert', { hasText: 'New Version' });
+const loginScreen = (page: Page) => page.locator('input[placeholder="Phone No / Email ID"]');
+
+/** Opens the app and waits until the version answer has been handled. */
+async function openAndAnswer(page: Page, service: RunningService): Promise<void> {
+  const answered = page.waitForResponse((response) =>
+    isPostTo(response.request(), 'FetchAppVersion'),
+  );
+  await openApp(page, service);
+  await answered;
+  await expect(loginScreen(page)).toBeVisible();
+}
+
+/** A dialog would be up well within this once the answer is in; its absence then means none. */
+const noDialogYet = (page: Page) => page.waitForTimeout(750);
+
+for (const version of ['1.0.3', '1.0.1', '1.0.2 ']) {
+  test(`the service naming "${version}" blocks the app with the update dialog`, async ({
+    page,
+    context,
+  }) => {
+    const service = await RunningService.start({ APP_VERSION: version });
+    try {
+      await context.route(/play\.google\.com/, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }),
+      );
+      await openAndAnswer(page, service);
+      const dialog = versionDialog(page);
+      await expect(dialog).toBeVisible();
+      await expect(dialog.locator('.alert-message')).toHaveText(
+        'New version is available.Do you want to update ?',
+      );
+      await expect(dialog.locator('button')).toHaveText(['Update']);
+
+      for (let tap = 0; tap < 2; tap += 1) {
+        const store = page.waitForEvent('popup');
+        await dialog.getByRole('button', { name: 'Update' }).click();
+        const opened = await store;
+        expect(opened.url()).toMatch(STORE_LINK);
+        await opened.close();
+        await expect(dialog).toBeVisible();
+      }
+      // A tap beside it does not close it either.
+      await page.mouse.click(5, 5);
+      await expect(dialog).toBeVisible();
+    } finally {
+      await service.stop();
+    }
+  });
+}
+
+test('the service naming "1.0.2" lets the app start without a dialog', async ({ page }) => {
+  const service = await RunningService.start({ APP_VERSION: '1.0.2' });
+  try {
+    await openAndAnswer(page, service);
+    await noDialogYet(page);
+    await expect(versionDialog(page)).toHaveCount(0);
+  } finally {
+    await service.stop();
+  }
+});
+
+test('an answer without a version shows neither the dialog nor a toast', async ({ page }) => {
+  const service = await RunningService.start();
+  try {
+    await page.route(/\/api\/app\/FetchAppVersion$/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: [{ status: 0, msg: 'Service unavailable' }] }),
+      }),
+    );
+    await openAndAnswer(page, service);
+    await noDialogYet(page);
+    await expect(versionDialog(page)).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  } finally {
+    await service.stop();
+  }
+});
