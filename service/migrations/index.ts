@@ -1,0 +1,7 @@
+// Every migration in the order it runs. A new one gets the next number and a line here.
+import type { Migration } from 'kysely';
+import { core } from './0001-core.js';
+
+export const migrations: Record<string, Migration> = {
+  '0001-core': core,
+};

@@ -1,0 +1,82 @@
+// The profile fields a person types (name, phone, e-mail), their rules and their uniqueness.
+import { refuse, type Body } from '../endpoints/endpoint.js';
+import { readText } from '../endpoints/read.js';
+import { pictureUrl } from '../pictures/store.js';
+import type { Db } from '../store/schema.js';
+
+export interface Profile {
+  name: string;
+  phone: string;
+  email: string;
+  emailKey: string;
+}
+
+const PHONE = /^\+?[0-9]{3,20}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+export function readProfile(body: Body): Profile {
+  const name = readText(body, 'Name', 'Full name', 100);
+  const phone = readText(body, 'PhoneNo', 'Phone number', 21);
+  const email = readText(body, 'EmailId', 'E-mail address', 254);
+  if (!PHONE.test(phone)) refuse('Phone number must be digits, optionally starting with +.');
+  if (!EMAIL.test(email)) refuse('E-mail address must look like name@example.com.');
+  return { name, phone, email, emailKey: email.toLowerCase() };
+}
+
+/** Refuses a phone or e-mail already held by another account. */
+export async function ensureUnique(db: Db, profile: Profile, exceptUserId?: number): Promise<void> {
+  let query = db
+    .selectFrom('users')
+    .select(['phone', 'email_key'])
+    .where((eb) =>
+      eb.or([eb('phone', '=', profile.phone), eb('email_key', '=', profile.emailKey)]),
+    );
+  if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
+  const taken = await query.execute();
+  if (taken.some((row) => row.phone === profile.phone)) {
+    refuse('This phone number is already used by another account.');
+  }
+  if (taken.length > 0) refuse('This e-mail address is already used by another account.');
+}
+
+export const PHONE_OR_EMAIL_TAKEN =
+  'This phone number or e-mail address is already used by another account.';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  picture_id: string | null;
+}
+
+/** The account fields the app keeps in its login record and shows on the profile. */
+export const accountFields = (user: UserRow, baseUrl: string) => ({
+  LoginId: user.id,
+  Name: user.name,
+  PhoneNo: user.phone,
+  EmailId: user.email,
+  ProfilePic: pictureUrl(baseUrl, user.picture_id),
+});
+
+export async function findUser(db: Db, userId: number): Promise<UserRow> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone', 'email', 'picture_id'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+}
+
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 1024;
+
+/** Reads a new password and its confirmation under the given keys. */
+export function readNewPassword(body: Body, key: string, confirmKey: string): string {
+  const password = readText(body, key, 'Password', MAX_PASSWORD);
+  const confirmation = readText(body, confirmKey, 'Password confirmation', MAX_PASSWORD);
+  if (password !== confirmation) refuse('Both passwords do not match.');
+  if ([...password].length < MIN_PASSWORD) {
+    refuse(`The password must have at least ${MIN_PASSWORD} characters.`);
+  }
+  return password;
+}

@@ -1,0 +1,71 @@
+// The service as a Fastify app: the API, pictures, the built web app, and any extra routes
+// (push channels, geocoding) handed in by the caller.
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { OWASP_COST, type PasswordCost } from './auth/passwords.js';
+import type { Config } from './config.js';
+import type { ServiceContext } from './endpoints/endpoint.js';
+import { registerApi } from './http/api.js';
+import { registerAppFiles } from './http/app-files.js';
+import { registerErrors } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import { registerPictures } from './http/pictures.js';
+import { pruneOldData } from './maintenance.js';
+import type { PushSender } from './push/sender.js';
+import type { Db } from './store/schema.js';
+
+/** A route plugin of another part of the service; it receives the shared context. */
+export type ServicePlugin = FastifyPluginAsync<{ context: ServiceContext }>;
+
+export interface AppOptions {
+  db: Db;
+  config: Config;
+  push: PushSender;
+  routes?: readonly ServicePlugin[];
+  /** Tests lower the cost; every other caller keeps OWASP's. */
+  passwordCost?: PasswordCost;
+  now?: () => number;
+  /** How often old positions are pruned; 0 turns the timer off. */
+  pruneEveryMs?: number;
+}
+
+export const BODY_LIMIT = 10 * 1024 * 1024;
+const HOUR = 60 * 60_000;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, config, push } = options;
+  const context: ServiceContext = {
+    db,
+    config,
+    push,
+    passwordCost: options.passwordCost ?? OWASP_COST,
+    now: options.now ?? Date.now,
+  };
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    bodyLimit: BODY_LIMIT,
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+  });
+  registerErrors(app);
+  registerApi(app, context);
+  registerPictures(app, db);
+  await registerAppFiles(app, config.appDist);
+  for (const plugin of options.routes ?? []) await app.register(plugin, { context });
+  schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
+  return app;
+}
+
+function schedulePruning(app: FastifyInstance, context: ServiceContext, everyMs: number): void {
+  if (everyMs <= 0) return;
+  const prune = () =>
+    pruneOldData(context.db, context.config.historyRetentionDays, context.now()).catch(
+      (error: unknown) => app.log.error({ err: error }, 'pruning failed'),
+    );
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void prune();
+    timer = setInterval(prune, everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}

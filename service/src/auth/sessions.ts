@@ -1,0 +1,53 @@
+// Sessions: a token handed to the app once, known to the service only by its digest.
+import type { Db } from '../store/schema.js';
+import { newSessionToken, tokenDigest } from './tokens.js';
+
+export interface Session {
+  id: number;
+  userId: number;
+}
+
+export async function openSession(db: Db, userId: number, now: number): Promise<string> {
+  const token = newSessionToken();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenDigest(token), created_at: now })
+    .execute();
+  return token;
+}
+
+/** The live session of a `_msid`, or undefined for a missing, unknown or revoked one. */
+export async function findSession(db: Db, token: unknown): Promise<Session | undefined> {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', tokenDigest(token))
+    .executeTakeFirst();
+  return row && { id: row.id, userId: row.user_id };
+}
+
+/** Ends a session with the push tokens registered under it. */
+export async function closeSession(db: Db, sessionId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('push_tokens').where('session_id', '=', sessionId).execute();
+    await trx.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  });
+}
+
+/** Ends every session of a user but the one given, with their push tokens. */
+export async function closeOtherSessions(db: Db, userId: number, keepId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const others = trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', '!=', keepId);
+    await trx.deleteFrom('push_tokens').where('session_id', 'in', others).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('id', '!=', keepId)
+      .execute();
+  });
+}

@@ -1,0 +1,89 @@
+// Settings of the service, read once from the environment.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  appDist: string;
+  appVersion: string;
+  timeZone: string;
+  historyRetentionDays: number;
+  publicBaseUrl: string | undefined;
+  logLevel: string;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The service's own folder: the first ancestor of this module that holds a package.json. */
+function serviceRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error('service package.json not found');
+    dir = parent;
+  }
+  return dir;
+}
+
+export const defaultAppDist = (): string => resolve(serviceRoot(), '..', 'app', 'dist');
+
+function wholeNumber(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function timeZone(raw: string | undefined): string {
+  const zone = raw || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`TZ_NAME "${zone}" is not a known time zone`);
+  }
+  return zone;
+}
+
+function baseUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('PUBLIC_BASE_URL must be an http or https address');
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return {
+    port: wholeNumber('PORT', env.PORT, 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || 'sqlite:./data/circles.db',
+    appDist: env.APP_DIST ? resolve(env.APP_DIST) : defaultAppDist(),
+    appVersion: env.APP_VERSION || '1.0.2',
+    timeZone: timeZone(env.TZ_NAME),
+    historyRetentionDays: wholeNumber(
+      'HISTORY_RETENTION_DAYS',
+      env.HISTORY_RETENTION_DAYS,
+      30,
+      1,
+      36500,
+    ),
+    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
+    logLevel,
+  };
+}

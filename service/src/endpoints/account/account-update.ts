@@ -1,0 +1,39 @@
+import { ensureUnique, PHONE_OR_EMAIL_TAKEN, readProfile } from '../../accounts/profile.js';
+import { decodePicture, isDataAddress } from '../../pictures/decode.js';
+import { setUserPicture } from '../../pictures/store.js';
+import { isUniqueViolation } from '../../store/errors.js';
+import { refuse, type Endpoint } from '../endpoint.js';
+import { MAX_BODY_TEXT } from '../limits.js';
+import { readOptionalText } from '../read.js';
+
+export const accountUpdate: Endpoint = {
+  name: 'AccountUpdate',
+  signedIn: true,
+  async handle(call, body) {
+    const profile = readProfile(body);
+    // Only a new data address replaces the picture; the address the service gave, or the
+    // app's placeholder, comes back unchanged and leaves it as it is.
+    const picture = readOptionalText(body, 'ProfilePic', 'Profile picture', MAX_BODY_TEXT);
+    const userId = call.session.userId;
+    await ensureUnique(call.db, profile, userId);
+    const pictureBytes =
+      picture && isDataAddress(picture) ? await decodePicture(picture) : undefined;
+    try {
+      await call.db
+        .updateTable('users')
+        .set({
+          name: profile.name,
+          phone: profile.phone,
+          email: profile.email,
+          email_key: profile.emailKey,
+        })
+        .where('id', '=', userId)
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) refuse(PHONE_OR_EMAIL_TAKEN);
+      throw error;
+    }
+    if (pictureBytes) await setUserPicture(call.db, userId, pictureBytes, call.now());
+    return { msg: 'Your profile is saved.' };
+  },
+};

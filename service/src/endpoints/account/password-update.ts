@@ -1,0 +1,30 @@
+import { MAX_PASSWORD, readNewPassword } from '../../accounts/profile.js';
+import { hashPassword, verifyPassword } from '../../auth/passwords.js';
+import { closeOtherSessions } from '../../auth/sessions.js';
+import { refuse, type Endpoint } from '../endpoint.js';
+import { readText } from '../read.js';
+
+export const passwordUpdate: Endpoint = {
+  name: 'PasswordUpdate',
+  signedIn: true,
+  async handle(call, body) {
+    const oldPassword = readText(body, 'OldPassword', 'Old password', MAX_PASSWORD);
+    const password = readNewPassword(body, 'Password', 'CPassword');
+    const { id: sessionId, userId } = call.session;
+    const user = await call.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (!(await verifyPassword(oldPassword, user.password_hash)))
+      refuse('The old password is wrong.');
+    const passwordHash = await hashPassword(password, call.passwordCost);
+    await call.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute();
+    await closeOtherSessions(call.db, userId, sessionId);
+    return { msg: 'Your password is changed. Other devices have been logged out.' };
+  },
+};

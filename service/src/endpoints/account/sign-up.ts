@@ -1,0 +1,61 @@
+import {
+  accountFields,
+  ensureUnique,
+  findUser,
+  PHONE_OR_EMAIL_TAKEN,
+  readNewPassword,
+  readProfile,
+} from '../../accounts/profile.js';
+import { hashPassword } from '../../auth/passwords.js';
+import { openSession } from '../../auth/sessions.js';
+import { decodePicture, isDataAddress } from '../../pictures/decode.js';
+import { setUserPicture } from '../../pictures/store.js';
+import { isUniqueViolation } from '../../store/errors.js';
+import { refuse, type Endpoint } from '../endpoint.js';
+import { readOptionalText } from '../read.js';
+import { MAX_BODY_TEXT } from '../limits.js';
+import { readOptionalPosition, storeLatest } from '../../positions/store.js';
+
+export const userSignUp: Endpoint = {
+  name: 'UserSignUp',
+  signedIn: false,
+  async handle(call, body) {
+    const profile = readProfile(body);
+    const password = readNewPassword(body, 'Password', 'CPassword');
+    const picture = readOptionalText(body, 'ProfilePic', 'Profile picture', MAX_BODY_TEXT);
+    const position = readOptionalPosition(body);
+    await ensureUnique(call.db, profile);
+    const pictureBytes =
+      picture && isDataAddress(picture) ? await decodePicture(picture) : undefined;
+    const passwordHash = await hashPassword(password, call.passwordCost);
+    const now = call.now();
+
+    let userId: number;
+    try {
+      const row = await call.db
+        .insertInto('users')
+        .values({
+          name: profile.name,
+          phone: profile.phone,
+          email: profile.email,
+          email_key: profile.emailKey,
+          password_hash: passwordHash,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      userId = row.id;
+    } catch (error) {
+      if (isUniqueViolation(error)) refuse(PHONE_OR_EMAIL_TAKEN);
+      throw error;
+    }
+    if (pictureBytes) await setUserPicture(call.db, userId, pictureBytes, now);
+    if (position) await storeLatest(call.db, userId, { ...position, address: '' }, now);
+    const token = await openSession(call.db, userId, now);
+    return {
+      msg: 'Welcome! Your account is ready.',
+      _msid: token,
+      ...accountFields(await findUser(call.db, userId), call.baseUrl),
+    };
+  },
+};

@@ -1,0 +1,13 @@
+import { accountFields, findUser } from '../../accounts/profile.js';
+import type { Endpoint } from '../endpoint.js';
+
+export const fetchUserDetails: Endpoint = {
+  name: 'FetchUserDetails',
+  signedIn: true,
+  async handle(call) {
+    return {
+      msg: '',
+      details: accountFields(await findUser(call.db, call.session.userId), call.baseUrl),
+    };
+  },
+};

@@ -1,0 +1,10 @@
+import { currentAppVersion } from '../app-version.js';
+import type { Endpoint } from './endpoint.js';
+
+export const fetchAppVersion: Endpoint = {
+  name: 'FetchAppVersion',
+  signedIn: false,
+  async handle(call) {
+    return { msg: '', appversion: await currentAppVersion(call.db, call.config.appVersion) };
+  },
+};

@@ -1,0 +1,35 @@
+import { circleOfMember } from '../../circles/access.js';
+import { reachedMsg, tokensOf } from '../../push-targets.js';
+import type { Endpoint } from '../endpoint.js';
+import { MAX_MESSAGE } from '../limits.js';
+import { readId, readText } from '../read.js';
+import { findUser } from '../../accounts/profile.js';
+
+export const circlePoke: Endpoint = {
+  name: 'CirclePoke',
+  signedIn: true,
+  async handle(call, body) {
+    const circleId = readId(body, 'CircleId', 'Circle');
+    const text = readText(body, 'Body', 'Message', MAX_MESSAGE);
+    const userId = call.session.userId;
+    const circle = await circleOfMember(call.db, circleId, userId);
+    const others = await call.db
+      .selectFrom('memberships')
+      .select('user_id')
+      .where('circle_id', '=', circleId)
+      .where('user_id', '!=', userId)
+      .execute();
+    const sender = await findUser(call.db, userId);
+    const tokens = await tokensOf(
+      call.db,
+      others.map((row) => row.user_id),
+    );
+    const reached = tokens.length
+      ? await call.push.sendToTokens(tokens, {
+          title: `${sender.name} · ${circle.name}`,
+          body: text,
+        })
+      : 0;
+    return { msg: reachedMsg(reached) };
+  },
+};

@@ -1,0 +1,40 @@
+import { newJoinCode } from '../../circles/codes.js';
+import { isUniqueViolation } from '../../store/errors.js';
+import type { Db } from '../../store/schema.js';
+import type { Endpoint } from '../endpoint.js';
+import { MAX_CIRCLE_NAME } from '../limits.js';
+import { readText } from '../read.js';
+
+const CODE_TRIES = 5;
+
+async function insertCircle(db: Db, name: string, adminId: number, now: number): Promise<number> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const circle = await trx
+          .insertInto('circles')
+          .values({ name, code: newJoinCode(), admin_id: adminId, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('memberships')
+          .values({ circle_id: circle.id, user_id: adminId, created_at: now })
+          .execute();
+        return circle.id;
+      });
+    } catch (error) {
+      // A code already in use: draw another.
+      if (!isUniqueViolation(error) || attempt === CODE_TRIES) throw error;
+    }
+  }
+}
+
+export const createCircle: Endpoint = {
+  name: 'CreateCircle',
+  signedIn: true,
+  async handle(call, body) {
+    const name = readText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);
+    const id = await insertCircle(call.db, name, call.session.userId, call.now());
+    return { msg: 'Circle created. Share its code so others can join.', CircleId: id };
+  },
+};

@@ -1,0 +1,50 @@
+import { normaliseCode } from '../../circles/codes.js';
+import {
+  JOIN_PER_ACCOUNT,
+  JOIN_PER_ADDRESS,
+  minutesBlocked,
+  recordFailure,
+  type Guard,
+} from '../../auth/throttle.js';
+import { isUniqueViolation } from '../../store/errors.js';
+import { refuse, type Endpoint } from '../endpoint.js';
+import { readText } from '../read.js';
+
+export const createCircleMember: Endpoint = {
+  name: 'CreateCircleMember',
+  signedIn: true,
+  async handle(call, body) {
+    const typed = readText(body, 'CircleCode', 'Circle code', 64);
+    const code = normaliseCode(typed);
+    if (!code) refuse('Circle code is required.');
+    const userId = call.session.userId;
+    const guards: Guard[] = [
+      { key: `join:${userId}`, rule: JOIN_PER_ACCOUNT },
+      { key: `join-from:${call.address}`, rule: JOIN_PER_ADDRESS },
+    ];
+    const now = call.now();
+    const wait = await minutesBlocked(call.db, guards, now);
+    if (wait > 0)
+      refuse(`Too many wrong codes. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
+
+    const circle = await call.db
+      .selectFrom('circles')
+      .select(['id', 'name'])
+      .where('code', '=', code)
+      .executeTakeFirst();
+    if (!circle) {
+      await recordFailure(call.db, guards, now);
+      return refuse('No circle has this code. Check it with the person who shared it.');
+    }
+    try {
+      await call.db
+        .insertInto('memberships')
+        .values({ circle_id: circle.id, user_id: userId, created_at: now })
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) refuse(`You are already a member of ${circle.name}.`);
+      throw error;
+    }
+    return { msg: `You joined ${circle.name}.` };
+  },
+};

@@ -1,0 +1,24 @@
+import { circleOfMember } from '../../circles/access.js';
+import { refuse, type Endpoint } from '../endpoint.js';
+import { MAX_CIRCLE_NAME } from '../limits.js';
+import { readFlag, readId, readText } from '../read.js';
+
+export const updateCircle: Endpoint = {
+  name: 'UpdateCircle',
+  signedIn: true,
+  async handle(call, body) {
+    const circleId = readId(body, 'CircleId', 'Circle');
+    const remove = readFlag(body, 'IsBlocked', 'IsBlocked');
+    const name = remove ? '' : readText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);
+    const circle = await circleOfMember(call.db, circleId, call.session.userId);
+    if (circle.admin_id !== call.session.userId)
+      refuse('Only the admin of this circle can change it.');
+    if (remove) {
+      // Memberships go with the circle (cascade).
+      await call.db.deleteFrom('circles').where('id', '=', circleId).execute();
+      return { msg: 'Circle deleted.' };
+    }
+    await call.db.updateTable('circles').set({ name }).where('id', '=', circleId).execute();
+    return { msg: 'Circle renamed.' };
+  },
+};

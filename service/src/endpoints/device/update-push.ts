@@ -1,0 +1,25 @@
+import type { Endpoint } from '../endpoint.js';
+import { MAX_PUSH_TOKEN } from '../limits.js';
+import { readText } from '../read.js';
+
+export const updatePush: Endpoint = {
+  name: 'updatePush',
+  signedIn: true,
+  async handle(call, body) {
+    const token = readText(body, 'pushid', 'The push token (pushid)', MAX_PUSH_TOKEN);
+    const sessionId = call.session.id;
+    // A token names one device: it leaves whichever session held it before, so a phone that
+    // changed accounts only hears about the new one.
+    await call.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('push_tokens')
+        .where((eb) => eb.or([eb('token', '=', token), eb('session_id', '=', sessionId)]))
+        .execute();
+      await trx
+        .insertInto('push_tokens')
+        .values({ session_id: sessionId, token, created_at: call.now() })
+        .execute();
+    });
+    return { msg: 'Push messages will reach this device.' };
+  },
+};

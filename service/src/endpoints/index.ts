@@ -1,0 +1,55 @@
+// Every endpoint the app calls, by its exact (case-sensitive) name.
+import { accountUpdate } from './account/account-update.js';
+import { userLogin } from './account/login.js';
+import { accountLogOut } from './account/logout.js';
+import { passwordUpdate } from './account/password-update.js';
+import { userSignUp } from './account/sign-up.js';
+import { fetchUserDetails } from './account/user-details.js';
+import { fetchAppVersion } from './app-version.js';
+import { circlePoke } from './circles/circle-poke.js';
+import { createCircle } from './circles/create-circle.js';
+import { fetchCircle } from './circles/fetch-circle.js';
+import { createCircleMember } from './circles/join-circle.js';
+import { updateCircle } from './circles/update-circle.js';
+import { batteryUpdate } from './device/battery-update.js';
+import { insertLatLong } from './device/insert-lat-long.js';
+import { updatePush } from './device/update-push.js';
+import type { Endpoint } from './endpoint.js';
+import { fetchHome } from './members/fetch-home.js';
+import { fetchMemberCircle } from './members/fetch-member-circle.js';
+import { fetchMemberLatLong } from './members/member-lat-long.js';
+import { circleMemberPoke } from './members/member-poke.js';
+import { updateAlert } from './members/update-alert.js';
+import { updatePause } from './members/update-pause.js';
+import { allAlertPause, allTrackPause, fetchSettings } from './settings/settings.js';
+
+export const endpoints: readonly Endpoint[] = [
+  userLogin,
+  userSignUp,
+  fetchCircle,
+  createCircle,
+  updateCircle,
+  circlePoke,
+  fetchMemberCircle,
+  updatePause,
+  updateAlert,
+  circleMemberPoke,
+  fetchMemberLatLong,
+  fetchHome,
+  fetchSettings,
+  createCircleMember,
+  allAlertPause,
+  allTrackPause,
+  accountLogOut,
+  fetchUserDetails,
+  accountUpdate,
+  passwordUpdate,
+  insertLatLong,
+  batteryUpdate,
+  updatePush,
+  fetchAppVersion,
+];
+
+export const endpointsByName: ReadonlyMap<string, Endpoint> = new Map(
+  endpoints.map((e) => [e.name, e]),
+);

@@ -1,0 +1,6 @@
+// Upper bounds of request values, so that no field can grow the store without limit.
+export const MAX_BODY_TEXT = 9 * 1024 * 1024;
+export const MAX_CIRCLE_NAME = 60;
+export const MAX_MESSAGE = 500;
+export const MAX_ADDRESS = 500;
+export const MAX_PUSH_TOKEN = 4096;

@@ -1,0 +1,28 @@
+import { circleOfMember } from '../../circles/access.js';
+import { memberEntries } from '../../members/entries.js';
+import type { Endpoint } from '../endpoint.js';
+import { readId } from '../read.js';
+
+export const fetchMemberCircle: Endpoint = {
+  name: 'FetchMemberCircle',
+  signedIn: true,
+  async handle(call, body) {
+    const circleId = readId(body, 'CircleId', 'Circle');
+    await circleOfMember(call.db, circleId, call.session.userId);
+    const memberships = await call.db
+      .selectFrom('memberships')
+      .select(['id', 'user_id', 'paused'])
+      .where('circle_id', '=', circleId)
+      .orderBy('id')
+      .execute();
+    const listed = memberships.map((m) => ({
+      userId: m.user_id,
+      membershipId: m.id,
+      paused: m.paused === 1,
+    }));
+    return {
+      msg: '',
+      details: await memberEntries(call.db, call.session.userId, listed, call.baseUrl),
+    };
+  },
+};

@@ -1,0 +1,24 @@
+import { findUser } from '../../accounts/profile.js';
+import { membershipSeenBy } from '../../circles/access.js';
+import { reachedMsg, tokensOf } from '../../push-targets.js';
+import { refuse, type Endpoint } from '../endpoint.js';
+import { MAX_MESSAGE } from '../limits.js';
+import { readId, readText } from '../read.js';
+
+export const circleMemberPoke: Endpoint = {
+  name: 'CircleMemberPoke',
+  signedIn: true,
+  async handle(call, body) {
+    const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
+    const text = readText(body, 'Body', 'Message', MAX_MESSAGE);
+    const userId = call.session.userId;
+    const { membership } = await membershipSeenBy(call.db, membershipId, userId);
+    if (membership.user_id === userId) refuse('Poke another member, not yourself.');
+    const sender = await findUser(call.db, userId);
+    const tokens = await tokensOf(call.db, [membership.user_id]);
+    const reached = tokens.length
+      ? await call.push.sendToTokens(tokens, { title: sender.name, body: text })
+      : 0;
+    return { msg: reachedMsg(reached) };
+  },
+};

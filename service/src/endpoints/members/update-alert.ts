@@ -1,0 +1,33 @@
+import { NOT_A_SHARED_MEMBER, sharesCircle } from '../../circles/access.js';
+import { refuse, type Endpoint } from '../endpoint.js';
+import { readFlag, readId } from '../read.js';
+
+export const updateAlert: Endpoint = {
+  name: 'UpdateAlert',
+  signedIn: true,
+  async handle(call, body) {
+    const memberId = readId(body, 'LoginId', 'Member (LoginId)');
+    // IsPaused carries the wanted state: true means "send me alerts about this member".
+    const on = readFlag(body, 'IsPaused', 'IsPaused');
+    const userId = call.session.userId;
+    if (memberId === userId) refuse('Location alerts are about other members, not yourself.');
+    if (!(await sharesCircle(call.db, userId, memberId))) refuse(NOT_A_SHARED_MEMBER);
+    await call.db
+      .insertInto('alert_choices')
+      .values({
+        watcher_id: userId,
+        member_id: memberId,
+        alerts_on: on ? 1 : 0,
+        last_sent_at: null,
+      })
+      .onConflict((oc) =>
+        oc.columns(['watcher_id', 'member_id']).doUpdateSet({ alerts_on: on ? 1 : 0 }),
+      )
+      .execute();
+    return {
+      msg: on
+        ? 'You will get location alerts about this member.'
+        : 'Location alerts about this member are off.',
+    };
+  },
+};

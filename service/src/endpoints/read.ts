@@ -1,0 +1,59 @@
+// Readers of request fields. A value of the wrong type or out of range is a Refusal that says
+// which field and what is expected; only a body's own keys are read.
+import { refuse, type Body } from './endpoint.js';
+
+const own = (body: Body, key: string): unknown =>
+  Object.hasOwn(body, key) ? body[key] : undefined;
+
+export function readText(body: Body, key: string, label: string, max: number): string {
+  const value = own(body, key);
+  if (value === undefined || value === null || value === '') refuse(`${label} is required.`);
+  if (typeof value !== 'string') return refuse(`${label} must be text.`);
+  if (value.length > max) refuse(`${label} is too long: at most ${max} characters.`);
+  return value;
+}
+
+export function readOptionalText(
+  body: Body,
+  key: string,
+  label: string,
+  max: number,
+): string | undefined {
+  const value = own(body, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') return refuse(`${label} must be text.`);
+  if (value.length > max) refuse(`${label} is too long: at most ${max} characters.`);
+  return value;
+}
+
+export function readFlag(body: Body, key: string, label: string): boolean {
+  const value = own(body, key);
+  if (typeof value !== 'boolean') return refuse(`${label} must be true or false.`);
+  return value;
+}
+
+/** An identifier the service handed out: a whole number, or its digits as text. */
+export function readId(body: Body, key: string, label: string): number {
+  const value = own(body, key);
+  if (value === undefined || value === null || value === '') return refuse(`${label} is required.`);
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+    return refuse(`${label} is not a valid identifier.`);
+  }
+  return id;
+}
+
+export function readNumber(
+  body: Body,
+  key: string,
+  label: string,
+  min: number,
+  max: number,
+): number {
+  const value = own(body, key);
+  if (value === undefined || value === null) return refuse(`${label} is required.`);
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+    return refuse(`${label} must be a number from ${min} to ${max}.`);
+  }
+  return value;
+}

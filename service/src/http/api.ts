@@ -1,0 +1,45 @@
+// POST /api/app/<Endpoint>: checks the session when the endpoint needs one, runs it and wraps
+// its answer in the envelope. Refusals are ordinary answers with status 0.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findSession } from '../auth/sessions.js';
+import { Refusal, type Body, type Call, type ServiceContext } from '../endpoints/endpoint.js';
+import { endpointsByName } from '../endpoints/index.js';
+
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+const envelope = (status: 0 | 1, fields: Record<string, unknown>) => ({
+  data: [{ status, ...fields }],
+});
+
+const isRecord = (value: unknown): value is Body =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function baseUrlOf(request: FastifyRequest, publicBaseUrl: string | undefined): string {
+  return publicBaseUrl ?? `${request.protocol}://${request.host}`;
+}
+
+export function registerApi(app: FastifyInstance, context: ServiceContext): void {
+  app.post<{ Params: { endpoint: string } }>('/api/app/:endpoint', async (request, reply) => {
+    const endpoint = endpointsByName.get(request.params.endpoint);
+    if (!endpoint) {
+      return reply.code(404).send(envelope(0, { msg: 'There is no such request.' }));
+    }
+    const body = request.body === undefined ? {} : request.body;
+    if (!isRecord(body)) return envelope(0, { msg: 'The request must be a JSON object.' });
+    const call: Call = {
+      ...context,
+      address: request.ip,
+      baseUrl: baseUrlOf(request, context.config.publicBaseUrl),
+      log: request.log,
+    };
+    try {
+      if (!endpoint.signedIn) return envelope(1, await endpoint.handle(call, body));
+      const session = await findSession(context.db, body._msid);
+      if (!session) return envelope(0, { msg: SESSION_ENDED });
+      return envelope(1, await endpoint.handle({ ...call, session }, body));
+    } catch (error) {
+      if (error instanceof Refusal) return envelope(0, { msg: error.message });
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,19 @@
+// The built web app on the service's own origin, or a hint when it has not been built.
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
+  if (existsSync(appDist)) {
+    await app.register(fastifyStatic, { root: appDist, index: ['index.html'] });
+    return;
+  }
+  app.log.warn({ appDist }, 'app not built: serving the API only');
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .send(
+        'The service runs, but the app is not built. Run "npm run build --workspace app" and restart.\n',
+      ),
+  );
+}

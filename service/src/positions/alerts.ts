@@ -1,0 +1,56 @@
+// Location alerts: when a member's address changes, each watcher who asked for alerts about
+// them, has alerts on and shares a circle where the member is not paused gets one push, at
+// most one per watcher and member every few minutes.
+import { sql } from 'kysely';
+import type { Call } from '../endpoints/endpoint.js';
+import { tokensOf } from '../push-targets.js';
+
+export const ALERT_GAP_MS = 5 * 60_000;
+
+export async function sendLocationAlerts(
+  call: Call,
+  memberId: number,
+  address: string,
+): Promise<void> {
+  const { db } = call;
+  const now = call.now();
+  const member = await db
+    .selectFrom('users')
+    .select(['name', 'track_paused'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  if (member.track_paused === 1) return;
+  const due = sql<boolean>`(choice.last_sent_at is null or choice.last_sent_at <= ${now - ALERT_GAP_MS})`;
+  const choices = await db
+    .selectFrom('alert_choices as choice')
+    .innerJoin('users as watcher', 'watcher.id', 'choice.watcher_id')
+    .select(['choice.id', 'choice.watcher_id'])
+    .where('choice.member_id', '=', memberId)
+    .where('choice.alerts_on', '=', 1)
+    .where('watcher.alerts_on', '=', 1)
+    .where(due)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('memberships as theirs')
+          .innerJoin('memberships as watchers', 'watchers.circle_id', 'theirs.circle_id')
+          .select('theirs.id')
+          .where('theirs.user_id', '=', memberId)
+          .where('theirs.paused', '=', 0)
+          .whereRef('watchers.user_id', '=', 'choice.watcher_id'),
+      ),
+    )
+    .execute();
+  for (const choice of choices) {
+    // Claiming the pair first keeps two instances from both sending.
+    const claimed = await db
+      .updateTable('alert_choices as choice')
+      .set({ last_sent_at: now })
+      .where('choice.id', '=', choice.id)
+      .where(due)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) continue;
+    const tokens = await tokensOf(db, [choice.watcher_id]);
+    if (tokens.length) await call.push.sendToTokens(tokens, { title: member.name, body: address });
+  }
+}

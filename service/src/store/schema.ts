@@ -1,0 +1,117 @@
+// Row types of every table, as Kysely sees them. Flags are stored as 0/1 on both engines and
+// times as milliseconds since the epoch.
+import type { ColumnType, Generated, Kysely } from 'kysely';
+
+type Id = Generated<number>;
+type Flag = number;
+type Millis = number;
+
+export interface UsersTable {
+  id: Id;
+  name: string;
+  phone: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  picture_id: string | null;
+  track_paused: ColumnType<Flag, Flag | undefined, Flag>;
+  alerts_on: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: Millis;
+}
+
+export interface SessionsTable {
+  id: Id;
+  user_id: number;
+  token_hash: string;
+  created_at: Millis;
+}
+
+export interface PushTokensTable {
+  id: Id;
+  session_id: number;
+  token: string;
+  created_at: Millis;
+}
+
+export interface CirclesTable {
+  id: Id;
+  name: string;
+  code: string;
+  admin_id: number;
+  created_at: Millis;
+}
+
+export interface MembershipsTable {
+  id: Id;
+  circle_id: number;
+  user_id: number;
+  paused: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: Millis;
+}
+
+export interface AlertChoicesTable {
+  id: Id;
+  watcher_id: number;
+  member_id: number;
+  alerts_on: Flag;
+  last_sent_at: Millis | null;
+}
+
+export interface PositionsTable {
+  id: Id;
+  user_id: number;
+  lat: number;
+  lng: number;
+  address: string;
+  at: Millis;
+}
+
+export interface LatestPositionsTable {
+  user_id: number;
+  lat: number;
+  lng: number;
+  address: string;
+  at: Millis;
+}
+
+export interface BatteryTable {
+  user_id: number;
+  level: number;
+  plugged: Flag;
+  at: Millis;
+}
+
+export interface PicturesTable {
+  id: string;
+  user_id: number;
+  bytes: Buffer;
+  created_at: Millis;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface AttemptsTable {
+  key: string;
+  window_start: Millis;
+  failures: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  push_tokens: PushTokensTable;
+  circles: CirclesTable;
+  memberships: MembershipsTable;
+  alert_choices: AlertChoicesTable;
+  positions: PositionsTable;
+  latest_positions: LatestPositionsTable;
+  battery: BatteryTable;
+  pictures: PicturesTable;
+  settings: SettingsTable;
+  attempts: AttemptsTable;
+}
+
+export type Db = Kysely<Database>;

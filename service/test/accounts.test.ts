@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenDigest } from '../src/auth/tokens.js';
+import { setAppVersion } from '../src/app-version.js';
+import { engines } from './support/engines.js';
+import { TestService } from './support/service.js';
+
+describe.each(engines)('accounts on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  const signUpBody = (overrides: Record<string, unknown>) => ({
+    Name: 'Ann',
+    PhoneNo: '+491700000001',
+    EmailId: 'Ann@Example.org',
+    Password: 'correct horse',
+    CPassword: 'correct horse',
+    ProfilePic: 'assets/imgs/placeholder.jpg',
+    ...overrides,
+  });
+
+  it.each([
+    ['a missing name', { Name: undefined }, /full name is required/i],
+    ['an empty phone', { PhoneNo: '' }, /phone number is required/i],
+    ['a phone with letters', { PhoneNo: '0170-abc' }, /digits/i],
+    ['an e-mail without @', { EmailId: 'ann.example.org' }, /e-mail/i],
+    ['different passwords', { CPassword: 'Correct horse' }, /do not match/i],
+    ['a short password', { Password: 'short', CPassword: 'short' }, /at least 8/i],
+    ['a name that is a number', { Name: 42 }, /must be text/i],
+  ])('refuses a sign-up with %s', async (_case, overrides, msg) => {
+    const entry = await service.post('UserSignUp', signUpBody(overrides));
+    expect(entry.status).toBe(0);
+    expect(entry.msg).toMatch(msg);
+    const users = await service.db.selectFrom('users').select('id').execute();
+    expect(users).toEqual([]);
+  });
+
+  it('signs up, answers the account fields and a session, and stores neither password nor token', async () => {
+    const entry = await service.post('UserSignUp', signUpBody({ Name: '   ' }));
+    expect(entry).toMatchObject({
+      status: 1,
+      Name: '   ',
+      PhoneNo: '+491700000001',
+      EmailId: 'Ann@Example.org',
+      ProfilePic: '',
+      LoginId: expect.any(Number),
+    });
+    const msid = entry._msid as string;
+    expect(Buffer.from(msid, 'base64url')).toHaveLength(32);
+    const user = await service.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(user.password_hash).toMatch(/^scrypt\$/);
+    expect(user.password_hash).not.toContain('correct horse');
+    const sessions = await service.db.selectFrom('sessions').select('token_hash').execute();
+    expect(sessions).toEqual([{ token_hash: tokenDigest(msid) }]);
+  });
+
+  it.each([
+    ['the same phone', { EmailId: 'other@example.org' }, /phone number is already used/i],
+    [
+      'the same e-mail in other letter case',
+      { PhoneNo: '+491700000002', EmailId: 'ANN@example.ORG' },
+      /e-mail address is already used/i,
+    ],
+  ])('refuses a second account with %s', async (_case, overrides, msg) => {
+    const entry = await service.post('UserSignUp', signUpBody(overrides));
+    expect(entry).toMatchObject({ status: 0, msg: expect.stringMatching(msg) });
+  });
+
+  it.each([
+    ['the phone number', '+491700000001'],
+    ['the e-mail address in any letter case', 'aNN@example.org'],
+  ])('logs in with %s, a new session each time', async (_case, login) => {
+    const entry = await service.post('UserLogin', { PhoneNo: login, Password: 'correct horse' });
+    expect(entry).toMatchObject({ status: 1, PhoneNo: '+491700000001', _msid: expect.any(String) });
+    const again = await service.post('UserLogin', { PhoneNo: login, Password: 'correct horse' });
+    expect(again._msid).not.toBe(entry._msid);
+  });
+
+  it.each([
+    ['a wrong password', { PhoneNo: '+491700000001', Password: 'wrong horse' }],
+    ['an unknown account', { PhoneNo: 'nobody@example.org', Password: 'correct horse' }],
+  ])('refuses %s with the same message', async (_case, body) => {
+    const entry = await service.post('UserLogin', body);
+    expect(entry).toMatchObject({
+      status: 0,
+      msg: 'The phone number, e-mail address or password is wrong.',
+    });
+  });
+
+  it('logs out: the session is revoked and its push tokens dropped, other sessions live on', async () => {
+    const first = await service.post('UserLogin', {
+      PhoneNo: '+491700000001',
+      Password: 'correct horse',
+    });
+    const second = await service.post('UserLogin', {
+      PhoneNo: '+491700000001',
+      Password: 'correct horse',
+    });
+    await service.post('updatePush', { _msid: first._msid, pushid: 'token-first' });
+    await service.post('updatePush', { _msid: second._msid, pushid: 'token-second' });
+
+    expect(await service.post('AccountLogOut', { _msid: first._msid })).toMatchObject({
+      status: 1,
+    });
+    const after = await service.post('FetchSettings', { _msid: first._msid });
+    expect(after).toMatchObject({ status: 0, msg: expect.stringMatching(/log in again/i) });
+    expect(await service.post('AccountLogOut', { _msid: first._msid })).toMatchObject({
+      status: 0,
+    });
+    expect(await service.post('FetchSettings', { _msid: second._msid })).toMatchObject({
+      status: 1,
+    });
+    const tokens = await service.db.selectFrom('push_tokens').select('token').execute();
+    expect(tokens).toEqual([{ token: 'token-second' }]);
+  });
+
+  it.each([[{}], [{ _msid: '' }], [{ _msid: 'not-a-session' }], [{ _msid: 12 }]])(
+    'refuses a signed-in request with %j',
+    async (body) => {
+      expect(await service.post('FetchSettings', body)).toMatchObject({
+        status: 0,
+        msg: expect.stringMatching(/log in again/i),
+      });
+    },
+  );
+
+  it('answers the configured app version until the admin sets one', async () => {
+    expect(await service.post('FetchAppVersion', {})).toMatchObject({
+      status: 1,
+      appversion: '1.0.2',
+    });
+    await setAppVersion(service.db, '1.0.3');
+    expect(await service.post('FetchAppVersion', {})).toMatchObject({
+      status: 1,
+      appversion: '1.0.3',
+    });
+  });
+});
+
+describe.each(engines)('login throttling on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  it('blocks an account after repeated failures, even with the right password, until the window passes', async () => {
+    const ann = await service.signUp('Ann');
+    for (let i = 0; i < 5; i += 1) {
+      expect(
+        await service.post('UserLogin', { PhoneNo: ann.phone, Password: 'guess' + i }),
+      ).toMatchObject({ status: 0 });
+    }
+    const blocked = await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password });
+    expect(blocked).toMatchObject({
+      status: 0,
+      msg: expect.stringMatching(/too many failed logins.*15 minutes/i),
+    });
+    service.clock.now += 15 * 60_000;
+    expect(
+      await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password }),
+    ).toMatchObject({ status: 1 });
+  });
+
+  it('blocks an address that guesses across many accounts', async () => {
+    for (let i = 0; i < 30; i += 1) {
+      await service.post('UserLogin', { PhoneNo: `+49100000${i}`, Password: 'guess' });
+    }
+    const ben = await service.signUp('Ben');
+    const blocked = await service.post('UserLogin', { PhoneNo: ben.phone, Password: ben.password });
+    expect(blocked).toMatchObject({ status: 0, msg: expect.stringMatching(/too many/i) });
+  });
+});

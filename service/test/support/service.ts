@@ -1,0 +1,123 @@
+// One service on a fresh database, driven through Fastify's inject, with helpers to sign
+// people up and call endpoints as the app does.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.js';
+import type { Config } from '../../src/config.js';
+import { migrate } from '../../src/store/migrate.js';
+import { openStore } from '../../src/store/open.js';
+import type { Db } from '../../src/store/schema.js';
+import type { TestEngine } from './engines.js';
+import { RecordingPush } from './recording-push.js';
+
+export type Entry = Record<string, unknown> & { status: number; msg: string };
+
+export interface Person {
+  id: number;
+  msid: string;
+  name: string;
+  phone: string;
+  email: string;
+  password: string;
+}
+
+export const BASE_URL = 'http://circles.test';
+
+export const testConfig = (overrides: Partial<Config> = {}): Config => ({
+  port: 0,
+  host: '127.0.0.1',
+  databaseUrl: 'unused',
+  appDist: '/nonexistent/app/dist',
+  appVersion: '1.0.2',
+  timeZone: 'UTC',
+  historyRetentionDays: 30,
+  publicBaseUrl: BASE_URL,
+  logLevel: 'silent',
+  ...overrides,
+});
+
+export class TestService {
+  private people = 0;
+
+  private constructor(
+    readonly app: FastifyInstance,
+    readonly db: Db,
+    readonly push: RecordingPush,
+    readonly clock: { now: number },
+    private readonly dropDatabase: () => Promise<void>,
+  ) {}
+
+  static async start(engine: TestEngine, overrides: Partial<Config> = {}): Promise<TestService> {
+    const database = await engine.create();
+    const { db } = openStore(database.url);
+    await migrate(db);
+    const push = new RecordingPush();
+    const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
+    const app = await buildApp({
+      db,
+      config: testConfig(overrides),
+      push,
+      passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+      now: () => clock.now,
+      pruneEveryMs: 0,
+    });
+    return new TestService(app, db, push, clock, database.drop);
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+    await this.db.destroy();
+    await this.dropDatabase();
+  }
+
+  async postRaw(endpoint: string, payload: string, headers: Record<string, string> = {}) {
+    return this.app.inject({
+      method: 'POST',
+      url: `/api/app/${endpoint}`,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload,
+    });
+  }
+
+  /** Posts a body and answers the envelope's first entry; anything but HTTP 200 fails. */
+  async post(endpoint: string, body: unknown): Promise<Entry> {
+    const response = await this.postRaw(endpoint, JSON.stringify(body));
+    if (response.statusCode !== 200) {
+      throw new Error(`${endpoint} answered HTTP ${response.statusCode}: ${response.body}`);
+    }
+    const { data } = response.json<{ data: Entry[] }>();
+    if (!data[0]) throw new Error(`${endpoint} answered no entry`);
+    return data[0];
+  }
+
+  /** Posts as a signed-in person; the entry must be a success. */
+  async ok(person: Person, endpoint: string, body: Record<string, unknown> = {}): Promise<Entry> {
+    const entry = await this.post(endpoint, { _msid: person.msid, ...body });
+    if (entry.status !== 1) throw new Error(`${endpoint} refused: ${entry.msg}`);
+    return entry;
+  }
+
+  async signUp(
+    name = `Person ${this.people + 1}`,
+    extra: Record<string, unknown> = {},
+  ): Promise<Person> {
+    this.people += 1;
+    const person = {
+      name,
+      phone: `+4915000000${String(this.people).padStart(2, '0')}`,
+      email: `person${this.people}@example.org`,
+      password: `password-${this.people}`,
+    };
+    const entry = await this.post('UserSignUp', {
+      Name: person.name,
+      PhoneNo: person.phone,
+      EmailId: person.email,
+      Password: person.password,
+      CPassword: person.password,
+      ProfilePic: 'assets/imgs/placeholder.jpg',
+      DeviceType: 'Android',
+      ...extra,
+    });
+    if (entry.status !== 1) throw new Error(`sign-up refused: ${entry.msg}`);
+    return { ...person, id: entry.LoginId as number, msid: entry._msid as string };
+  }
+}
