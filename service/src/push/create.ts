@@ -1,54 +1,57 @@
 // Builds the service's push sender from its configuration, with the web channel's routes.
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Store } from '../store/open.js';
 import { combineSenders } from './combined-sender.js';
 import { readFcmCredentials } from './fcm-credentials.js';
 import { createFcmSender } from './fcm.js';
+import type { PushLog } from './log.js';
 import { startPgDelivery } from './pg-delivery.js';
 import type { PushSender } from './sender.js';
+import type { PushSettings } from './settings.js';
+import { dropDeviceToken } from './stale-tokens.js';
 import { createStreamHub } from './stream-hub.js';
 import type { PushTables } from './subscriptions.js';
 import { createWebChannel } from './web-channel.js';
 import { createLocalDelivery } from './web-delivery.js';
 import { webPushRoutes } from './web-routes.js';
 
-export interface PushConfig {
-  /** Set when the store is PostgreSQL: web messages then fan out across instances. */
-  postgresUrl?: string;
-  fcmCredentialsFile?: string;
-  fcmApiBase?: string;
+export interface PushConfig extends PushSettings {
+  databaseUrl: string;
 }
 
 export interface PushOptions {
-  log: Pick<FastifyBaseLogger, 'warn'>;
-  onUnregistered?: (token: string) => Promise<void>;
+  log: PushLog;
   heartbeatMs?: number;
 }
 
 export interface PushService extends PushSender {
   /** The web channel's routes, to register on the service's Fastify app. */
   webRoutes: FastifyPluginAsync;
+  /** Stops listening for other instances' messages. */
   close(): Promise<void>;
 }
 
-export async function createPushSender<DB extends PushTables>(
+export async function createPushSender(
   config: PushConfig,
-  database: Kysely<DB>,
+  store: Store,
   options: PushOptions,
 ): Promise<PushService> {
-  // The push code touches only its own table, which DB is known to hold.
-  const db = database as unknown as Kysely<PushTables>;
+  const { log } = options;
+  // The subscription table is created by the push migration, outside the core schema type.
+  const db = store.db as unknown as Kysely<PushTables>;
   const hub = createStreamHub();
-  const delivery = config.postgresUrl
-    ? await startPgDelivery({ connectionString: config.postgresUrl, db, hub, log: options.log })
-    : createLocalDelivery(hub);
+  const delivery =
+    store.engine === 'postgres'
+      ? await startPgDelivery({ connectionString: config.databaseUrl, db, hub, log })
+      : createLocalDelivery(hub);
   const channel = createWebChannel(db, hub, delivery);
   const fcm = config.fcmCredentialsFile
     ? createFcmSender({
         credentials: await readFcmCredentials(config.fcmCredentialsFile),
-        log: options.log,
         apiBase: config.fcmApiBase,
-        onUnregistered: options.onUnregistered,
+        log,
+        onUnregistered: (token) => dropDeviceToken(store.db, token),
       })
     : undefined;
   const sender = combineSenders(channel, fcm);

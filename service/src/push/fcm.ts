@@ -1,7 +1,7 @@
 // Sends through FCM HTTP v1, one request per device token (the API has no multicast).
-import type { FastifyBaseLogger } from 'fastify';
 import { createAccessTokenSource, type AccessTokenSource } from './fcm-access-token.js';
 import type { FcmCredentials } from './fcm-credentials.js';
+import type { PushLog } from './log.js';
 import type { PushMessage, PushSender } from './sender.js';
 
 export const DEFAULT_FCM_API_BASE = 'https://fcm.googleapis.com';
@@ -11,7 +11,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
 export interface FcmSenderOptions {
   credentials: FcmCredentials;
   apiBase?: string;
-  log: Pick<FastifyBaseLogger, 'warn'>;
+  log: PushLog;
   /** Told about device tokens FCM no longer knows, so they can be dropped. */
   onUnregistered?: (token: string) => Promise<void>;
   accessTokens?: AccessTokenSource;

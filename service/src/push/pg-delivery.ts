@@ -1,8 +1,8 @@
 // Fan-out across instances on PostgreSQL: every instance LISTENs on one dedicated connection
 // and hands what arrives to its own streams; a send is a NOTIFY through the shared pool.
-import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
+import type { PushLog } from './log.js';
 import { decodePayload, encodePayloads } from './notify-payload.js';
 import type { StreamHub } from './stream-hub.js';
 import type { PushTables } from './subscriptions.js';
@@ -14,7 +14,7 @@ export interface PgDeliveryOptions {
   connectionString: string;
   db: Kysely<PushTables>;
   hub: StreamHub;
-  log: Pick<FastifyBaseLogger, 'warn'>;
+  log: PushLog;
   reconnectMs?: number;
 }
 

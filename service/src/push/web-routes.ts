@@ -1,5 +1,6 @@
 // The web app's push service: hand out tokens, subscribe them to topics, stream their messages.
 import type { FastifyPluginAsync } from 'fastify';
+import { answerErrorsPlainly } from './error-answers.js';
 import { openEventStream, type EventStream } from './event-stream.js';
 import { TOPIC } from './subscriptions.js';
 import type { WebChannel } from './web-channel.js';
@@ -17,6 +18,7 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
   const { channel } = options;
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   const open = new Set<EventStream>();
+  answerErrorsPlainly(app);
 
   // Streams never go idle, so the server would wait for them forever when it shuts down.
   app.addHook('preClose', async () => {
@@ -37,9 +39,8 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
     return { ok: true };
   });
 
-  // The token rides in the query (EventSource cannot send headers): keep this route's
-  // request lines, which show the address, out of the log.
-  app.get('/api/push/events', { logLevel: 'warn' }, async (request, reply) => {
+  // The token rides in the query because EventSource cannot send headers.
+  app.get('/api/push/events', async (request, reply) => {
     const { token } = request.query as Record<string, unknown>;
     if (!isWebToken(token)) return reply.code(400).send({ error: 'token is not a web push token' });
     reply.hijack();

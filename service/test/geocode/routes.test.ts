@@ -9,7 +9,7 @@ import { geocodeRoutes } from '../../src/geocode/routes.js';
 
 async function appWith(geocoder: ReverseGeocoder, maxPerWindow = 100) {
   const app = Fastify();
-  await app.register(geocodeRoutes, { geocoder, maxPerWindow });
+  await app.register(geocodeRoutes({ geocoder, maxPerWindow }));
   return app;
 }
 
