@@ -28,7 +28,9 @@ function cutToFit(text: string, fits: (candidate: string) => boolean): string {
 
 /** Shortens the body first, then the title, cutting only between whole characters. */
 export function fitMessage(message: PushMessage, maxBytes = MAX_MESSAGE_BYTES): PushMessage {
-  const title = cutToFit(message.title, (t) => bytes({ t, b: '' }) <= maxBytes);
+  // The title leaves room for at least an ellipsis of the body.
+  const leastBody = message.body === '' ? '' : '…';
+  const title = cutToFit(message.title, (t) => bytes({ t, b: leastBody }) <= maxBytes);
   const body = cutToFit(message.body, (b) => bytes({ t: title, b }) <= maxBytes);
   return { title, body };
 }

@@ -1,4 +1,6 @@
 // A server-sent events client for tests: reads a stream and hands out its events in order.
+import { get, type IncomingMessage } from 'node:http';
+
 export interface ServerEvent {
   event: string;
   data: string;
@@ -27,41 +29,33 @@ function parseBlock(block: string): ServerEvent | { comment: string } | undefine
 
 /** Resolves once the service has attached the stream (its first comment has arrived). */
 export async function openEvents(baseUrl: string, token: string): Promise<EventClient> {
-  const abort = new AbortController();
-  const response = await fetch(`${baseUrl}/api/push/events?token=${encodeURIComponent(token)}`, {
-    signal: abort.signal,
+  const url = `${baseUrl}/api/push/events?token=${encodeURIComponent(token)}`;
+  // node:http rather than fetch: fetch opens a spare connection when a stream is aborted,
+  // which keeps the service from stopping promptly.
+  const request = get(url);
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    request.on('response', resolve).on('error', reject);
   });
-  if (response.status !== 200 || !response.body) {
-    throw new Error(`event stream answered ${response.status}`);
-  }
+  if (response.statusCode !== 200) throw new Error(`event stream answered ${response.statusCode}`);
   const events: ServerEvent[] = [];
   const comments: string[] = [];
   const waiters: (() => void)[] = [];
   const wake = () => waiters.splice(0).forEach((waiter) => waiter());
-  const decoder = new TextDecoder();
   let buffer = '';
-  const reader = response.body.getReader();
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffer += decoder.decode(value, { stream: true });
-        let end = buffer.indexOf('\n\n');
-        while (end !== -1) {
-          const parsed = parseBlock(buffer.slice(0, end));
-          buffer = buffer.slice(end + 2);
-          if (parsed && 'comment' in parsed) comments.push(parsed.comment);
-          else if (parsed) events.push(parsed);
-          end = buffer.indexOf('\n\n');
-        }
-        wake();
-      }
-    } catch {
-      // aborted by close()
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end = buffer.indexOf('\n\n');
+    while (end !== -1) {
+      const parsed = parseBlock(buffer.slice(0, end));
+      buffer = buffer.slice(end + 2);
+      if (parsed && 'comment' in parsed) comments.push(parsed.comment);
+      else if (parsed) events.push(parsed);
+      end = buffer.indexOf('\n\n');
     }
     wake();
-  })();
+  });
+  response.on('error', () => undefined);
   const waitFor = async (ready: () => boolean, waitMs: number, what: string) => {
     const deadline = Date.now() + waitMs;
     while (!ready()) {
@@ -83,6 +77,6 @@ export async function openEvents(baseUrl: string, token: string): Promise<EventC
       return events.shift() as ServerEvent;
     },
     comments,
-    close: () => abort.abort(),
+    close: () => request.destroy(),
   };
 }
