@@ -1,4 +1,4 @@
-// The databases each suite runs on: a fresh SQLite file always, and a fresh PostgreSQL schema
+// The databases each suite runs on: a fresh SQLite file always, and a fresh PostgreSQL database
 // when TEST_DATABASE_URL names a server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,25 +27,29 @@ const sqlite: TestEngine = {
   },
 };
 
+async function onServer(serverUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+// A database per test file (a schema each would not do: the migrator looks for its own
+// tables across all schemas).
 function postgres(serverUrl: string): TestEngine {
   return {
     name: 'postgres',
     async create() {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: serverUrl });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      await admin.end();
+      const name = `circles_test_${randomBytes(6).toString('hex')}`;
+      await onServer(serverUrl, `create database ${name}`);
       const url = new URL(serverUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
+      url.pathname = `/${name}`;
       return {
         url: url.toString(),
-        async drop() {
-          const client = new pg.Client({ connectionString: serverUrl });
-          await client.connect();
-          await client.query(`drop schema ${schema} cascade`);
-          await client.end();
-        },
+        drop: () => onServer(serverUrl, `drop database ${name} with (force)`),
       };
     },
   };

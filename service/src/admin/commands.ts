@@ -1,0 +1,32 @@
+// Admin commands by name. Each gets the open database and the settings; a new command is one
+// more entry in the table.
+import { setAppVersion } from '../app-version.js';
+import type { Config } from '../config.js';
+import type { Db } from '../store/schema.js';
+
+export interface AdminContext {
+  db: Db;
+  config: Config;
+  print: (line: string) => void;
+}
+
+export interface AdminCommand {
+  usage: string;
+  summary: string;
+  /** Number of arguments the command takes. */
+  arity: number;
+  run(args: readonly string[], context: AdminContext): Promise<void>;
+}
+
+export const commands: Record<string, AdminCommand> = {
+  'set-version': {
+    usage: 'set-version <version>',
+    summary: 'sets the app version the service names as current (FetchAppVersion)',
+    arity: 1,
+    async run([version], { db, print }) {
+      if (!version || version.length > 40) throw new Error('give a version of 1 to 40 characters');
+      await setAppVersion(db, version);
+      print(`current app version is now ${version}`);
+    },
+  },
+};

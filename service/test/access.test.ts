@@ -1,0 +1,183 @@
+// Callers x endpoints that name an object: who is let through, and proof that a refused
+// caller neither gets data nor changes anything.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { engines } from './support/engines.js';
+import { snapshot } from './support/snapshot.js';
+import { TestService, type Person } from './support/service.js';
+
+type Role = 'member' | 'admin' | 'non-member' | 'ex-member' | 'logged-out';
+
+interface World {
+  callers: Record<Role, Person>;
+  circleId: number;
+  code: string;
+  target: Person;
+  targetMembership: number;
+}
+
+/** A circle of admin, member and target, plus an outsider, a removed member and a logged-out member. */
+async function buildWorld(service: TestService): Promise<World> {
+  const admin = await service.signUp('Admin');
+  const member = await service.signUp('Member');
+  const target = await service.signUp('Target');
+  const outsider = await service.signUp('Outsider');
+  const exMember = await service.signUp('Ex');
+  const loggedOut = await service.signUp('Gone');
+  const circleId = (await service.ok(admin, 'CreateCircle', { CircleName: 'Circle' }))
+    .CircleId as number;
+  const { code } = await service.db
+    .selectFrom('circles')
+    .select('code')
+    .where('id', '=', circleId)
+    .executeTakeFirstOrThrow();
+  for (const person of [member, target, exMember, loggedOut]) {
+    await service.ok(person, 'CreateCircleMember', { CircleCode: code });
+  }
+  for (const person of [admin, member, target, exMember]) {
+    await service.ok(person, 'InsertLatLong', {
+      Lat: 10,
+      Long: 20,
+      Address: `${person.name} place`,
+    });
+    await service.ok(person, 'updatePush', { pushid: `${person.name}-${circleId}` });
+  }
+  // No endpoint removes a single member; the row goes as it would with a "leave circle" step.
+  await service.db.deleteFrom('memberships').where('user_id', '=', exMember.id).execute();
+  await service.ok(loggedOut, 'AccountLogOut');
+  const list = (await service.ok(admin, 'FetchMemberCircle', { CircleId: circleId }))
+    .details as Record<string, unknown>[];
+  const targetMembership = list.find((entry) => entry.LoginId === target.id)
+    ?.CircleMemberId as number;
+  return {
+    callers: {
+      member: member,
+      admin: admin,
+      'non-member': outsider,
+      'ex-member': exMember,
+      'logged-out': loggedOut,
+    },
+    circleId,
+    code,
+    target: target,
+    targetMembership,
+  };
+}
+
+type Allowed = Record<Role, boolean>;
+const membersOnly: Allowed = {
+  member: true,
+  admin: true,
+  'non-member': false,
+  'ex-member': false,
+  'logged-out': false,
+};
+
+const table: { endpoint: string; body: (w: World) => Record<string, unknown>; allowed: Allowed }[] =
+  [
+    {
+      endpoint: 'FetchMemberCircle',
+      body: (w) => ({ CircleId: w.circleId }),
+      allowed: membersOnly,
+    },
+    {
+      endpoint: 'CirclePoke',
+      body: (w) => ({ CircleId: w.circleId, Body: 'Hello' }),
+      allowed: membersOnly,
+    },
+    {
+      endpoint: 'UpdateCircle',
+      body: (w) => ({ CircleId: w.circleId, CircleName: 'Renamed', IsBlocked: false }),
+      allowed: { ...membersOnly, member: false },
+    },
+    {
+      endpoint: 'UpdateCircle',
+      body: (w) => ({ CircleId: w.circleId, CircleName: 'Circle', IsBlocked: true }),
+      allowed: { ...membersOnly, member: false },
+    },
+    {
+      endpoint: 'UpdatePause',
+      body: (w) => ({ CircleMemberId: w.targetMembership, IsPaused: true }),
+      allowed: { ...membersOnly, member: false, admin: false },
+    },
+    {
+      endpoint: 'UpdateAlert',
+      body: (w) => ({ LoginId: w.target.id, NotificationId: 0, IsPaused: true }),
+      allowed: membersOnly,
+    },
+    {
+      endpoint: 'CircleMemberPoke',
+      body: (w) => ({ CircleMemberId: w.targetMembership, Body: 'Hi' }),
+      allowed: membersOnly,
+    },
+    {
+      endpoint: 'FetchMemberLatLong',
+      body: (w) => ({ CircleMemberId: w.targetMembership }),
+      allowed: membersOnly,
+    },
+    {
+      endpoint: 'CreateCircleMember',
+      body: (w) => ({ CircleCode: w.code }),
+      allowed: {
+        member: false,
+        admin: false,
+        'non-member': true,
+        'ex-member': true,
+        'logged-out': false,
+      },
+    },
+  ];
+
+const roles: Role[] = ['member', 'admin', 'non-member', 'ex-member', 'logged-out'];
+const cases = table.flatMap((row) =>
+  roles.map((role) => ({ ...row, role, expected: row.allowed[role] })),
+);
+
+describe.each(engines)('access on $name', (engine) => {
+  let service: TestService;
+  let world: World;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  beforeEach(async () => {
+    world = await buildWorld(service);
+    service.push.clear();
+  });
+  afterAll(() => service.stop());
+
+  it.each(cases)(
+    '$endpoint $body as $role: allowed $expected',
+    async ({ endpoint, body, role, expected }) => {
+      const caller = world.callers[role];
+      const before = await snapshot(service.db);
+      const entry = await service.post(endpoint, { _msid: caller.msid, ...body(world) });
+      if (expected) {
+        expect(entry).toMatchObject({ status: 1 });
+        return;
+      }
+      expect(entry.status).toBe(0);
+      expect(Object.keys(entry).sort()).toEqual(['msg', 'status']);
+      expect(entry.msg).not.toBe('');
+      expect(await snapshot(service.db)).toEqual(before);
+      expect(service.push.sent).toEqual([]);
+    },
+  );
+
+  it('lets a member pause only their own membership', async () => {
+    const own = await service.post('UpdatePause', {
+      _msid: world.target.msid,
+      CircleMemberId: world.targetMembership,
+      IsPaused: true,
+    });
+    expect(own).toMatchObject({ status: 1 });
+  });
+
+  it('shows nothing of a circle to a refused caller through the lists', async () => {
+    for (const role of ['non-member', 'ex-member'] as const) {
+      const caller = world.callers[role];
+      const circles = (await service.ok(caller, 'FetchCircle')).details as { CircleId: number }[];
+      expect(circles.map((c) => c.CircleId)).not.toContain(world.circleId);
+      const home = (await service.ok(caller, 'FetchHome')).details as { LoginId: number }[];
+      expect(home.map((entry) => entry.LoginId)).toEqual([caller.id]);
+    }
+  });
+});

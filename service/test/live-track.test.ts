@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pruneOldData } from '../src/maintenance.js';
+import { engines } from './support/engines.js';
+import { TestService, type Person } from './support/service.js';
+
+// 2031-05-06 in Berlin is UTC+2.
+const berlin = (day: number, hour: number, minute: number) =>
+  Date.UTC(2031, 4, day, hour - 2, minute);
+
+describe.each(engines)('live track and history on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  let ben: Person;
+  let bensMembership: number;
+
+  beforeAll(async () => {
+    service = await TestService.start(engine, { timeZone: 'Europe/Berlin' });
+    ann = await service.signUp('Ann');
+    ben = await service.signUp('Ben');
+    const circle = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' }))
+      .CircleId as number;
+    const { code } = await service.db
+      .selectFrom('circles')
+      .select('code')
+      .where('id', '=', circle)
+      .executeTakeFirstOrThrow();
+    await service.ok(ben, 'CreateCircleMember', { CircleCode: code });
+    const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: circle }))
+      .details as Record<string, unknown>[];
+    bensMembership = list.find((entry) => entry.LoginName === 'Ben')?.CircleMemberId as number;
+
+    const reports: [number, string, number][] = [
+      [berlin(5, 23, 50), 'Old town', 52.0],
+      [berlin(6, 0, 10), 'Old town', 52.0],
+      [berlin(6, 8, 0), 'Home', 52.1],
+      [berlin(6, 8, 5), 'Home', 52.1],
+      [berlin(6, 9, 30), 'School', 52.2],
+      [berlin(6, 14, 5), 'Home', 52.3],
+    ];
+    for (const [at, Address, Lat] of reports) {
+      service.clock.now = at;
+      await service.ok(ben, 'InsertLatLong', { Lat, Long: 13.4, Address, WaitingTime: '7' });
+    }
+    service.clock.now = berlin(6, 15, 0);
+  });
+  afterAll(() => service.stop());
+
+  it("answers the latest position and today's stops in the service's time zone, newest first, repeats folded", async () => {
+    const entry = await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership });
+    expect(entry.details).toEqual({ Lat: 52.3, Long: 13.4, LoginImage: '', LoginName: 'Ben' });
+    expect(entry.history).toEqual([
+      { Time: '14:05', Address: 'Home' },
+      { Time: '09:30', Address: 'School' },
+      { Time: '08:00', Address: 'Home' },
+      { Time: '00:10', Address: 'Old town' },
+    ]);
+  });
+
+  it('starts a new day at local midnight', async () => {
+    service.clock.now = berlin(7, 0, 30);
+    const entry = await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership });
+    expect(entry.history).toEqual([]);
+    expect(entry.details).toMatchObject({ Lat: 52.3 });
+    service.clock.now = berlin(6, 15, 0);
+  });
+
+  it('refuses a membership of a circle the caller is not in', async () => {
+    const eve = await service.signUp('Eve');
+    expect(
+      await service.post('FetchMemberLatLong', { _msid: eve.msid, CircleMemberId: bensMembership }),
+    ).toMatchObject({
+      status: 0,
+      msg: 'This member is not in any of your circles.',
+    });
+  });
+
+  it('prunes history past the retention but keeps the latest position', async () => {
+    const days = (n: number) => n * 24 * 60 * 60_000;
+    await pruneOldData(service.db, 30, berlin(6, 9, 0) + days(30));
+    const kept = await service.db
+      .selectFrom('positions')
+      .select('address')
+      .where('user_id', '=', ben.id)
+      .orderBy('at')
+      .execute();
+    expect(kept.map((row) => row.address)).toEqual(['School', 'Home']);
+    await pruneOldData(service.db, 30, berlin(6, 15, 0) + days(31));
+    expect(await service.db.selectFrom('positions').select('id').execute()).toEqual([]);
+    const entry = await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership });
+    expect(entry.details).toMatchObject({ Lat: 52.3, Long: 13.4 });
+  });
+});

@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines } from './support/engines.js';
+import { TestService, type Entry, type Person } from './support/service.js';
+
+const byName = (details: unknown) =>
+  Object.fromEntries(
+    (details as Record<string, unknown>[]).map((entry) => [entry.LoginName, entry]),
+  );
+
+describe.each(engines)('members and positions on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  let ben: Person;
+  let cy: Person;
+  let dan: Person;
+  let family: number;
+  let work: number;
+
+  const join = async (person: Person, circleId: number) => {
+    const code = (
+      await service.db
+        .selectFrom('circles')
+        .select('code')
+        .where('id', '=', circleId)
+        .executeTakeFirstOrThrow()
+    ).code;
+    await service.ok(person, 'CreateCircleMember', { CircleCode: code });
+  };
+  const members = async (person: Person, circleId: number) =>
+    byName((await service.ok(person, 'FetchMemberCircle', { CircleId: circleId })).details);
+  const home = async (person: Person) =>
+    (await service.ok(person, 'FetchHome')).details as Record<string, unknown>[];
+
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+    [ann, ben, cy, dan] = [
+      await service.signUp('Ann'),
+      await service.signUp('Ben'),
+      await service.signUp('Cy'),
+      await service.signUp('Dan'),
+    ];
+    family = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' })).CircleId as number;
+    work = (await service.ok(ann, 'CreateCircle', { CircleName: 'Work' })).CircleId as number;
+    await join(ben, family);
+    await join(cy, family);
+    await join(ben, work);
+    await join(dan, work);
+    for (const [person, lat] of [
+      [ann, 52.5],
+      [ben, 48.1],
+      [cy, 50.9],
+      [dan, 53.5],
+    ] as const) {
+      await service.ok(person, 'InsertLatLong', {
+        Lat: lat,
+        Long: 13.4,
+        Address: `${person.name} street`,
+        WaitingTime: '7',
+      });
+    }
+    await service.ok(ben, 'BatteryUpdate', { BatteryPer: 76.6, IsPlugged: true });
+  });
+  afterAll(() => service.stop());
+
+  it('lists every member of a circle in joining order with the fields of a member entry', async () => {
+    const entry = await service.ok(ann, 'FetchMemberCircle', { CircleId: family });
+    const list = entry.details as Record<string, unknown>[];
+    expect(list.map((m) => m.LoginName)).toEqual(['Ann', 'Ben', 'Cy']);
+    expect(list[1]).toEqual({
+      CircleMemberId: expect.any(Number),
+      LoginId: ben.id,
+      NotificationId: 0,
+      LoginName: 'Ben',
+      LoginImage: '',
+      Lat: 48.1,
+      Long: 13.4,
+      IsLogin: false,
+      IsPaused: false,
+      IsAlert: false,
+      BatteryPer: 77,
+      IsPlugged: true,
+    });
+    expect(list[0]).toMatchObject({ IsLogin: true, LoginId: ann.id });
+    expect(list[2]).not.toHaveProperty('IsPlugged');
+    expect(list[2]).not.toHaveProperty('BatteryPer');
+  });
+
+  it('a pause in one circle hides the position there only; the paused member still sees their own', async () => {
+    const bensFamily = (await members(ben, family)).Ben as Entry;
+    await service.ok(ben, 'UpdatePause', {
+      CircleMemberId: bensFamily.CircleMemberId,
+      IsPaused: true,
+    });
+
+    const seenByAnn = (await members(ann, family)).Ben;
+    expect(seenByAnn).toMatchObject({ IsPaused: true });
+    expect(seenByAnn).not.toHaveProperty('Lat');
+    expect(seenByAnn).not.toHaveProperty('Long');
+    expect((await members(ben, family)).Ben).toMatchObject({
+      IsPaused: true,
+      Lat: 48.1,
+      IsLogin: true,
+    });
+    expect((await members(ann, work)).Ben).toMatchObject({ IsPaused: false, Lat: 48.1 });
+
+    // Home: Ben still shares Work unpaused, so Ann sees him there; Cy sees him only through Family.
+    expect(byName(await home(ann)).Ben).toMatchObject({ Lat: 48.1 });
+    expect(byName(await home(cy)).Ben).not.toHaveProperty('Lat');
+
+    expect(
+      await service.post('FetchMemberLatLong', {
+        _msid: cy.msid,
+        CircleMemberId: bensFamily.CircleMemberId,
+      }),
+    ).toMatchObject({ status: 0, msg: 'Ben has paused tracking in this circle.' });
+
+    await service.ok(ben, 'UpdatePause', {
+      CircleMemberId: bensFamily.CircleMemberId,
+      IsPaused: false,
+    });
+    expect((await members(ann, family)).Ben).toMatchObject({ IsPaused: false, Lat: 48.1 });
+  });
+
+  it('the global pause hides a member everywhere but on their own entries', async () => {
+    await service.ok(ben, 'AllTrackPause', { IsPaused: true });
+    expect((await service.ok(ben, 'FetchSettings')).details).toEqual({
+      IsPause: true,
+      IsAlert: true,
+    });
+    for (const circle of [family, work]) {
+      const seen = (await members(ann, circle)).Ben;
+      expect(seen).toMatchObject({ IsPaused: true });
+      expect(seen).not.toHaveProperty('Lat');
+    }
+    expect(byName(await home(ann)).Ben).not.toHaveProperty('Lat');
+    const own = (await home(ben)).find((entry) => entry.IsLogin);
+    expect(own).toMatchObject({ LoginName: 'Ben', Lat: 48.1, IsPaused: true });
+    const bensWork = (await members(ann, work)).Ben as Entry;
+    expect(
+      await service.post('FetchMemberLatLong', {
+        _msid: ann.msid,
+        CircleMemberId: bensWork.CircleMemberId,
+      }),
+    ).toMatchObject({ status: 0, msg: 'Ben has paused tracking everywhere.' });
+    await service.ok(ben, 'AllTrackPause', { IsPaused: false });
+  });
+
+  it('home lists the caller first and every person sharing a circle once', async () => {
+    const list = await home(ben);
+    expect(list.map((entry) => [entry.LoginName, entry.IsLogin])).toEqual([
+      ['Ben', true],
+      ['Ann', false],
+      ['Cy', false],
+      ['Dan', false],
+    ]);
+    expect((await home(dan)).map((entry) => entry.LoginName)).toEqual(['Dan', 'Ann', 'Ben']);
+    const loner = await service.signUp('Eve');
+    expect(await home(loner)).toEqual([
+      expect.objectContaining({ LoginName: 'Eve', IsLogin: true }),
+    ]);
+  });
+
+  it('records alert choices about members who share a circle, answering them as IsAlert and NotificationId', async () => {
+    await service.ok(ann, 'UpdateAlert', { LoginId: cy.id, NotificationId: 0, IsPaused: true });
+    const cyForAnn = (await members(ann, family)).Cy as Entry;
+    expect(cyForAnn).toMatchObject({ IsAlert: true, NotificationId: expect.any(Number) });
+    expect(cyForAnn.NotificationId).not.toBe(0);
+    expect((await members(ben, family)).Cy).toMatchObject({ IsAlert: false });
+    await service.ok(ann, 'UpdateAlert', {
+      LoginId: cy.id,
+      NotificationId: cyForAnn.NotificationId,
+      IsPaused: false,
+    });
+    expect((await members(ann, family)).Cy).toMatchObject({
+      IsAlert: false,
+      NotificationId: cyForAnn.NotificationId,
+    });
+
+    expect(
+      await service.post('UpdateAlert', {
+        _msid: cy.msid,
+        LoginId: dan.id,
+        NotificationId: 0,
+        IsPaused: true,
+      }),
+    ).toMatchObject({ status: 0, msg: 'This member is not in any of your circles.' });
+    expect(
+      await service.post('UpdateAlert', {
+        _msid: cy.msid,
+        LoginId: cy.id,
+        NotificationId: 0,
+        IsPaused: true,
+      }),
+    ).toMatchObject({ status: 0 });
+  });
+
+  it("refuses to pause someone else's membership", async () => {
+    const annsEntry = (await members(ann, family)).Ann as Entry;
+    expect(
+      await service.post('UpdatePause', {
+        _msid: ben.msid,
+        CircleMemberId: annsEntry.CircleMemberId,
+        IsPaused: true,
+      }),
+    ).toMatchObject({ status: 0, msg: 'You can only pause your own tracking.' });
+    expect((await members(ben, family)).Ann).toMatchObject({ IsPaused: false, Lat: 52.5 });
+  });
+
+  it.each([
+    ['a latitude past 90', { Lat: 90.5, Long: 0 }],
+    ['a longitude past -180', { Lat: 0, Long: -181 }],
+    ['a latitude given as text', { Lat: '52.5', Long: 13 }],
+    ['no longitude', { Lat: 10 }],
+  ])('refuses a position with %s and keeps the last one', async (_case, body) => {
+    expect(
+      await service.post('InsertLatLong', { _msid: dan.msid, Address: 'x', ...body }),
+    ).toMatchObject({ status: 0 });
+    expect((await members(ann, work)).Dan).toMatchObject({ Lat: 53.5, Long: 13.4 });
+  });
+
+  it.each([
+    ['a level over 100', { BatteryPer: 101, IsPlugged: false }],
+    ['a negative level', { BatteryPer: -1, IsPlugged: false }],
+    ['IsPlugged as text', { BatteryPer: 50, IsPlugged: 'true' }],
+  ])('refuses a battery state with %s', async (_case, body) => {
+    expect(await service.post('BatteryUpdate', { _msid: ben.msid, ...body })).toMatchObject({
+      status: 0,
+    });
+    expect((await members(ann, family)).Ben).toMatchObject({ BatteryPer: 77, IsPlugged: true });
+  });
+});

@@ -1,0 +1,191 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines } from './support/engines.js';
+import { photoWithMetadata, notAnImage } from './support/pictures.js';
+import { BASE_URL, TestService, type Person } from './support/service.js';
+
+describe.each(engines)('profile, pictures and password on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  let ben: Person;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+    ann = await service.signUp('Ann', { ProfilePic: await photoWithMetadata() });
+    ben = await service.signUp('Ben');
+  });
+  afterAll(() => service.stop());
+
+  const details = async (person: Person) =>
+    (await service.ok(person, 'FetchUserDetails')).details as Record<string, string>;
+  const fetchPicture = (address: string) =>
+    service.app.inject({ method: 'GET', url: address.replace(BASE_URL, '') });
+
+  it('stores a sign-up picture re-encoded, at most 512 px, without metadata, at an unguessable address', async () => {
+    const { ProfilePic } = await details(ann);
+    expect(ProfilePic).toMatch(new RegExp(`^${BASE_URL}/pictures/[A-Za-z0-9_-]{22}\\.jpg$`));
+    const response = await fetchPicture(ProfilePic as string);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(response.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 512, 341]);
+    expect(meta.exif).toBeUndefined();
+    expect(response.rawPayload.includes('secret-camera-owner')).toBe(false);
+    expect((await fetchPicture(`${BASE_URL}/pictures/AAAAAAAAAAAAAAAAAAAAAA.jpg`)).statusCode).toBe(
+      404,
+    );
+  });
+
+  it('answers the account details, with the empty text for no picture', async () => {
+    expect(await details(ben)).toEqual({
+      LoginId: ben.id,
+      Name: 'Ben',
+      PhoneNo: ben.phone,
+      EmailId: ben.email,
+      ProfilePic: '',
+    });
+  });
+
+  it('builds picture addresses from the request host when no public address is configured', async () => {
+    const local = await TestService.start(engine, { publicBaseUrl: undefined });
+    const person = await local.signUp('Cy', { ProfilePic: await photoWithMetadata() });
+    const response = await local.app.inject({
+      method: 'POST',
+      url: '/api/app/FetchUserDetails',
+      headers: { host: 'phone.example:8080' },
+      payload: { _msid: person.msid },
+    });
+    expect(response.json().data[0].details.ProfilePic).toMatch(
+      /^http:\/\/phone\.example:8080\/pictures\/.+\.jpg$/,
+    );
+    await local.stop();
+  });
+
+  it('updates exactly name, phone and e-mail; a given picture address or the placeholder keeps the picture', async () => {
+    const before = await details(ann);
+    for (const ProfilePic of [before.ProfilePic, 'assets/imgs/placeholder.jpg']) {
+      await service.ok(ann, 'AccountUpdate', {
+        ...before,
+        Name: 'Ann B.',
+        PhoneNo: '+4917011112222',
+        EmailId: 'ann.b@example.org',
+        ProfilePic,
+        LoginId: ben.id,
+        IsAdmin: true,
+      });
+    }
+    expect(await details(ann)).toEqual({
+      LoginId: ann.id,
+      Name: 'Ann B.',
+      PhoneNo: '+4917011112222',
+      EmailId: 'ann.b@example.org',
+      ProfilePic: before.ProfilePic,
+    });
+    expect((await details(ben)).Name).toBe('Ben');
+  });
+
+  it('replaces the picture with a new data address and stops serving the old one', async () => {
+    const before = await details(ann);
+    await service.ok(ann, 'AccountUpdate', { ...before, ProfilePic: await photoWithMetadata() });
+    const after = await details(ann);
+    expect(after.ProfilePic).not.toBe(before.ProfilePic);
+    expect((await fetchPicture(after.ProfilePic as string)).statusCode).toBe(200);
+    expect((await fetchPicture(before.ProfilePic as string)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a phone used by another account', { PhoneNo: 'ben' }, /phone number is already used/i],
+    ['an e-mail used by another account', { EmailId: 'BEN' }, /e-mail address is already used/i],
+    ['a picture that is not an image', { ProfilePic: notAnImage }, /not an image/i],
+    [
+      'a picture over 6 MB',
+      { ProfilePic: `data:image/jpeg;base64,${'A'.repeat(8.5 * 1024 * 1024)}` },
+      /too large/i,
+    ],
+    ['an empty name', { Name: '' }, /full name is required/i],
+  ])('refuses an update with %s and changes nothing', async (_case, overrides, msg) => {
+    const before = await details(ann);
+    const resolved = Object.fromEntries(
+      Object.entries(overrides).map(([key, value]) => [
+        key,
+        value === 'ben' ? ben.phone : value === 'BEN' ? ben.email.toUpperCase() : value,
+      ]),
+    );
+    expect(
+      await service.post('AccountUpdate', { _msid: ann.msid, ...before, ...resolved }),
+    ).toMatchObject({
+      status: 0,
+      msg: expect.stringMatching(msg),
+    });
+    expect(await details(ann)).toEqual(before);
+  });
+
+  it('refuses a sign-up whose picture is not an image, creating no account', async () => {
+    const entry = await service.post('UserSignUp', {
+      Name: 'Dan',
+      PhoneNo: '+4917099999999',
+      EmailId: 'dan@example.org',
+      Password: 'password-dan',
+      CPassword: 'password-dan',
+      ProfilePic: notAnImage,
+    });
+    expect(entry).toMatchObject({ status: 0, msg: expect.stringMatching(/not an image/i) });
+    const dan = await service.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '+4917099999999')
+      .execute();
+    expect(dan).toEqual([]);
+  });
+
+  describe('password change', () => {
+    it.each([
+      [
+        'a wrong old password',
+        { OldPassword: 'nope-nope', Password: 'new-password', CPassword: 'new-password' },
+        /old password is wrong/i,
+      ],
+      [
+        'a confirmation in other letter case',
+        { Password: 'new-password', CPassword: 'New-password' },
+        /do not match/i,
+      ],
+      ['a short new password', { Password: 'short', CPassword: 'short' }, /at least 8/i],
+      [
+        'no old password',
+        { OldPassword: '', Password: 'new-password', CPassword: 'new-password' },
+        /old password is required/i,
+      ],
+    ])('refuses %s', async (_case, body, msg) => {
+      const entry = await service.post('PasswordUpdate', {
+        _msid: ben.msid,
+        OldPassword: ben.password,
+        ...body,
+      });
+      expect(entry).toMatchObject({ status: 0, msg: expect.stringMatching(msg) });
+      expect(
+        await service.post('UserLogin', { PhoneNo: ben.phone, Password: ben.password }),
+      ).toMatchObject({ status: 1 });
+    });
+
+    it('keeps the current session, ends the others and their push tokens, and takes the new password', async () => {
+      const other = (
+        await service.post('UserLogin', { PhoneNo: ben.phone, Password: ben.password })
+      )._msid as string;
+      await service.post('updatePush', { _msid: other, pushid: 'other-device' });
+      await service.ok(ben, 'PasswordUpdate', {
+        OldPassword: ben.password,
+        Password: 'brand-new-pass',
+        CPassword: 'brand-new-pass',
+      });
+      expect(await service.post('FetchSettings', { _msid: ben.msid })).toMatchObject({ status: 1 });
+      expect(await service.post('FetchSettings', { _msid: other })).toMatchObject({ status: 0 });
+      expect(await service.db.selectFrom('push_tokens').select('token').execute()).toEqual([]);
+      expect(
+        await service.post('UserLogin', { PhoneNo: ben.phone, Password: ben.password }),
+      ).toMatchObject({ status: 0 });
+      expect(
+        await service.post('UserLogin', { PhoneNo: ben.phone, Password: 'brand-new-pass' }),
+      ).toMatchObject({ status: 1 });
+    });
+  });
+});

@@ -1,0 +1,133 @@
+// Any body on any endpoint: never a 5xx, the service keeps answering, and a refusal stores
+// nothing.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../src/endpoints/index.js';
+import { engines } from './support/engines.js';
+import { snapshot } from './support/snapshot.js';
+import { TestService, type Person } from './support/service.js';
+
+const KEYS = [
+  '_msid',
+  'PhoneNo',
+  'Password',
+  'CPassword',
+  'OldPassword',
+  'Name',
+  'EmailId',
+  'ProfilePic',
+  'DeviceType',
+  'DeviceId',
+  'Lat',
+  'Long',
+  'Address',
+  'WaitingTime',
+  'CircleId',
+  'CircleName',
+  'CircleCode',
+  'IsBlocked',
+  'Title',
+  'Body',
+  'CircleMemberId',
+  'LoginId',
+  'NotificationId',
+  'IsPaused',
+  'BatteryPer',
+  'IsPlugged',
+  'pushid',
+  '__proto__',
+  'constructor',
+  'prototype',
+];
+
+// Values as JSON text, so that numbers JSON.stringify cannot write (1e400 parses to Infinity).
+const valueText = (msid: string) =>
+  fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }).map((value) => JSON.stringify(value)),
+    fc.constantFrom(
+      '1e400',
+      '-1e400',
+      '1e-400',
+      '123456789012345678901234567890',
+      '-0',
+      '0',
+      '1',
+      '2',
+      '3',
+    ),
+    fc.constantFrom(
+      'true',
+      'false',
+      'null',
+      '""',
+      '"   "',
+      '{"__proto__":{"admin":true}}',
+      '[1,2]',
+    ),
+    fc.constantFrom(
+      JSON.stringify(msid),
+      JSON.stringify('data:image/jpeg;base64,AAAA'),
+      JSON.stringify('x'.repeat(70_000)),
+    ),
+    fc.string({ maxLength: 30 }).map((text) => JSON.stringify(text)),
+  );
+
+const bodyText = (msid: string) =>
+  fc
+    .tuple(
+      fc.array(
+        fc.tuple(fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 8 })), valueText(msid)),
+        { maxLength: 8 },
+      ),
+      fc.boolean(),
+      fc.nat(),
+    )
+    .map(([pairs, truncate, cut]) => {
+      const text = `{${pairs.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`;
+      return truncate ? text.slice(0, cut % text.length) : text;
+    });
+
+describe.each(engines)('arbitrary bodies on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+    ann = await service.signUp('Ann');
+    const ben = await service.signUp('Ben');
+    const { CircleId } = await service.ok(ann, 'CreateCircle', { CircleName: 'Family' });
+    const { code } = await service.db
+      .selectFrom('circles')
+      .select('code')
+      .where('id', '=', CircleId as number)
+      .executeTakeFirstOrThrow();
+    await service.ok(ben, 'CreateCircleMember', { CircleCode: code });
+  });
+  afterAll(() => service.stop());
+
+  it.each(endpoints.map((endpoint) => endpoint.name))('%s', async (name) => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          bodyText(ann.msid),
+          fc.jsonValue().map((value) => JSON.stringify(value)),
+        ),
+        async (payload) => {
+          const before = await snapshot(service.db);
+          const response = await service.postRaw(name, payload);
+          expect(response.statusCode).toBeLessThan(500);
+          if (response.statusCode !== 200) {
+            expect([400, 413]).toContain(response.statusCode);
+          } else {
+            const entry = response.json<{ data: { status: number; msg: unknown }[] }>().data[0];
+            expect([0, 1]).toContain(entry?.status);
+            expect(typeof entry?.msg).toBe('string');
+            if (entry?.status === 1) return;
+          }
+          expect(await snapshot(service.db)).toEqual(before);
+        },
+      ),
+      { numRuns: 40 },
+    );
+    expect(await service.post('FetchAppVersion', {})).toMatchObject({ status: 1 });
+  });
+});

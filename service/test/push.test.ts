@@ -1,0 +1,141 @@
+import { afterAll, beforeEach, beforeAll, describe, expect, it } from 'vitest';
+import { ALERT_GAP_MS } from '../src/positions/alerts.js';
+import { engines } from './support/engines.js';
+import { TestService, type Person } from './support/service.js';
+
+describe.each(engines)('pokes and location alerts on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  let ben: Person;
+  let cy: Person;
+  let family: number;
+  let bensMembership: number;
+
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+    [ann, ben, cy] = [
+      await service.signUp('Ann'),
+      await service.signUp('Ben'),
+      await service.signUp('Cy'),
+    ];
+    family = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' })).CircleId as number;
+    const { code } = await service.db
+      .selectFrom('circles')
+      .select('code')
+      .where('id', '=', family)
+      .executeTakeFirstOrThrow();
+    await service.ok(ben, 'CreateCircleMember', { CircleCode: code });
+    await service.ok(cy, 'CreateCircleMember', { CircleCode: code });
+    await service.ok(ann, 'updatePush', { pushid: 'ann-phone' });
+    await service.ok(ben, 'updatePush', { pushid: 'ben-phone' });
+    const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: family }))
+      .details as Record<string, unknown>[];
+    bensMembership = list.find((entry) => entry.LoginName === 'Ben')?.CircleMemberId as number;
+  });
+  beforeEach(() => service.push.clear());
+  afterAll(() => service.stop());
+
+  it('pokes every other member of a circle and says how many devices were reached', async () => {
+    const entry = await service.ok(cy, 'CirclePoke', { CircleId: family, Body: 'Dinner at 7' });
+    expect(entry.msg).toBe('Your message reached 2 devices.');
+    expect(service.push.sent).toEqual([
+      {
+        tokens: ['ann-phone', 'ben-phone'],
+        message: { title: 'Cy · Family', body: 'Dinner at 7' },
+      },
+    ]);
+  });
+
+  it('pokes one member with the sender as title', async () => {
+    const entry = await service.ok(cy, 'CircleMemberPoke', {
+      CircleMemberId: bensMembership,
+      Body: 'Call me',
+    });
+    expect(entry.msg).toBe('Your message reached 1 device.');
+    expect(service.push.sent).toEqual([
+      { tokens: ['ben-phone'], message: { title: 'Cy', body: 'Call me' } },
+    ]);
+  });
+
+  it('says so when a poke reaches nobody', async () => {
+    const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: family }))
+      .details as Record<string, unknown>[];
+    const cysMembership = list.find((entry) => entry.LoginName === 'Cy')?.CircleMemberId;
+    const entry = await service.ok(ann, 'CircleMemberPoke', {
+      CircleMemberId: cysMembership,
+      Body: 'Hi',
+    });
+    expect(entry.msg).toMatch(/nobody was reached/i);
+    expect(service.push.sent).toEqual([]);
+  });
+
+  it('moves a push token to the session that registered it last', async () => {
+    await service.ok(cy, 'updatePush', { pushid: 'ben-phone' });
+    await service.ok(ann, 'CircleMemberPoke', { CircleMemberId: bensMembership, Body: 'Hi' });
+    expect(service.push.sent).toEqual([]);
+    await service.ok(ben, 'updatePush', { pushid: 'ben-phone' });
+  });
+
+  it('alerts a watcher when the address changes, at most once per gap, never for the same address', async () => {
+    await service.ok(ann, 'UpdateAlert', { LoginId: ben.id, NotificationId: 0, IsPaused: true });
+    const report = (Address: string) =>
+      service.ok(ben, 'InsertLatLong', { Lat: 1, Long: 2, Address, WaitingTime: '7' });
+
+    await report('Main street 1');
+    await report('Main street 1');
+    service.clock.now += 60_000;
+    await report('School lane 4');
+    expect(service.push.sent).toEqual([
+      { tokens: ['ann-phone'], message: { title: 'Ben', body: 'Main street 1' } },
+    ]);
+
+    service.clock.now += ALERT_GAP_MS;
+    await report('Park road 9');
+    expect(service.push.sent.map((sent) => sent.message.body)).toEqual([
+      'Main street 1',
+      'Park road 9',
+    ]);
+  });
+
+  it.each([
+    [
+      'the watcher switched all alerts off',
+      async () => service.ok(ann, 'AllAlertPause', { IsPaused: false }),
+    ],
+    [
+      'the watcher switched alerts about the member off',
+      async () =>
+        service.ok(ann, 'UpdateAlert', { LoginId: ben.id, NotificationId: 0, IsPaused: false }),
+    ],
+    [
+      'the member paused tracking in the shared circle',
+      async () =>
+        service.ok(ben, 'UpdatePause', { CircleMemberId: bensMembership, IsPaused: true }),
+    ],
+    [
+      'the member paused tracking everywhere',
+      async () => service.ok(ben, 'AllTrackPause', { IsPaused: true }),
+    ],
+  ])('sends no alert when %s', async (_case, change) => {
+    await change();
+    service.clock.now += ALERT_GAP_MS;
+    await service.ok(ben, 'InsertLatLong', {
+      Lat: 1,
+      Long: 2,
+      Address: `Somewhere ${service.clock.now}`,
+    });
+    expect(service.push.sent).toEqual([]);
+    await service.ok(ann, 'AllAlertPause', { IsPaused: true });
+    await service.ok(ann, 'UpdateAlert', { LoginId: ben.id, NotificationId: 0, IsPaused: true });
+    await service.ok(ben, 'UpdatePause', { CircleMemberId: bensMembership, IsPaused: false });
+    await service.ok(ben, 'AllTrackPause', { IsPaused: false });
+    // With the change undone, the same report alerts again.
+    service.clock.now += ALERT_GAP_MS;
+    await service.ok(ben, 'InsertLatLong', {
+      Lat: 1,
+      Long: 2,
+      Address: `Elsewhere ${service.clock.now}`,
+    });
+    expect(service.push.sent).toHaveLength(1);
+  });
+});
