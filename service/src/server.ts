@@ -9,12 +9,9 @@ import { createPushSender } from './push/create.js';
 import { readPushSettings } from './push/settings.js';
 
 const config = readConfig();
-const store = openStore(config.databaseUrl);
-const { db } = store;
+const { db } = openStore(config.databaseUrl);
 await migrate(db);
-const push = await createPushSender({ ...config, ...readPushSettings() }, store, {
-  log: { warn: (details, message) => app.log.warn(details, message) },
-});
+const push = await createPushSender({ ...config, ...readPushSettings() }, db);
 const geocoder = createReverseGeocoder(readGeocoderUrl());
 const app = await buildApp({
   db,

@@ -3,9 +3,9 @@
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { PushLog } from './log.js';
-import { decodePayload, encodePayloads } from './notify-payload.js';
+import { decodePayload, encodePayloads } from './relay-payload.js';
 import type { StreamHub } from './stream-hub.js';
-import type { PushTables } from './subscriptions.js';
+import type { PushTables } from './tables.js';
 import type { WebDelivery } from './web-delivery.js';
 
 export const NOTIFY_CHANNEL = 'circles_web_push';
@@ -15,6 +15,8 @@ export interface PgDeliveryOptions {
   db: Kysely<PushTables>;
   hub: StreamHub;
   log: PushLog;
+  /** False for a process without streams (the command line): it only sends. */
+  listen: boolean;
   reconnectMs?: number;
 }
 
@@ -65,7 +67,7 @@ export async function startPgDelivery(options: PgDeliveryOptions): Promise<WebDe
     listener = client;
   };
 
-  await listen();
+  if (options.listen) await listen();
   return {
     async publish(keys, message) {
       for (const payload of encodePayloads(keys, message)) {

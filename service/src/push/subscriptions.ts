@@ -1,14 +1,6 @@
 // Topic subscriptions of web tokens, kept in the database so every instance sees them.
 import type { Kysely } from 'kysely';
-
-export interface PushTopicSubscriptionTable {
-  topic: string;
-  token_key: string;
-}
-
-export interface PushTables {
-  push_topic_subscriptions: PushTopicSubscriptionTable;
-}
+import type { PushTables } from './tables.js';
 
 export const TOPIC = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -2,7 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { PushSender } from './sender.js';
 import type { Deliver, StreamHub } from './stream-hub.js';
-import { subscribedKeys, subscribeKey, type PushTables } from './subscriptions.js';
+import { subscribedKeys, subscribeKey } from './subscriptions.js';
+import type { PushTables } from './tables.js';
 import type { WebDelivery } from './web-delivery.js';
 import { isWebToken, webTokenKey } from './web-token.js';
 

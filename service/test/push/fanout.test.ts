@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, type TestDatabase } from '../support/engines.js';
+import { engines, type TestDatabase, type TestEngine } from '../support/engines.js';
 import { openEvents } from './helpers/event-client.js';
 import {
   postJson,
@@ -12,13 +12,13 @@ import {
 
 const postgres = engines.find((engine) => engine.name === 'postgres');
 
-describe.skipIf(!postgres)('web push across instances on PostgreSQL', () => {
+describe.runIf(postgres)('web push across instances on PostgreSQL', () => {
   let database: TestDatabase;
   let a: RunningService;
   let b: RunningService;
   let appName: string;
   beforeAll(async () => {
-    database = await postgres!.create();
+    database = await (postgres as TestEngine).create();
     // Names instance B's connections, so the test can find and cut its listener.
     appName = `push-test-${randomBytes(4).toString('hex')}`;
     const urlB = new URL(database.url);

@@ -113,9 +113,9 @@ describe.each(engines)('web push channel on $name', (engine) => {
   });
 });
 
-describe('web push shutdown', () => {
+describe.each(engines.slice(0, 1))('web push shutdown on $name', (engine) => {
   it('ends open streams so the service can stop', async () => {
-    const database = await engines[0]!.create();
+    const database = await engine.create();
     const service = await startPushService(database.url);
     const stream = await openEvents(service.baseUrl, await registerToken(service.baseUrl));
     try {

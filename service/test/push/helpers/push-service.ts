@@ -22,8 +22,8 @@ export async function startPushService(
   await migrate(store.db);
   const push = await createPushSender(
     { databaseUrl, fcmCredentialsFile: undefined, fcmApiBase: 'http://127.0.0.1:9' },
-    store,
-    { log: { warn: () => undefined }, heartbeatMs: options.heartbeatMs },
+    store.db,
+    { log: { warn: () => undefined }, heartbeatMs: options.heartbeatMs, outboxPollMs: 50 },
   );
   const app = await buildApp({
     db: store.db,

@@ -5,7 +5,7 @@ import {
   fitMessage,
   MAX_MESSAGE_BYTES,
   MAX_NOTIFY_BYTES,
-} from '../../src/push/notify-payload.js';
+} from '../../src/push/relay-payload.js';
 import { newWebToken, webTokenKey } from '../../src/push/web-token.js';
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');

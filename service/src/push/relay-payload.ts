@@ -1,4 +1,5 @@
-// What travels in one PostgreSQL NOTIFY: a message and a batch of token keys, within its 8000-byte limit.
+// One relayed batch of a web message: the message and token keys, within the 8000 bytes a
+// PostgreSQL NOTIFY may carry (the SQLite outbox stores the same form).
 import type { PushMessage } from './sender.js';
 
 export const MAX_NOTIFY_BYTES = 7999;
