@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import {
   GeocoderUnavailableError,
@@ -6,6 +6,11 @@ import {
   type ReverseQuery,
 } from '../../src/geocode/address.js';
 import { geocodeRoutes } from '../../src/geocode/routes.js';
+import { createOfflineGeocoder } from '../../src/geocode/offline.js';
+import { buildApp } from '../../src/app.js';
+import type { Db } from '../../src/store/schema.js';
+import { RecordingPush } from '../support/recording-push.js';
+import { testConfig } from '../support/service.js';
 
 async function appWith(geocoder: ReverseGeocoder, maxPerWindow = 100) {
   const app = Fastify();
@@ -13,7 +18,7 @@ async function appWith(geocoder: ReverseGeocoder, maxPerWindow = 100) {
   return app;
 }
 
-const reverse = (app: Awaited<ReturnType<typeof appWith>>, payload: unknown, ip = '10.0.0.1') =>
+const reverse = (app: FastifyInstance, payload: unknown, ip = '10.0.0.1') =>
   app.inject({
     method: 'POST',
     url: '/api/geocode/reverse',
@@ -75,5 +80,40 @@ describe('reverse geocoding route', () => {
     for (let i = 0; i < 3; i++) codes.push((await reverse(app, ok, '10.0.0.2')).statusCode);
     expect(codes).toEqual([200, 200, 429]);
     expect((await reverse(app, ok, '10.0.0.3')).statusCode).toBe(200);
+  });
+});
+
+describe('reverse geocoding on the service app', () => {
+  it('answers from the shipped data set and keeps its own error form', async () => {
+    const app = await buildApp({
+      db: {} as Db,
+      config: testConfig(),
+      push: new RecordingPush(),
+      routes: [geocodeRoutes({ geocoder: createOfflineGeocoder() })],
+      pruneEveryMs: 0,
+    });
+    try {
+      const found = await reverse(app, { lat: 45.749, lng: 4.8479, maxResults: 1, language: 'fr' });
+      expect(found.json()).toEqual({
+        results: [
+          {
+            subLocality: 'Lyon',
+            subAdministrativeArea: 'Rhône',
+            administrativeArea: 'Auvergne-Rhône-Alpes',
+            countryName: 'France',
+          },
+        ],
+      });
+      const broken = await app.inject({
+        method: 'POST',
+        url: '/api/geocode/reverse',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"lat": wp_secret',
+      });
+      expect(broken.statusCode).toBe(400);
+      expect(broken.json()).toEqual({ error: 'the request is not valid JSON' });
+    } finally {
+      await app.close();
+    }
   });
 });
