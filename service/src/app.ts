@@ -7,7 +7,7 @@ import type { ServiceContext } from './endpoints/endpoint.js';
 import { registerApi } from './http/api.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerErrors } from './http/errors.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, type LogDestination } from './http/logging.js';
 import { registerPictures } from './http/pictures.js';
 import { pruneOldData } from './maintenance.js';
 import type { PushSender } from './push/sender.js';
@@ -26,6 +26,8 @@ export interface AppOptions {
   now?: () => number;
   /** How often old positions are pruned; 0 turns the timer off. */
   pruneEveryMs?: number;
+  /** Where log lines go; standard output by default. */
+  logDestination?: LogDestination;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -41,7 +43,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
   };
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, options.logDestination),
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',

@@ -19,6 +19,9 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(usage());
     return 2;
   }
+  // Through `npm run`, the working folder is the workspace's; a relative DATABASE_URL means
+  // the folder the command was typed in, as for the server.
+  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   const config = readConfig();
   const { db } = openStore(config.databaseUrl);
   try {

@@ -1,4 +1,7 @@
-// Device tokens of people, through their live sessions.
+// Pushes to people, through the device tokens of their live sessions.
+import type { Call } from './endpoints/endpoint.js';
+import { refuse } from './endpoints/endpoint.js';
+import type { PushMessage } from './push/sender.js';
 import type { Db } from './store/schema.js';
 
 export async function tokensOf(db: Db, userIds: readonly number[]): Promise<string[]> {
@@ -12,7 +15,23 @@ export async function tokensOf(db: Db, userIds: readonly number[]): Promise<stri
   return [...new Set(rows.map((row) => row.token))];
 }
 
-export const reachedMsg = (count: number): string =>
-  count === 0
+/** Sends a poke and answers the text that says how many devices it reached. */
+export async function poke(
+  call: Call,
+  userIds: readonly number[],
+  message: PushMessage,
+): Promise<string> {
+  const tokens = await tokensOf(call.db, userIds);
+  let reached = 0;
+  if (tokens.length) {
+    try {
+      reached = await call.push.sendToTokens(tokens, message);
+    } catch (error) {
+      call.log.error({ err: error }, 'poke could not be sent');
+      refuse('Push messages cannot be sent right now. Try again later.');
+    }
+  }
+  return reached === 0
     ? 'Nobody was reached: no device of theirs has push messages on.'
-    : `Your message reached ${count} device${count === 1 ? '' : 's'}.`;
+    : `Your message reached ${reached} device${reached === 1 ? '' : 's'}.`;
+}

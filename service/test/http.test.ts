@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pathOnly } from '../src/http/logging.js';
+import { photoWithMetadata } from './support/pictures.js';
 import { engines } from './support/engines.js';
 import { TestService } from './support/service.js';
 
-const sqliteOnly = engines.slice(0, 1);
-
-describe.each(sqliteOnly)('HTTP surface', (engine) => {
+describe.each(engines)('HTTP surface on $name', (engine) => {
   let service: TestService;
   beforeAll(async () => {
     service = await TestService.start(engine);
@@ -54,7 +53,26 @@ describe.each(sqliteOnly)('HTTP surface', (engine) => {
   });
 });
 
-describe.each(sqliteOnly)('serving the built app', (engine) => {
+describe.each(engines)('logs on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine, { logLevel: 'trace' });
+  });
+  afterAll(() => service.stop());
+
+  it('hold no password, session, push token or picture', async () => {
+    const ann = await service.signUp('Ann', { ProfilePic: await photoWithMetadata() });
+    await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password });
+    await service.ok(ann, 'updatePush', { pushid: 'push-token-of-ann' });
+    await service.app.inject({ method: 'GET', url: '/push/stream?token=push-token-of-ann' });
+    const log = service.logLines.join('');
+    expect(log).toContain('/api/app/UserLogin');
+    for (const secret of [ann.password, ann.msid, 'push-token-of-ann', '/9j/'])
+      expect(log).not.toContain(secret);
+  });
+});
+
+describe.each(engines)('serving the built app on $name', (engine) => {
   let service: TestService;
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'circles-dist-'));

@@ -69,6 +69,26 @@ describe.each(engines)('pokes and location alerts on $name', (engine) => {
     expect(service.push.sent).toEqual([]);
   });
 
+  it('refuses a poke the channel could not carry, and still stores a report whose alert failed', async () => {
+    service.push.failing = true;
+    expect(
+      await service.post('CirclePoke', { _msid: cy.msid, CircleId: family, Body: 'Hi' }),
+    ).toMatchObject({
+      status: 0,
+      msg: 'Push messages cannot be sent right now. Try again later.',
+    });
+    await service.ok(ann, 'UpdateAlert', { LoginId: ben.id, NotificationId: 0, IsPaused: true });
+    service.clock.now += ALERT_GAP_MS;
+    await service.ok(ben, 'InsertLatLong', { Lat: 7, Long: 8, Address: 'Unlucky lane' });
+    const latest = await service.db
+      .selectFrom('latest_positions')
+      .select('address')
+      .where('user_id', '=', ben.id)
+      .executeTakeFirst();
+    expect(latest?.address).toBe('Unlucky lane');
+    service.clock.now += ALERT_GAP_MS;
+  });
+
   it('moves a push token to the session that registered it last', async () => {
     await service.ok(cy, 'updatePush', { pushid: 'ben-phone' });
     await service.ok(ann, 'CircleMemberPoke', { CircleMemberId: bensMembership, Body: 'Hi' });

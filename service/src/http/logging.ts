@@ -7,9 +7,17 @@ export const pathOnly = (url: string): string => {
   return cut === -1 ? url : `${url.slice(0, cut)}?[redacted]`;
 };
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export interface LogDestination {
+  write(line: string): void;
+}
+
+export function loggerOptions(
+  level: string,
+  stream?: LogDestination,
+): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,

@@ -8,8 +8,11 @@ export interface SentPush {
 
 export class RecordingPush implements PushSender {
   readonly sent: SentPush[] = [];
+  /** While set, every send fails as an unreachable channel would. */
+  failing = false;
 
   async sendToTokens(tokens: readonly string[], message: PushMessage): Promise<number> {
+    if (this.failing) throw new Error('channel down');
     this.sent.push({ tokens: [...tokens].sort(), message });
     return tokens.length;
   }
@@ -20,5 +23,6 @@ export class RecordingPush implements PushSender {
 
   clear(): void {
     this.sent.length = 0;
+    this.failing = false;
   }
 }

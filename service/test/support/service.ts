@@ -43,6 +43,7 @@ export class TestService {
     readonly db: Db,
     readonly push: RecordingPush,
     readonly clock: { now: number },
+    readonly logLines: string[],
     private readonly dropDatabase: () => Promise<void>,
   ) {}
 
@@ -52,6 +53,7 @@ export class TestService {
     await migrate(db);
     const push = new RecordingPush();
     const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
+    const logLines: string[] = [];
     const app = await buildApp({
       db,
       config: testConfig(overrides),
@@ -59,8 +61,9 @@ export class TestService {
       passwordCost: { N: 2 ** 10, r: 8, p: 1 },
       now: () => clock.now,
       pruneEveryMs: 0,
+      logDestination: { write: (line) => logLines.push(line) },
     });
-    return new TestService(app, db, push, clock, database.drop);
+    return new TestService(app, db, push, clock, logLines, database.drop);
   }
 
   async stop(): Promise<void> {

@@ -1,5 +1,5 @@
 import { circleOfMember } from '../../circles/access.js';
-import { reachedMsg, tokensOf } from '../../push-targets.js';
+import { poke } from '../../push-targets.js';
 import type { Endpoint } from '../endpoint.js';
 import { MAX_MESSAGE } from '../limits.js';
 import { readId, readText } from '../read.js';
@@ -20,16 +20,11 @@ export const circlePoke: Endpoint = {
       .where('user_id', '!=', userId)
       .execute();
     const sender = await findUser(call.db, userId);
-    const tokens = await tokensOf(
-      call.db,
+    const msg = await poke(
+      call,
       others.map((row) => row.user_id),
+      { title: `${sender.name} · ${circle.name}`, body: text },
     );
-    const reached = tokens.length
-      ? await call.push.sendToTokens(tokens, {
-          title: `${sender.name} · ${circle.name}`,
-          body: text,
-        })
-      : 0;
-    return { msg: reachedMsg(reached) };
+    return { msg };
   },
 };

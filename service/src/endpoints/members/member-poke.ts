@@ -1,6 +1,6 @@
 import { findUser } from '../../accounts/profile.js';
 import { membershipSeenBy } from '../../circles/access.js';
-import { reachedMsg, tokensOf } from '../../push-targets.js';
+import { poke } from '../../push-targets.js';
 import { refuse, type Endpoint } from '../endpoint.js';
 import { MAX_MESSAGE } from '../limits.js';
 import { readId, readText } from '../read.js';
@@ -15,10 +15,6 @@ export const circleMemberPoke: Endpoint = {
     const { membership } = await membershipSeenBy(call.db, membershipId, userId);
     if (membership.user_id === userId) refuse('Poke another member, not yourself.');
     const sender = await findUser(call.db, userId);
-    const tokens = await tokensOf(call.db, [membership.user_id]);
-    const reached = tokens.length
-      ? await call.push.sendToTokens(tokens, { title: sender.name, body: text })
-      : 0;
-    return { msg: reachedMsg(reached) };
+    return { msg: await poke(call, [membership.user_id], { title: sender.name, body: text }) };
   },
 };

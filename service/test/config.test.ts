@@ -1,0 +1,59 @@
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { readConfig } from '../src/config.js';
+
+const repoAppDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+describe('configuration from the environment', () => {
+  it('has the documented defaults, the app folder found from the module, not the working folder', () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:./data/circles.db',
+      appDist: repoAppDist.replace(/\/$/, ''),
+      appVersion: '1.0.2',
+      historyRetentionDays: 30,
+      publicBaseUrl: undefined,
+      logLevel: 'info',
+    });
+    expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+
+  it('reads every variable', () => {
+    expect(
+      readConfig({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATABASE_URL: 'postgres://db/circles',
+        APP_DIST: '/srv/app',
+        APP_VERSION: '2.0.0',
+        TZ_NAME: 'Europe/Berlin',
+        HISTORY_RETENTION_DAYS: '7',
+        PUBLIC_BASE_URL: 'https://circles.example.org/',
+        LOG_LEVEL: 'warn',
+      }),
+    ).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://db/circles',
+      appDist: '/srv/app',
+      appVersion: '2.0.0',
+      timeZone: 'Europe/Berlin',
+      historyRetentionDays: 7,
+      publicBaseUrl: 'https://circles.example.org',
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TZ_NAME: 'Mars/Olympus' }, /time zone/],
+    [{ HISTORY_RETENTION_DAYS: '0' }, /HISTORY_RETENTION_DAYS/],
+    [{ PUBLIC_BASE_URL: 'ftp://files' }, /PUBLIC_BASE_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('stops on %j', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});
