@@ -89,6 +89,15 @@ describe.each(engines)('web push channel on $name', (engine) => {
     }
   });
 
+  it('writes no web token to the log, not even from a stream address', async () => {
+    const token = await registerToken(service.baseUrl);
+    await postJson(service.baseUrl, '/api/push/subscribe', { token, topic: 'marketing' });
+    (await openEvents(service.baseUrl, token)).close();
+    const log = service.logLines.join('');
+    expect(log).toContain('/api/push/events');
+    expect(log).not.toMatch(/wp_[A-Za-z0-9_-]{43}/);
+  });
+
   it.each([
     ['a token without the prefix', { token: 'x'.repeat(46), topic: 'marketing' }],
     ['a token one character short', { token: `wp_${'a'.repeat(42)}`, topic: 'marketing' }],

@@ -11,6 +11,7 @@ export interface RunningService {
   push: PushService;
   store: Store;
   baseUrl: string;
+  logLines: string[];
   stop(): Promise<void>;
 }
 
@@ -25,9 +26,11 @@ export async function startPushService(
     store.db,
     { log: { warn: () => undefined }, heartbeatMs: options.heartbeatMs, outboxPollMs: 50 },
   );
+  const logLines: string[] = [];
   const app = await buildApp({
     db: store.db,
-    config: testConfig({ databaseUrl }),
+    config: testConfig({ databaseUrl, logLevel: 'info' }),
+    logDestination: { write: (line) => logLines.push(line) },
     push,
     routes: [push.webRoutes],
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
@@ -39,6 +42,7 @@ export async function startPushService(
     push,
     store,
     baseUrl,
+    logLines,
     async stop() {
       await app.close();
       await push.close();
