@@ -19,7 +19,7 @@ export function openEventStream(response: ServerResponse): EventStream {
     'x-accel-buffering': 'no',
   });
   const write = (chunk: string) => {
-    if (response.writableEnded) return;
+    if (response.writableEnded || response.destroyed) return;
     if (response.writableLength > MAX_BUFFERED_BYTES) {
       response.destroy();
       return;

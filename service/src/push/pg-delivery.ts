@@ -27,6 +27,7 @@ export async function startPgDelivery(options: PgDeliveryOptions): Promise<WebDe
   let reconnectTimer: NodeJS.Timeout | undefined;
   let closed = false;
 
+  // Messages sent while the listener reconnects are missed, as by a stream that is closed.
   const scheduleReconnect = () => {
     if (closed || reconnectTimer) return;
     reconnectTimer = setTimeout(() => {
