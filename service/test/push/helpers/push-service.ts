@@ -17,12 +17,16 @@ export interface RunningService {
 
 export async function startPushService(
   databaseUrl: string,
-  options: { heartbeatMs?: number } = {},
+  options: { heartbeatMs?: number; fcm?: { credentialsFile: string; apiBase: string } } = {},
 ): Promise<RunningService> {
   const store = openStore(databaseUrl);
   await migrate(store.db);
   const push = await createPushSender(
-    { databaseUrl, fcmCredentialsFile: undefined, fcmApiBase: 'http://127.0.0.1:9' },
+    {
+      databaseUrl,
+      fcmCredentialsFile: options.fcm?.credentialsFile,
+      fcmApiBase: options.fcm?.apiBase ?? 'http://127.0.0.1:9',
+    },
     store.db,
     { log: { warn: () => undefined }, heartbeatMs: options.heartbeatMs, outboxPollMs: 50 },
   );
