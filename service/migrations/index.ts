@@ -1,7 +1,9 @@
 // Every migration in the order it runs. A new one gets the next number and a line here.
 import type { Migration } from 'kysely';
 import { core } from './0001-core.js';
+import { webPush } from './0002-web-push.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
+  '0002-web-push': webPush,
 };

@@ -3,12 +3,22 @@ import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/open.js';
-import { silentPushSender } from './silent-push.js';
+import { createReverseGeocoder, readGeocoderUrl } from './geocode/select.js';
+import { geocodeRoutes } from './geocode/routes.js';
+import { createPushSender } from './push/create.js';
+import { readPushSettings } from './push/settings.js';
 
 const config = readConfig();
 const { db } = openStore(config.databaseUrl);
 await migrate(db);
-const app = await buildApp({ db, config, push: silentPushSender });
+const push = await createPushSender({ ...config, ...readPushSettings() }, db);
+const geocoder = createReverseGeocoder(readGeocoderUrl());
+const app = await buildApp({
+  db,
+  config,
+  push,
+  routes: [push.webRoutes, geocodeRoutes({ geocoder })],
+});
 
 let stopping = false;
 const stop = async (signal: string) => {
@@ -16,6 +26,7 @@ const stop = async (signal: string) => {
   stopping = true;
   app.log.info({ signal }, 'stopping');
   await app.close();
+  await push.close();
   await db.destroy();
   process.exit(0);
 };

@@ -2,6 +2,7 @@
 // more entry in the table.
 import { setAppVersion } from '../app-version.js';
 import type { Config } from '../config.js';
+import { broadcast } from '../push/broadcast.js';
 import type { Db } from '../store/schema.js';
 
 export interface AdminContext {
@@ -28,5 +29,11 @@ export const commands: Record<string, AdminCommand> = {
       await setAppVersion(db, version);
       print(`current app version is now ${version}`);
     },
+  },
+  broadcast: {
+    usage: 'broadcast <topic> <title> <body>',
+    summary: 'sends a push message to every device subscribed to the topic',
+    arity: 3,
+    run: (args, context) => broadcast(args, context),
   },
 };

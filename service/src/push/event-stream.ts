@@ -1,0 +1,38 @@
+// One server-sent event stream on a raw HTTP response.
+import type { ServerResponse } from 'node:http';
+import type { PushMessage } from './sender.js';
+
+/** A client that reads slower than this much is behind is cut off rather than buffered for. */
+const MAX_BUFFERED_BYTES = 1 << 20;
+
+export interface EventStream {
+  send(message: PushMessage): void;
+  comment(text: string): void;
+  end(): void;
+}
+
+export function openEventStream(response: ServerResponse): EventStream {
+  response.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  });
+  const write = (chunk: string) => {
+    if (response.writableEnded || response.destroyed) return;
+    if (response.writableLength > MAX_BUFFERED_BYTES) {
+      response.destroy();
+      return;
+    }
+    response.write(chunk);
+  };
+  return {
+    // JSON text has no raw line breaks, so the message always fits one data line.
+    send: (message) =>
+      write(
+        `event: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`,
+      ),
+    comment: (text) => write(`: ${text}\n\n`),
+    end: () => response.end(),
+  };
+}

@@ -1,0 +1,67 @@
+// One relayed batch of a web message: the message and token keys, within the 8000 bytes a
+// PostgreSQL NOTIFY may carry (the SQLite outbox stores the same form).
+import type { PushMessage } from './sender.js';
+
+export const MAX_NOTIFY_BYTES = 7999;
+/** What the title and body may take of a payload; the rest carries token keys. */
+export const MAX_MESSAGE_BYTES = 3000;
+
+interface Payload {
+  k: string[];
+  t: string;
+  b: string;
+}
+
+const bytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
+
+function cutToFit(text: string, fits: (candidate: string) => boolean): string {
+  if (fits(text)) return text;
+  const chars = Array.from(text);
+  let low = 0;
+  let high = chars.length;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (fits(`${chars.slice(0, mid).join('')}…`)) low = mid;
+    else high = mid - 1;
+  }
+  return `${chars.slice(0, low).join('')}…`;
+}
+
+/** Shortens the body first, then the title, cutting only between whole characters. */
+export function fitMessage(message: PushMessage, maxBytes = MAX_MESSAGE_BYTES): PushMessage {
+  // The title leaves room for at least an ellipsis of the body.
+  const leastBody = message.body === '' ? '' : '…';
+  const title = cutToFit(message.title, (t) => bytes({ t, b: leastBody }) <= maxBytes);
+  const body = cutToFit(message.body, (b) => bytes({ t: title, b }) <= maxBytes);
+  return { title, body };
+}
+
+export function encodePayloads(keys: readonly string[], message: PushMessage): string[] {
+  const { title, body } = fitMessage(message);
+  const emptySize = bytes({ k: [], t: title, b: body });
+  const payloads: string[] = [];
+  let batch: string[] = [];
+  let size = emptySize;
+  const flush = () => {
+    if (batch.length > 0) payloads.push(JSON.stringify({ k: batch, t: title, b: body }));
+    batch = [];
+    size = emptySize;
+  };
+  for (const key of keys) {
+    if (batch.length > 0 && size + 1 + bytes(key) > MAX_NOTIFY_BYTES) flush();
+    size += (batch.length > 0 ? 1 : 0) + bytes(key);
+    batch.push(key);
+  }
+  flush();
+  return payloads;
+}
+
+export function decodePayload(text: string): { keys: string[]; message: PushMessage } | undefined {
+  try {
+    const { k, t, b } = JSON.parse(text) as Partial<Payload>;
+    if (!Array.isArray(k) || typeof t !== 'string' || typeof b !== 'string') return undefined;
+    return { keys: k.filter((key) => typeof key === 'string'), message: { title: t, body: b } };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,18 @@
+// Row types of the push tables, which come from the push migration.
+import type { Generated } from 'kysely';
+
+export interface PushTopicSubscriptionTable {
+  topic: string;
+  token_key: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  /** One relay payload: token keys and the message. */
+  payload: string;
+}
+
+export interface PushTables {
+  push_topic_subscriptions: PushTopicSubscriptionTable;
+  push_outbox: PushOutboxTable;
+}

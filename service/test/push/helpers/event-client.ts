@@ -1,0 +1,82 @@
+// A server-sent events client for tests: reads a stream and hands out its events in order.
+import { get, type IncomingMessage } from 'node:http';
+
+export interface ServerEvent {
+  event: string;
+  data: string;
+}
+
+export interface EventClient {
+  /** The next event, or a rejection when none comes within the wait. */
+  next(waitMs?: number): Promise<ServerEvent>;
+  comments: string[];
+  close(): void;
+}
+
+function parseBlock(block: string): ServerEvent | { comment: string } | undefined {
+  let event = 'message';
+  const data: string[] = [];
+  for (const line of block.split('\n')) {
+    if (line.startsWith(':')) return { comment: line.slice(1).trim() };
+    const cut = line.indexOf(':');
+    const field = cut === -1 ? line : line.slice(0, cut);
+    const value = cut === -1 ? '' : line.slice(cut + 1).replace(/^ /, '');
+    if (field === 'event') event = value;
+    if (field === 'data') data.push(value);
+  }
+  return data.length > 0 ? { event, data: data.join('\n') } : undefined;
+}
+
+/** Resolves once the service has attached the stream (its first comment has arrived). */
+export async function openEvents(baseUrl: string, token: string): Promise<EventClient> {
+  const url = `${baseUrl}/api/push/events?token=${encodeURIComponent(token)}`;
+  // node:http rather than fetch: fetch opens a spare connection when a stream is aborted,
+  // which keeps the service from stopping promptly.
+  const request = get(url);
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    request.on('response', resolve).on('error', reject);
+  });
+  if (response.statusCode !== 200) throw new Error(`event stream answered ${response.statusCode}`);
+  const events: ServerEvent[] = [];
+  const comments: string[] = [];
+  const waiters: (() => void)[] = [];
+  const wake = () => waiters.splice(0).forEach((waiter) => waiter());
+  let buffer = '';
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end = buffer.indexOf('\n\n');
+    while (end !== -1) {
+      const parsed = parseBlock(buffer.slice(0, end));
+      buffer = buffer.slice(end + 2);
+      if (parsed && 'comment' in parsed) comments.push(parsed.comment);
+      else if (parsed) events.push(parsed);
+      end = buffer.indexOf('\n\n');
+    }
+    wake();
+  });
+  response.on('error', () => undefined);
+  const waitFor = async (ready: () => boolean, waitMs: number, what: string) => {
+    const deadline = Date.now() + waitMs;
+    while (!ready()) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no ${what} within ${waitMs} ms`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  };
+  await waitFor(() => comments.length > 0, 5000, 'opening comment');
+  return {
+    async next(waitMs = 5000) {
+      await waitFor(() => events.length > 0, waitMs, 'event');
+      return events.shift() as ServerEvent;
+    },
+    comments,
+    close: () => request.destroy(),
+  };
+}

@@ -1,0 +1,74 @@
+// A real service listening on a loopback port with the real push sender, for stream tests.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../../src/app.js';
+import { createPushSender, type PushService } from '../../../src/push/create.js';
+import { migrate } from '../../../src/store/migrate.js';
+import { openStore, type Store } from '../../../src/store/open.js';
+import { testConfig } from '../../support/service.js';
+
+export interface RunningService {
+  app: FastifyInstance;
+  push: PushService;
+  store: Store;
+  baseUrl: string;
+  logLines: string[];
+  stop(): Promise<void>;
+}
+
+export async function startPushService(
+  databaseUrl: string,
+  options: { heartbeatMs?: number; fcm?: { credentialsFile: string; apiBase: string } } = {},
+): Promise<RunningService> {
+  const store = openStore(databaseUrl);
+  await migrate(store.db);
+  const push = await createPushSender(
+    {
+      databaseUrl,
+      fcmCredentialsFile: options.fcm?.credentialsFile,
+      fcmApiBase: options.fcm?.apiBase ?? 'http://127.0.0.1:9',
+    },
+    store.db,
+    { log: { warn: () => undefined }, heartbeatMs: options.heartbeatMs, outboxPollMs: 50 },
+  );
+  const logLines: string[] = [];
+  const app = await buildApp({
+    db: store.db,
+    config: testConfig({ databaseUrl, logLevel: 'info' }),
+    logDestination: { write: (line) => logLines.push(line) },
+    push,
+    routes: [push.webRoutes],
+    passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+    pruneEveryMs: 0,
+  });
+  const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    push,
+    store,
+    baseUrl,
+    logLines,
+    async stop() {
+      await app.close();
+      await push.close();
+      await store.db.destroy();
+    },
+  };
+}
+
+export async function registerToken(baseUrl: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/api/push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  return ((await response.json()) as { token: string }).token;
+}
+
+export async function postJson(baseUrl: string, path: string, body: unknown) {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}

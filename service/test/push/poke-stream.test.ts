@@ -1,0 +1,86 @@
+// The poke at the end of the two-user road, through the real web push channel.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, type TestDatabase } from '../support/engines.js';
+import { openEvents } from './helpers/event-client.js';
+import {
+  postJson,
+  registerToken,
+  startPushService,
+  type RunningService,
+} from './helpers/push-service.js';
+
+type Entry = Record<string, unknown> & { status: number; msg: string };
+
+describe.each(engines)('a poke reaching a web push stream on $name', (engine) => {
+  let database: TestDatabase;
+  let service: RunningService;
+  beforeAll(async () => {
+    database = await engine.create();
+    service = await startPushService(database.url);
+  });
+  afterAll(async () => {
+    await service.stop();
+    await database.drop();
+  });
+
+  const call = async (endpoint: string, body: Record<string, unknown>): Promise<Entry> => {
+    const { status, json } = await postJson(service.baseUrl, `/api/app/${endpoint}`, body);
+    const entry = (json.data as Entry[] | undefined)?.[0];
+    if (status !== 200 || entry?.status !== 1)
+      throw new Error(`${endpoint}: ${JSON.stringify(json)}`);
+    return entry;
+  };
+  const signUp = async (name: string, phone: string) =>
+    (
+      await call('UserSignUp', {
+        Name: name,
+        PhoneNo: phone,
+        EmailId: `${name.toLowerCase()}@example.org`,
+        Password: 'long enough',
+        CPassword: 'long enough',
+        ProfilePic: 'assets/imgs/placeholder.jpg',
+        DeviceType: 'Android',
+      })
+    )._msid as string;
+
+  it('delivers pokes to the member’s stream until they log out', async () => {
+    const ann = await signUp('Ann', '+4915100000001');
+    const ben = await signUp('Ben', '+4915100000002');
+    const { CircleId } = await call('CreateCircle', { _msid: ann, CircleName: 'Family' });
+    const [circle] = (await call('FetchCircle', { _msid: ann })).details as {
+      CircleCode: string;
+    }[];
+    await call('CreateCircleMember', { _msid: ben, CircleCode: circle?.CircleCode });
+
+    const bensPhone = await registerToken(service.baseUrl);
+    await call('updatePush', { _msid: ben, pushid: bensPhone });
+    const stream = await openEvents(service.baseUrl, bensPhone);
+    try {
+      const circlePoke = await call('CirclePoke', { _msid: ann, CircleId, Body: 'Dinner at 7' });
+      expect(circlePoke.msg).toBe('Your message reached 1 device.');
+      expect(JSON.parse((await stream.next()).data)).toEqual({
+        title: 'Ann · Family',
+        body: 'Dinner at 7',
+      });
+
+      const members = (await call('FetchMemberCircle', { _msid: ann, CircleId })).details as {
+        LoginName: string;
+        CircleMemberId: number;
+      }[];
+      const bensMembership = members.find((m) => m.LoginName === 'Ben')?.CircleMemberId;
+      await call('CircleMemberPoke', {
+        _msid: ann,
+        CircleMemberId: bensMembership,
+        Body: 'Call me',
+      });
+      expect(JSON.parse((await stream.next()).data)).toEqual({ title: 'Ann', body: 'Call me' });
+
+      await call('AccountLogOut', { _msid: ben });
+      const afterLogout = await call('CirclePoke', { _msid: ann, CircleId, Body: 'Anyone?' });
+      expect(afterLogout.msg).toMatch(/nobody was reached/i);
+      await expect(stream.next(300)).rejects.toThrow();
+    } finally {
+      stream.close();
+    }
+  });
+});
