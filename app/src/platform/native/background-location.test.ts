@@ -3,20 +3,11 @@ import type {
   BackgroundGeolocationPlugin,
   Location,
 } from '@capacitor-community/background-geolocation';
-import type { BackgroundLocationSettings, DeliveredPosition } from '../services';
+import { backgroundLocationSettings } from '../../app/location-reporting';
+import type { DeliveredPosition } from '../services';
 import { PluginBackgroundLocation } from './background-location';
 
-const settings: BackgroundLocationSettings = {
-  locationProvider: 1,
-  desiredAccuracy: 0,
-  stationaryRadius: 0,
-  distanceFilter: 1,
-  debug: false,
-  stopOnTerminate: false,
-  notificationTitle: 'Background tracking',
-  notificationText: 'enabled',
-  stopOnStillActivity: false,
-};
+const settings = backgroundLocationSettings;
 
 describe('native background location', () => {
   it('adds one watcher with the notice and distance filter, and delivers its positions', async () => {
