@@ -84,3 +84,10 @@ test('a transport failure leaves no wait overlay and nothing shown', async ({ pa
   await expect(toast(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
+
+test('on a phone held sideways the Login button is in view without scrolling', async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 400 });
+  await openApp(page, service);
+  await expect(page.locator('img[src="assets/imgs/logo.png"]')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeInViewport({ ratio: 1 });
+});

@@ -81,6 +81,35 @@ test.describe('the back key', () => {
     await expect(page).toHaveURL('about:blank');
     await newer.stop();
   });
+
+  test('a wait overlay the back key took away leaves none behind, and the next shows bubbles', async ({
+    page,
+  }) => {
+    const held: (() => void)[] = [];
+    await page.route('**/api/app/UserLogin', async (route) => {
+      await new Promise<void>((release) => held.push(release));
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ data: [{ status: 0, msg: 'Wrong password' }] }),
+      });
+    });
+    await openApp(page, service);
+    for (let round = 0; round < 2; round += 1) {
+      await logIn(page, 'someone@example.test', 'whatever');
+      await expect(waitOverlay(page)).toHaveCount(1);
+      await pressBack(page);
+      await expect(waitOverlay(page)).toHaveCount(0);
+      await expect.poll(() => held.length).toBe(1);
+      held.shift()?.();
+      // The answer step still runs after the overlay went.
+      await expect(toast(page)).toBeVisible();
+      await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
+    }
+    // At most the one prepared overlay may wait in the page, however often this happens.
+    expect(await page.locator('ion-loading').count()).toBeLessThanOrEqual(1);
+    await logIn(page, 'someone@example.test', 'whatever');
+    await expect(waitOverlay(page)).toHaveJSProperty('spinner', 'bubbles');
+  });
 });
 
 test('selecting a tab again builds nothing new and fires the did-enter of its top screen', async ({

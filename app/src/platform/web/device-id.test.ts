@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { webcrypto } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebDeviceIdentity } from './device-id';
 
 function memoryStorage(): Storage {
@@ -10,6 +11,10 @@ function memoryStorage(): Storage {
 }
 
 describe('web device identity', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it('makes an id once per browser and gives the same one on every later start', async () => {
     const storage = memoryStorage();
     let made = 0;
@@ -18,5 +23,16 @@ describe('web device identity', () => {
     const later = await new WebDeviceIdentity(storage, newId).uniqueId();
     const elsewhere = await new WebDeviceIdentity(memoryStorage(), newId).uniqueId();
     expect([first, later, elsewhere]).toEqual(['id-1', 'id-1', 'id-2']);
+  });
+
+  it('makes random ids also on a page served over plain HTTP, which has no randomUUID', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: webcrypto.getRandomValues.bind(webcrypto) });
+    const ids = await Promise.all(
+      [memoryStorage(), memoryStorage()].map((storage) =>
+        new WebDeviceIdentity(storage).uniqueId(),
+      ),
+    );
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[0]).not.toBe(ids[1]);
   });
 });

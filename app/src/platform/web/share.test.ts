@@ -1,5 +1,9 @@
+import { alertController } from '@ionic/core/components';
 import { describe, expect, it, vi } from 'vitest';
-import { WebShareSheet } from './share';
+import { ionicCopyDialog, WebShareSheet } from './share';
+
+vi.mock('@ionic/core/components', () => ({ alertController: { create: vi.fn() } }));
+vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));
 
 const request = {
   subject: 'Join my circle',
@@ -30,5 +34,32 @@ describe('web share sheet', () => {
     const text = 'Use the code <b>K7QX2M9P</b> https://example.test/app';
     expect(dialog).toHaveBeenCalledWith('Join my circle', text, expect.any(Function));
     expect(writeText).toHaveBeenCalledWith(text);
+  });
+
+  it('reports a failed copy where the page has no clipboard (a page on plain HTTP)', async () => {
+    const dialog = async (_title: string, _text: string, copy: () => Promise<void>) => copy();
+    await expect(new WebShareSheet({}, dialog).share(request)).rejects.toThrow(/clipboard/);
+  });
+});
+
+describe('the copy dialog', () => {
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['closes once the text is on the clipboard', async () => undefined, true],
+    ['stays open when the copy fails', () => Promise.reject(new Error('denied')), false],
+  ])('%s', async (_case, copy, closes) => {
+    const create = vi.mocked(alertController.create);
+    create.mockResolvedValue({
+      present: async () => undefined,
+      onDidDismiss: async () => ({}),
+    } as unknown as HTMLIonAlertElement);
+    await ionicCopyDialog('Join my circle', 'the text', copy);
+    const buttons = create.mock.calls.at(-1)?.[0]?.buttons ?? [];
+    const button = buttons.find(
+      (candidate) => typeof candidate === 'object' && candidate.text === 'Copy',
+    );
+    if (typeof button !== 'object' || !button.handler) throw new Error('no Copy button');
+    // The kit keeps an alert open when a handler answers false.
+    const keptOpen = (await button.handler(undefined)) === false;
+    expect(keptOpen).toBe(!closes);
   });
 });

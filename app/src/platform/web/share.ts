@@ -28,12 +28,18 @@ export class WebShareSheet implements ShareSheet {
     }
     const text = [request.message, request.url].filter((part) => part !== '').join(' ');
     await this.showCopyDialog(request.subject, text, async () => {
-      await this.navigator.clipboard?.writeText(text);
+      const clipboard = this.navigator.clipboard;
+      if (!clipboard) throw new Error('This page has no clipboard.');
+      await clipboard.writeText(text);
     });
   }
 }
 
-/** Ionic renders `header` and `message` as text, so outside texts cannot inject markup. */
+/**
+ * Ionic renders `header` and `message` as text, so outside texts cannot inject markup. The
+ * dialog closes on "Copy" only once the text is on the clipboard; otherwise it stays, with its
+ * text selectable, so it can be copied by hand.
+ */
 export async function ionicCopyDialog(
   title: string,
   text: string,
@@ -44,8 +50,16 @@ export async function ionicCopyDialog(
     header: title,
     message: text,
     backdropDismiss: false,
+    cssClass: 'share-copy-dialog',
     buttons: [
-      { text: 'Copy', handler: () => void copy().catch(() => undefined) },
+      {
+        text: 'Copy',
+        handler: () =>
+          copy().then(
+            () => true,
+            () => false,
+          ),
+      },
       { text: 'Close', role: 'cancel' },
     ],
   });

@@ -25,27 +25,41 @@ function presented(selector: string): OverlayElement[] {
   );
 }
 
+/**
+ * The kit's loading element is made only when the overlay is first shown: a prepared overlay
+ * that is replaced unseen, as after every hide, then leaves no element behind in the page.
+ */
 class IonicWaitOverlay implements WaitOverlay {
-  private readonly element: Promise<HTMLIonLoadingElement>;
+  private element: Promise<HTMLIonLoadingElement> | undefined;
+  private readonly dismissListeners: (() => void)[] = [];
 
-  constructor(message: string, spinner: SpinnerStyle) {
-    this.element = loadingController.create({
-      message,
-      backdropDismiss: false,
-      ...(spinner === 'bubbles' ? { spinner: 'bubbles' as const } : {}),
-    });
-  }
+  constructor(
+    private readonly message: string,
+    private readonly spinner: SpinnerStyle,
+  ) {}
 
   present(): void {
+    this.element ??= loadingController
+      .create({
+        message: this.message,
+        backdropDismiss: false,
+        ...(this.spinner === 'bubbles' ? { spinner: 'bubbles' as const } : {}),
+      })
+      .then((element) => {
+        void element.onDidDismiss().then(() => {
+          for (const listener of this.dismissListeners) listener();
+        });
+        return element;
+      });
     void this.element.then((element) => element.present());
   }
 
   dismiss(): void {
-    void this.element.then((element) => element.dismiss());
+    void this.element?.then((element) => element.dismiss());
   }
 
   onDidDismiss(listener: () => void): void {
-    void this.element.then((element) => element.onDidDismiss().then(listener));
+    this.dismissListeners.push(listener);
   }
 }
 
