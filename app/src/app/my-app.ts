@@ -34,6 +34,8 @@ export class MyApp {
   ) {
     const ionApp = document.createElement('ion-app');
     const rootNav = document.createElement('ion-nav');
+    // The kit hides this container from screen readers while an overlay is open.
+    rootNav.id = 'ion-view-container-root';
     ionApp.append(rootNav);
     host.append(ionApp);
     app.navigation.attach('root', rootNav);
