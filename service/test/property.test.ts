@@ -130,4 +130,33 @@ describe.each(engines)('arbitrary bodies on $name', (engine) => {
     );
     expect(await service.post('FetchAppVersion', {})).toMatchObject({ status: 1 });
   });
+
+  // Whole numbers that JSON and JavaScript carry exactly, yet past what an id column holds.
+  const objectEndpoints = [
+    'UpdateCircle',
+    'CirclePoke',
+    'FetchMemberCircle',
+    'UpdatePause',
+    'UpdateAlert',
+    'CircleMemberPoke',
+    'FetchMemberLatLong',
+  ];
+  it.each(
+    objectEndpoints.flatMap((name) =>
+      [2 ** 31, 2 ** 53 - 1, '999999999999999'].map((id) => ({ name, id })),
+    ),
+  )('$name answers the identifier $id with a refusal', async ({ name, id }) => {
+    const before = await snapshot(service.db);
+    const entry = await service.post(name, {
+      _msid: ann.msid,
+      CircleId: id,
+      CircleMemberId: id,
+      LoginId: id,
+      IsPaused: true,
+      IsBlocked: true,
+      Body: 'Hi',
+    });
+    expect(entry).toMatchObject({ status: 0 });
+    expect(await snapshot(service.db)).toEqual(before);
+  });
 });

@@ -32,12 +32,16 @@ export function readFlag(body: Body, key: string, label: string): boolean {
   return value;
 }
 
+// Ids are 32-bit integer columns; PostgreSQL fails a query on a larger value instead of
+// finding nothing.
+const MAX_ID = 2 ** 31 - 1;
+
 /** An identifier the service handed out: a whole number, or its digits as text. */
 export function readId(body: Body, key: string, label: string): number {
   const value = own(body, key);
   if (value === undefined || value === null || value === '') return refuse(`${label} is required.`);
   const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > MAX_ID) {
     return refuse(`${label} is not a valid identifier.`);
   }
   return id;
