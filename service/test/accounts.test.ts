@@ -116,6 +116,30 @@ describe.each(engines)('accounts on $name', (engine) => {
     expect(tokens).toEqual([{ token: 'token-second' }]);
   });
 
+  it('answers push registrations that race the logout of their session, keeping none of them', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      const login = await service.post('UserLogin', {
+        PhoneNo: '+491700000001',
+        Password: 'correct horse',
+      });
+      expect(login).toMatchObject({ status: 1 });
+      const { _msid } = login;
+      const answers = await Promise.all([
+        service.postRaw('AccountLogOut', JSON.stringify({ _msid })),
+        ...['a', 'b'].map((device) =>
+          service.postRaw('updatePush', JSON.stringify({ _msid, pushid: `race-${device}` })),
+        ),
+      ]);
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+      const kept = await service.db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('token', 'like', 'race-%')
+        .execute();
+      expect(kept).toEqual([]);
+    }
+  });
+
   it.each([[{}], [{ _msid: '' }], [{ _msid: 'not-a-session' }], [{ _msid: 12 }]])(
     'refuses a signed-in request with %j',
     async (body) => {

@@ -155,3 +155,46 @@ describe.each(engines)('join code guessing on $name', (engine) => {
     });
   });
 });
+
+describe.each(engines)('joins racing a deletion on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  it('answers every join sent while the admin deletes the circle, and keeps no membership of it', async () => {
+    const admin = await service.signUp('Admin');
+    const joiners: Person[] = [];
+    for (let i = 0; i < 6; i += 1) joiners.push(await service.signUp());
+    // The deletion goes out at several points among the joins, so that some join finds the
+    // circle and inserts its membership after the circle is gone.
+    for (const at of [0, 3, 6]) {
+      const { CircleId } = await service.ok(admin, 'CreateCircle', { CircleName: 'Brief' });
+      const { code } = await service.db
+        .selectFrom('circles')
+        .select('code')
+        .where('id', '=', CircleId as number)
+        .executeTakeFirstOrThrow();
+      const requests = joiners.map((person) =>
+        service.postRaw(
+          'CreateCircleMember',
+          JSON.stringify({ _msid: person.msid, CircleCode: code }),
+        ),
+      );
+      const deletion = { _msid: admin.msid, CircleId, CircleName: 'Brief', IsBlocked: true };
+      requests.splice(at, 0, service.postRaw('UpdateCircle', JSON.stringify(deletion)));
+      const answers = await Promise.all(requests);
+      expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+      for (const answer of answers) {
+        expect(answer.json().data[0].msg).toMatch(/joined|no circle has this code|deleted/i);
+      }
+      const left = await service.db
+        .selectFrom('memberships')
+        .select('id')
+        .where('circle_id', '=', CircleId as number)
+        .execute();
+      expect(left).toEqual([]);
+    }
+  });
+});

@@ -6,9 +6,11 @@ import {
   recordFailure,
   type Guard,
 } from '../../auth/throttle.js';
-import { isUniqueViolation } from '../../store/errors.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
 import { refuse, type Endpoint } from '../endpoint.js';
 import { readText } from '../read.js';
+
+const NO_SUCH_CODE = 'No circle has this code. Check it with the person who shared it.';
 
 export const createCircleMember: Endpoint = {
   name: 'CreateCircleMember',
@@ -34,7 +36,7 @@ export const createCircleMember: Endpoint = {
       .executeTakeFirst();
     if (!circle) {
       await recordFailure(call.db, guards, now);
-      return refuse('No circle has this code. Check it with the person who shared it.');
+      return refuse(NO_SUCH_CODE);
     }
     try {
       await call.db
@@ -43,6 +45,8 @@ export const createCircleMember: Endpoint = {
         .execute();
     } catch (error) {
       if (isUniqueViolation(error)) refuse(`You are already a member of ${circle.name}.`);
+      // The admin deleted the circle after it was looked up.
+      if (isForeignKeyViolation(error)) refuse(NO_SUCH_CODE);
       throw error;
     }
     return { msg: `You joined ${circle.name}.` };
