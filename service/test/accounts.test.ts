@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOGIN_PER_ACCOUNT } from '../src/auth/throttle.js';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { setAppVersion } from '../src/app-version.js';
 import { engines } from './support/engines.js';
@@ -195,5 +196,27 @@ describe.each(engines)('login throttling on $name', (engine) => {
     const ben = await service.signUp('Ben');
     const blocked = await service.post('UserLogin', { PhoneNo: ben.phone, Password: ben.password });
     expect(blocked).toMatchObject({ status: 0, msg: expect.stringMatching(/too many/i) });
+  });
+});
+
+describe.each(engines)('login guesses sent at once on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  it('checks no more guesses than the limit allows, however many arrive together', async () => {
+    const ann = await service.signUp('Ann');
+    const answers = await Promise.all(
+      Array.from({ length: 3 * LOGIN_PER_ACCOUNT.limit }, (_, i) =>
+        service.post('UserLogin', { PhoneNo: ann.phone, Password: `guess-${i}` }),
+      ),
+    );
+    const checked = answers.filter((answer) => !/too many/i.test(answer.msg));
+    expect(checked).toHaveLength(LOGIN_PER_ACCOUNT.limit);
+    expect(
+      await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password }),
+    ).toMatchObject({ status: 0, msg: expect.stringMatching(/too many failed logins/i) });
   });
 });

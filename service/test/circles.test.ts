@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JOIN_PER_ACCOUNT } from '../src/auth/throttle.js';
 import { CODE_ALPHABET } from '../src/circles/codes.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
@@ -153,6 +154,26 @@ describe.each(engines)('join code guessing on $name', (engine) => {
     ).toMatchObject({
       status: 1,
     });
+  });
+});
+
+describe.each(engines)('join codes guessed at once on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  it('checks no more codes than the limit allows, however many arrive together', async () => {
+    const ben = await service.signUp('Ben');
+    const answers = await Promise.all(
+      Array.from({ length: 2 * JOIN_PER_ACCOUNT.limit }, (_, i) =>
+        service.post('CreateCircleMember', { _msid: ben.msid, CircleCode: `WRONG${i}` }),
+      ),
+    );
+    const checked = answers.filter((answer) => /no circle has this code/i.test(answer.msg));
+    expect(checked).toHaveLength(JOIN_PER_ACCOUNT.limit);
+    expect(answers.length - checked.length).toBe(JOIN_PER_ACCOUNT.limit);
   });
 });
 

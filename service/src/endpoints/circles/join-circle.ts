@@ -1,9 +1,9 @@
 import { normaliseCode } from '../../circles/codes.js';
 import {
+  forgiveAttempt,
   JOIN_PER_ACCOUNT,
   JOIN_PER_ADDRESS,
-  minutesBlocked,
-  recordFailure,
+  startAttempt,
   type Guard,
 } from '../../auth/throttle.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
@@ -25,7 +25,7 @@ export const createCircleMember: Endpoint = {
       { key: `join-from:${call.address}`, rule: JOIN_PER_ADDRESS },
     ];
     const now = call.now();
-    const wait = await minutesBlocked(call.db, guards, now);
+    const wait = await startAttempt(call.db, guards, now);
     if (wait > 0)
       refuse(`Too many wrong codes. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
 
@@ -34,10 +34,9 @@ export const createCircleMember: Endpoint = {
       .select(['id', 'name'])
       .where('code', '=', code)
       .executeTakeFirst();
-    if (!circle) {
-      await recordFailure(call.db, guards, now);
-      return refuse(NO_SUCH_CODE);
-    }
+    if (!circle) return refuse(NO_SUCH_CODE);
+    // A code that names a circle was no wrong guess, whatever the join's outcome.
+    await forgiveAttempt(call.db, guards);
     try {
       await call.db
         .insertInto('memberships')
