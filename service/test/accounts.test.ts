@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOGIN_PER_ACCOUNT } from '../src/auth/throttle.js';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { setAppVersion } from '../src/app-version.js';
 import { engines } from './support/engines.js';
@@ -116,6 +117,30 @@ describe.each(engines)('accounts on $name', (engine) => {
     expect(tokens).toEqual([{ token: 'token-second' }]);
   });
 
+  it('answers push registrations that race the logout of their session, keeping none of them', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      const login = await service.post('UserLogin', {
+        PhoneNo: '+491700000001',
+        Password: 'correct horse',
+      });
+      expect(login).toMatchObject({ status: 1 });
+      const { _msid } = login;
+      const answers = await Promise.all([
+        service.postRaw('AccountLogOut', JSON.stringify({ _msid })),
+        ...['a', 'b'].map((device) =>
+          service.postRaw('updatePush', JSON.stringify({ _msid, pushid: `race-${device}` })),
+        ),
+      ]);
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+      const kept = await service.db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('token', 'like', 'race-%')
+        .execute();
+      expect(kept).toEqual([]);
+    }
+  });
+
   it.each([[{}], [{ _msid: '' }], [{ _msid: 'not-a-session' }], [{ _msid: 12 }]])(
     'refuses a signed-in request with %j',
     async (body) => {
@@ -171,5 +196,27 @@ describe.each(engines)('login throttling on $name', (engine) => {
     const ben = await service.signUp('Ben');
     const blocked = await service.post('UserLogin', { PhoneNo: ben.phone, Password: ben.password });
     expect(blocked).toMatchObject({ status: 0, msg: expect.stringMatching(/too many/i) });
+  });
+});
+
+describe.each(engines)('login guesses sent at once on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  it('checks no more guesses than the limit allows, however many arrive together', async () => {
+    const ann = await service.signUp('Ann');
+    const answers = await Promise.all(
+      Array.from({ length: 3 * LOGIN_PER_ACCOUNT.limit }, (_, i) =>
+        service.post('UserLogin', { PhoneNo: ann.phone, Password: `guess-${i}` }),
+      ),
+    );
+    const checked = answers.filter((answer) => !/too many/i.test(answer.msg));
+    expect(checked).toHaveLength(LOGIN_PER_ACCOUNT.limit);
+    expect(
+      await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password }),
+    ).toMatchObject({ status: 0, msg: expect.stringMatching(/too many failed logins/i) });
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JOIN_PER_ACCOUNT } from '../src/auth/throttle.js';
 import { CODE_ALPHABET } from '../src/circles/codes.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
@@ -153,5 +154,68 @@ describe.each(engines)('join code guessing on $name', (engine) => {
     ).toMatchObject({
       status: 1,
     });
+  });
+});
+
+describe.each(engines)('join codes guessed at once on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  it('checks no more codes than the limit allows, however many arrive together', async () => {
+    const ben = await service.signUp('Ben');
+    const answers = await Promise.all(
+      Array.from({ length: 2 * JOIN_PER_ACCOUNT.limit }, (_, i) =>
+        service.post('CreateCircleMember', { _msid: ben.msid, CircleCode: `WRONG${i}` }),
+      ),
+    );
+    const checked = answers.filter((answer) => /no circle has this code/i.test(answer.msg));
+    expect(checked).toHaveLength(JOIN_PER_ACCOUNT.limit);
+    expect(answers.length - checked.length).toBe(JOIN_PER_ACCOUNT.limit);
+  });
+});
+
+describe.each(engines)('joins racing a deletion on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  it('answers every join sent while the admin deletes the circle, and keeps no membership of it', async () => {
+    const admin = await service.signUp('Admin');
+    const joiners: Person[] = [];
+    for (let i = 0; i < 6; i += 1) joiners.push(await service.signUp());
+    // The deletion goes out at several points among the joins, so that some join finds the
+    // circle and inserts its membership after the circle is gone.
+    for (const at of [0, 3, 6]) {
+      const { CircleId } = await service.ok(admin, 'CreateCircle', { CircleName: 'Brief' });
+      const { code } = await service.db
+        .selectFrom('circles')
+        .select('code')
+        .where('id', '=', CircleId as number)
+        .executeTakeFirstOrThrow();
+      const requests = joiners.map((person) =>
+        service.postRaw(
+          'CreateCircleMember',
+          JSON.stringify({ _msid: person.msid, CircleCode: code }),
+        ),
+      );
+      const deletion = { _msid: admin.msid, CircleId, CircleName: 'Brief', IsBlocked: true };
+      requests.splice(at, 0, service.postRaw('UpdateCircle', JSON.stringify(deletion)));
+      const answers = await Promise.all(requests);
+      expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+      for (const answer of answers) {
+        expect(answer.json().data[0].msg).toMatch(/joined|no circle has this code|deleted/i);
+      }
+      const left = await service.db
+        .selectFrom('memberships')
+        .select('id')
+        .where('circle_id', '=', CircleId as number)
+        .execute();
+      expect(left).toEqual([]);
+    }
   });
 });

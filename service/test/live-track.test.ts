@@ -90,3 +90,65 @@ describe.each(engines)('live track and history on $name', (engine) => {
     expect(entry.details).toMatchObject({ Lat: 52.3, Long: 13.4 });
   });
 });
+
+describe.each(engines)('history of paused hours on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  let ben: Person;
+  let bensMembership: number;
+
+  beforeAll(async () => {
+    service = await TestService.start(engine, { timeZone: 'Europe/Berlin' });
+    ann = await service.signUp('Ann');
+    ben = await service.signUp('Ben');
+    const circle = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' }))
+      .CircleId as number;
+    const { code } = await service.db
+      .selectFrom('circles')
+      .select('code')
+      .where('id', '=', circle)
+      .executeTakeFirstOrThrow();
+    await service.ok(ben, 'CreateCircleMember', { CircleCode: code });
+    const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: circle }))
+      .details as Record<string, unknown>[];
+    bensMembership = list.find((entry) => entry.LoginName === 'Ben')?.CircleMemberId as number;
+  });
+  afterAll(() => service.stop());
+
+  const addresses = async (viewer: Person) =>
+    (
+      (await service.ok(viewer, 'FetchMemberLatLong', { CircleMemberId: bensMembership }))
+        .history as { Address: string }[]
+    ).map((stop) => stop.Address);
+
+  it.each([
+    [
+      'in the circle',
+      7,
+      (IsPaused: boolean) =>
+        service.ok(ben, 'UpdatePause', { CircleMemberId: bensMembership, IsPaused }),
+    ],
+    ['everywhere', 8, (IsPaused: boolean) => service.ok(ben, 'AllTrackPause', { IsPaused })],
+  ])(
+    'shows others none of the stops reported while the member was paused %s',
+    async (_case, day, pause) => {
+      const report = (Address: string) =>
+        service.ok(ben, 'InsertLatLong', { Lat: 52, Long: 13, Address, WaitingTime: '7' });
+      const steps: [number, () => Promise<unknown>][] = [
+        [9, () => pause(true)],
+        [10, () => report('Doctor')],
+        [11, () => report('Pharmacy')],
+        [12, () => pause(false)],
+        [13, () => report('Office')],
+      ];
+      for (const [hour, step] of steps) {
+        service.clock.now = berlin(day, hour, 0);
+        await step();
+      }
+      service.clock.now = berlin(day, 14, 0);
+
+      expect(await addresses(ann)).toEqual(['Office']);
+      expect(await addresses(ben)).toEqual(['Office', 'Pharmacy', 'Doctor']);
+    },
+  );
+});

@@ -90,15 +90,16 @@ const bodyText = (msid: string) =>
 describe.each(engines)('arbitrary bodies on $name', (engine) => {
   let service: TestService;
   let ann: Person;
+  let family: number;
   beforeAll(async () => {
     service = await TestService.start(engine);
     ann = await service.signUp('Ann');
     const ben = await service.signUp('Ben');
-    const { CircleId } = await service.ok(ann, 'CreateCircle', { CircleName: 'Family' });
+    family = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' })).CircleId as number;
     const { code } = await service.db
       .selectFrom('circles')
       .select('code')
-      .where('id', '=', CircleId as number)
+      .where('id', '=', family)
       .executeTakeFirstOrThrow();
     await service.ok(ben, 'CreateCircleMember', { CircleCode: code });
   });
@@ -129,5 +130,59 @@ describe.each(engines)('arbitrary bodies on $name', (engine) => {
       { numRuns: 40 },
     );
     expect(await service.post('FetchAppVersion', {})).toMatchObject({ status: 1 });
+  });
+
+  // Whole numbers that JSON and JavaScript carry exactly, yet past what an id column holds.
+  const objectEndpoints = [
+    'UpdateCircle',
+    'CirclePoke',
+    'FetchMemberCircle',
+    'UpdatePause',
+    'UpdateAlert',
+    'CircleMemberPoke',
+    'FetchMemberLatLong',
+  ];
+  it.each(
+    objectEndpoints.flatMap((name) =>
+      [2 ** 31, 2 ** 53 - 1, '999999999999999'].map((id) => ({ name, id })),
+    ),
+  )('$name answers the identifier $id with a refusal', async ({ name, id }) => {
+    const before = await snapshot(service.db);
+    const entry = await service.post(name, {
+      _msid: ann.msid,
+      CircleId: id,
+      CircleMemberId: id,
+      LoginId: id,
+      IsPaused: true,
+      IsBlocked: true,
+      Body: 'Hi',
+    });
+    expect(entry).toMatchObject({ status: 0 });
+    expect(await snapshot(service.db)).toEqual(before);
+  });
+
+  // Valid JSON and a valid JavaScript string, but PostgreSQL fails a query on U+0000 in text.
+  const NUL = 'a\u0000b';
+  const signUp = () => ({
+    Name: 'Cy',
+    PhoneNo: '+4915099999999',
+    EmailId: 'cy@example.org',
+    Password: 'password-cy',
+    CPassword: 'password-cy',
+  });
+  it.each([
+    ['UserSignUp', () => ({ ...signUp(), Name: NUL })],
+    ['UserSignUp', () => ({ ...signUp(), EmailId: `x${NUL}@example.org` })],
+    ['UserLogin', () => ({ PhoneNo: NUL, Password: 'password-0' })],
+    ['CreateCircle', () => ({ CircleName: NUL })],
+    ['UpdateCircle', () => ({ CircleId: family, CircleName: NUL, IsBlocked: false })],
+    ['CreateCircleMember', () => ({ CircleCode: NUL })],
+    ['InsertLatLong', () => ({ Lat: 1, Long: 2, Address: NUL })],
+    ['updatePush', () => ({ pushid: NUL })],
+    ['AccountUpdate', () => ({ Name: NUL, PhoneNo: ann.phone, EmailId: ann.email })],
+  ])('%s refuses text holding U+0000 and stores nothing', async (name, body) => {
+    const before = await snapshot(service.db);
+    expect(await service.post(name, { _msid: ann.msid, ...body() })).toMatchObject({ status: 0 });
+    expect(await snapshot(service.db)).toEqual(before);
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeEach, beforeAll, describe, expect, it } from 'vitest';
 import { ALERT_GAP_MS } from '../src/positions/alerts.js';
 import { engines } from './support/engines.js';
@@ -157,5 +158,17 @@ describe.each(engines)('pokes and location alerts on $name', (engine) => {
       Address: `Elsewhere ${service.clock.now}`,
     });
     expect(service.push.sent).toHaveLength(1);
+  });
+
+  // Random text does not compress, so its length is what PostgreSQL's token index must hold.
+  it.each([
+    ['a device token of FCM size', 163, 1],
+    ['a token longer than the limit', 3000, 0],
+  ])('takes %s, or refuses it and stores nothing', async (_case, length, status) => {
+    const dan = await service.signUp('Dan');
+    const pushid = randomBytes(length).toString('base64url').slice(0, length);
+    expect(await service.post('updatePush', { _msid: dan.msid, pushid })).toMatchObject({ status });
+    const stored = await service.db.selectFrom('push_tokens').select('token').execute();
+    expect(stored.some((row) => row.token === pushid)).toBe(status === 1);
   });
 });

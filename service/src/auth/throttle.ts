@@ -1,5 +1,5 @@
-// Counts failed guesses (passwords, join codes) per key in a fixed window, in the database so
-// that every instance sees the same counts.
+// Counts guesses (passwords, join codes) per key in a fixed window, in the database so that
+// every instance sees the same counts.
 import { sql } from 'kysely';
 import type { Db } from '../store/schema.js';
 
@@ -18,38 +18,46 @@ export interface Guard {
   rule: ThrottleRule;
 }
 
-/** Minutes until the first of the guards lets another attempt through; 0 when all do. */
-export async function minutesBlocked(
-  db: Db,
-  guards: readonly Guard[],
-  now: number,
-): Promise<number> {
+async function count(db: Db, { key, rule }: Guard, now: number) {
+  const expired = sql<boolean>`attempts.window_start <= ${now - rule.windowMs}`;
+  return db
+    .insertInto('attempts')
+    .values({ key, window_start: now, failures: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        window_start: sql`case when ${expired} then ${now} else attempts.window_start end`,
+        failures: sql`case when ${expired} then 1 else attempts.failures + 1 end`,
+      }),
+    )
+    .returning(['window_start', 'failures'])
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Counts an attempt as a failure before its guess is checked, so that guesses sent at once
+ * cannot all pass a check made before any of them failed. Answers the minutes until the
+ * guards let another attempt through (that attempt is then not counted), or 0 to go ahead.
+ */
+export async function startAttempt(db: Db, guards: readonly Guard[], now: number): Promise<number> {
   let waitMs = 0;
-  for (const { key, rule } of guards) {
-    const row = await db
-      .selectFrom('attempts')
-      .select(['window_start', 'failures'])
-      .where('key', '=', key)
-      .executeTakeFirst();
-    if (row && row.failures >= rule.limit && now - row.window_start < rule.windowMs) {
-      waitMs = Math.max(waitMs, row.window_start + rule.windowMs - now);
+  for (const guard of guards) {
+    const row = await count(db, guard, now);
+    if (row.failures > guard.rule.limit) {
+      waitMs = Math.max(waitMs, row.window_start + guard.rule.windowMs - now);
     }
   }
+  if (waitMs > 0) await forgiveAttempt(db, guards);
   return Math.ceil(waitMs / 60_000);
 }
 
-export async function recordFailure(db: Db, guards: readonly Guard[], now: number): Promise<void> {
-  for (const { key, rule } of guards) {
-    const expired = sql<boolean>`attempts.window_start <= ${now - rule.windowMs}`;
+/** Takes back an attempt counted by startAttempt that turned out to be no wrong guess. */
+export async function forgiveAttempt(db: Db, guards: readonly Guard[]): Promise<void> {
+  for (const { key } of guards) {
     await db
-      .insertInto('attempts')
-      .values({ key, window_start: now, failures: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          window_start: sql`case when ${expired} then ${now} else attempts.window_start end`,
-          failures: sql`case when ${expired} then 1 else attempts.failures + 1 end`,
-        }),
-      )
+      .updateTable('attempts')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('key', '=', key)
+      .where('failures', '>', 0)
       .execute();
   }
 }

@@ -18,6 +18,7 @@ export interface MembershipRow {
   circle_id: number;
   user_id: number;
   paused: number;
+  resumed_at: number;
 }
 
 const circleColumns = ['circles.id', 'circles.name', 'circles.code', 'circles.admin_id'] as const;
@@ -42,7 +43,7 @@ export async function membershipSeenBy(
 ): Promise<{ membership: MembershipRow; circle: CircleRow }> {
   const membership = await db
     .selectFrom('memberships')
-    .select(['id', 'circle_id', 'user_id', 'paused'])
+    .select(['id', 'circle_id', 'user_id', 'paused', 'resumed_at'])
     .where('id', '=', membershipId)
     .executeTakeFirst();
   if (!membership) return refuse(NOT_A_SHARED_MEMBER);

@@ -49,6 +49,8 @@ interface SessionEndpoint {
 
 export type Endpoint = OpenEndpoint | SessionEndpoint;
 
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
 /** A refusal the person can act on: answered with status 0 and this text. */
 export class Refusal extends Error {}
 

@@ -3,4 +3,6 @@ export const MAX_BODY_TEXT = 9 * 1024 * 1024;
 export const MAX_CIRCLE_NAME = 60;
 export const MAX_MESSAGE = 500;
 export const MAX_ADDRESS = 500;
-export const MAX_PUSH_TOKEN = 4096;
+// Device tokens are a few hundred characters at most; PostgreSQL's index on them holds no more
+// than about 2700 bytes, which 512 characters stay under in any script.
+export const MAX_PUSH_TOKEN = 512;

@@ -5,12 +5,18 @@ import { refuse, type Body } from './endpoint.js';
 const own = (body: Body, key: string): unknown =>
   Object.hasOwn(body, key) ? body[key] : undefined;
 
+function checkText(value: unknown, label: string, max: number): string {
+  if (typeof value !== 'string') return refuse(`${label} must be text.`);
+  if (value.length > max) refuse(`${label} is too long: at most ${max} characters.`);
+  // No keyboard types it, and PostgreSQL cannot store it in text.
+  if (value.includes('\u0000')) refuse(`${label} holds a character that is not allowed.`);
+  return value;
+}
+
 export function readText(body: Body, key: string, label: string, max: number): string {
   const value = own(body, key);
   if (value === undefined || value === null || value === '') refuse(`${label} is required.`);
-  if (typeof value !== 'string') return refuse(`${label} must be text.`);
-  if (value.length > max) refuse(`${label} is too long: at most ${max} characters.`);
-  return value;
+  return checkText(value, label, max);
 }
 
 export function readOptionalText(
@@ -21,9 +27,7 @@ export function readOptionalText(
 ): string | undefined {
   const value = own(body, key);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') return refuse(`${label} must be text.`);
-  if (value.length > max) refuse(`${label} is too long: at most ${max} characters.`);
-  return value;
+  return checkText(value, label, max);
 }
 
 export function readFlag(body: Body, key: string, label: string): boolean {
@@ -32,12 +36,16 @@ export function readFlag(body: Body, key: string, label: string): boolean {
   return value;
 }
 
+// Ids are 32-bit integer columns; PostgreSQL fails a query on a larger value instead of
+// finding nothing.
+const MAX_ID = 2 ** 31 - 1;
+
 /** An identifier the service handed out: a whole number, or its digits as text. */
 export function readId(body: Body, key: string, label: string): number {
   const value = own(body, key);
   if (value === undefined || value === null || value === '') return refuse(`${label} is required.`);
   const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > MAX_ID) {
     return refuse(`${label} is not a valid identifier.`);
   }
   return id;

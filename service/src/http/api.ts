@@ -2,10 +2,14 @@
 // its answer in the envelope. Refusals are ordinary answers with status 0.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession } from '../auth/sessions.js';
-import { Refusal, type Body, type Call, type ServiceContext } from '../endpoints/endpoint.js';
+import {
+  Refusal,
+  SESSION_ENDED,
+  type Body,
+  type Call,
+  type ServiceContext,
+} from '../endpoints/endpoint.js';
 import { endpointsByName } from '../endpoints/index.js';
-
-export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 const envelope = (status: 0 | 1, fields: Record<string, unknown>) => ({
   data: [{ status, ...fields }],

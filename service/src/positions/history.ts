@@ -27,11 +27,13 @@ export function localTime(timeZone: string, at: number): string {
   }).format(at);
 }
 
+/** Only reports made from `since` on count. */
 export async function todaysStops(
   db: Db,
   userId: number,
   timeZone: string,
   now: number,
+  since = 0,
 ): Promise<Stop[]> {
   const today = localDay(timeZone, now);
   // A local day is at most 26 hours long; the exact day is decided per report below.
@@ -41,6 +43,7 @@ export async function todaysStops(
     .where('user_id', '=', userId)
     .where('at', '>', now - DAY - 2 * 60 * 60_000)
     .where('at', '<=', now)
+    .where('at', '>=', since)
     .orderBy('at')
     .orderBy('id')
     .execute();

@@ -16,6 +16,8 @@ export interface UsersTable {
   picture_id: string | null;
   track_paused: ColumnType<Flag, Flag | undefined, Flag>;
   alerts_on: ColumnType<Flag, Flag | undefined, Flag>;
+  /** When the global pause last ended; 0 when it never did. */
+  resumed_at: ColumnType<Millis, Millis | undefined, Millis>;
   created_at: Millis;
 }
 
@@ -46,6 +48,8 @@ export interface MembershipsTable {
   circle_id: number;
   user_id: number;
   paused: ColumnType<Flag, Flag | undefined, Flag>;
+  /** When the pause in this circle last ended; 0 when it never did. */
+  resumed_at: ColumnType<Millis, Millis | undefined, Millis>;
   created_at: Millis;
 }
 

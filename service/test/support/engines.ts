@@ -27,14 +27,28 @@ const sqlite: TestEngine = {
   },
 };
 
-async function onServer(serverUrl: string, statement: string): Promise<void> {
+async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
-    await client.query(statement);
+    return await work(client);
   } finally {
     await client.end();
   }
+}
+
+// A pool's end resolves before its connections have closed; forcing the drop while one still
+// closes makes that client fail outside any test. So the drop first waits for them to go.
+async function dropWhenUnused(client: pg.Client, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const { rows } = await client.query<{ n: number }>(
+      'select count(*)::int as n from pg_stat_activity where datname = $1',
+      [name],
+    );
+    if (rows[0]?.n === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await client.query(`drop database ${name} with (force)`);
 }
 
 // A database per test file (a schema each would not do: the migrator looks for its own
@@ -44,12 +58,12 @@ function postgres(serverUrl: string): TestEngine {
     name: 'postgres',
     async create() {
       const name = `circles_test_${randomBytes(6).toString('hex')}`;
-      await onServer(serverUrl, `create database ${name}`);
+      await onServer(serverUrl, (client) => client.query(`create database ${name}`));
       const url = new URL(serverUrl);
       url.pathname = `/${name}`;
       return {
         url: url.toString(),
-        drop: () => onServer(serverUrl, `drop database ${name} with (force)`),
+        drop: () => onServer(serverUrl, (client) => dropWhenUnused(client, name)),
       };
     },
   };

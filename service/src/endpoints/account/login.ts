@@ -3,10 +3,10 @@ import { verifyPassword } from '../../auth/passwords.js';
 import { openSession } from '../../auth/sessions.js';
 import {
   clearFailures,
+  forgiveAttempt,
   LOGIN_PER_ACCOUNT,
   LOGIN_PER_ADDRESS,
-  minutesBlocked,
-  recordFailure,
+  startAttempt,
   type Guard,
 } from '../../auth/throttle.js';
 import { refuse, type Endpoint } from '../endpoint.js';
@@ -22,12 +22,10 @@ export const userLogin: Endpoint = {
     const password = readText(body, 'Password', 'Password', MAX_PASSWORD);
     const byEmail = login.includes('@');
     const accountKey = `login:${byEmail ? login.toLowerCase() : login}`;
-    const guards: Guard[] = [
-      { key: accountKey, rule: LOGIN_PER_ACCOUNT },
-      { key: `login-from:${call.address}`, rule: LOGIN_PER_ADDRESS },
-    ];
+    const fromAddress: Guard = { key: `login-from:${call.address}`, rule: LOGIN_PER_ADDRESS };
+    const guards: Guard[] = [{ key: accountKey, rule: LOGIN_PER_ACCOUNT }, fromAddress];
     const now = call.now();
-    const wait = await minutesBlocked(call.db, guards, now);
+    const wait = await startAttempt(call.db, guards, now);
     if (wait > 0)
       refuse(`Too many failed logins. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
 
@@ -36,11 +34,9 @@ export const userLogin: Endpoint = {
       .select(['id', 'password_hash'])
       .where(byEmail ? 'email_key' : 'phone', '=', byEmail ? login.toLowerCase() : login)
       .executeTakeFirst();
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
-      await recordFailure(call.db, guards, now);
-      return refuse(WRONG);
-    }
+    if (!user || !(await verifyPassword(password, user.password_hash))) return refuse(WRONG);
     await clearFailures(call.db, accountKey);
+    await forgiveAttempt(call.db, [fromAddress]);
     const token = await openSession(call.db, user.id, now);
     return {
       msg: 'You are logged in.',

@@ -1,14 +1,16 @@
 import { normaliseCode } from '../../circles/codes.js';
 import {
+  forgiveAttempt,
   JOIN_PER_ACCOUNT,
   JOIN_PER_ADDRESS,
-  minutesBlocked,
-  recordFailure,
+  startAttempt,
   type Guard,
 } from '../../auth/throttle.js';
-import { isUniqueViolation } from '../../store/errors.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
 import { refuse, type Endpoint } from '../endpoint.js';
 import { readText } from '../read.js';
+
+const NO_SUCH_CODE = 'No circle has this code. Check it with the person who shared it.';
 
 export const createCircleMember: Endpoint = {
   name: 'CreateCircleMember',
@@ -23,7 +25,7 @@ export const createCircleMember: Endpoint = {
       { key: `join-from:${call.address}`, rule: JOIN_PER_ADDRESS },
     ];
     const now = call.now();
-    const wait = await minutesBlocked(call.db, guards, now);
+    const wait = await startAttempt(call.db, guards, now);
     if (wait > 0)
       refuse(`Too many wrong codes. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
 
@@ -32,10 +34,9 @@ export const createCircleMember: Endpoint = {
       .select(['id', 'name'])
       .where('code', '=', code)
       .executeTakeFirst();
-    if (!circle) {
-      await recordFailure(call.db, guards, now);
-      return refuse('No circle has this code. Check it with the person who shared it.');
-    }
+    if (!circle) return refuse(NO_SUCH_CODE);
+    // A code that names a circle was no wrong guess, whatever the join's outcome.
+    await forgiveAttempt(call.db, guards);
     try {
       await call.db
         .insertInto('memberships')
@@ -43,6 +44,8 @@ export const createCircleMember: Endpoint = {
         .execute();
     } catch (error) {
       if (isUniqueViolation(error)) refuse(`You are already a member of ${circle.name}.`);
+      // The admin deleted the circle after it was looked up.
+      if (isForeignKeyViolation(error)) refuse(NO_SUCH_CODE);
       throw error;
     }
     return { msg: `You joined ${circle.name}.` };

@@ -1,4 +1,5 @@
-import type { Endpoint } from '../endpoint.js';
+import { isForeignKeyViolation } from '../../store/errors.js';
+import { refuse, SESSION_ENDED, type Endpoint } from '../endpoint.js';
 import { MAX_PUSH_TOKEN } from '../limits.js';
 import { readText } from '../read.js';
 
@@ -10,16 +11,22 @@ export const updatePush: Endpoint = {
     const sessionId = call.session.id;
     // A token names one device: it leaves whichever session held it before, so a phone that
     // changed accounts only hears about the new one.
-    await call.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('push_tokens')
-        .where((eb) => eb.or([eb('token', '=', token), eb('session_id', '=', sessionId)]))
-        .execute();
-      await trx
-        .insertInto('push_tokens')
-        .values({ session_id: sessionId, token, created_at: call.now() })
-        .execute();
-    });
+    try {
+      await call.db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('push_tokens')
+          .where((eb) => eb.or([eb('token', '=', token), eb('session_id', '=', sessionId)]))
+          .execute();
+        await trx
+          .insertInto('push_tokens')
+          .values({ session_id: sessionId, token, created_at: call.now() })
+          .execute();
+      });
+    } catch (error) {
+      // The session was logged out while this request ran.
+      if (isForeignKeyViolation(error)) refuse(SESSION_ENDED);
+      throw error;
+    }
     return { msg: 'Push messages will reach this device.' };
   },
 };

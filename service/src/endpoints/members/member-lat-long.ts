@@ -18,15 +18,19 @@ export const fetchMemberLatLong: Endpoint = {
         'users.name',
         'users.picture_id',
         'users.track_paused',
+        'users.resumed_at',
         'position.lat',
         'position.lng',
       ])
       .where('users.id', '=', membership.user_id)
       .executeTakeFirstOrThrow();
-    if (member.id !== call.session.userId) {
+    const self = member.id === call.session.userId;
+    if (!self) {
       if (member.track_paused === 1) refuse(`${member.name} has paused tracking everywhere.`);
       if (membership.paused === 1) refuse(`${member.name} has paused tracking in this circle.`);
     }
+    // Stops from before the last resume are the member's own: they hold the paused hours.
+    const since = self ? 0 : Math.max(member.resumed_at, membership.resumed_at);
     const position =
       member.lat !== null && member.lng !== null ? { Lat: member.lat, Long: member.lng } : {};
     return {
@@ -36,7 +40,7 @@ export const fetchMemberLatLong: Endpoint = {
         LoginImage: pictureUrl(call.baseUrl, member.picture_id),
         LoginName: member.name,
       },
-      history: await todaysStops(call.db, member.id, call.config.timeZone, call.now()),
+      history: await todaysStops(call.db, member.id, call.config.timeZone, call.now(), since),
     };
   },
 };

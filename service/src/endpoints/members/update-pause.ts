@@ -9,7 +9,20 @@ export const updatePause: Endpoint = {
     const paused = readFlag(body, 'IsPaused', 'IsPaused');
     const result = await call.db
       .updateTable('memberships')
-      .set({ paused: paused ? 1 : 0 })
+      .set((eb) => ({
+        paused: paused ? 1 : 0,
+        // Only an actual resume moves the mark from which others see this member's history.
+        ...(paused
+          ? {}
+          : {
+              resumed_at: eb
+                .case()
+                .when('paused', '=', 1)
+                .then(call.now())
+                .else(eb.ref('resumed_at'))
+                .end(),
+            }),
+      }))
       .where('id', '=', membershipId)
       .where('user_id', '=', call.session.userId)
       .executeTakeFirst();

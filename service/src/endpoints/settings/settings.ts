@@ -38,7 +38,20 @@ export const allTrackPause: Endpoint = {
     const paused = readFlag(body, 'IsPaused', 'The pause switch (IsPaused)');
     await call.db
       .updateTable('users')
-      .set({ track_paused: paused ? 1 : 0 })
+      .set((eb) => ({
+        track_paused: paused ? 1 : 0,
+        // Only an actual resume moves the mark from which others see this member's history.
+        ...(paused
+          ? {}
+          : {
+              resumed_at: eb
+                .case()
+                .when('track_paused', '=', 1)
+                .then(call.now())
+                .else(eb.ref('resumed_at'))
+                .end(),
+            }),
+      }))
       .where('id', '=', call.session.userId)
       .execute();
     return {
