@@ -23,16 +23,12 @@ async function buildWorld(service: TestService): Promise<World> {
   const outsider = await service.signUp('Outsider');
   const exMember = await service.signUp('Ex');
   const loggedOut = await service.signUp('Gone');
-  const circleId = (await service.ok(admin, 'CreateCircle', { CircleName: 'Circle' }))
-    .CircleId as number;
+  const circleId = await service.circle(admin, 'Circle', [member, target, exMember, loggedOut]);
   const { code } = await service.db
     .selectFrom('circles')
     .select('code')
     .where('id', '=', circleId)
     .executeTakeFirstOrThrow();
-  for (const person of [member, target, exMember, loggedOut]) {
-    await service.ok(person, 'CreateCircleMember', { CircleCode: code });
-  }
   for (const person of [admin, member, target, exMember]) {
     await service.ok(person, 'InsertLatLong', {
       Lat: 10,

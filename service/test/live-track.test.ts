@@ -17,14 +17,7 @@ describe.each(engines)('live track and history on $name', (engine) => {
     service = await TestService.start(engine, { timeZone: 'Europe/Berlin' });
     ann = await service.signUp('Ann');
     ben = await service.signUp('Ben');
-    const circle = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' }))
-      .CircleId as number;
-    const { code } = await service.db
-      .selectFrom('circles')
-      .select('code')
-      .where('id', '=', circle)
-      .executeTakeFirstOrThrow();
-    await service.ok(ben, 'CreateCircleMember', { CircleCode: code });
+    const circle = await service.circle(ann, 'Family', [ben]);
     const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: circle }))
       .details as Record<string, unknown>[];
     bensMembership = list.find((entry) => entry.LoginName === 'Ben')?.CircleMemberId as number;
@@ -101,14 +94,7 @@ describe.each(engines)('history of paused hours on $name', (engine) => {
     service = await TestService.start(engine, { timeZone: 'Europe/Berlin' });
     ann = await service.signUp('Ann');
     ben = await service.signUp('Ben');
-    const circle = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' }))
-      .CircleId as number;
-    const { code } = await service.db
-      .selectFrom('circles')
-      .select('code')
-      .where('id', '=', circle)
-      .executeTakeFirstOrThrow();
-    await service.ok(ben, 'CreateCircleMember', { CircleCode: code });
+    const circle = await service.circle(ann, 'Family', [ben]);
     const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: circle }))
       .details as Record<string, unknown>[];
     bensMembership = list.find((entry) => entry.LoginName === 'Ben')?.CircleMemberId as number;

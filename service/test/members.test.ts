@@ -16,16 +16,7 @@ describe.each(engines)('members and positions on $name', (engine) => {
   let family: number;
   let work: number;
 
-  const join = async (person: Person, circleId: number) => {
-    const code = (
-      await service.db
-        .selectFrom('circles')
-        .select('code')
-        .where('id', '=', circleId)
-        .executeTakeFirstOrThrow()
-    ).code;
-    await service.ok(person, 'CreateCircleMember', { CircleCode: code });
-  };
+  const join = (person: Person, circleId: number) => service.join(person, circleId);
   const members = async (person: Person, circleId: number) =>
     byName((await service.ok(person, 'FetchMemberCircle', { CircleId: circleId })).details);
   const home = async (person: Person) =>

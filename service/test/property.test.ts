@@ -95,13 +95,7 @@ describe.each(engines)('arbitrary bodies on $name', (engine) => {
     service = await TestService.start(engine);
     ann = await service.signUp('Ann');
     const ben = await service.signUp('Ben');
-    family = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' })).CircleId as number;
-    const { code } = await service.db
-      .selectFrom('circles')
-      .select('code')
-      .where('id', '=', family)
-      .executeTakeFirstOrThrow();
-    await service.ok(ben, 'CreateCircleMember', { CircleCode: code });
+    family = await service.circle(ann, 'Family', [ben]);
   });
   afterAll(() => service.stop());
 

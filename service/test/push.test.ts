@@ -19,14 +19,7 @@ describe.each(engines)('pokes and location alerts on $name', (engine) => {
       await service.signUp('Ben'),
       await service.signUp('Cy'),
     ];
-    family = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' })).CircleId as number;
-    const { code } = await service.db
-      .selectFrom('circles')
-      .select('code')
-      .where('id', '=', family)
-      .executeTakeFirstOrThrow();
-    await service.ok(ben, 'CreateCircleMember', { CircleCode: code });
-    await service.ok(cy, 'CreateCircleMember', { CircleCode: code });
+    family = await service.circle(ann, 'Family', [ben, cy]);
     await service.ok(ann, 'updatePush', { pushid: 'ann-phone' });
     await service.ok(ben, 'updatePush', { pushid: 'ben-phone' });
     const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: family }))

@@ -99,6 +99,24 @@ export class TestService {
     return entry;
   }
 
+  /** Joins a circle by its code, as a person who was handed the code would. */
+  async join(person: Person, circleId: number): Promise<void> {
+    const { code } = await this.db
+      .selectFrom('circles')
+      .select('code')
+      .where('id', '=', circleId)
+      .executeTakeFirstOrThrow();
+    await this.ok(person, 'CreateCircleMember', { CircleCode: code });
+  }
+
+  /** A circle made by its admin, joined by the others; answers its id. */
+  async circle(admin: Person, name: string, members: Person[] = []): Promise<number> {
+    const circleId = (await this.ok(admin, 'CreateCircle', { CircleName: name }))
+      .CircleId as number;
+    for (const member of members) await this.join(member, circleId);
+    return circleId;
+  }
+
   async signUp(
     name = `Person ${this.people + 1}`,
     extra: Record<string, unknown> = {},
