@@ -86,13 +86,8 @@ export class CommonProvider {
       (envelope) => {
         if (hides) this.loadingSpinner(false);
         const entry = envelope.data[0] as AnswerEntry;
-        if (steps.toastEveryAnswer) {
-          this.showToast('bottom', messageOf(entry));
-        } else if (isRefusal(entry)) {
-          this.showToast('bottom', messageOf(entry));
-        } else {
-          steps.success?.(entry);
-        }
+        if (steps.toastEveryAnswer || isRefusal(entry)) this.showToast('bottom', messageOf(entry));
+        else steps.success?.(entry);
       },
       () => {
         if (hides) this.loadingSpinner(false);
