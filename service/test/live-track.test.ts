@@ -1,11 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneOldData } from '../src/maintenance.js';
-import { engines } from './support/engines.js';
+import { engines, type TestEngine } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
 
 // 2031-05-06 in Berlin is UTC+2.
 const berlin = (day: number, hour: number, minute: number) =>
   Date.UTC(2031, 4, day, hour - 2, minute);
+
+/** Ann and Ben in one circle, on a service that keeps Berlin time; Ben's membership for tracking. */
+async function annAndBenInOneCircle(engine: TestEngine) {
+  const service = await TestService.start(engine, { timeZone: 'Europe/Berlin' });
+  const ann = await service.signUp('Ann');
+  const ben = await service.signUp('Ben');
+  const circle = await service.circle(ann, 'Family', [ben]);
+  const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: circle })).details as Record<
+    string,
+    unknown
+  >[];
+  const bensMembership = list.find((entry) => entry.LoginName === 'Ben')?.CircleMemberId as number;
+  return { service, ann, ben, bensMembership };
+}
 
 describe.each(engines)('live track and history on $name', (engine) => {
   let service: TestService;
@@ -14,13 +28,7 @@ describe.each(engines)('live track and history on $name', (engine) => {
   let bensMembership: number;
 
   beforeAll(async () => {
-    service = await TestService.start(engine, { timeZone: 'Europe/Berlin' });
-    ann = await service.signUp('Ann');
-    ben = await service.signUp('Ben');
-    const circle = await service.circle(ann, 'Family', [ben]);
-    const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: circle }))
-      .details as Record<string, unknown>[];
-    bensMembership = list.find((entry) => entry.LoginName === 'Ben')?.CircleMemberId as number;
+    ({ service, ann, ben, bensMembership } = await annAndBenInOneCircle(engine));
 
     const reports: [number, string, number][] = [
       [berlin(5, 23, 50), 'Old town', 52.0],
@@ -91,13 +99,7 @@ describe.each(engines)('history of paused hours on $name', (engine) => {
   let bensMembership: number;
 
   beforeAll(async () => {
-    service = await TestService.start(engine, { timeZone: 'Europe/Berlin' });
-    ann = await service.signUp('Ann');
-    ben = await service.signUp('Ben');
-    const circle = await service.circle(ann, 'Family', [ben]);
-    const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: circle }))
-      .details as Record<string, unknown>[];
-    bensMembership = list.find((entry) => entry.LoginName === 'Ben')?.CircleMemberId as number;
+    ({ service, ann, ben, bensMembership } = await annAndBenInOneCircle(engine));
   });
   afterAll(() => service.stop());
 
