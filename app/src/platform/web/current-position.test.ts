@@ -49,12 +49,9 @@ describe('web one-shot position', () => {
     await expect(asked).resolves.toEqual(WATCHED);
   });
 
-  it.each([
-    [
-      'stays silent',
-      (shot: ReturnType<typeof oneShot>) => void shot && vi.advanceTimersByTime(1000),
-    ],
-    ['fails', (shot: ReturnType<typeof oneShot>) => shot.fail()],
+  it.each<[string, (shot: ReturnType<typeof oneShot>) => void]>([
+    ['stays silent', () => vi.advanceTimersByTime(1000)],
+    ['fails', (shot) => shot.fail()],
   ])('fails when the browser %s and the watch has no fix yet', async (_case, happen) => {
     const shot = oneShot(undefined);
     const asked = shot.position.getCurrentPosition();
