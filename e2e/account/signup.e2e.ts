@@ -6,7 +6,7 @@ import {
   newAccount,
   openSettings,
   pictureSize,
-  toastText,
+  expectToast,
 } from '../support/account.js';
 import { openApp, signUp, waitOverlay } from '../support/app.js';
 import { bodyOf, entryOf, isPostTo, sessionOf } from '../support/circle.js';
@@ -59,7 +59,7 @@ test.describe('the sign-up screen', () => {
     await page.getByText('Join a Circle').click();
     await page.locator('ion-alert input[placeholder="Circle Code"]').fill(circle.CircleCode);
     await page.locator('ion-alert').getByRole('button', { name: 'Submit' }).click();
-    expect(await toastText(page)).toMatch(/Family|joined/i);
+    await expectToast(page, 'You joined Family.');
     await expect(waitOverlay(page)).toHaveCount(0);
 
     const owners = { account: owner, msid: ownerMsid };
@@ -84,7 +84,7 @@ test.describe('the sign-up screen', () => {
     await openApp(page, service);
     await fillSignUp(page, newcomer);
     await page.getByRole('button', { name: 'Register' }).click();
-    expect(await toastText(page)).toMatch(/already used/);
+    await expectToast(page, 'This e-mail address is already used by another account.');
     await expect(page.locator('page-signup ion-input[name="Name"] input')).toHaveValue(
       newcomer.Name,
     );
@@ -100,7 +100,7 @@ test.describe('the sign-up screen', () => {
     await fillSignUp(page, newAccount('Nora Newcomer'));
     await fillField(page, 'page-signup', 'CPassword', 'Correct horse battery');
     await page.getByRole('button', { name: 'Register' }).click();
-    expect(await toastText(page)).toBe('Both passwords do not match ...');
+    await expectToast(page, 'Both passwords do not match ...');
     await fillField(page, 'page-signup', 'PhoneNo', '55512345678');
     await expect(page.locator('page-signup ion-input[name="PhoneNo"] input')).toHaveValue(
       '5551234567',

@@ -20,13 +20,17 @@ export function newAccount(name: string): Account {
   };
 }
 
-/** The message of the newest toast shown. */
-export async function toastText(page: Page): Promise<string> {
-  const toasts = page.locator('ion-toast');
-  await expect(toasts.last()).toBeVisible();
-  return toasts
-    .last()
-    .evaluate((element) => String((element as HTMLElement & { message?: unknown }).message));
+/** Waits until a toast shows the text; an earlier toast may still be up beside it. */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-toast')
+        .evaluateAll((toasts) =>
+          toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message)),
+        ),
+    )
+    .toContainEqual(typeof text === 'string' ? text : expect.stringMatching(text));
 }
 
 /** Picks a picture through the picture-source dialog's photo library and the file chooser. */
