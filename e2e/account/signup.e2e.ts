@@ -76,19 +76,30 @@ test.describe('the sign-up screen', () => {
       .toEqual([GALWAY.latitude, GALWAY.longitude]);
   });
 
-  test('the service’s own refusal shows as a toast and the screen keeps what was typed', async ({
+  test('the service’s own rules reach the person as toasts, and the screen keeps what was typed', async ({
     page,
   }) => {
     const taken = await signUp(service);
-    const newcomer = { ...newAccount('Nora Newcomer'), EmailId: taken.EmailId };
+    const newcomer = newAccount('Nora Newcomer');
     await openApp(page, service);
     await fillSignUp(page, newcomer);
-    await page.getByRole('button', { name: 'Register' }).click();
-    await expectToast(page, 'This e-mail address is already used by another account.');
-    await expect(page.locator('page-signup ion-input[name="Name"] input')).toHaveValue(
-      newcomer.Name,
-    );
+    for (const [field, value, refusal] of [
+      ['EmailId', taken.EmailId, 'This e-mail address is already used by another account.'],
+      ['EmailId', 'nora-at-example', 'E-mail address must look like name@example.com.'],
+      ['PhoneNo', '555-12-34', 'Phone number must be digits, optionally starting with +.'],
+      ['Password', 'short', 'The password must have at least 8 characters.'],
+    ] as const) {
+      await fillField(page, 'page-signup', field, value);
+      if (field === 'Password') await fillField(page, 'page-signup', 'CPassword', value);
+      await page.getByRole('button', { name: 'Register' }).click();
+      await expectToast(page, refusal);
+      await expect(page.locator(`page-signup ion-input[name="${field}"] input`)).toHaveValue(value);
+      await fillField(page, 'page-signup', field, newcomer[field]);
+    }
     expect(await page.evaluate(() => localStorage.getItem('logindetails'))).toBeNull();
+    await fillField(page, 'page-signup', 'CPassword', newcomer.Password);
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
   });
 
   test('a failed form check sends nothing', async ({ page }) => {
