@@ -8,7 +8,7 @@ import {
   pictureSize,
   expectToast,
 } from '../support/account.js';
-import { openApp, signUp, waitOverlay } from '../support/app.js';
+import { openApp, pressBack, signUp, waitOverlay } from '../support/app.js';
 import { bodyOf, entryOf, isPostTo, sessionOf } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
@@ -135,5 +135,20 @@ test.describe('the sign-up screen', () => {
       'src',
       'assets/imgs/placeholder.jpg',
     );
+  });
+
+  test('the back key goes back to the login screen and leaves the open picture dialog up', async ({
+    page,
+  }) => {
+    await openApp(page, service);
+    await page.getByRole('button', { name: 'Create New Account' }).click();
+    await page.locator('page-signup .profile-picture button').click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText(
+      'Upload Profile Picture Option',
+    );
+    await pressBack(page);
+    await expect(page.locator('page-signup')).toHaveCount(0);
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('ion-alert')).toBeVisible();
   });
 });
