@@ -13,6 +13,8 @@ export interface LoadOptions<E extends EndpointName> {
   body: (msid: string | undefined) => RequestOf<E>;
   /** Takes the login identifier each run read, before the request goes out. */
   onLogin?: (msid: string | undefined) => void;
+  /** Runs when there is no login record, so nothing is sent. */
+  onAbsent?: () => void;
   /** Applies a carried-out answer of the newest run. */
   apply: (entry: AnswerOf<E>) => void;
   /** Whether an answer that lands after the screen left the document still applies. */
@@ -52,7 +54,7 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
   /** Starts a run; without a login record nothing is sent. */
   run(): void {
     const run = ++this.newest;
-    this.services.login.fetchLogin((msid) => this.send(run, msid));
+    this.services.login.fetchLogin((msid) => this.send(run, msid), this.options.onAbsent);
   }
 
   private send(run: number, msid: string | undefined): void {

@@ -34,8 +34,9 @@ export class FakeOverlays implements Overlays {
   readonly waitOverlays: FakeWaitOverlay[] = [];
   readonly toasts: { message: string; position: string; durationMs: number }[] = [];
   readonly alerts: AlertOptions[] = [];
+  readonly prompts: AlertOptions[] = [];
   readonly actionSheets: ActionSheetOptions[] = [];
-  /** Alerts and action sheets still open, oldest first. */
+  /** Alerts, prompts and action sheets still open, oldest first. */
   readonly open: (AlertOptions | ActionSheetOptions)[] = [];
 
   createWaitOverlay(_message: string, spinner: SpinnerStyle): WaitOverlay {
@@ -50,6 +51,11 @@ export class FakeOverlays implements Overlays {
 
   alert(options: AlertOptions): void {
     this.alerts.push(options);
+    this.open.push(options);
+  }
+
+  prompt(options: AlertOptions): void {
+    this.prompts.push(options);
     this.open.push(options);
   }
 
@@ -79,6 +85,12 @@ export class FakeOverlays implements Overlays {
     const keepOpen = button.handler?.(values) === false;
     const index = this.open.indexOf(options);
     if (!keepOpen && index >= 0) this.open.splice(index, 1);
+  }
+
+  /** A tap beside an alert: it closes, running no button, only where it allows that. */
+  tapBeside(options: AlertOptions): void {
+    const index = this.open.indexOf(options);
+    if (options.backdropDismiss === true && index >= 0) this.open.splice(index, 1);
   }
 
   lastToast(): string | undefined {

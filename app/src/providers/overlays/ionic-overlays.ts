@@ -93,6 +93,10 @@ export class IonicOverlays implements Overlays {
       .then((alert) => alert.present());
   }
 
+  prompt(options: AlertOptions): void {
+    this.alert(options);
+  }
+
   actionSheet(options: ActionSheetOptions): void {
     const icons = this.withIcons();
     void actionSheetController

@@ -52,6 +52,8 @@ export interface Overlays {
   createWaitOverlay(message: string, spinner: SpinnerStyle): WaitOverlay;
   toast(message: string, position: ToastPosition, durationMs: number): void;
   alert(options: AlertOptions): void;
+  /** An alert that asks for text in its inputs; its buttons get what was typed. */
+  prompt(options: AlertOptions): void;
   /** Action sheets close, doing nothing, on a tap beside them. */
   actionSheet(options: ActionSheetOptions): void;
   /**
