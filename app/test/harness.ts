@@ -46,8 +46,10 @@ export interface Harness {
   root: FakeNavStack;
 }
 
+// Screens are loaded on demand in the app; tests that build them with `new` need them defined.
+await definePages();
+
 export function createHarness(): Harness {
-  definePages();
   const device = new FakeDevice();
   const overlays = new FakeOverlays();
   const app = createAppServices(device.services(), overlays);
