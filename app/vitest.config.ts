@@ -31,7 +31,17 @@ export default defineConfig({
             '/test/browser/fixtures/tile.png?s={s}&z={z}&x={x}&y={y}',
           ),
         },
-        optimizeDeps: { include: ['leaflet/dist/leaflet-src.esm.js'] },
+        // Named up front, so the first run does not reload the page while it discovers them.
+        optimizeDeps: {
+          include: [
+            '@ionic/core/components',
+            'ionicons',
+            'ionicons/icons',
+            'leaflet/dist/leaflet-src.esm.js',
+            'lit',
+            'lit/directives/if-defined.js',
+          ],
+        },
         test: {
           name: 'browser',
           include: [browserTests],
