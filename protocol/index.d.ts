@@ -163,3 +163,27 @@ export type EndpointName = keyof Endpoints;
 export type RequestOf<E extends EndpointName> = Endpoints[E]['body'];
 /** The first entry of an answer as it arrives: fields may be missing, so read them defensively. */
 export type AnswerOf<E extends EndpointName> = EnvelopeFields & Partial<Endpoints[E]['answer']>;
+
+/** One address as a reverse geocoder gives it: the fields a position's address line is built from. */
+export interface AddressRecord {
+  subThoroughfare?: string;
+  thoroughfare?: string;
+  subLocality?: string;
+  subAdministrativeArea?: string;
+  postalCode?: string;
+  administrativeArea?: string;
+  countryName?: string;
+}
+
+/** The body of `POST /api/geocode/reverse`. */
+export interface ReverseQuery {
+  lat: number;
+  lng: number;
+  maxResults: number;
+  language?: string;
+}
+
+/** The answer of `POST /api/geocode/reverse`: nearest first, empty when nothing is near. */
+export interface ReverseAnswer {
+  results: AddressRecord[];
+}
