@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { logIn, openApp, pressBack, signUp, toast } from '../support/app.js';
+import { logIn, openApp, pressBack, signUp, toast, waitOverlay } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 import {
   answerStatus,
@@ -18,8 +18,12 @@ test.afterAll(async () => {
   await service.stop();
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** A picture of the screen once the wait overlay has gone and the kit's animations ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(waitOverlay(page)).toHaveCount(0);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
 
 const circleRow = (page: Page, name: string) =>
   page.locator('page-circle .circle-row', { hasText: name });
