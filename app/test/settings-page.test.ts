@@ -131,11 +131,11 @@ describe('SettingsPage actions', () => {
       header: 'Join a Circle',
       message:
         'Enter a circle code to join their circle and start tracking their live locations...',
-      inputs: [{ name: 'CircleCode', placeholder: 'Circle Code' }],
+      input: { name: 'CircleCode', placeholder: 'Circle Code' },
+      cancelText: 'Cancel',
+      submitText: 'Submit',
     });
-    expect(prompt.backdropDismiss).not.toBe(true);
-    expect(prompt.buttons.map((button) => button.text)).toEqual(['Cancel', 'Submit']);
-    overlays.tap(prompt, 'Submit', { CircleCode: code });
+    overlays.submit(prompt, code);
     expect(overlays.open).not.toContain(prompt);
     expect(device.http.last('CreateCircleMember').json).toEqual({ _msid: 'm1', CircleCode: code });
     device.http.answer('CreateCircleMember', answer);
@@ -148,7 +148,7 @@ describe('SettingsPage actions', () => {
     tapButton(page, 'Join a Circle');
     const prompt = overlays.prompts.at(-1);
     if (!prompt) throw new Error('no prompt');
-    overlays.tap(prompt, 'Cancel', { CircleCode: 'abc' });
+    overlays.cancel(prompt);
     expect(device.http.to('CreateCircleMember')).toHaveLength(0);
   });
 

@@ -28,7 +28,6 @@ export class SettingsPage extends PageElement {
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid),
-    onAbsent: () => this.app.common.loadingSpinner(false),
     apply: (entry) => {
       this.IsPaused = Boolean(entry.details?.IsPause);
       this.IsAlert = Boolean(entry.details?.IsAlert);
@@ -63,14 +62,13 @@ export class SettingsPage extends PageElement {
     this.app.overlays.prompt({
       header: 'Join a Circle',
       message: JOIN_MESSAGE,
-      inputs: [{ name: 'CircleCode', placeholder: 'Circle Code' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Submit',
-          handler: (values) => void this.joinCircle(values.CircleCode ?? ''),
-        },
-      ],
+      input: { name: 'CircleCode', placeholder: 'Circle Code' },
+      cancelText: 'Cancel',
+      submitText: 'Submit',
+      onSubmit: (code) => {
+        this.joinCircle(code);
+        return true;
+      },
     });
   }
 
