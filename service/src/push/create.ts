@@ -35,6 +35,8 @@ export interface PushService extends PushSender {
   webRoutes: FastifyPluginAsync;
   /** Stops taking in messages sent by other processes. */
   close(): Promise<void>;
+  /** Event streams open on this instance. */
+  openStreams(): number;
 }
 
 const stderrLog: PushLog = { warn: (details, message) => console.warn(message, details) };
@@ -85,5 +87,6 @@ export async function createPushSender(
       await app.register(webPushRoutes, { channel, heartbeatMs: options.heartbeatMs });
     },
     close: () => delivery.close(),
+    openStreams: () => hub.size(),
   };
 }

@@ -93,8 +93,8 @@ describe.each(engines)('web push channel on $name', (engine) => {
     const token = await registerToken(service.baseUrl);
     await postJson(service.baseUrl, '/api/push/subscribe', { token, topic: 'marketing' });
     (await openEvents(service.baseUrl, token)).close();
+    await expect.poll(() => service.logLines.join('')).toContain('"route":"/api/push/events"');
     const log = service.logLines.join('');
-    expect(log).toContain('/api/push/events');
     expect(log).not.toMatch(/wp_[A-Za-z0-9_-]{43}/);
   });
 
