@@ -1,12 +1,12 @@
 // The open event streams of this instance, by token key; several streams may share one token.
-import type { PushMessage } from './sender.js';
+import type { WebMessage } from './sender.js';
 
-export type Deliver = (message: PushMessage) => void;
+export type Deliver = (message: WebMessage) => void;
 
 export interface StreamHub {
   /** Returns the function that detaches the stream again. */
   attach(key: string, deliver: Deliver): () => void;
-  deliver(keys: readonly string[], message: PushMessage): void;
+  deliver(keys: readonly string[], message: WebMessage): void;
   /** How many streams are attached, over all tokens. */
   size(): number;
 }
