@@ -129,6 +129,7 @@ describe.each(engines)('serving the built app on $name', (engine) => {
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'circles-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Circles</title>');
+    writeFileSync(join(dist, 'service-worker.js'), 'self;');
     service = await TestService.start(engine, { appDist: dist });
   });
   afterAll(() => service.stop());
@@ -138,5 +139,13 @@ describe.each(engines)('serving the built app on $name', (engine) => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/text\/html/);
     expect(response.body).toContain('<title>Circles</title>');
+  });
+
+  it('has the browser check the offline worker on every start, and nothing else', async () => {
+    const worker = await service.app.inject({ method: 'GET', url: '/service-worker.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    const page = await service.app.inject({ method: 'GET', url: '/index.html' });
+    expect(page.headers['cache-control']).not.toBe('no-cache');
   });
 });
