@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { shellCache } from './shell-cache-plugin';
+import { shellCache } from './shell-cache-plugin.ts';
 
 export default defineConfig({
   publicDir: 'public',

@@ -35,6 +35,7 @@ export function createResumingStreams(
   const noteNow = () => {
     timer = undefined;
     const batch = written;
+    if (batch.size === 0) return noting;
     written = new Map();
     noting = noting
       .then(() =>
