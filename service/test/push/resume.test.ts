@@ -9,11 +9,11 @@ import {
   KEEP_PER_TOKEN,
   keepMessage,
   missedMessages,
-  pruneUndelivered,
 } from '../../src/push/undelivered.js';
 import { webTokenKey } from '../../src/push/web-token.js';
 import { migrate } from '../../src/store/migrate.js';
-import { openStore } from '../../src/store/open.js';
+import { openStore, type Store } from '../../src/store/open.js';
+import { pruneOldData } from '../../src/maintenance.js';
 import { engines, type TestDatabase, type TestEngine } from '../support/engines.js';
 import { openEvents, type EventClient } from './helpers/event-client.js';
 import { registerToken, startPushService, type RunningService } from './helpers/push-service.js';
@@ -102,10 +102,11 @@ describe.each(engines)('messages for a closed stream on $name', (engine) => {
 
 describe.each(engines)('the keep on $name', (engine) => {
   let database: TestDatabase;
+  let store: Store;
   let db: Kysely<PushTables>;
   beforeAll(async () => {
     database = await engine.create();
-    const store = openStore(database.url);
+    store = openStore(database.url);
     await migrate(store.db);
     db = store.db as unknown as Kysely<PushTables>;
   });
@@ -132,7 +133,7 @@ describe.each(engines)('the keep on $name', (engine) => {
     expect(await missedMessages(db, key, undefined, now)).toEqual([]);
   });
 
-  it('replays nothing older than a day and at most the newest of a token, and prunes the rest', async () => {
+  it('replays nothing older than a day and at most the newest of a token; the clean-up drops the rest', async () => {
     const key = webTokenKey('wp_busy');
     const old = await keepMessage(db, [key], { title: 'yesterday', body: '' }, now - KEEP_MS - 1);
     const titles = Array.from({ length: KEEP_PER_TOKEN + 5 }, (_, n) => `m${n}`);
@@ -140,7 +141,8 @@ describe.each(engines)('the keep on $name', (engine) => {
     const missed = await missedMessages(db, key, undefined, now);
     expect(missed.map((m) => m.title)).toEqual(titles.slice(5));
 
-    await pruneUndelivered(db, now);
+    // The service's periodic clean-up.
+    await pruneOldData(store.db, 30, now);
     const left = await db
       .selectFrom('push_pending')
       .select('message_id')
