@@ -18,7 +18,12 @@ export function loggerOptions(
   const stream =
     destination ??
     (format === 'pretty'
-      ? pretty({ sync: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' })
+      ? pretty({
+          sync: true,
+          singleLine: true,
+          translateTime: 'SYS:HH:MM:ss.l',
+          ignore: 'pid,hostname',
+        })
       : undefined);
   return { level, ...(stream ? { stream } : {}) };
 }
