@@ -1,4 +1,5 @@
-// The built-in push channel of the web app: tokens, topic subscriptions, delivery to open streams.
+// The built-in push channel of the web app: tokens, topic subscriptions, delivery to open
+// streams and, for streams that are closed, to their return.
 import type { Kysely } from 'kysely';
 import type { ResumingStreams } from './resume.js';
 import type { PushMessage, PushSender, WebMessage } from './sender.js';
@@ -22,12 +23,11 @@ export function createWebChannel(
   db: Kysely<PushTables>,
   streams: ResumingStreams,
   delivery: WebDelivery,
-  now: () => number = Date.now,
 ): WebChannel {
   // Kept first, so a stream that attaches while it is relayed finds it on either road.
   const send = async (keys: readonly string[], message: PushMessage) => {
     if (keys.length === 0) return;
-    await delivery.publish(keys, await keepMessage(db, keys, message, now()));
+    await delivery.publish(keys, await keepMessage(db, keys, message, Date.now()));
   };
   return {
     // Counts the well-formed web tokens handed on for delivery: whether some instance holds an
