@@ -1,6 +1,7 @@
 // Starts the service: settings, database, migrations, listening, and a clean stop on a signal.
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
+import { closeGracefully } from './http/graceful-close.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/open.js';
 import { createReverseGeocoder, readGeocoderUrl } from './geocode/select.js';
@@ -36,7 +37,7 @@ const stop = async (signal: string) => {
   }, STOP_TIMEOUT_MS);
   cutShort.unref();
   try {
-    await app.close();
+    await closeGracefully(app);
     await push.close();
     // Closing the last SQLite connection also checkpoints its write-ahead log into the file.
     await db.destroy();

@@ -4,6 +4,7 @@ import type { Registry } from 'prom-client';
 import type { MetricsPlace } from '../config.js';
 import type { MetricSources } from '../metrics/service-metrics.js';
 import { createServiceMetrics } from '../metrics/service-metrics.js';
+import { closeGracefully } from './graceful-close.js';
 import { onRequestDone } from './request-outcome.js';
 
 function metricsRoute(app: FastifyInstance, registry: Registry): void {
@@ -31,5 +32,5 @@ export function registerMetrics(
     await own.listen({ port: place.port, host });
     app.log.info({ port: place.port }, 'metrics listening on their own port');
   });
-  app.addHook('onClose', () => own.close());
+  app.addHook('onClose', () => closeGracefully(own));
 }
