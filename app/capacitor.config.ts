@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'app.kinloop.circles',
-  appName: 'Circles',
+  appName: 'Kinloop',
   webDir: 'dist',
   android: {
     // Keeps position deliveries flowing to the page while the app is in the background.

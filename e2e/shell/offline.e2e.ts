@@ -24,12 +24,12 @@ test('the installed app starts without a network and shows the login screen', as
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
     return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : undefined;
   });
-  expect(manifest).toMatchObject({ name: 'Circles', display: 'standalone' });
+  expect(manifest).toMatchObject({ name: 'Kinloop', display: 'standalone' });
 
   await service.stop();
   await page.reload();
   await expect(page.locator(loginField)).toBeVisible();
-  await expect(page).toHaveTitle('Circles');
+  await expect(page).toHaveTitle('Kinloop');
   // The service's answers are never kept: while it is away they fail as a phone's would.
   const answered = await page.evaluate(() =>
     fetch('api/app/FetchAppVersion', { method: 'POST', body: '{}' }).then(

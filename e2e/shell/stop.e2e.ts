@@ -85,7 +85,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       started.kill(signal);
       expect(await exited).toBe(0);
       expect(await portOpen(port)).toBe(false);
-      expect(output).toContain('Circles service stopped');
+      expect(output).toContain('Kinloop service stopped');
       // Checkpointed: the write-ahead log is folded into the file and gone.
       expect(existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0).toBe(false);
       const database = new Database(file, { readonly: true });

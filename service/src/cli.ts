@@ -10,7 +10,7 @@ function usage(): string {
     (c: AdminCommand) => `  ${c.usage.padEnd(40)} ${c.summary}`,
   );
   return [
-    'Circles admin, on the database that DATABASE_URL names.',
+    'Kinloop admin, on the database that DATABASE_URL names.',
     'usage: npm run admin --workspace service -- <command> [arguments]',
     'commands:',
     ...lines,

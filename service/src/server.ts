@@ -30,9 +30,9 @@ let stopping = false;
 const stop = async (signal: string) => {
   if (stopping) return;
   stopping = true;
-  app.log.info({ signal }, 'Circles service stopping');
+  app.log.info({ signal }, 'Kinloop service stopping');
   const cutShort = setTimeout(() => {
-    app.log.error('Circles service did not stop in time');
+    app.log.error('Kinloop service did not stop in time');
     process.exit(1);
   }, STOP_TIMEOUT_MS);
   cutShort.unref();
@@ -41,10 +41,10 @@ const stop = async (signal: string) => {
     await push.close();
     // Closing the last SQLite connection also checkpoints its write-ahead log into the file.
     await db.destroy();
-    app.log.info('Circles service stopped');
+    app.log.info('Kinloop service stopped');
     process.exit(0);
   } catch (error) {
-    app.log.error({ err: error }, 'Circles service stopped with an error');
+    app.log.error({ err: error }, 'Kinloop service stopped with an error');
     process.exit(1);
   }
 };
@@ -52,4 +52,4 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 process.on('SIGINT', () => void stop('SIGINT'));
 
 await app.listen({ port: config.port, host: config.host });
-app.log.info({ port: config.port, host: config.host }, 'Circles service ready');
+app.log.info({ port: config.port, host: config.host }, 'Kinloop service ready');

@@ -47,7 +47,7 @@ export class LoginPage extends PageElement {
   protected override render() {
     return html`<ion-content class="login-page">
       <div class="login-logo">
-        <img src="assets/imgs/logo.png" alt="Circles" />
+        <img src="assets/imgs/logo.png" alt="Kinloop" />
       </div>
       <form
         class="login-form"
