@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logIn, openApp, toast } from '../support/app.js';
 import { RunningService } from '../support/service.js';
-import { twoInACircle } from '../device/circle.js';
+import { twoInACircle } from '../support/circle.js';
 
 let service: RunningService;
 test.beforeAll(async () => {
