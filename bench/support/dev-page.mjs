@@ -1,10 +1,23 @@
 // A page in the system Chromium that runs one of bench/screens/ from the app's own Vite setup,
 // on a loopback port. Map tiles are answered locally; nothing leaves the machine.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
 import { createServer } from 'vite';
-import { launchChromium, tilePng } from './app-browser.mjs';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
+const tilePng = readFileSync(`${root}e2e/support/tile.png`);
+
+function launchChromium() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
 
 export async function openBenchPage(entry) {
   const server = await createServer({
