@@ -37,15 +37,18 @@ export async function report(
   expect(answer.status, String(answer.msg)).toBe(1);
 }
 
-/** Zoom levels of the tiles a screen's map shows. */
-export const tileZooms = (page: Page, screen: string) =>
-  page
-    .locator(`${screen} img.leaflet-tile`)
-    .evaluateAll((tiles) => [
-      ...new Set(
-        tiles.map((tile) => new URL((tile as HTMLImageElement).src).pathname.split('/')[1]),
-      ),
-    ]);
+/**
+ * The zoom level a screen's map shows: that of the tile level drawn on top (the map view keeps
+ * the tiles of the level before beneath it until the new ones are in).
+ */
+export const shownZoom = (page: Page, screen: string) =>
+  page.locator(`${screen} .leaflet-tile-container`).evaluateAll((levels) => {
+    const top = levels.sort(
+      (a, b) => Number((b as HTMLElement).style.zIndex) - Number((a as HTMLElement).style.zIndex),
+    )[0];
+    const tile = top?.querySelector('img.leaflet-tile') as HTMLImageElement | null;
+    return tile ? new URL(tile.src).pathname.split('/')[1] : undefined;
+  });
 
 /**
  * Waits until everything the page sent before now has shown as a request: a request the page

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { logIn, openApp, toast, waitOverlay } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 import { twoInACircle } from '../support/circle.js';
-import { givePhoto, report, tileZooms } from '../support/tracking.js';
+import { givePhoto, report, shownZoom } from '../support/tracking.js';
 
 let service: RunningService;
 test.beforeAll(async () => {
@@ -29,14 +29,14 @@ test.describe('Home map', () => {
     await expect(marker(page, 'Olive Owner')).toBeVisible();
     await expect(marker(page, 'Max Member')).toBeVisible();
     await expect(homeMap(page)).toHaveCount(1);
-    await expect.poll(() => tileZooms(page, 'page-home')).toEqual(['8']);
+    await expect.poll(() => shownZoom(page, 'page-home')).toBe('8');
     await expect(waitOverlay(page)).toHaveCount(0);
     await expect(page.locator('page-login')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('home.png') });
 
     // The user zooms in, leaves for the Circle tab and comes back: a new map at zoom 8.
     await page.locator('page-home .leaflet-control-zoom-in').click();
-    await expect.poll(() => tileZooms(page, 'page-home')).toEqual(['9']);
+    await expect.poll(() => shownZoom(page, 'page-home')).toBe('9');
     await homeMap(page).evaluate((map) => map.setAttribute('data-seen', 'before'));
     const refetch = page.waitForResponse((r) => r.url().endsWith('/api/app/FetchHome'));
     await page.getByRole('tab', { name: 'Circle' }).click();
@@ -44,7 +44,7 @@ test.describe('Home map', () => {
     await refetch;
     await expect(page.locator('page-home .leaflet-container[data-seen]')).toHaveCount(0);
     await expect(homeMap(page)).toHaveCount(1);
-    await expect.poll(() => tileZooms(page, 'page-home')).toEqual(['8']);
+    await expect.poll(() => shownZoom(page, 'page-home')).toBe('8');
     await expect(marker(page, 'Max Member')).toBeVisible();
 
     // A refusal leaves the map and its markers as they were.
