@@ -83,6 +83,20 @@ test.describe('Live track', () => {
     await expect.poll(() => shownZoom(page, screen)).toBe('18');
     await page.screenshot({ path: test.info().outputPath('livetrack.png') });
 
+    // The day's stops slide over the map, which moves up at half their speed.
+    const header = page.locator(`${screen} .header-image`);
+    const stops = page.locator(`${screen} .main-content`);
+    const stopsTop = (await stops.boundingBox())?.y ?? 0;
+    await page
+      .locator(`${screen} ion-content`)
+      .evaluate((content) =>
+        (
+          content as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }
+        ).scrollToPoint(0, 100),
+      );
+    await expect(header).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 50)');
+    expect((await stops.boundingBox())?.y).toBeCloseTo(stopsTop - 100, 0);
+
     await pauseClock(page);
     await page.clock.runFor(10_000);
     await expect.poll(() => sent.length).toBe(2);
