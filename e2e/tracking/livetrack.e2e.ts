@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { logIn, openApp, pressBack } from '../support/app.js';
-import { isPostTo, twoInACircle, type Member } from '../support/circle.js';
+import { logIn, openApp, pressBack, toast } from '../support/app.js';
+import { entryOf, isPostTo, twoInACircle, type Member } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 import { givePhoto, report, requestsSettled, shownZoom } from '../support/tracking.js';
 
@@ -155,5 +155,33 @@ test.describe('Live track', () => {
     await page.clock.runFor(60_000);
     await requestsSettled(page);
     expect(sent.length).toBe(atBack);
+  });
+
+  test('shows the refusal of a member who paused at every poll, and no map', async ({ page }) => {
+    const { owner, member, circleId } = await twoInACircle(service);
+    await moving(member, 0);
+    const own = await entryOf(service, member, circleId, 'Max Member');
+    const paused = await service.post('UpdatePause', {
+      _msid: member.msid,
+      CircleMemberId: own?.CircleMemberId ?? 0,
+      IsPaused: true,
+    });
+    expect(paused.status, String(paused.msg)).toBe(1);
+    await page.clock.install();
+    await openApp(page, service);
+    await logIn(page, owner.account.PhoneNo, owner.account.Password);
+    const sent = liveRequests(page);
+    await openLiveTrack(page, 'Family', 'Max Member');
+
+    const refusal = 'Max Member has paused tracking in this circle.';
+    await expect(toast(page)).toContainText(refusal);
+    await expect(toast(page)).toHaveCount(0);
+    await pauseClock(page);
+    const shown = sent.length;
+    await page.clock.runFor(10_000);
+    await expect.poll(() => sent.length).toBe(shown + 1);
+    await expect(toast(page)).toContainText(refusal);
+    await expect(page.locator(`${screen} .leaflet-container`)).toHaveCount(0);
+    await expect(page.locator(`${screen} .timeline-row`)).toHaveCount(0);
   });
 });
