@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { logIn, openApp, pressBack, signUp, toast } from '../support/app.js';
+import { logIn, openApp, pressBack, signUp, toast, waitOverlay } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 import {
   answerStatus,
@@ -18,8 +18,12 @@ test.afterAll(async () => {
   await service.stop();
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** A picture of the screen once the wait overlay has gone and the kit's animations ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(waitOverlay(page)).toHaveCount(0);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
 
 const circleRow = (page: Page, name: string) =>
   page.locator('page-circle .circle-row', { hasText: name });
@@ -81,9 +85,21 @@ test.describe('Circle and member screens', () => {
     await expect(circleRow(olive, 'Family')).toContainText('1 Members');
     await expect(circleRow(olive, 'Family').locator('.circle-badge')).toHaveText('F');
 
-    // Rename: the badge follows at once.
-    await olive.reload();
+    // Until the screen is entered again the new entry is offered as to a plain member.
+    await circleRow(olive, 'Family').click();
+    await expect(sheet(olive).locator('button')).toHaveText([
+      'Track Members',
+      'Poke Members',
+      'Share',
+    ]);
+    await olive.locator('ion-action-sheet ion-backdrop').click();
+    await expect(sheet(olive)).toHaveCount(0);
+    const refetched = olive.waitForResponse((r) => r.url().endsWith('/api/app/FetchCircle'));
+    await olive.getByRole('tab', { name: 'Home' }).click();
     await olive.getByRole('tab', { name: 'Circle' }).click();
+    await refetched;
+
+    // Rename: the badge follows at once.
     await circleRow(olive, 'Family').click();
     await expect(sheet(olive).locator('button')).toHaveText([
       'Edit',
@@ -165,6 +181,22 @@ test.describe('Circle and member screens', () => {
         return first?.trim();
       })
       .toBe('Stop getting location alert');
+
+    // Live Track and back: the list is fetched again and the map made anew.
+    await olive.locator('page-member .leaflet-container').evaluate((map) => {
+      map.setAttribute('data-seen', 'before');
+    });
+    await memberRow(olive, 'Max Member').click();
+    await choose(olive, 'Live Track');
+    await expect(olive.locator('page-livetrack ion-title')).toHaveText('Max Member');
+    const listAgain = olive.waitForRequest((request) => isPostTo(request, 'FetchMemberCircle'));
+    await olive.locator('page-livetrack .nav-back').click();
+    await listAgain;
+    await expect(olive.locator('page-livetrack')).toHaveCount(0);
+    await expect(olive.locator('page-member .leaflet-container')).toHaveCount(1);
+    await expect(olive.locator('page-member .leaflet-container[data-seen]')).toHaveCount(0);
+    // Max's paused position was refused to the live track in a toast; let it go by.
+    await expect(toast(olive)).toHaveCount(0);
 
     // Olive pokes Max: the alert shows on his phone.
     await memberRow(olive, 'Max Member').click();

@@ -117,8 +117,7 @@ describe('MemberPage list and map', () => {
     await answer('FetchMemberCircle', { details: circle });
     const first = page.querySelector('.leaflet-container');
     page.querySelector<HTMLElement>('.leaflet-control-zoom-in')?.click();
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(page.memberMap.view()?.zoom).toBe(9);
+    await expect.poll(() => page.memberMap.view()?.zoom).toBe(9);
 
     page.querySelector<HTMLElement>('ion-fab-button')?.click();
     await settle();

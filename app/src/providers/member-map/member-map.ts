@@ -79,7 +79,13 @@ export class MemberMap implements ReactiveController {
 
   /** Destroys the map with its tiles, markers and popups; the container can take a new one. */
   remove(): void {
-    this.map?.remove();
+    const map = this.map;
+    if (map) {
+      // The map view ends a zoom animation on a timer that outlives the map; that timer must
+      // find no animation running, or it moves panes the removal took away.
+      (map as unknown as { _animatingZoom: boolean })._animatingZoom = false;
+      map.remove();
+    }
     this.mapElement?.remove();
     this.map = undefined;
     this.mapElement = undefined;

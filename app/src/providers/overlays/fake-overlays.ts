@@ -36,8 +36,8 @@ export class FakeOverlays implements Overlays {
   readonly waitOverlays: FakeWaitOverlay[] = [];
   readonly toasts: { message: string; position: string; durationMs: number }[] = [];
   readonly alerts: AlertOptions[] = [];
-  readonly actionSheets: ActionSheetOptions[] = [];
   readonly prompts: PromptOptions[] = [];
+  readonly actionSheets: ActionSheetOptions[] = [];
   readonly confirms: ConfirmOptions[] = [];
   /** Alerts, prompts, confirmations and action sheets still open, oldest first. */
   readonly open: (AlertOptions | ActionSheetOptions | PromptOptions | ConfirmOptions)[] = [];
@@ -125,6 +125,12 @@ export class FakeOverlays implements Overlays {
   private close(options: object): void {
     const index = this.open.indexOf(options as AlertOptions);
     if (index >= 0) this.open.splice(index, 1);
+  }
+
+  /** A tap beside an alert: it closes, running no button, only where it allows that. */
+  tapBeside(options: AlertOptions): void {
+    const index = this.open.indexOf(options);
+    if (options.backdropDismiss === true && index >= 0) this.open.splice(index, 1);
   }
 
   lastToast(): string | undefined {
