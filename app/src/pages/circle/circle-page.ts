@@ -38,7 +38,6 @@ export class CirclePage extends PageElement {
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
-    onAbsent: () => this.app.common.loadingSpinner(false),
     apply: (entry) => {
       this.items = { circleList: Array.isArray(entry.details) ? entry.details : [] };
     },

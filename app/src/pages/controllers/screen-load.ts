@@ -13,8 +13,6 @@ export interface LoadOptions<E extends EndpointName> {
   body: (msid: string | undefined) => RequestOf<E>;
   /** Takes the login identifier each run read, before the request goes out. */
   onLogin?: (msid: string | undefined) => void;
-  /** Runs when there is no login record, so nothing is sent. */
-  onAbsent?: () => void;
   /** Applies a carried-out answer of the newest run. */
   apply: (entry: AnswerOf<E>) => void;
   /** Whether an answer that lands after the screen left the document still applies. */
@@ -51,10 +49,18 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
     this.connected = false;
   }
 
-  /** Starts a run; without a login record nothing is sent. */
+  /**
+   * Starts a run; without a login record nothing is sent, and a run meant to hide the wait
+   * overlay shown at construction hides it.
+   */
   run(): void {
     const run = ++this.newest;
-    this.services.login.fetchLogin((msid) => this.send(run, msid), this.options.onAbsent);
+    this.services.login.fetchLogin(
+      (msid) => this.send(run, msid),
+      () => {
+        if (this.options.overlay === 'hide') this.services.common.loadingSpinner(false);
+      },
+    );
   }
 
   private send(run: number, msid: string | undefined): void {

@@ -26,7 +26,6 @@ export class HomePage extends PageElement {
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
-    onAbsent: () => this.app.common.loadingSpinner(false),
     apply: (entry) => this.showAnswer(entry),
     applyWhenGone: false,
   });

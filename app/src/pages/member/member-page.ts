@@ -57,7 +57,6 @@ export class MemberPage extends PageElement {
     overlay: 'hide',
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
-    onAbsent: () => this.app.common.loadingSpinner(false),
     apply: (entry) => this.showAnswer(entry),
     applyWhenGone: false,
   });
