@@ -10,6 +10,7 @@ import { registerErrors } from './http/errors.js';
 import { loggerOptions, type LogDestination } from './http/logging.js';
 import { registerPictures } from './http/pictures.js';
 import { pruneOldData } from './maintenance.js';
+import { positionRecorder } from './positions/store.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
 
@@ -40,6 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
+    positions: positionRecorder(db),
     now: options.now ?? Date.now,
   };
   const app = Fastify({

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SqliteSync } from './store/open.js';
 
 export interface Config {
   port: number;
@@ -13,6 +14,7 @@ export interface Config {
   historyRetentionDays: number;
   publicBaseUrl: string | undefined;
   logLevel: string;
+  sqliteSync: SqliteSync;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -64,6 +66,12 @@ function baseUrl(raw: string | undefined): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function sqliteSync(raw: string | undefined): SqliteSync {
+  if (raw === undefined || raw === '' || raw === 'full') return 'full';
+  if (raw === 'normal') return 'normal';
+  throw new Error(`SQLITE_SYNC must be full or normal, got "${raw}"`);
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -85,5 +93,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
     logLevel,
+    sqliteSync: sqliteSync(env.SQLITE_SYNC),
   };
 }

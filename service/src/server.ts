@@ -9,7 +9,7 @@ import { createPushSender } from './push/create.js';
 import { readPushSettings } from './push/settings.js';
 
 const config = readConfig();
-const { db } = openStore(config.databaseUrl);
+const { db } = openStore(config.databaseUrl, { sqliteSync: config.sqliteSync });
 await migrate(db);
 const push = await createPushSender({ ...config, ...readPushSettings() }, db);
 const geocoder = createReverseGeocoder(readGeocoderUrl());

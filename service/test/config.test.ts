@@ -16,6 +16,7 @@ describe('configuration from the environment', () => {
       historyRetentionDays: 30,
       publicBaseUrl: undefined,
       logLevel: 'info',
+      sqliteSync: 'full',
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -32,6 +33,7 @@ describe('configuration from the environment', () => {
         HISTORY_RETENTION_DAYS: '7',
         PUBLIC_BASE_URL: 'https://circles.example.org/',
         LOG_LEVEL: 'warn',
+        SQLITE_SYNC: 'normal',
       }),
     ).toEqual({
       port: 9000,
@@ -43,6 +45,7 @@ describe('configuration from the environment', () => {
       historyRetentionDays: 7,
       publicBaseUrl: 'https://circles.example.org',
       logLevel: 'warn',
+      sqliteSync: 'normal',
     });
   });
 
@@ -53,6 +56,7 @@ describe('configuration from the environment', () => {
     [{ HISTORY_RETENTION_DAYS: '0' }, /HISTORY_RETENTION_DAYS/],
     [{ PUBLIC_BASE_URL: 'ftp://files' }, /PUBLIC_BASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -5,6 +5,7 @@ import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
+import type { PositionRecorder } from '../positions/store.js';
 import type { Db } from '../store/schema.js';
 
 export type Body = Readonly<Record<string, unknown>>;
@@ -20,6 +21,7 @@ export interface ServiceContext {
   config: Config;
   push: PushSender;
   passwordCost: PasswordCost;
+  positions: PositionRecorder;
   now: () => number;
 }
 

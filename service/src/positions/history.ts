@@ -1,30 +1,17 @@
 // The day's stops of one person: today's reports in the service's time zone, newest first,
 // a run of reports at the same address folded into one stop at the time it began.
 import type { Db } from '../store/schema.js';
-
-const DAY = 24 * 60 * 60_000;
+import { localTime, startOfLocalDay } from './local-day.js';
 
 export interface Stop {
   Time: string;
   Address: string;
 }
 
-export function localDay(timeZone: string, at: number): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(at);
-}
-
-export function localTime(timeZone: string, at: number): string {
-  return new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(at);
+interface Report {
+  id: number;
+  address: string;
+  at: number;
 }
 
 /** Only reports made from `since` on count. */
@@ -35,24 +22,28 @@ export async function todaysStops(
   now: number,
   since = 0,
 ): Promise<Stop[]> {
-  const today = localDay(timeZone, now);
-  // A local day is at most 26 hours long; the exact day is decided per report below.
-  const reports = await db
+  const from = Math.max(startOfLocalDay(timeZone, now), since);
+  const inWindow = db
     .selectFrom('positions')
-    .select(['address', 'at'])
+    .select(['id', 'address', 'at'])
     .where('user_id', '=', userId)
-    .where('at', '>', now - DAY - 2 * 60 * 60_000)
+    .where('at', '>=', from)
     .where('at', '<=', now)
-    .where('at', '>=', since)
     .orderBy('at')
-    .orderBy('id')
-    .execute();
-  const stops: { address: string; at: number }[] = [];
-  for (const report of reports) {
-    if (localDay(timeZone, report.at) !== today) continue;
-    if (stops.at(-1)?.address !== report.address) stops.push(report);
+    .orderBy('id');
+  // The window's first report begins a stop even when it repeats the one before the window.
+  const first = await inWindow.limit(1).executeTakeFirst();
+  if (!first) return [];
+  const starts = await inWindow.where('starts_stop', '=', 1).execute();
+  const stops: Report[] = [first];
+  for (const report of starts) {
+    const last = stops[stops.length - 1] as Report;
+    if (report.id !== first.id && report.address !== last.address) stops.push(report);
   }
-  return stops
-    .reverse()
-    .map((stop) => ({ Time: localTime(timeZone, stop.at), Address: stop.address }));
+  const stopsNewestFirst: Stop[] = [];
+  for (let i = stops.length - 1; i >= 0; i -= 1) {
+    const stop = stops[i] as Report;
+    stopsNewestFirst.push({ Time: localTime(timeZone, stop.at), Address: stop.address });
+  }
+  return stopsNewestFirst;
 }

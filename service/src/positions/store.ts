@@ -1,5 +1,8 @@
 // Reported positions: every report in the history, the latest one per user kept apart.
+import { sql } from 'kysely';
 import type { Body } from '../endpoints/endpoint.js';
+import { GroupCommit } from '../store/group-commit.js';
+import { engineOf } from '../store/open.js';
 import type { Db } from '../store/schema.js';
 
 export interface Position {
@@ -32,32 +35,70 @@ export async function storeLatest(
     .execute();
 }
 
-/** Stores a report; answers the address of the report before it, if any. */
-export async function recordPosition(
-  db: Db,
-  userId: number,
-  position: Position,
-  now: number,
-): Promise<string | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const previous = await trx
-      .selectFrom('latest_positions')
-      .select('address')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    await trx
-      .insertInto('positions')
-      .values({
-        user_id: userId,
-        lat: position.lat,
-        lng: position.lng,
-        address: position.address,
-        at: now,
-      })
-      .execute();
-    await storeLatest(trx, userId, position, now);
-    return previous?.address;
-  });
+/** Stores reports; each answers whether its address differs from the report before. */
+export interface PositionRecorder {
+  record(userId: number, position: Position, now: number): Promise<boolean>;
+}
+
+const upsertLatest = (userId: number, { lat, lng, address }: Position, now: number) => sql`
+  insert into latest_positions as latest (user_id, lat, lng, address, at, address_changed)
+  values (${userId}, ${lat}, ${lng}, ${address}, ${now}, 1)
+  on conflict (user_id) do update set
+    lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
+    address_changed = case when latest.address = excluded.address then 0 else 1 end`;
+
+/** SQLite: two statements per report, many reports per commit. */
+function sqliteRecorder(db: Db): PositionRecorder {
+  const commits = new GroupCommit(db);
+  return {
+    record: (userId, position, now) =>
+      commits.run(async (trx) => {
+        const latest = await sql<{
+          address_changed: number;
+        }>`${upsertLatest(userId, position, now)} returning address_changed`.execute(trx);
+        const changed = latest.rows[0]?.address_changed ?? 1;
+        await trx
+          .insertInto('positions')
+          .values({
+            user_id: userId,
+            lat: position.lat,
+            lng: position.lng,
+            address: position.address,
+            at: now,
+            starts_stop: changed,
+          })
+          .execute();
+        return changed === 1;
+      }),
+  };
+}
+
+/** PostgreSQL: one statement, so one round trip, per report; the server groups commits. */
+function postgresRecorder(db: Db): PositionRecorder {
+  return {
+    async record(userId, { lat, lng, address }, now) {
+      const { rows } = await sql<{ starts_stop: number }>`
+        with latest as (${upsertLatest(userId, { lat, lng, address }, now)}
+          returning address_changed)
+        insert into positions (user_id, lat, lng, address, at, starts_stop)
+        select ${userId}::integer, ${lat}::double precision, ${lng}::double precision,
+          ${address}::text, ${now}::bigint, address_changed
+        from latest
+        returning starts_stop`.execute(db);
+      return rows[0]?.starts_stop !== 0;
+    },
+  };
+}
+
+/** The recorder for the engine behind `db`, chosen at the first report. */
+export function positionRecorder(db: Db): PositionRecorder {
+  let chosen: PositionRecorder | undefined;
+  return {
+    record(userId, position, now) {
+      chosen ??= engineOf(db) === 'postgres' ? postgresRecorder(db) : sqliteRecorder(db);
+      return chosen.record(userId, position, now);
+    },
+  };
 }
 
 export async function prunePositions(db: Db, before: number): Promise<void> {

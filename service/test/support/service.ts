@@ -32,6 +32,7 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   historyRetentionDays: 30,
   publicBaseUrl: BASE_URL,
   logLevel: 'silent',
+  sqliteSync: 'full',
   ...overrides,
 });
 
