@@ -2,7 +2,7 @@
 // the day's stops are read from an index instead of folding every report of the day; the
 // latest position says whether its report moved, so a report needs no read before its writes.
 // Rows from before this migration count as beginning a stop; reading them folds them anyway.
-import type { Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import type { AnyDb } from './columns.js';
 
 export const stops: Migration = {
@@ -11,10 +11,13 @@ export const stops: Migration = {
       .alterTable('positions')
       .addColumn('starts_stop', 'integer', (col) => col.notNull().defaultTo(1))
       .execute();
+    // Partial, so that it holds only the stops and no planner prefers (user_id, at) for them;
+    // with the address, it answers the day's stops without reading the table.
     await db.schema
-      .createIndex('positions_user_stop_at')
+      .createIndex('positions_stops')
       .on('positions')
-      .columns(['user_id', 'starts_stop', 'at'])
+      .columns(['user_id', 'at', 'address'])
+      .where(sql.ref('starts_stop'), '=', sql.lit(1))
       .execute();
     await db.schema
       .alterTable('latest_positions')

@@ -1,5 +1,6 @@
 // The day's stops of one person: today's reports in the service's time zone, newest first,
 // a run of reports at the same address folded into one stop at the time it began.
+import { sql } from 'kysely';
 import type { Db } from '../store/schema.js';
 import { localTime, startOfLocalDay } from './local-day.js';
 
@@ -28,17 +29,20 @@ export async function todaysStops(
     .select(['id', 'address', 'at'])
     .where('user_id', '=', userId)
     .where('at', '>=', from)
-    .where('at', '<=', now)
-    .orderBy('at')
-    .orderBy('id');
-  // The window's first report begins a stop even when it repeats the one before the window.
-  const first = await inWindow.limit(1).executeTakeFirst();
-  if (!first) return [];
-  const starts = await inWindow.where('starts_stop', '=', 1).execute();
-  const stops: Report[] = [first];
-  for (const report of starts) {
-    const last = stops[stops.length - 1] as Report;
-    if (report.id !== first.id && report.address !== last.address) stops.push(report);
+    .where('at', '<=', now);
+  // The window's first report begins a stop even when it repeats the one before the window;
+  // the others that begin one come from the index of stops. Literals, not parameters, let the
+  // planners use that partial index and see the single row.
+  const reports: Report[] = await db
+    .selectFrom(inWindow.orderBy('at').orderBy('id').limit(sql.lit(1)).as('first'))
+    .selectAll()
+    .unionAll(inWindow.where('starts_stop', '=', sql.lit(1)))
+    .execute();
+  // A few rows: ordered here, as a union's order is not promised.
+  reports.sort((a, b) => a.at - b.at || a.id - b.id);
+  const stops: Report[] = [];
+  for (const report of reports) {
+    if (report.address !== stops[stops.length - 1]?.address) stops.push(report);
   }
   const stopsNewestFirst: Stop[] = [];
   for (let i = stops.length - 1; i >= 0; i -= 1) {
