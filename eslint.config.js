@@ -27,4 +27,8 @@ export default tseslint.config(
     ...lit.configs['flat/recommended'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  {
+    files: ['bench/bare-login/**/*.js', 'bench/login-page.mjs'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
 );

@@ -188,5 +188,5 @@ describe('a soak of mixed traffic from phones, on SQLite', () => {
     } finally {
       await service.stop();
     }
-  }, 120_000);
+  }, (seconds + 90) * 1000);
 });

@@ -70,9 +70,21 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
   },
 };
 
+let loadScreenKit: () => Promise<void> = async () => {};
+
+/**
+ * How the kit's components of every screen past the login screen are loaded: main.ts loads them
+ * in a chunk of their own when such a screen is first opened; tests render without the kit.
+ */
+export function useScreenKit(load: () => Promise<void>): void {
+  loadScreenKit = load;
+}
+
 /** Loads a screen's module and defines its element, once. */
 export async function definePage<K extends PageKey>(key: K): Promise<PageClass<K>> {
   const { tag, load } = pageRegistry[key];
+  // The login screen's components are defined at start; every other screen brings the rest.
+  if (key !== 'login') await loadScreenKit();
   const page = await load();
   if (!customElements.get(tag)) customElements.define(tag, page);
   return page;
