@@ -1,32 +1,26 @@
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /**
  * Sets the kit up: its own back-key handling stays off (the app's back-key service decides),
- * texts from outside are never parsed as markup. Only what the login screen and the overlays
- * over it show is defined here, so the first page loads nothing else; the components of the
- * other screens come with them (screen-components.ts).
+ * texts from outside are never parsed as markup. Only what the login screen shows is defined
+ * here, so the first page loads nothing else: the overlays are defined when first shown
+ * (overlay-components.ts), the other screens' components come with them (screen-components.ts).
  */
 export function setUpIonic(): void {
   initialize({ hardwareBackButton: false, innerHTMLTemplatesEnabled: false });
   for (const define of [
-    defineAlert,
     defineApp,
     defineButton,
     defineContent,
     defineInput,
     defineItem,
-    defineLoading,
     defineNav,
-    defineToast,
   ]) {
     define();
   }
