@@ -83,110 +83,121 @@ describe('a soak of mixed traffic from phones, on SQLite', () => {
   // SOAK_SECONDS runs it longer by hand; the test run keeps it short.
   const seconds = Number(process.env.SOAK_SECONDS || 20);
 
-  it('answers every request and its memory settles', async () => {
-    const url = `sqlite:${join(dir, 'soak.db')}`;
-    const service = await SpawnedService.start(url);
-    try {
-      const phones = await Promise.all(
-        Array.from({ length: 24 }, (_, n) => signUp(service, n + 10)),
-      );
-      const circles: number[] = [];
-      for (const admin of [phones[0], phones[12]] as { msid: string }[]) {
-        const entry = await service.post('CreateCircle', { _msid: admin.msid, CircleName: 'Soak' });
-        circles.push(entry.CircleId as number);
-      }
-      const db = new Database(join(dir, 'soak.db'), { readonly: true });
-      const codes = circles.map(
-        (id) => db.prepare('select code from circles where id = ?').pluck().get(id) as string,
-      );
-      db.close();
-      for (const [i, phone] of phones.entries()) {
-        if (i === 0 || i === 12) continue;
-        const joined = await service.post('CreateCircleMember', {
-          _msid: phone.msid,
-          CircleCode: codes[i < 12 ? 0 : 1],
-        });
-        expect(joined.status).toBe(1);
-      }
-      const members = await Promise.all(
-        circles.map(async (CircleId, c) => {
-          const entry = await service.post('FetchMemberCircle', {
-            _msid: (phones[c * 12] as { msid: string }).msid,
-            CircleId,
+  it(
+    'answers every request and its memory settles',
+    async () => {
+      const url = `sqlite:${join(dir, 'soak.db')}`;
+      const service = await SpawnedService.start(url);
+      try {
+        const phones = await Promise.all(
+          Array.from({ length: 24 }, (_, n) => signUp(service, n + 10)),
+        );
+        const circles: number[] = [];
+        for (const admin of [phones[0], phones[12]] as { msid: string }[]) {
+          const entry = await service.post('CreateCircle', {
+            _msid: admin.msid,
+            CircleName: 'Soak',
           });
-          return (entry.details as { CircleMemberId: number }[]).map((m) => m.CircleMemberId);
-        }),
-      );
-
-      const failures: string[] = [];
-      let answered = 0;
-      const call = async (endpoint: string, body: Record<string, unknown>) => {
-        try {
-          const entry = await service.post(endpoint, body);
-          if (entry.status === 1) answered += 1;
-          else failures.push(`${endpoint}: ${entry.msg}`);
-        } catch (error) {
-          failures.push(`${endpoint}: ${String(error)}`);
+          circles.push(entry.CircleId as number);
         }
-      };
-      const end = Date.now() + seconds * 1000;
-      // Each phone, once a second: a report; every other second its battery, its circle's
-      // member list and a live track of someone; every tenth a poke.
-      const phone = async (i: number) => {
-        const { msid } = phones[i] as { msid: string };
-        const circle = i < 12 ? 0 : 1;
-        const ids = members[circle] as number[];
-        for (let tick = 0; Date.now() < end; tick += 1) {
-          const started = Date.now();
-          const moved = Math.floor(tick / 5);
-          const work = [
-            call('InsertLatLong', {
-              _msid: msid,
-              Lat: 52 + moved / 1000,
-              Long: 13,
-              Address: `Street ${moved % 7}`,
-            }),
-          ];
-          if (tick % 2 === i % 2) {
-            work.push(
-              call('BatteryUpdate', { _msid: msid, BatteryPer: 90 - tick / 10, IsPlugged: false }),
-              call('FetchMemberCircle', { _msid: msid, CircleId: circles[circle] }),
-              call('FetchMemberLatLong', { _msid: msid, CircleMemberId: ids[tick % ids.length] }),
-            );
+        const db = new Database(join(dir, 'soak.db'), { readonly: true });
+        const codes = circles.map(
+          (id) => db.prepare('select code from circles where id = ?').pluck().get(id) as string,
+        );
+        db.close();
+        for (const [i, phone] of phones.entries()) {
+          if (i === 0 || i === 12) continue;
+          const joined = await service.post('CreateCircleMember', {
+            _msid: phone.msid,
+            CircleCode: codes[i < 12 ? 0 : 1],
+          });
+          expect(joined.status).toBe(1);
+        }
+        const members = await Promise.all(
+          circles.map(async (CircleId, c) => {
+            const entry = await service.post('FetchMemberCircle', {
+              _msid: (phones[c * 12] as { msid: string }).msid,
+              CircleId,
+            });
+            return (entry.details as { CircleMemberId: number }[]).map((m) => m.CircleMemberId);
+          }),
+        );
+
+        const failures: string[] = [];
+        let answered = 0;
+        const call = async (endpoint: string, body: Record<string, unknown>) => {
+          try {
+            const entry = await service.post(endpoint, body);
+            if (entry.status === 1) answered += 1;
+            else failures.push(`${endpoint}: ${entry.msg}`);
+          } catch (error) {
+            failures.push(`${endpoint}: ${String(error)}`);
           }
-          if (tick % 10 === i % 10) {
-            work.push(
-              call('CircleMemberPoke', {
+        };
+        const end = Date.now() + seconds * 1000;
+        // Each phone, once a second: a report; every other second its battery, its circle's
+        // member list and a live track of someone; every tenth a poke.
+        const phone = async (i: number) => {
+          const { msid } = phones[i] as { msid: string };
+          const circle = i < 12 ? 0 : 1;
+          const ids = members[circle] as number[];
+          for (let tick = 0; Date.now() < end; tick += 1) {
+            const started = Date.now();
+            const moved = Math.floor(tick / 5);
+            const work = [
+              call('InsertLatLong', {
                 _msid: msid,
-                CircleMemberId: ids[(tick + 1) % ids.length],
-                Body: 'Where are you?',
+                Lat: 52 + moved / 1000,
+                Long: 13,
+                Address: `Street ${moved % 7}`,
               }),
-            );
+            ];
+            if (tick % 2 === i % 2) {
+              work.push(
+                call('BatteryUpdate', {
+                  _msid: msid,
+                  BatteryPer: 90 - tick / 10,
+                  IsPlugged: false,
+                }),
+                call('FetchMemberCircle', { _msid: msid, CircleId: circles[circle] }),
+                call('FetchMemberLatLong', { _msid: msid, CircleMemberId: ids[tick % ids.length] }),
+              );
+            }
+            if (tick % 10 === i % 10) {
+              work.push(
+                call('CircleMemberPoke', {
+                  _msid: msid,
+                  CircleMemberId: ids[(tick + 1) % ids.length],
+                  Body: 'Where are you?',
+                }),
+              );
+            }
+            await Promise.all(work);
+            await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() - started)));
           }
-          await Promise.all(work);
-          await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() - started)));
-        }
-      };
-      const samples: number[] = [];
-      const sampler = setInterval(() => samples.push(service.rss()), 250);
-      await Promise.all(phones.map((_, i) => phone(i)));
-      clearInterval(sampler);
+        };
+        const samples: number[] = [];
+        const sampler = setInterval(() => samples.push(service.rss()), 250);
+        await Promise.all(phones.map((_, i) => phone(i)));
+        clearInterval(sampler);
 
-      expect(failures).toEqual([]);
-      expect(answered).toBeGreaterThan(phones.length * seconds);
-      // Warm-up grows memory; past it, the last quarter holds no more than the second did
-      // and a little slack, which a leak of each request's data would exceed.
-      const quarter = Math.floor(samples.length / 4);
-      const peak = (part: number[]) => Math.max(...part);
-      const second = peak(samples.slice(quarter, 2 * quarter));
-      const last = peak(samples.slice(3 * quarter));
-      const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
-      console.log(
-        `soak ${seconds} s: ${answered} answers, peak RSS ${mb(second)} MB in the second quarter, ${mb(last)} MB in the last`,
-      );
-      expect(last).toBeLessThan(second * 1.15 + 8 * 2 ** 20);
-    } finally {
-      await service.stop();
-    }
-  }, (seconds + 90) * 1000);
+        expect(failures).toEqual([]);
+        expect(answered).toBeGreaterThan(phones.length * seconds);
+        // Warm-up grows memory; past it, the last quarter holds no more than the second did
+        // and a little slack, which a leak of each request's data would exceed.
+        const quarter = Math.floor(samples.length / 4);
+        const peak = (part: number[]) => Math.max(...part);
+        const second = peak(samples.slice(quarter, 2 * quarter));
+        const last = peak(samples.slice(3 * quarter));
+        const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+        console.log(
+          `soak ${seconds} s: ${answered} answers, peak RSS ${mb(second)} MB in the second quarter, ${mb(last)} MB in the last`,
+        );
+        expect(last).toBeLessThan(second * 1.15 + 8 * 2 ** 20);
+      } finally {
+        await service.stop();
+      }
+    },
+    (seconds + 90) * 1000,
+  );
 });

@@ -3,6 +3,7 @@
 import { NOT_YOUR_CIRCLE } from '../circles/access.js';
 import { refuse } from '../endpoints/endpoint.js';
 import { pictureUrl } from '../pictures/store.js';
+import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 
 export interface Listed {
@@ -80,6 +81,23 @@ export async function memberEntries(
   return entries;
 }
 
+const circleMembers = precompiled((db, p: { viewerId: number; circleId: number }) =>
+  people(db, p.viewerId)
+    .innerJoin('memberships as membership', 'membership.user_id', 'users.id')
+    .select(['membership.id as membership_id', 'membership.paused as membership_paused'])
+    .where('membership.circle_id', '=', p.circleId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('memberships as mine')
+          .select('mine.id')
+          .whereRef('mine.circle_id', '=', 'membership.circle_id')
+          .where('mine.user_id', '=', p.viewerId),
+      ),
+    )
+    .orderBy('membership.id'),
+);
+
 /** Every member of a circle the viewer is in, in the order they joined; one query. */
 export async function circleMemberEntries(
   db: Db,
@@ -87,21 +105,7 @@ export async function circleMemberEntries(
   circleId: number,
   baseUrl: string,
 ): Promise<Record<string, unknown>[]> {
-  const rows = await people(db, viewerId)
-    .innerJoin('memberships as membership', 'membership.user_id', 'users.id')
-    .select(['membership.id as membership_id', 'membership.paused as membership_paused'])
-    .where('membership.circle_id', '=', circleId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('memberships as mine')
-          .select('mine.id')
-          .whereRef('mine.circle_id', '=', 'membership.circle_id')
-          .where('mine.user_id', '=', viewerId),
-      ),
-    )
-    .orderBy('membership.id')
-    .execute();
+  const rows = await circleMembers(db, { viewerId, circleId });
   // A circle the viewer is in lists the viewer at least.
   if (rows.length === 0) refuse(NOT_YOUR_CIRCLE);
   return rows.map((row) =>

@@ -1,6 +1,7 @@
 // The day's stops of one person: today's reports in the service's time zone, newest first,
 // a run of reports at the same address folded into one stop at the time it began.
 import { sql } from 'kysely';
+import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 import { localTime, startOfLocalDay } from './local-day.js';
 
@@ -15,6 +16,24 @@ interface Report {
   at: number;
 }
 
+// The window's first report begins a stop even when it repeats the one before the window; the
+// others that begin one come from the index of stops. Literals, not parameters, let the planners
+// use that partial index and see the single row.
+const reportsBeginningStops = precompiled(
+  (db, p: { userId: number; from: number; now: number }) => {
+    const inWindow = db
+      .selectFrom('positions')
+      .select(['id', 'address', 'at'])
+      .where('user_id', '=', p.userId)
+      .where('at', '>=', p.from)
+      .where('at', '<=', p.now);
+    return db
+      .selectFrom(inWindow.orderBy('at').orderBy('id').limit(sql.lit(1)).as('first'))
+      .selectAll()
+      .unionAll(inWindow.where('starts_stop', '=', sql.lit(1)));
+  },
+);
+
 /** Only reports made from `since` on count. */
 export async function todaysStops(
   db: Db,
@@ -24,20 +43,7 @@ export async function todaysStops(
   since = 0,
 ): Promise<Stop[]> {
   const from = Math.max(startOfLocalDay(timeZone, now), since);
-  const inWindow = db
-    .selectFrom('positions')
-    .select(['id', 'address', 'at'])
-    .where('user_id', '=', userId)
-    .where('at', '>=', from)
-    .where('at', '<=', now);
-  // The window's first report begins a stop even when it repeats the one before the window;
-  // the others that begin one come from the index of stops. Literals, not parameters, let the
-  // planners use that partial index and see the single row.
-  const reports: Report[] = await db
-    .selectFrom(inWindow.orderBy('at').orderBy('id').limit(sql.lit(1)).as('first'))
-    .selectAll()
-    .unionAll(inWindow.where('starts_stop', '=', sql.lit(1)))
-    .execute();
+  const reports: Report[] = await reportsBeginningStops(db, { userId, from, now });
   // A few rows: ordered here, as a union's order is not promised.
   reports.sort((a, b) => a.at - b.at || a.id - b.id);
   const stops: Report[] = [];

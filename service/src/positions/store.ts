@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { Body } from '../endpoints/endpoint.js';
 import { GroupCommit } from '../store/group-commit.js';
+import { precompiled } from '../store/precompiled.js';
 import { engineOf } from '../store/open.js';
 import type { Db } from '../store/schema.js';
 
@@ -47,6 +48,21 @@ const upsertLatest = (userId: number, { lat, lng, address }: Position, now: numb
     lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
     address_changed = case when latest.address = excluded.address then 0 else 1 end`;
 
+const insertReport = precompiled(
+  (
+    db,
+    p: { userId: number; lat: number; lng: number; address: string; now: number; changed: number },
+  ) =>
+    db.insertInto('positions').values({
+      user_id: p.userId,
+      lat: p.lat,
+      lng: p.lng,
+      address: p.address,
+      at: p.now,
+      starts_stop: p.changed,
+    }),
+);
+
 /** SQLite: two statements per report, many reports per commit. */
 function sqliteRecorder(db: Db): PositionRecorder {
   const commits = new GroupCommit(db);
@@ -57,17 +73,7 @@ function sqliteRecorder(db: Db): PositionRecorder {
           address_changed: number;
         }>`${upsertLatest(userId, position, now)} returning address_changed`.execute(trx);
         const changed = latest.rows[0]?.address_changed ?? 1;
-        await trx
-          .insertInto('positions')
-          .values({
-            user_id: userId,
-            lat: position.lat,
-            lng: position.lng,
-            address: position.address,
-            at: now,
-            starts_stop: changed,
-          })
-          .execute();
+        await insertReport(trx, { userId, ...position, now, changed });
         return changed === 1;
       }),
   };

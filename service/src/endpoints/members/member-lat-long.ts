@@ -1,34 +1,38 @@
 import { NOT_A_SHARED_MEMBER } from '../../circles/access.js';
 import { pictureUrl } from '../../pictures/store.js';
 import { todaysStops } from '../../positions/history.js';
+import { precompiled } from '../../store/precompiled.js';
 import { refuse, type Endpoint } from '../endpoint.js';
 import { readId } from '../read.js';
+
+/** The membership, its person and their latest position, if the viewer shares its circle. */
+const trackedMember = precompiled((db, p: { membershipId: number; viewerId: number }) =>
+  db
+    .selectFrom('memberships as membership')
+    .innerJoin('memberships as mine', 'mine.circle_id', 'membership.circle_id')
+    .innerJoin('users', 'users.id', 'membership.user_id')
+    .leftJoin('latest_positions as position', 'position.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.picture_id',
+      'users.track_paused',
+      'users.resumed_at',
+      'membership.paused',
+      'membership.resumed_at as membership_resumed_at',
+      'position.lat',
+      'position.lng',
+    ])
+    .where('membership.id', '=', p.membershipId)
+    .where('mine.user_id', '=', p.viewerId),
+);
 
 export const fetchMemberLatLong: Endpoint = {
   name: 'FetchMemberLatLong',
   signedIn: true,
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
-    // The membership, its person and their latest position, if the caller shares its circle.
-    const member = await call.db
-      .selectFrom('memberships as membership')
-      .innerJoin('memberships as mine', 'mine.circle_id', 'membership.circle_id')
-      .innerJoin('users', 'users.id', 'membership.user_id')
-      .leftJoin('latest_positions as position', 'position.user_id', 'users.id')
-      .select([
-        'users.id',
-        'users.name',
-        'users.picture_id',
-        'users.track_paused',
-        'users.resumed_at',
-        'membership.paused',
-        'membership.resumed_at as membership_resumed_at',
-        'position.lat',
-        'position.lng',
-      ])
-      .where('membership.id', '=', membershipId)
-      .where('mine.user_id', '=', call.session.userId)
-      .executeTakeFirst();
+    const [member] = await trackedMember(call.db, { membershipId, viewerId: call.session.userId });
     if (!member) return refuse(NOT_A_SHARED_MEMBER);
     const self = member.id === call.session.userId;
     if (!self) {
