@@ -20,6 +20,7 @@ export async function load(url, bodies, options = {}) {
   const bodyOf = typeof bodies === 'function' ? bodies : () => bodies;
   let sent = 0;
   let refused = 0;
+  let firstRefusal = '';
   const result = await autocannon({
     url,
     method: 'POST',
@@ -31,14 +32,17 @@ export async function load(url, bodies, options = {}) {
       {
         setupRequest: (request) => ({ ...request, body: JSON.stringify(bodyOf(sent++)) }),
         onResponse: (status, body) => {
-          if (status !== 200 || !body.includes('"status":1')) refused += 1;
+          if (status !== 200 || !body.includes('"status":1')) {
+            refused += 1;
+            firstRefusal ||= `${status} ${body.slice(0, 200)}`;
+          }
         },
       },
     ],
   });
   if (result.errors || result.non2xx || refused) {
     throw new Error(
-      `load on ${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${refused} refusals`,
+      `load on ${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${refused} refusals (${firstRefusal})`,
     );
   }
   return {

@@ -49,7 +49,22 @@ interface SessionEndpoint {
   handle(call: SignedInCall, body: Body): Promise<Answer>;
 }
 
-export type Endpoint = OpenEndpoint | SessionEndpoint;
+export interface DigestCall extends Call {
+  /** Digest of the caller's `_msid`, not yet checked against the sessions. */
+  sessionDigest: string;
+}
+
+/**
+ * Checks the session in the same statement as its own work, saving a round trip on the
+ * hottest request; it answers SESSION_ENDED itself when no session matched.
+ */
+interface SessionInStatementEndpoint {
+  name: string;
+  signedIn: 'in-statement';
+  handle(call: DigestCall, body: Body): Promise<Answer>;
+}
+
+export type Endpoint = OpenEndpoint | SessionEndpoint | SessionInStatementEndpoint;
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 

@@ -1,5 +1,6 @@
 // Reported positions: every report in the history, the latest one per user kept apart.
 import { sql } from 'kysely';
+import { sessionByDigest } from '../auth/sessions.js';
 import type { Body } from '../endpoints/endpoint.js';
 import { GroupCommit } from '../store/group-commit.js';
 import { precompiled } from '../store/precompiled.js';
@@ -36,9 +37,15 @@ export async function storeLatest(
     .execute();
 }
 
-/** Stores reports; each answers whether its address differs from the report before. */
+export interface Recorded {
+  userId: number;
+  /** The address differs from that of the report before. */
+  moved: boolean;
+}
+
+/** Stores the report of the session with this digest; answers undefined when there is none. */
 export interface PositionRecorder {
-  record(userId: number, position: Position, now: number): Promise<boolean>;
+  record(sessionDigest: string, position: Position, now: number): Promise<Recorded | undefined>;
 }
 
 const upsertLatest = (userId: number, { lat, lng, address }: Position, now: number) => sql`
@@ -67,31 +74,43 @@ const insertReport = precompiled(
 function sqliteRecorder(db: Db): PositionRecorder {
   const commits = new GroupCommit(db);
   return {
-    record: (userId, position, now) =>
+    record: (digest, position, now) =>
       commits.run(async (trx) => {
+        const session = await sessionByDigest(trx, digest);
+        if (!session) return undefined;
+        const { userId } = session;
         const latest = await sql<{
           address_changed: number;
         }>`${upsertLatest(userId, position, now)} returning address_changed`.execute(trx);
         const changed = latest.rows[0]?.address_changed ?? 1;
         await insertReport(trx, { userId, ...position, now, changed });
-        return changed === 1;
+        return { userId, moved: changed === 1 };
       }),
   };
 }
 
-/** PostgreSQL: one statement, so one round trip, per report; the server groups commits. */
+/** PostgreSQL: one statement with the session check, so one round trip, per report. */
 function postgresRecorder(db: Db): PositionRecorder {
   return {
-    async record(userId, { lat, lng, address }, now) {
-      const { rows } = await sql<{ starts_stop: number }>`
-        with latest as (${upsertLatest(userId, { lat, lng, address }, now)}
-          returning address_changed)
+    async record(digest, { lat, lng, address }, now) {
+      const { rows } = await sql<{ user_id: number; starts_stop: number }>`
+        with session as (select user_id from sessions where token_hash = ${digest}),
+        latest as (
+          insert into latest_positions as latest (user_id, lat, lng, address, at, address_changed)
+          select user_id, ${lat}::double precision, ${lng}::double precision, ${address}::text,
+            ${now}::bigint, 1
+          from session
+          on conflict (user_id) do update set
+            lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
+            address_changed = case when latest.address = excluded.address then 0 else 1 end
+          returning user_id, address_changed)
         insert into positions (user_id, lat, lng, address, at, starts_stop)
-        select ${userId}::integer, ${lat}::double precision, ${lng}::double precision,
-          ${address}::text, ${now}::bigint, address_changed
+        select user_id, ${lat}::double precision, ${lng}::double precision, ${address}::text,
+          ${now}::bigint, address_changed
         from latest
-        returning starts_stop`.execute(db);
-      return rows[0]?.starts_stop !== 0;
+        returning user_id, starts_stop`.execute(db);
+      const row = rows[0];
+      return row && { userId: row.user_id, moved: row.starts_stop !== 0 };
     },
   };
 }
@@ -100,9 +119,9 @@ function postgresRecorder(db: Db): PositionRecorder {
 export function positionRecorder(db: Db): PositionRecorder {
   let chosen: PositionRecorder | undefined;
   return {
-    record(userId, position, now) {
+    record(digest, position, now) {
       chosen ??= engineOf(db) === 'postgres' ? postgresRecorder(db) : sqliteRecorder(db);
-      return chosen.record(userId, position, now);
+      return chosen.record(digest, position, now);
     },
   };
 }
