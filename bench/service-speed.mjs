@@ -130,7 +130,19 @@ export async function serviceRows() {
     });
 
     // The member list while logins flood the service.
-    const login = () => load(api(service, 'UserLogin'), loginBody, { connections: 16, seconds: 4 });
+    // The login throttle may refuse some of the flood (all of it comes from one address).
+    const floodRefused = [];
+    const login = async () => {
+      const run = await load(api(service, 'UserLogin'), loginBody, {
+        connections: 16,
+        seconds: 4,
+        allowRefusals: true,
+      });
+      floodRefused.push(`${run.refused}/${run.count}`);
+      // Logins still hashing when the run ends count against the address until they finish.
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      return run;
+    };
     const steady = () =>
       load(api(service, 'FetchMemberCircle'), circle, { connections: 4, rate: 200, seconds: 4 });
     const [alone, flooded] = await rotate([
@@ -144,7 +156,7 @@ export async function serviceRows() {
       value: p99(flooded) / p99(alone),
       target: '<= 1.5',
       ok: (v) => v <= 1.5,
-      detail: `${p99(flooded)} vs ${p99(alone)} ms at 200 req/s, 16 logins at a time`,
+      detail: `${p99(flooded)} vs ${p99(alone)} ms at 200 req/s, 16 logins at a time (throttled: ${floodRefused.join(', ')})`,
     });
 
     // Logins against what the hashing threads can do.

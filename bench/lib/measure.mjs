@@ -14,7 +14,8 @@ export const median = (values) => {
 /**
  * Posts to `url` for a bounded time. `bodies` is one JSON body or a function of the request's
  * number, so each request may carry its own session or values. Answers requests per second,
- * latency percentiles (ms) and how many answers were not HTTP 2xx or not `status` 1.
+ * latency percentiles (ms) and how many answers were refusals (`status` 0); a refusal or an
+ * HTTP error fails the run unless `allowRefusals` is set.
  */
 export async function load(url, bodies, options = {}) {
   const bodyOf = typeof bodies === 'function' ? bodies : () => bodies;
@@ -40,7 +41,7 @@ export async function load(url, bodies, options = {}) {
       },
     ],
   });
-  if (result.errors || result.non2xx || refused) {
+  if (result.errors || result.non2xx || (refused && !options.allowRefusals)) {
     throw new Error(
       `load on ${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${refused} refusals (${firstRefusal})`,
     );
@@ -50,5 +51,6 @@ export async function load(url, bodies, options = {}) {
     count: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    refused,
   };
 }

@@ -131,4 +131,20 @@ describe.each(engines)('reports sent at once on $name', (engine) => {
       .executeTakeFirstOrThrow();
     expect(latest).toEqual({ lat: stored.at(-1)?.lat, address: stored.at(-1)?.address });
   });
+
+  it('stores no report without a live session and says the session ended', async () => {
+    const gone = await service.signUp('Gone');
+    await service.ok(gone, 'AccountLogOut');
+    const count = async () =>
+      (await service.db.selectFrom('positions').select('id').execute()).length;
+    const before = await count();
+    const report = { Lat: 1, Long: 2, Address: 'Nowhere' };
+    for (const session of [{}, { _msid: '' }, { _msid: 'not-a-session' }, { _msid: gone.msid }]) {
+      expect(await service.post('InsertLatLong', { ...session, ...report })).toMatchObject({
+        status: 0,
+        msg: expect.stringMatching(/log in again/i),
+      });
+    }
+    expect(await count()).toBe(before);
+  });
 });

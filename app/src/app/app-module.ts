@@ -4,6 +4,7 @@ import { CommonProvider } from '../providers/common/common-provider';
 import { LoginStore } from '../providers/login/login-store';
 import { Navigation, type StackName } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
+import { LoginPage } from '../pages/login/login-page';
 import type { PageElement } from '../pages/page-element';
 import type { AppServices } from './app-services';
 import type { PageKey, PageParams } from './page-keys';
@@ -30,10 +31,9 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
     tag: 'page-settings',
     load: async () => (await import('../pages/settings/settings-page')).SettingsPage,
   },
-  login: {
-    tag: 'page-login',
-    load: async () => (await import('../pages/login/login-page')).LoginPage,
-  },
+  // Part of the first bundle: it is the first screen of everyone not logged in, and loading it
+  // after the bundle would add a round trip before the form shows.
+  login: { tag: 'page-login', load: async () => LoginPage },
   signup: {
     tag: 'page-signup',
     load: async () => (await import('../pages/signup/signup-page')).SignupPage,
