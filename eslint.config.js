@@ -23,12 +23,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.ts'],
+    files: ['app/**/*.ts', 'bench/screens/**/*.ts'],
     ...lit.configs['flat/recommended'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['bench/bare-login/**/*.js', 'bench/login-page.mjs'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    // Benchmarks run parts of themselves in the page through Playwright; the bare page is one.
+    files: ['bench/**/*.mjs', 'bench/bare-login/**/*.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

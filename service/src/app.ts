@@ -1,15 +1,18 @@
 // The service as a Fastify app: the API, pictures, the built web app, and any extra routes
 // (push channels, geocoding) handed in by the caller.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { OWASP_COST, type PasswordCost } from './auth/passwords.js';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { OWASP_COST, pendingPasswordHashes, type PasswordCost } from './auth/passwords.js';
 import type { Config } from './config.js';
 import type { ServiceContext } from './endpoints/endpoint.js';
 import { registerApi } from './http/api.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerErrors } from './http/errors.js';
-import { loggerOptions, type LogDestination } from './http/logging.js';
+import { registerHealth } from './http/health.js';
+import { loggerOptions, registerRequestLog, type LogDestination } from './http/logging.js';
+import { registerMetrics } from './http/metrics.js';
 import { registerPictures } from './http/pictures.js';
 import { pruneOldData } from './maintenance.js';
+import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
@@ -29,6 +32,10 @@ export interface AppOptions {
   pruneEveryMs?: number;
   /** Where log lines go; standard output by default. */
   logDestination?: LogDestination;
+  /** Event streams open on this instance, for the metrics. */
+  openPushStreams?: () => number;
+  /** The database's connection pool, for the metrics. */
+  databasePool?: PoolUse;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -45,12 +52,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
   };
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logDestination),
+    logger: loggerOptions(config.logLevel, config.logFormat, options.logDestination),
+    // One line per request is written on completion instead (registerRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
   });
   registerErrors(app);
+  registerRequestLog(app);
+  registerMetrics(app, config.metrics, config.host, {
+    openPushStreams: options.openPushStreams ?? (() => 0),
+    pendingPasswordHashes,
+    databasePool: options.databasePool,
+  });
+  registerHealth(app, db);
   registerApi(app, context);
   registerPictures(app, db);
   await registerAppFiles(app, config.appDist);

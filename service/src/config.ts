@@ -14,8 +14,15 @@ export interface Config {
   historyRetentionDays: number;
   publicBaseUrl: string | undefined;
   logLevel: string;
+  /** `json` lines for machines, `pretty` for people reading the log live. */
+  logFormat: LogFormat;
+  /** `off`, `service` (at /metrics on the service's port) or a port of its own. */
+  metrics: MetricsPlace;
   sqliteSync: SqliteSync;
 }
+
+export type LogFormat = 'json' | 'pretty';
+export type MetricsPlace = 'off' | 'service' | { port: number };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -72,7 +79,24 @@ function sqliteSync(raw: string | undefined): SqliteSync {
   throw new Error(`SQLITE_SYNC must be full or normal, got "${raw}"`);
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+function logFormat(raw: string | undefined, toTerminal: boolean): LogFormat {
+  if (!raw) return toTerminal ? 'pretty' : 'json';
+  if (raw !== 'json' && raw !== 'pretty') throw new Error('LOG_FORMAT must be json or pretty');
+  return raw;
+}
+
+function metricsPlace(raw: string | undefined, portRaw: string | undefined): MetricsPlace {
+  const setting = raw || 'on';
+  if (setting !== 'on' && setting !== 'off') throw new Error('METRICS must be on or off');
+  if (setting === 'off') return 'off';
+  if (!portRaw) return 'service';
+  return { port: wholeNumber('METRICS_PORT', portRaw, 0, 1, 65535) };
+}
+
+export function readConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  toTerminal = process.stdout.isTTY === true,
+): Config {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -93,6 +117,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
     logLevel,
+    logFormat: logFormat(env.LOG_FORMAT, toTerminal),
+    metrics: metricsPlace(env.METRICS, env.METRICS_PORT),
     sqliteSync: sqliteSync(env.SQLITE_SYNC),
   };
 }

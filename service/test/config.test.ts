@@ -6,7 +6,7 @@ const repoAppDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 describe('configuration from the environment', () => {
   it('has the documented defaults, the app folder found from the module, not the working folder', () => {
-    const config = readConfig({});
+    const config = readConfig({}, false);
     expect(config).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
@@ -16,6 +16,8 @@ describe('configuration from the environment', () => {
       historyRetentionDays: 30,
       publicBaseUrl: undefined,
       logLevel: 'info',
+      logFormat: 'json',
+      metrics: 'service',
       sqliteSync: 'full',
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -33,6 +35,8 @@ describe('configuration from the environment', () => {
         HISTORY_RETENTION_DAYS: '7',
         PUBLIC_BASE_URL: 'https://circles.example.org/',
         LOG_LEVEL: 'warn',
+        LOG_FORMAT: 'pretty',
+        METRICS_PORT: '9464',
         SQLITE_SYNC: 'normal',
       }),
     ).toEqual({
@@ -45,8 +49,22 @@ describe('configuration from the environment', () => {
       historyRetentionDays: 7,
       publicBaseUrl: 'https://circles.example.org',
       logLevel: 'warn',
+      logFormat: 'pretty',
+      metrics: { port: 9464 },
       sqliteSync: 'normal',
     });
+  });
+
+  it.each([
+    [{}, true, 'pretty'],
+    [{}, false, 'json'],
+    [{ LOG_FORMAT: 'json' }, true, 'json'],
+  ])('picks the log format from %j with a terminal %s', (env, toTerminal, format) => {
+    expect(readConfig(env, toTerminal).logFormat).toBe(format);
+  });
+
+  it('turns metrics off, whatever port is named', () => {
+    expect(readConfig({ METRICS: 'off', METRICS_PORT: '9464' }).metrics).toBe('off');
   });
 
   it.each([
@@ -56,6 +74,9 @@ describe('configuration from the environment', () => {
     [{ HISTORY_RETENTION_DAYS: '0' }, /HISTORY_RETENTION_DAYS/],
     [{ PUBLIC_BASE_URL: 'ftp://files' }, /PUBLIC_BASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ LOG_FORMAT: 'colour' }, /LOG_FORMAT/],
+    [{ METRICS: 'yes' }, /METRICS/],
+    [{ METRICS_PORT: '0' }, /METRICS_PORT/],
     [{ SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

@@ -11,12 +11,20 @@ export interface PasswordCost {
 export const OWASP_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+let pending = 0;
+
+/** Hashes asked for and not yet done: waiting for the thread pool or running on it. */
+export const pendingPasswordHashes = (): number => pending;
+
 function derive(password: string, salt: Buffer, cost: PasswordCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
-  return new Promise((resolve, reject) => {
+  pending += 1;
+  return new Promise<Buffer>((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
       error ? reject(error) : resolve(key),
     );
+  }).finally(() => {
+    pending -= 1;
   });
 }
 

@@ -10,6 +10,7 @@ import {
   type ServiceContext,
 } from '../endpoints/endpoint.js';
 import { endpointsByName } from '../endpoints/index.js';
+import { noteApiAnswer } from './request-outcome.js';
 
 const envelope = (status: 0 | 1, fields: Record<string, unknown>) => ({
   data: [{ status, ...fields }],
@@ -28,8 +29,12 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     if (!endpoint) {
       return reply.code(404).send(envelope(0, { msg: 'There is no such request.' }));
     }
+    const answer = (status: 0 | 1, fields: Record<string, unknown>) => {
+      noteApiAnswer(request, endpoint.name, status);
+      return envelope(status, fields);
+    };
     const body = request.body === undefined ? {} : request.body;
-    if (!isRecord(body)) return envelope(0, { msg: 'The request must be a JSON object.' });
+    if (!isRecord(body)) return answer(0, { msg: 'The request must be a JSON object.' });
     const call: Call = {
       ...context,
       address: request.ip,
@@ -37,17 +42,17 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
       log: request.log,
     };
     try {
-      if (!endpoint.signedIn) return envelope(1, await endpoint.handle(call, body));
+      if (!endpoint.signedIn) return answer(1, await endpoint.handle(call, body));
       if (endpoint.signedIn === 'in-statement') {
         const digest = sessionDigest(body._msid);
-        if (digest === undefined) return envelope(0, { msg: SESSION_ENDED });
-        return envelope(1, await endpoint.handle({ ...call, sessionDigest: digest }, body));
+        if (digest === undefined) return answer(0, { msg: SESSION_ENDED });
+        return answer(1, await endpoint.handle({ ...call, sessionDigest: digest }, body));
       }
       const session = await findSession(context.db, body._msid);
-      if (!session) return envelope(0, { msg: SESSION_ENDED });
-      return envelope(1, await endpoint.handle({ ...call, session }, body));
+      if (!session) return answer(0, { msg: SESSION_ENDED });
+      return answer(1, await endpoint.handle({ ...call, session }, body));
     } catch (error) {
-      if (error instanceof Refusal) return envelope(0, { msg: error.message });
+      if (error instanceof Refusal) return answer(0, { msg: error.message });
       throw error;
     }
   });

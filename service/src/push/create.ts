@@ -9,6 +9,7 @@ import type { PushLog } from './log.js';
 import { startPgDelivery } from './pg-delivery.js';
 import type { PushSender } from './sender.js';
 import type { PushSettings } from './settings.js';
+import { createResumingStreams } from './resume.js';
 import { createOutboxDelivery, startSqliteDelivery } from './sqlite-delivery.js';
 import { dropDeviceToken } from './stale-tokens.js';
 import { createStreamHub, type StreamHub } from './stream-hub.js';
@@ -35,6 +36,8 @@ export interface PushService extends PushSender {
   webRoutes: FastifyPluginAsync;
   /** Stops taking in messages sent by other processes. */
   close(): Promise<void>;
+  /** Event streams open on this instance. */
+  openStreams(): number;
 }
 
 const stderrLog: PushLog = { warn: (details, message) => console.warn(message, details) };
@@ -67,7 +70,8 @@ export async function createPushSender(
   const log: PushLog = { warn: (details, message) => logTo.warn(details, message) };
   const hub = createStreamHub();
   const delivery = await startDelivery(config, db, hub, log, options);
-  const channel = createWebChannel(db, hub, delivery);
+  const streams = createResumingStreams(db, hub, log);
+  const channel = createWebChannel(db, streams, delivery);
   const fcm = config.fcmCredentialsFile
     ? createFcmSender({
         credentials: await readFcmCredentials(config.fcmCredentialsFile),
@@ -84,6 +88,10 @@ export async function createPushSender(
       logTo = app.log;
       await app.register(webPushRoutes, { channel, heartbeatMs: options.heartbeatMs });
     },
-    close: () => delivery.close(),
+    close: async () => {
+      await delivery.close();
+      await streams.close();
+    },
+    openStreams: () => hub.size(),
   };
 }

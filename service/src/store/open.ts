@@ -22,6 +22,8 @@ export interface StoreOptions {
 export interface Store {
   db: Kysely<Database>;
   engine: Engine;
+  /** The connection pool on PostgreSQL, whose use the metrics show. */
+  pool?: pg.Pool;
 }
 
 const INT8_OID = 20;
@@ -53,9 +55,16 @@ function openPostgres(connectionString: string): Store {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection the server drops (a restart, an outage) raises an 'error' event: on the pool
+  // while the connection is idle, on the connection itself while it is handed out. Unheard, it
+  // would end the process; the query that used the connection fails on its own, and the next
+  // one opens a new connection.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     engine: 'postgres',
+    pool,
   };
 }
 

@@ -32,6 +32,8 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   historyRetentionDays: 30,
   publicBaseUrl: BASE_URL,
   logLevel: 'silent',
+  logFormat: 'json',
+  metrics: 'service',
   sqliteSync: 'full',
   ...overrides,
 });

@@ -9,7 +9,9 @@ import { defineOverlay } from './overlay-components';
 import type {
   ActionSheetOptions,
   AlertOptions,
+  ConfirmOptions,
   Overlays,
+  PromptOptions,
   SpinnerStyle,
   ToastPosition,
   WaitOverlay,
@@ -96,6 +98,33 @@ export class IonicOverlays implements Overlays {
         }),
       )
       .then((alert) => alert.present());
+  }
+
+  prompt(options: PromptOptions): void {
+    const { input } = options;
+    this.alert({
+      header: options.header,
+      message: options.message,
+      inputs: [input],
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        {
+          text: options.submitText,
+          handler: (values) => options.onSubmit(values[input.name] ?? ''),
+        },
+      ],
+    });
+  }
+
+  confirm(options: ConfirmOptions): void {
+    this.alert({
+      header: options.header,
+      message: options.message,
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.confirmText, handler: () => void options.onConfirm() },
+      ],
+    });
   }
 
   actionSheet(options: ActionSheetOptions): void {

@@ -4,6 +4,7 @@ import { buildApp } from '../../../src/app.js';
 import { createPushSender, type PushService } from '../../../src/push/create.js';
 import { migrate } from '../../../src/store/migrate.js';
 import { openStore, type Store } from '../../../src/store/open.js';
+import type { Config } from '../../../src/config.js';
 import { testConfig } from '../../support/service.js';
 
 export interface RunningService {
@@ -17,7 +18,11 @@ export interface RunningService {
 
 export async function startPushService(
   databaseUrl: string,
-  options: { heartbeatMs?: number; fcm?: { credentialsFile: string; apiBase: string } } = {},
+  options: {
+    heartbeatMs?: number;
+    fcm?: { credentialsFile: string; apiBase: string };
+    config?: Partial<Config>;
+  } = {},
 ): Promise<RunningService> {
   const store = openStore(databaseUrl);
   await migrate(store.db);
@@ -33,12 +38,14 @@ export async function startPushService(
   const logLines: string[] = [];
   const app = await buildApp({
     db: store.db,
-    config: testConfig({ databaseUrl, logLevel: 'info' }),
+    config: testConfig({ databaseUrl, logLevel: 'info', ...options.config }),
     logDestination: { write: (line) => logLines.push(line) },
     push,
     routes: [push.webRoutes],
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     pruneEveryMs: 0,
+    openPushStreams: push.openStreams,
+    databasePool: store.pool,
   });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
