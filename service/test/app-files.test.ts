@@ -17,7 +17,7 @@ function builtApp(): string {
     ['index.html', page],
     ['assets/index-Dmfzq_e1.js', script],
     ['assets/imgs/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47])],
-    ['sw.js', 'self.addEventListener("fetch", () => {});'],
+    ['service-worker.js', 'self.addEventListener("fetch", () => {});'],
   ];
   for (const [path, content] of files) writeFileSync(join(dist, path), content);
   for (const path of ['index.html', 'assets/index-Dmfzq_e1.js']) {
@@ -72,7 +72,7 @@ describe.each(sqlite)('the built app as sent on $name', (engine) => {
     ['/assets/index-Dmfzq_e1.js', undefined, 'public, max-age=31536000, immutable'],
     ['/', 'br', 'no-cache'],
     ['/index.html', undefined, 'no-cache'],
-    ['/sw.js', undefined, 'no-cache'],
+    ['/service-worker.js', undefined, 'no-cache'],
     // Copied as they are, without a hash in the name: a new build may change them.
     ['/assets/imgs/logo.png', 'br', 'no-cache'],
   ])('caches %s (asked with %s) as %s', async (url, accepted, cacheControl) => {
