@@ -28,8 +28,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // Benchmarks run parts of themselves in the page through Playwright.
-    files: ['bench/**/*.mjs'],
+    // Benchmarks run parts of themselves in the page through Playwright; the bare page is one.
+    files: ['bench/**/*.mjs', 'bench/bare-login/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -8,8 +8,7 @@ import '@ionic/core/css/display.css';
 import './theme.css';
 import { Capacitor } from '@capacitor/core';
 import { isPlatform } from '@ionic/core/components';
-import { createAppServices } from './app/app-module';
-import { registerIcons } from './app/icons';
+import { createAppServices, useScreenKit } from './app/app-module';
 import { setUpIonic } from './app/ionic';
 import { MyApp } from './app/my-app';
 import { createDeviceServices } from './platform';
@@ -21,7 +20,7 @@ window.addEventListener('error', (event) => console.error(event.error ?? event.m
 window.addEventListener('unhandledrejection', (event) => console.error(event.reason));
 
 setUpIonic();
-registerIcons();
+useScreenKit(async () => (await import('./app/screen-components')).defineScreenComponents());
 const isIos = () => isPlatform('ios');
 const app = createAppServices(createDeviceServices(), new IonicOverlays(() => !isIos()));
 new MyApp(app, document.body);

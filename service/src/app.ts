@@ -13,6 +13,7 @@ import { registerMetrics } from './http/metrics.js';
 import { registerPictures } from './http/pictures.js';
 import { pruneOldData } from './maintenance.js';
 import type { PoolUse } from './metrics/service-metrics.js';
+import { positionRecorder } from './positions/store.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
 
@@ -47,6 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
+    positions: positionRecorder(db),
     now: options.now ?? Date.now,
   };
   const app = Fastify({

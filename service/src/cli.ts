@@ -28,7 +28,7 @@ async function main(argv: readonly string[]): Promise<number> {
   // the folder the command was typed in, as for the server.
   if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   const config = readConfig();
-  const { db } = openStore(config.databaseUrl);
+  const { db } = openStore(config.databaseUrl, { sqliteSync: config.sqliteSync });
   try {
     await migrate(db);
     await command.run(args, { db, config, print: (line) => console.log(line) });

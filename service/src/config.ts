@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SqliteSync } from './store/open.js';
 
 export interface Config {
   port: number;
@@ -17,6 +18,7 @@ export interface Config {
   logFormat: LogFormat;
   /** `off`, `service` (at /metrics on the service's port) or a port of its own. */
   metrics: MetricsPlace;
+  sqliteSync: SqliteSync;
 }
 
 export type LogFormat = 'json' | 'pretty';
@@ -71,6 +73,12 @@ function baseUrl(raw: string | undefined): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function sqliteSync(raw: string | undefined): SqliteSync {
+  if (raw === undefined || raw === '' || raw === 'full') return 'full';
+  if (raw === 'normal') return 'normal';
+  throw new Error(`SQLITE_SYNC must be full or normal, got "${raw}"`);
+}
+
 function logFormat(raw: string | undefined, toTerminal: boolean): LogFormat {
   if (!raw) return toTerminal ? 'pretty' : 'json';
   if (raw !== 'json' && raw !== 'pretty') throw new Error('LOG_FORMAT must be json or pretty');
@@ -111,5 +119,6 @@ export function readConfig(
     logLevel,
     logFormat: logFormat(env.LOG_FORMAT, toTerminal),
     metrics: metricsPlace(env.METRICS, env.METRICS_PORT),
+    sqliteSync: sqliteSync(env.SQLITE_SYNC),
   };
 }

@@ -13,7 +13,7 @@ import { readPushSettings } from './push/settings.js';
 const STOP_TIMEOUT_MS = 10_000;
 
 const config = readConfig();
-const { db, pool } = openStore(config.databaseUrl);
+const { db, pool } = openStore(config.databaseUrl, { sqliteSync: config.sqliteSync });
 await migrate(db);
 const push = await createPushSender({ ...config, ...readPushSettings() }, db);
 const geocoder = createReverseGeocoder(readGeocoderUrl());

@@ -18,6 +18,7 @@ describe('configuration from the environment', () => {
       logLevel: 'info',
       logFormat: 'json',
       metrics: 'service',
+      sqliteSync: 'full',
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -36,6 +37,7 @@ describe('configuration from the environment', () => {
         LOG_LEVEL: 'warn',
         LOG_FORMAT: 'pretty',
         METRICS_PORT: '9464',
+        SQLITE_SYNC: 'normal',
       }),
     ).toEqual({
       port: 9000,
@@ -49,6 +51,7 @@ describe('configuration from the environment', () => {
       logLevel: 'warn',
       logFormat: 'pretty',
       metrics: { port: 9464 },
+      sqliteSync: 'normal',
     });
   });
 
@@ -74,6 +77,7 @@ describe('configuration from the environment', () => {
     [{ LOG_FORMAT: 'colour' }, /LOG_FORMAT/],
     [{ METRICS: 'yes' }, /METRICS/],
     [{ METRICS_PORT: '0' }, /METRICS_PORT/],
+    [{ SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

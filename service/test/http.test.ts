@@ -141,11 +141,13 @@ describe.each(engines)('serving the built app on $name', (engine) => {
     expect(response.body).toContain('<title>Circles</title>');
   });
 
-  it('has the browser check the offline worker on every start, and nothing else', async () => {
-    const worker = await service.app.inject({ method: 'GET', url: '/service-worker.js' });
-    expect(worker.statusCode).toBe(200);
-    expect(worker.headers['cache-control']).toBe('no-cache');
-    const page = await service.app.inject({ method: 'GET', url: '/index.html' });
-    expect(page.headers['cache-control']).not.toBe('no-cache');
+  // The page names the hashed bundles of its build, so it is revalidated like the worker; the
+  // bundles themselves are cached for good (see app-files.test.ts).
+  it('has the browser check the offline worker and the page on every start', async () => {
+    for (const url of ['/service-worker.js', '/index.html']) {
+      const response = await service.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-cache');
+    }
   });
 });

@@ -4,6 +4,7 @@ import { CommonProvider } from '../providers/common/common-provider';
 import { LoginStore } from '../providers/login/login-store';
 import { Navigation, type StackName } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
+import { LoginPage } from '../pages/login/login-page';
 import type { PageElement } from '../pages/page-element';
 import type { AppServices } from './app-services';
 import type { PageKey, PageParams } from './page-keys';
@@ -31,10 +32,9 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
     tag: 'page-settings',
     load: async () => (await import('../pages/settings/settings-page')).SettingsPage,
   },
-  login: {
-    tag: 'page-login',
-    load: async () => (await import('../pages/login/login-page')).LoginPage,
-  },
+  // Part of the first bundle: it is the first screen of everyone not logged in, and loading it
+  // after the bundle would add a round trip before the form shows.
+  login: { tag: 'page-login', load: async () => LoginPage },
   signup: {
     tag: 'page-signup',
     load: async () => (await import('../pages/signup/signup-page')).SignupPage,
@@ -71,9 +71,21 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
   },
 };
 
+let loadScreenKit: () => Promise<void> = async () => {};
+
+/**
+ * How the kit's components of every screen past the login screen are loaded: main.ts loads them
+ * in a chunk of their own when such a screen is first opened; tests render without the kit.
+ */
+export function useScreenKit(load: () => Promise<void>): void {
+  loadScreenKit = load;
+}
+
 /** Loads a screen's module and defines its element, once. */
 export async function definePage<K extends PageKey>(key: K): Promise<PageClass<K>> {
   const { tag, load } = pageRegistry[key];
+  // The login screen's components are defined at start; every other screen brings the rest.
+  if (key !== 'login') await loadScreenKit();
   const page = await load();
   if (!customElements.get(tag)) customElements.define(tag, page);
   return page;

@@ -1,4 +1,5 @@
 // Sessions: a token handed to the app once, known to the service only by its digest.
+import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 import { newSessionToken, tokenDigest } from './tokens.js';
 
@@ -16,14 +17,23 @@ export async function openSession(db: Db, userId: number, now: number): Promise<
   return token;
 }
 
+const sessionOf = precompiled((db, p: { digest: string }) =>
+  db.selectFrom('sessions').select(['id', 'user_id']).where('token_hash', '=', p.digest),
+);
+
+/** The digest a `_msid` is looked up by, or undefined when it cannot be one. */
+export const sessionDigest = (token: unknown): string | undefined =>
+  typeof token !== 'string' || token === '' || token.length > 200 ? undefined : tokenDigest(token);
+
 /** The live session of a `_msid`, or undefined for a missing, unknown or revoked one. */
 export async function findSession(db: Db, token: unknown): Promise<Session | undefined> {
-  if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenDigest(token))
-    .executeTakeFirst();
+  const digest = sessionDigest(token);
+  if (digest === undefined) return undefined;
+  return sessionByDigest(db, digest);
+}
+
+export async function sessionByDigest(db: Db, digest: string): Promise<Session | undefined> {
+  const [row] = await sessionOf(db, { digest });
   return row && { id: row.id, userId: row.user_id };
 }
 

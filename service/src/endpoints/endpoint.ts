@@ -5,6 +5,7 @@ import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
+import type { PositionRecorder } from '../positions/store.js';
 import type { Db } from '../store/schema.js';
 
 export type Body = Readonly<Record<string, unknown>>;
@@ -20,6 +21,7 @@ export interface ServiceContext {
   config: Config;
   push: PushSender;
   passwordCost: PasswordCost;
+  positions: PositionRecorder;
   now: () => number;
 }
 
@@ -47,7 +49,22 @@ interface SessionEndpoint {
   handle(call: SignedInCall, body: Body): Promise<Answer>;
 }
 
-export type Endpoint = OpenEndpoint | SessionEndpoint;
+export interface DigestCall extends Call {
+  /** Digest of the caller's `_msid`, not yet checked against the sessions. */
+  sessionDigest: string;
+}
+
+/**
+ * Checks the session in the same statement as its own work, saving a round trip on the
+ * hottest request; it answers SESSION_ENDED itself when no session matched.
+ */
+interface SessionInStatementEndpoint {
+  name: string;
+  signedIn: 'in-statement';
+  handle(call: DigestCall, body: Body): Promise<Answer>;
+}
+
+export type Endpoint = OpenEndpoint | SessionEndpoint | SessionInStatementEndpoint;
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 

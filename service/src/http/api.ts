@@ -1,7 +1,7 @@
 // POST /api/app/<Endpoint>: checks the session when the endpoint needs one, runs it and wraps
 // its answer in the envelope. Refusals are ordinary answers with status 0.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findSession } from '../auth/sessions.js';
+import { findSession, sessionDigest } from '../auth/sessions.js';
 import {
   Refusal,
   SESSION_ENDED,
@@ -43,6 +43,11 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     };
     try {
       if (!endpoint.signedIn) return answer(1, await endpoint.handle(call, body));
+      if (endpoint.signedIn === 'in-statement') {
+        const digest = sessionDigest(body._msid);
+        if (digest === undefined) return answer(0, { msg: SESSION_ENDED });
+        return answer(1, await endpoint.handle({ ...call, sessionDigest: digest }, body));
+      }
       const session = await findSession(context.db, body._msid);
       if (!session) return answer(0, { msg: SESSION_ENDED });
       return answer(1, await endpoint.handle({ ...call, session }, body));

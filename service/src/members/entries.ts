@@ -1,6 +1,9 @@
 // Member entries as the app's member list and home map read them. A person's position is left
 // out when the viewer may not see it (a pause), except on the viewer's own entry.
+import { NOT_YOUR_CIRCLE } from '../circles/access.js';
+import { refuse } from '../endpoints/endpoint.js';
 import { pictureUrl } from '../pictures/store.js';
+import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 
 export interface Listed {
@@ -11,15 +14,9 @@ export interface Listed {
   paused: boolean;
 }
 
-export async function memberEntries(
-  db: Db,
-  viewerId: number,
-  listed: readonly Listed[],
-  baseUrl: string,
-): Promise<Record<string, unknown>[]> {
-  if (listed.length === 0) return [];
-  const ids = [...new Set(listed.map((entry) => entry.userId))];
-  const rows = await db
+/** One person with what an entry shows about them, as seen by `viewerId`. */
+const people = (db: Db, viewerId: number) =>
+  db
     .selectFrom('users')
     .leftJoin('latest_positions as position', 'position.user_id', 'users.id')
     .leftJoin('battery', 'battery.user_id', 'users.id')
@@ -37,30 +34,86 @@ export async function memberEntries(
       'battery.plugged',
       'choice.id as choice_id',
       'choice.alerts_on as choice_on',
-    ])
-    .where('users.id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
+    ]);
 
-  return listed.flatMap((entry) => {
+type Person = Awaited<ReturnType<ReturnType<typeof people>['executeTakeFirstOrThrow']>>;
+
+// Properties are set one by one in a fixed order: spreading optional parts into a literal
+// made this, called for every row, the costliest step of a member list.
+function entryOf(row: Person, entry: Listed, viewerId: number, baseUrl: string) {
+  const self = row.id === viewerId;
+  const paused = entry.paused || row.track_paused === 1;
+  const out: Record<string, unknown> = {};
+  if (entry.membershipId !== undefined) out.CircleMemberId = entry.membershipId;
+  out.LoginId = row.id;
+  out.NotificationId = row.choice_id ?? 0;
+  out.LoginName = row.name;
+  out.LoginImage = pictureUrl(baseUrl, row.picture_id);
+  if ((self || !paused) && row.lat !== null && row.lng !== null) {
+    out.Lat = row.lat;
+    out.Long = row.lng;
+  }
+  out.IsLogin = self;
+  out.IsPaused = paused;
+  out.IsAlert = !self && row.choice_on === 1;
+  if (row.level !== null) {
+    out.BatteryPer = row.level;
+    out.IsPlugged = row.plugged === 1;
+  }
+  return out;
+}
+
+export async function memberEntries(
+  db: Db,
+  viewerId: number,
+  listed: readonly Listed[],
+  baseUrl: string,
+): Promise<Record<string, unknown>[]> {
+  if (listed.length === 0) return [];
+  const ids = [...new Set(listed.map((entry) => entry.userId))];
+  const rows = await people(db, viewerId).where('users.id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const entries = [];
+  for (const entry of listed) {
     const row = byId.get(entry.userId);
-    if (!row) return [];
-    const self = row.id === viewerId;
-    const paused = entry.paused || row.track_paused === 1;
-    const showPosition = (self || !paused) && row.lat !== null && row.lng !== null;
-    return [
-      {
-        ...(entry.membershipId === undefined ? {} : { CircleMemberId: entry.membershipId }),
-        LoginId: row.id,
-        NotificationId: row.choice_id ?? 0,
-        LoginName: row.name,
-        LoginImage: pictureUrl(baseUrl, row.picture_id),
-        ...(showPosition ? { Lat: row.lat, Long: row.lng } : {}),
-        IsLogin: self,
-        IsPaused: paused,
-        IsAlert: !self && row.choice_on === 1,
-        ...(row.level === null ? {} : { BatteryPer: row.level, IsPlugged: row.plugged === 1 }),
-      },
-    ];
-  });
+    if (row) entries.push(entryOf(row, entry, viewerId, baseUrl));
+  }
+  return entries;
+}
+
+const circleMembers = precompiled((db, p: { viewerId: number; circleId: number }) =>
+  people(db, p.viewerId)
+    .innerJoin('memberships as membership', 'membership.user_id', 'users.id')
+    .select(['membership.id as membership_id', 'membership.paused as membership_paused'])
+    .where('membership.circle_id', '=', p.circleId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('memberships as mine')
+          .select('mine.id')
+          .whereRef('mine.circle_id', '=', 'membership.circle_id')
+          .where('mine.user_id', '=', p.viewerId),
+      ),
+    )
+    .orderBy('membership.id'),
+);
+
+/** Every member of a circle the viewer is in, in the order they joined; one query. */
+export async function circleMemberEntries(
+  db: Db,
+  viewerId: number,
+  circleId: number,
+  baseUrl: string,
+): Promise<Record<string, unknown>[]> {
+  const rows = await circleMembers(db, { viewerId, circleId });
+  // A circle the viewer is in lists the viewer at least.
+  if (rows.length === 0) refuse(NOT_YOUR_CIRCLE);
+  return rows.map((row) =>
+    entryOf(
+      row,
+      { userId: row.id, membershipId: row.membership_id, paused: row.membership_paused === 1 },
+      viewerId,
+      baseUrl,
+    ),
+  );
 }

@@ -1,31 +1,38 @@
 // The day's stops of one person: today's reports in the service's time zone, newest first,
 // a run of reports at the same address folded into one stop at the time it began.
+import { sql } from 'kysely';
+import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
-
-const DAY = 24 * 60 * 60_000;
+import { localTime, startOfLocalDay } from './local-day.js';
 
 export interface Stop {
   Time: string;
   Address: string;
 }
 
-export function localDay(timeZone: string, at: number): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(at);
+interface Report {
+  id: number;
+  address: string;
+  at: number;
 }
 
-export function localTime(timeZone: string, at: number): string {
-  return new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(at);
-}
+// The window's first report begins a stop even when it repeats the one before the window; the
+// others that begin one come from the index of stops. Literals, not parameters, let the planners
+// use that partial index and see the single row.
+const reportsBeginningStops = precompiled(
+  (db, p: { userId: number; from: number; now: number }) => {
+    const inWindow = db
+      .selectFrom('positions')
+      .select(['id', 'address', 'at'])
+      .where('user_id', '=', p.userId)
+      .where('at', '>=', p.from)
+      .where('at', '<=', p.now);
+    return db
+      .selectFrom(inWindow.orderBy('at').orderBy('id').limit(sql.lit(1)).as('first'))
+      .selectAll()
+      .unionAll(inWindow.where('starts_stop', '=', sql.lit(1)));
+  },
+);
 
 /** Only reports made from `since` on count. */
 export async function todaysStops(
@@ -35,24 +42,18 @@ export async function todaysStops(
   now: number,
   since = 0,
 ): Promise<Stop[]> {
-  const today = localDay(timeZone, now);
-  // A local day is at most 26 hours long; the exact day is decided per report below.
-  const reports = await db
-    .selectFrom('positions')
-    .select(['address', 'at'])
-    .where('user_id', '=', userId)
-    .where('at', '>', now - DAY - 2 * 60 * 60_000)
-    .where('at', '<=', now)
-    .where('at', '>=', since)
-    .orderBy('at')
-    .orderBy('id')
-    .execute();
-  const stops: { address: string; at: number }[] = [];
+  const from = Math.max(startOfLocalDay(timeZone, now), since);
+  const reports: Report[] = await reportsBeginningStops(db, { userId, from, now });
+  // A few rows: ordered here, as a union's order is not promised.
+  reports.sort((a, b) => a.at - b.at || a.id - b.id);
+  const stops: Report[] = [];
   for (const report of reports) {
-    if (localDay(timeZone, report.at) !== today) continue;
-    if (stops.at(-1)?.address !== report.address) stops.push(report);
+    if (report.address !== stops[stops.length - 1]?.address) stops.push(report);
   }
-  return stops
-    .reverse()
-    .map((stop) => ({ Time: localTime(timeZone, stop.at), Address: stop.address }));
+  const stopsNewestFirst: Stop[] = [];
+  for (let i = stops.length - 1; i >= 0; i -= 1) {
+    const stop = stops[i] as Report;
+    stopsNewestFirst.push({ Time: localTime(timeZone, stop.at), Address: stop.address });
+  }
+  return stopsNewestFirst;
 }

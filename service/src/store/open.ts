@@ -2,11 +2,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { cachingStatements } from './statement-cache.js';
 
 export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * SQLite's fsync policy. `full` syncs the log at every commit, so an acknowledged write survives
+ * a power cut; `normal` syncs only at checkpoints and may lose the last commits then.
+ */
+export type SqliteSync = 'full' | 'normal';
+
+export interface StoreOptions {
+  sqliteSync?: SqliteSync;
+}
 
 export interface Store {
   db: Kysely<Database>;
@@ -17,15 +28,18 @@ export interface Store {
 
 const INT8_OID = 20;
 
-function openSqlite(path: string): Store {
+function openSqlite(path: string, sync: SqliteSync): Store {
   const file = resolve(path);
   mkdirSync(dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  database.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: cachingStatements(database) }),
+    }),
     engine: 'sqlite',
   };
 }
@@ -54,14 +68,17 @@ function openPostgres(connectionString: string): Store {
   };
 }
 
-export function openStore(databaseUrl: string): Store {
+export function openStore(databaseUrl: string, options: StoreOptions = {}): Store {
   if (databaseUrl.startsWith('sqlite:')) {
     const path = databaseUrl.slice('sqlite:'.length);
     if (!path) throw new Error('DATABASE_URL sqlite: needs a file path');
-    return openSqlite(path);
+    return openSqlite(path, options.sqliteSync ?? 'full');
   }
   if (databaseUrl.startsWith('postgres://') || databaseUrl.startsWith('postgresql://')) {
     return openPostgres(databaseUrl);
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }
+
+export const engineOf = (db: Kysely<Database>): Engine =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';

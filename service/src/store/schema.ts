@@ -68,6 +68,8 @@ export interface PositionsTable {
   lng: number;
   address: string;
   at: Millis;
+  /** 1 when the address differs from the report before. */
+  starts_stop: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface LatestPositionsTable {
@@ -76,6 +78,8 @@ export interface LatestPositionsTable {
   lng: number;
   address: string;
   at: Millis;
+  /** 1 when the address differs from that of the report before. */
+  address_changed: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface BatteryTable {

@@ -34,6 +34,7 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   logLevel: 'silent',
   logFormat: 'json',
   metrics: 'service',
+  sqliteSync: 'full',
   ...overrides,
 });
 

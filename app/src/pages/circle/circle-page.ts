@@ -1,7 +1,7 @@
 import type { CircleEntry, Id } from '@circles/protocol';
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
-import { iconName } from '../../app/icons';
+import { iconName } from '../../app/icon-names';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
 import { PageElement } from '../page-element';

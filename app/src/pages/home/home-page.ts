@@ -1,7 +1,7 @@
 import type { AnswerOf, MemberEntry } from '@circles/protocol';
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
-import { iconName } from '../../app/icons';
+import { iconName } from '../../app/icon-names';
 import { readDegrees } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { ScreenLoad } from '../controllers/screen-load';

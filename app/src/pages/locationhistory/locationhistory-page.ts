@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { iconName } from '../../app/icons';
+import { iconName } from '../../app/icon-names';
 import { PageElement } from '../page-element';
 
 const FILLER = [

@@ -2,7 +2,7 @@ import type { AnswerOf, Id, MemberEntry } from '@circles/protocol';
 import { html, nothing } from 'lit';
 import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
-import { iconName } from '../../app/icons';
+import { iconName } from '../../app/icon-names';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
 import { readDegrees } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
-import { iconName } from '../../app/icons';
+import { iconName } from '../../app/icon-names';
 import { settings } from '../../app/settings';
 import { ScreenLoad } from '../controllers/screen-load';
 import { PageElement } from '../page-element';

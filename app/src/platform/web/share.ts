@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineOverlay } from '../../providers/overlays/overlay-components';
 import type { ShareRequest, ShareSheet } from '../services';
 import './share.css';
 
@@ -46,7 +46,7 @@ export async function ionicCopyDialog(
   text: string,
   copy: () => Promise<void>,
 ): Promise<void> {
-  defineAlert();
+  await defineOverlay('ion-alert');
   const alert = await alertController.create({
     header: title,
     message: text,

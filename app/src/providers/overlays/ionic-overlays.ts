@@ -4,7 +4,8 @@ import {
   loadingController,
   toastController,
 } from '@ionic/core/components';
-import { iconName } from '../../app/icons';
+import { iconName } from '../../app/icon-names';
+import { defineOverlay } from './overlay-components';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -41,12 +42,14 @@ class IonicWaitOverlay implements WaitOverlay {
   ) {}
 
   present(): void {
-    this.element ??= loadingController
-      .create({
-        message: this.message,
-        backdropDismiss: false,
-        ...(this.spinner === 'bubbles' ? { spinner: 'bubbles' as const } : {}),
-      })
+    this.element ??= defineOverlay('ion-loading')
+      .then(() =>
+        loadingController.create({
+          message: this.message,
+          backdropDismiss: false,
+          ...(this.spinner === 'bubbles' ? { spinner: 'bubbles' as const } : {}),
+        }),
+      )
       .then((element) => {
         void element.onDidDismiss().then(() => {
           for (const listener of this.dismissListeners) listener();
@@ -73,25 +76,27 @@ export class IonicOverlays implements Overlays {
   }
 
   toast(message: string, position: ToastPosition, durationMs: number): void {
-    void toastController
-      .create({ message, position, duration: durationMs })
+    void defineOverlay('ion-toast')
+      .then(() => toastController.create({ message, position, duration: durationMs }))
       .then((toast) => toast.present());
   }
 
   alert(options: AlertOptions): void {
-    void alertController
-      .create({
-        header: options.header,
-        subHeader: options.subHeader,
-        message: options.message,
-        inputs: (options.inputs ?? []).map((input) => ({ ...input, type: input.type ?? 'text' })),
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          handler: (values: Record<string, string> | undefined) => button.handler?.(values ?? {}),
-        })),
-        backdropDismiss: options.backdropDismiss ?? false,
-      })
+    void defineOverlay('ion-alert')
+      .then(() =>
+        alertController.create({
+          header: options.header,
+          subHeader: options.subHeader,
+          message: options.message,
+          inputs: (options.inputs ?? []).map((input) => ({ ...input, type: input.type ?? 'text' })),
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            role: button.role,
+            handler: (values: Record<string, string> | undefined) => button.handler?.(values ?? {}),
+          })),
+          backdropDismiss: options.backdropDismiss ?? false,
+        }),
+      )
       .then((alert) => alert.present());
   }
 

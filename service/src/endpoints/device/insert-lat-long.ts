@@ -1,19 +1,23 @@
 import { sendLocationAlerts } from '../../positions/alerts.js';
-import { recordPosition } from '../../positions/store.js';
-import type { Endpoint } from '../endpoint.js';
+import { refuse, SESSION_ENDED, type Endpoint } from '../endpoint.js';
 import { MAX_ADDRESS } from '../limits.js';
 import { readNumber, readOptionalText } from '../read.js';
 
 export const insertLatLong: Endpoint = {
   name: 'InsertLatLong',
-  signedIn: true,
+  signedIn: 'in-statement',
   async handle(call, body) {
     const lat = readNumber(body, 'Lat', 'Latitude (Lat)', -90, 90);
     const lng = readNumber(body, 'Long', 'Longitude (Long)', -180, 180);
     const address = readOptionalText(body, 'Address', 'Address', MAX_ADDRESS) ?? '';
-    const userId = call.session.userId;
-    const previous = await recordPosition(call.db, userId, { lat, lng, address }, call.now());
-    if (address.trim() !== '' && address !== previous) {
+    const recorded = await call.positions.record(
+      call.sessionDigest,
+      { lat, lng, address },
+      call.now(),
+    );
+    if (!recorded) return refuse(SESSION_ENDED);
+    const { userId, moved } = recorded;
+    if (address.trim() !== '' && moved) {
       // The report is stored whatever happens to the alerts.
       await sendLocationAlerts(call, userId, address).catch((error: unknown) =>
         call.log.error({ err: error }, 'location alerts failed'),

@@ -1,5 +1,4 @@
-import { circleOfMember } from '../../circles/access.js';
-import { memberEntries } from '../../members/entries.js';
+import { circleMemberEntries } from '../../members/entries.js';
 import type { Endpoint } from '../endpoint.js';
 import { readId } from '../read.js';
 
@@ -8,21 +7,9 @@ export const fetchMemberCircle: Endpoint = {
   signedIn: true,
   async handle(call, body) {
     const circleId = readId(body, 'CircleId', 'Circle');
-    await circleOfMember(call.db, circleId, call.session.userId);
-    const memberships = await call.db
-      .selectFrom('memberships')
-      .select(['id', 'user_id', 'paused'])
-      .where('circle_id', '=', circleId)
-      .orderBy('id')
-      .execute();
-    const listed = memberships.map((m) => ({
-      userId: m.user_id,
-      membershipId: m.id,
-      paused: m.paused === 1,
-    }));
     return {
       msg: '',
-      details: await memberEntries(call.db, call.session.userId, listed, call.baseUrl),
+      details: await circleMemberEntries(call.db, call.session.userId, circleId, call.baseUrl),
     };
   },
 };

@@ -1,36 +1,46 @@
-import { membershipSeenBy } from '../../circles/access.js';
+import { NOT_A_SHARED_MEMBER } from '../../circles/access.js';
 import { pictureUrl } from '../../pictures/store.js';
 import { todaysStops } from '../../positions/history.js';
+import { precompiled } from '../../store/precompiled.js';
 import { refuse, type Endpoint } from '../endpoint.js';
 import { readId } from '../read.js';
+
+/** The membership, its person and their latest position, if the viewer shares its circle. */
+const trackedMember = precompiled((db, p: { membershipId: number; viewerId: number }) =>
+  db
+    .selectFrom('memberships as membership')
+    .innerJoin('memberships as mine', 'mine.circle_id', 'membership.circle_id')
+    .innerJoin('users', 'users.id', 'membership.user_id')
+    .leftJoin('latest_positions as position', 'position.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.picture_id',
+      'users.track_paused',
+      'users.resumed_at',
+      'membership.paused',
+      'membership.resumed_at as membership_resumed_at',
+      'position.lat',
+      'position.lng',
+    ])
+    .where('membership.id', '=', p.membershipId)
+    .where('mine.user_id', '=', p.viewerId),
+);
 
 export const fetchMemberLatLong: Endpoint = {
   name: 'FetchMemberLatLong',
   signedIn: true,
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
-    const { membership } = await membershipSeenBy(call.db, membershipId, call.session.userId);
-    const member = await call.db
-      .selectFrom('users')
-      .leftJoin('latest_positions as position', 'position.user_id', 'users.id')
-      .select([
-        'users.id',
-        'users.name',
-        'users.picture_id',
-        'users.track_paused',
-        'users.resumed_at',
-        'position.lat',
-        'position.lng',
-      ])
-      .where('users.id', '=', membership.user_id)
-      .executeTakeFirstOrThrow();
+    const [member] = await trackedMember(call.db, { membershipId, viewerId: call.session.userId });
+    if (!member) return refuse(NOT_A_SHARED_MEMBER);
     const self = member.id === call.session.userId;
     if (!self) {
       if (member.track_paused === 1) refuse(`${member.name} has paused tracking everywhere.`);
-      if (membership.paused === 1) refuse(`${member.name} has paused tracking in this circle.`);
+      if (member.paused === 1) refuse(`${member.name} has paused tracking in this circle.`);
     }
     // Stops from before the last resume are the member's own: they hold the paused hours.
-    const since = self ? 0 : Math.max(member.resumed_at, membership.resumed_at);
+    const since = self ? 0 : Math.max(member.resumed_at, member.membership_resumed_at);
     const position =
       member.lat !== null && member.lng !== null ? { Lat: member.lat, Long: member.lng } : {};
     return {

@@ -1,0 +1,74 @@
+// A PostgreSQL server for the bench: the one BENCH_DATABASE_URL names, or a throwaway cluster
+// of the PostgreSQL found on this machine, removed afterwards.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { freePort } from './servers.mjs';
+
+function findBinaries() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
+  const bin = versions
+    .map((v) => join(base, v, 'bin'))
+    .find((dir) => existsSync(join(dir, 'pg_ctl')));
+  return bin;
+}
+
+/** Answers `{ url(name), createDatabase(name), stop() }`, or undefined without a server. */
+export async function startPostgres() {
+  const given = process.env.BENCH_DATABASE_URL;
+  let stop = async () => {};
+  let serverUrl = given;
+  if (!given) {
+    const bin = findBinaries();
+    if (!bin) return undefined;
+    const data = mkdtempSync(join(tmpdir(), 'circles-bench-pg-'));
+    const port = await freePort();
+    // initdb refuses to run as root; the cluster then belongs to the postgres account.
+    const root = process.getuid?.() === 0;
+    if (root) execFileSync('chown', ['postgres', data]);
+    const asOwner = (command, args) =>
+      root
+        ? execFileSync('su', ['postgres', '-c', [command, ...args].join(' ')], { stdio: 'ignore' })
+        : execFileSync(command, args, { stdio: 'ignore' });
+    asOwner(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres']);
+    asOwner(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      `"-p ${port} -k /tmp -c listen_addresses=127.0.0.1"`,
+      '-l',
+      join(data, 'log'),
+      '-w',
+      'start',
+    ]);
+    serverUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    stop = async () => {
+      asOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      rmSync(data, { recursive: true, force: true });
+    };
+  }
+  const url = (name) => {
+    const address = new URL(serverUrl);
+    address.pathname = `/${name}`;
+    return address.toString();
+  };
+  return {
+    url,
+    async createDatabase(name) {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+        await client.query(`create database ${name}`);
+      } finally {
+        await client.end();
+      }
+      return url(name);
+    },
+    stop,
+  };
+}

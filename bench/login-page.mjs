@@ -1,0 +1,104 @@
+// The app's first screen against a bare page with only the login screen's kit components, both
+// built by Vite, precompressed and served by the service: script bytes on the wire before the
+// login form shows, and the time until it shows, in Chromium with an empty cache each load.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { median, ROUNDS } from './lib/measure.mjs';
+import { repo, startService } from './lib/servers.mjs';
+import { rotate } from './lib/sides.mjs';
+
+const FORM = 'ion-input[name="PhoneNo"] input';
+const LOADS = Math.max(ROUNDS, 5);
+
+async function buildBarePage(outDir) {
+  await build({
+    root: join(repo, 'bench', 'bare-login'),
+    base: '/',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+  execFileSync(process.execPath, [join(repo, 'app', 'scripts', 'precompress.mjs'), outDir]);
+}
+
+/** One load in a fresh context: script bytes received before the form showed, and when. */
+async function loadOnce(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((selector) => {
+      new MutationObserver((_changes, observer) => {
+        const input = document.querySelector(selector);
+        if (input && input.getBoundingClientRect().height > 0) {
+          window.formReadyAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    }, FORM);
+    const scripts = [];
+    page.on('requestfinished', (request) => {
+      if (request.resourceType() === 'script') scripts.push({ request, at: Date.now() });
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => window.formReadyAt !== undefined, null, { timeout: 20_000 });
+    const readyAt = Date.now();
+    const readyMs = await page.evaluate(() => window.formReadyAt);
+    let bytes = 0;
+    for (const { request, at } of scripts) {
+      if (at <= readyAt) bytes += (await request.sizes()).responseBodySize;
+    }
+    return { bytes, readyMs };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function appRows() {
+  const dir = mkdtempSync(join(tmpdir(), 'circles-bench-page-'));
+  const servers = [];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const bare = join(dir, 'bare');
+    await buildBarePage(bare);
+    const app = await startService(`sqlite:${join(dir, 'app.db')}`, {
+      APP_DIST: join(repo, 'app', 'dist'),
+    });
+    servers.push(app);
+    const page = await startService(`sqlite:${join(dir, 'bare.db')}`, { APP_DIST: bare });
+    servers.push(page);
+    const [ours, theirs] = await rotate(
+      [() => loadOnce(browser, app.url('/')), () => loadOnce(browser, page.url('/'))],
+      LOADS,
+    );
+    const bytes = (runs) => median(runs.map((run) => run.bytes));
+    const ready = (runs) => median(runs.map((run) => run.readyMs));
+    return [
+      {
+        figure: 'JS before the login form, compressed on the wire',
+        baseline: "bare page with the login screen's components",
+        value: bytes(ours) / bytes(theirs),
+        target: '<= 1.3',
+        ok: (v) => v <= 1.3,
+        detail: `${bytes(ours)} vs ${bytes(theirs)} B`,
+      },
+      {
+        figure: 'login form ready in Chromium',
+        baseline: 'same bare page',
+        value: ready(ours) / ready(theirs),
+        target: '<= 1.2',
+        ok: (v) => v <= 1.2,
+        detail: `${ready(ours).toFixed(0)} vs ${ready(theirs).toFixed(0)} ms (median of ${LOADS})`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,66 @@
+// Calendar days and clock times in a time zone. Building an Intl formatter costs far more than
+// using one, so each zone's formatters are made once.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function cached(
+  formats: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  make: () => Intl.DateTimeFormat,
+): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = make();
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The local date as YYYY-MM-DD. */
+export function localDay(timeZone: string, at: number): string {
+  return cached(
+    dayFormats,
+    timeZone,
+    () =>
+      new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }),
+  ).format(at);
+}
+
+/** The local clock time as HH:MM, 24-hour. */
+export function localTime(timeZone: string, at: number): string {
+  return cached(
+    timeFormats,
+    timeZone,
+    () =>
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+  ).format(at);
+}
+
+/** A local day lasts at most 26 hours, whatever the zone's shifts. */
+const LONGEST_DAY = 27 * 60 * 60_000;
+
+/**
+ * The first millisecond of the local day that holds `now`. Found by bisection rather than from
+ * offsets, so days that begin at 01:00 because the clocks jump at midnight come out right.
+ */
+export function startOfLocalDay(timeZone: string, now: number): number {
+  const today = localDay(timeZone, now);
+  let before = now - LONGEST_DAY;
+  let inside = now;
+  while (inside - before > 1) {
+    const middle = Math.floor((before + inside) / 2);
+    if (localDay(timeZone, middle) === today) inside = middle;
+    else before = middle;
+  }
+  return inside;
+}

@@ -1,0 +1,203 @@
+// Faults and long runs against the service in its own process: killed mid-stream, and a soak
+// of mixed traffic. Bounded to stay a small part of the test run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService, SpawnedService } from './faults/spawned-service.js';
+
+let dir: string;
+beforeAll(() => {
+  buildService();
+  dir = mkdtempSync(join(tmpdir(), 'circles-faults-'));
+}, 60_000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const signUp = async (service: SpawnedService, n: number) => {
+  const entry = await service.post('UserSignUp', {
+    Name: `Phone ${n}`,
+    PhoneNo: `+4916000000${String(n).padStart(2, '0')}`,
+    EmailId: `phone${n}@example.org`,
+    Password: `password-${n}`,
+    CPassword: `password-${n}`,
+    ProfilePic: 'assets/imgs/placeholder.jpg',
+    DeviceType: 'Android',
+  });
+  if (entry.status !== 1) throw new Error(entry.msg);
+  return { id: entry.LoginId as number, msid: entry._msid as string };
+};
+
+describe('killed while phones report, on SQLite', () => {
+  it('keeps every acknowledged report, once, in an intact database', async () => {
+    const url = `sqlite:${join(dir, 'killed.db')}`;
+    let service = await SpawnedService.start(url);
+    const phones = await Promise.all([1, 2, 3, 4].map((n) => signUp(service, n)));
+    const acknowledged: string[] = [];
+    let sent = 0;
+    for (let life = 0; life < 4; life += 1) {
+      const current = service;
+      let alive = true;
+      // Sixteen reports in flight at any time, each with an address of its own.
+      const stream = async (lane: number) => {
+        while (alive) {
+          const address = `report ${(sent += 1)}`;
+          const phone = phones[lane % phones.length] as { msid: string };
+          try {
+            const entry = await current.post('InsertLatLong', {
+              _msid: phone.msid,
+              Lat: 52,
+              Long: 13,
+              Address: address,
+            });
+            if (entry.status === 1) acknowledged.push(address);
+          } catch {
+            // Cut off by the kill: not acknowledged, so not owed.
+          }
+        }
+      };
+      const lanes = Array.from({ length: 16 }, (_, lane) => stream(lane));
+      await new Promise((resolve) => setTimeout(resolve, 400 + life * 150));
+      await current.kill9();
+      alive = false;
+      await Promise.all(lanes);
+      service = await SpawnedService.start(url);
+    }
+    await service.stop();
+
+    const db = new Database(join(dir, 'killed.db'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const stored = db.prepare('select address from positions').pluck().all() as string[];
+      expect(acknowledged.length).toBeGreaterThan(100);
+      const storedSet = new Set(stored);
+      expect(acknowledged.filter((address) => !storedSet.has(address))).toEqual([]);
+      expect(stored.length).toBe(storedSet.size);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+});
+
+describe('a soak of mixed traffic from phones, on SQLite', () => {
+  // SOAK_SECONDS runs it longer by hand; the test run keeps it short.
+  const seconds = Number(process.env.SOAK_SECONDS || 20);
+
+  it(
+    'answers every request and its memory settles',
+    async () => {
+      const url = `sqlite:${join(dir, 'soak.db')}`;
+      const service = await SpawnedService.start(url);
+      try {
+        const phones = await Promise.all(
+          Array.from({ length: 24 }, (_, n) => signUp(service, n + 10)),
+        );
+        const circles: number[] = [];
+        for (const admin of [phones[0], phones[12]] as { msid: string }[]) {
+          const entry = await service.post('CreateCircle', {
+            _msid: admin.msid,
+            CircleName: 'Soak',
+          });
+          circles.push(entry.CircleId as number);
+        }
+        const db = new Database(join(dir, 'soak.db'), { readonly: true });
+        const codes = circles.map(
+          (id) => db.prepare('select code from circles where id = ?').pluck().get(id) as string,
+        );
+        db.close();
+        for (const [i, phone] of phones.entries()) {
+          if (i === 0 || i === 12) continue;
+          const joined = await service.post('CreateCircleMember', {
+            _msid: phone.msid,
+            CircleCode: codes[i < 12 ? 0 : 1],
+          });
+          expect(joined.status).toBe(1);
+        }
+        const members = await Promise.all(
+          circles.map(async (CircleId, c) => {
+            const entry = await service.post('FetchMemberCircle', {
+              _msid: (phones[c * 12] as { msid: string }).msid,
+              CircleId,
+            });
+            return (entry.details as { CircleMemberId: number }[]).map((m) => m.CircleMemberId);
+          }),
+        );
+
+        const failures: string[] = [];
+        let answered = 0;
+        const call = async (endpoint: string, body: Record<string, unknown>) => {
+          try {
+            const entry = await service.post(endpoint, body);
+            if (entry.status === 1) answered += 1;
+            else failures.push(`${endpoint}: ${entry.msg}`);
+          } catch (error) {
+            failures.push(`${endpoint}: ${String(error)}`);
+          }
+        };
+        const end = Date.now() + seconds * 1000;
+        // Each phone, once a second: a report; every other second its battery, its circle's
+        // member list and a live track of someone; every tenth a poke.
+        const phone = async (i: number) => {
+          const { msid } = phones[i] as { msid: string };
+          const circle = i < 12 ? 0 : 1;
+          const ids = members[circle] as number[];
+          for (let tick = 0; Date.now() < end; tick += 1) {
+            const started = Date.now();
+            const moved = Math.floor(tick / 5);
+            const work = [
+              call('InsertLatLong', {
+                _msid: msid,
+                Lat: 52 + moved / 1000,
+                Long: 13,
+                Address: `Street ${moved % 7}`,
+              }),
+            ];
+            if (tick % 2 === i % 2) {
+              work.push(
+                call('BatteryUpdate', {
+                  _msid: msid,
+                  BatteryPer: 90 - tick / 10,
+                  IsPlugged: false,
+                }),
+                call('FetchMemberCircle', { _msid: msid, CircleId: circles[circle] }),
+                call('FetchMemberLatLong', { _msid: msid, CircleMemberId: ids[tick % ids.length] }),
+              );
+            }
+            if (tick % 10 === i % 10) {
+              work.push(
+                call('CircleMemberPoke', {
+                  _msid: msid,
+                  CircleMemberId: ids[(tick + 1) % ids.length],
+                  Body: 'Where are you?',
+                }),
+              );
+            }
+            await Promise.all(work);
+            await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() - started)));
+          }
+        };
+        const samples: number[] = [];
+        const sampler = setInterval(() => samples.push(service.rss()), 250);
+        await Promise.all(phones.map((_, i) => phone(i)));
+        clearInterval(sampler);
+
+        expect(failures).toEqual([]);
+        expect(answered).toBeGreaterThan(phones.length * seconds);
+        // Warm-up grows memory; past it, the last quarter holds no more than the second did
+        // and a little slack, which a leak of each request's data would exceed.
+        const quarter = Math.floor(samples.length / 4);
+        const peak = (part: number[]) => Math.max(...part);
+        const second = peak(samples.slice(quarter, 2 * quarter));
+        const last = peak(samples.slice(3 * quarter));
+        const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+        console.log(
+          `soak ${seconds} s: ${answered} answers, peak RSS ${mb(second)} MB in the second quarter, ${mb(last)} MB in the last`,
+        );
+        expect(last).toBeLessThan(second * 1.15 + 8 * 2 ** 20);
+      } finally {
+        await service.stop();
+      }
+    },
+    (seconds + 90) * 1000,
+  );
+});
