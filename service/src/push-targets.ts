@@ -1,6 +1,6 @@
 // Pushes to people, through the device tokens of their live sessions.
 import type { Call } from './endpoints/endpoint.js';
-import { refuse } from './endpoints/endpoint.js';
+import { refuse } from './refusal.js';
 import type { PushMessage } from './push/sender.js';
 import type { Db } from './store/schema.js';
 

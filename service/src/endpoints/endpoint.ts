@@ -1,13 +1,12 @@
 // What an endpoint is: a name, whether it needs a live session, and a handler that answers
-// the fields of the envelope's first entry or throws a Refusal.
+// the fields of the envelope's first entry or throws a Refusal (see refusal.ts).
 import type { FastifyBaseLogger } from 'fastify';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
 import type { Db } from '../store/schema.js';
-
-export type Body = Readonly<Record<string, unknown>>;
+import type { Body } from '../refusal.js';
 
 export interface Answer {
   msg: string;
@@ -50,10 +49,3 @@ interface SessionEndpoint {
 export type Endpoint = OpenEndpoint | SessionEndpoint;
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
-
-/** A refusal the person can act on: answered with status 0 and this text. */
-export class Refusal extends Error {}
-
-export const refuse = (msg: string): never => {
-  throw new Refusal(msg);
-};

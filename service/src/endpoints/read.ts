@@ -1,6 +1,6 @@
 // Readers of request fields. A value of the wrong type or out of range is a Refusal that says
 // which field and what is expected; only a body's own keys are read.
-import { refuse, type Body } from './endpoint.js';
+import { refuse, type Body } from '../refusal.js';
 
 const own = (body: Body, key: string): unknown =>
   Object.hasOwn(body, key) ? body[key] : undefined;

@@ -2,13 +2,8 @@
 // its answer in the envelope. Refusals are ordinary answers with status 0.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession } from '../auth/sessions.js';
-import {
-  Refusal,
-  SESSION_ENDED,
-  type Body,
-  type Call,
-  type ServiceContext,
-} from '../endpoints/endpoint.js';
+import { SESSION_ENDED, type Call, type ServiceContext } from '../endpoints/endpoint.js';
+import { Refusal, type Body } from '../refusal.js';
 import { endpointsByName } from '../endpoints/index.js';
 
 const envelope = (status: 0 | 1, fields: Record<string, unknown>) => ({

@@ -1,5 +1,5 @@
 // Reported positions: every report in the history, the latest one per user kept apart.
-import type { Body } from '../endpoints/endpoint.js';
+import type { Body } from '../refusal.js';
 import type { Db } from '../store/schema.js';
 
 export interface Position {

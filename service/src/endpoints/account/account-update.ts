@@ -2,7 +2,8 @@ import { ensureUnique, PHONE_OR_EMAIL_TAKEN, readProfile } from '../../accounts/
 import { decodePicture, isDataAddress } from '../../pictures/decode.js';
 import { setUserPicture } from '../../pictures/store.js';
 import { isUniqueViolation } from '../../store/errors.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { MAX_BODY_TEXT } from '../limits.js';
 import { readOptionalText } from '../read.js';
 

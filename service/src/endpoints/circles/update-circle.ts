@@ -1,5 +1,6 @@
 import { circleOfMember } from '../../circles/access.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { MAX_CIRCLE_NAME } from '../limits.js';
 import { readFlag, readId, readText } from '../read.js';
 

@@ -1,5 +1,6 @@
 import { isForeignKeyViolation } from '../../store/errors.js';
-import { refuse, SESSION_ENDED, type Endpoint } from '../endpoint.js';
+import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { MAX_PUSH_TOKEN } from '../limits.js';
 import { readText } from '../read.js';
 

@@ -1,5 +1,6 @@
 import { NOT_A_SHARED_MEMBER, sharesCircle } from '../../circles/access.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { readFlag, readId } from '../read.js';
 
 export const updateAlert: Endpoint = {

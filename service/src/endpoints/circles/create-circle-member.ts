@@ -7,7 +7,8 @@ import {
   type Guard,
 } from '../../auth/throttle.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { readText } from '../read.js';
 
 const NO_SUCH_CODE = 'No circle has this code. Check it with the person who shared it.';

@@ -9,7 +9,8 @@ import {
   startAttempt,
   type Guard,
 } from '../../auth/throttle.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { readText } from '../read.js';
 
 const WRONG = 'The phone number, e-mail address or password is wrong.';

@@ -1,7 +1,8 @@
 import { findUser } from '../../accounts/profile.js';
 import { membershipSeenBy } from '../../circles/access.js';
 import { poke } from '../../push-targets.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { MAX_MESSAGE } from '../limits.js';
 import { readId, readText } from '../read.js';
 

@@ -1,7 +1,8 @@
 import { membershipSeenBy } from '../../circles/access.js';
 import { pictureUrl } from '../../pictures/store.js';
 import { todaysStops } from '../../positions/history.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { readId } from '../read.js';
 
 export const fetchMemberLatLong: Endpoint = {
