@@ -1,6 +1,6 @@
-// The service as a Fastify app: the API, pictures, the built web app, and any extra routes
-// (push channels, geocoding) handed in by the caller.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+// The service as a Fastify app: the API, pictures, the built web app, the web push channel and
+// reverse geocoding.
+import Fastify, { type FastifyInstance } from 'fastify';
 import { OWASP_COST, type PasswordCost } from './auth/passwords.js';
 import type { Config } from './config.js';
 import type { ServiceContext } from './endpoints/endpoint.js';
@@ -10,17 +10,19 @@ import { registerErrors } from './http/errors.js';
 import { loggerOptions, type LogDestination } from './http/logging.js';
 import { registerPictures } from './http/pictures.js';
 import { pruneOldData } from './maintenance.js';
+import type { ReverseGeocoder } from './geocode/address.js';
+import { geocodeRoutes } from './geocode/routes.js';
+import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
-
-/** A route plugin of another part of the service; it receives the shared context. */
-export type ServicePlugin = FastifyPluginAsync<{ context: ServiceContext }>;
 
 export interface AppOptions {
   db: Db;
   config: Config;
-  push: PushSender;
-  routes?: readonly ServicePlugin[];
+  /** The web channel's routes are served when the sender has them. */
+  push: PushSender | PushService;
+  /** Serves POST /api/geocode/reverse when given. */
+  geocoder?: ReverseGeocoder;
   /** Tests lower the cost; every other caller keeps OWASP's. */
   passwordCost?: PasswordCost;
   now?: () => number;
@@ -52,7 +54,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerApi(app, context);
   registerPictures(app, db);
   await registerAppFiles(app, config.appDist);
-  for (const plugin of options.routes ?? []) await app.register(plugin, { context });
+  if ('webRoutes' in push) await app.register(push.webRoutes);
+  if (options.geocoder) await app.register(geocodeRoutes({ geocoder: options.geocoder }));
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
   return app;
 }

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_FCM_API_BASE } from './push/fcm.js';
 
 export interface Config {
   port: number;
@@ -13,6 +14,11 @@ export interface Config {
   historyRetentionDays: number;
   publicBaseUrl: string | undefined;
   logLevel: string;
+  /** A Firebase service-account file; without one, push messages use the web channel only. */
+  fcmCredentialsFile: string | undefined;
+  fcmApiBase: string;
+  /** A street-level reverse geocoder; without one, the shipped place data set answers. */
+  geocoderUrl: string | undefined;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -55,13 +61,18 @@ function timeZone(raw: string | undefined): string {
   return zone;
 }
 
-function baseUrl(raw: string | undefined): string | undefined {
+function webAddress(name: string, raw: string | undefined): string | undefined {
   if (!raw) return undefined;
-  const url = new URL(raw);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('PUBLIC_BASE_URL must be an http or https address');
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new Error(`${name} must be an http or https address`);
   }
-  return raw.replace(/\/+$/, '');
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address`);
+  }
+  return raw;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -83,7 +94,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1,
       36500,
     ),
-    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
+    publicBaseUrl: webAddress('PUBLIC_BASE_URL', env.PUBLIC_BASE_URL)?.replace(/\/+$/, ''),
     logLevel,
+    fcmCredentialsFile: env.FCM_CREDENTIALS_FILE || undefined,
+    fcmApiBase: webAddress('FCM_API_BASE', env.FCM_API_BASE) ?? DEFAULT_FCM_API_BASE,
+    geocoderUrl: webAddress('GEOCODER_URL', env.GEOCODER_URL),
   };
 }

@@ -3,21 +3,18 @@ import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/open.js';
-import { createReverseGeocoder, readGeocoderUrl } from './geocode/select.js';
-import { geocodeRoutes } from './geocode/routes.js';
+import { createReverseGeocoder } from './geocode/select.js';
 import { createPushSender } from './push/create.js';
-import { readPushSettings } from './push/settings.js';
 
 const config = readConfig();
 const { db } = openStore(config.databaseUrl);
 await migrate(db);
-const push = await createPushSender({ ...config, ...readPushSettings() }, db);
-const geocoder = createReverseGeocoder(readGeocoderUrl());
+const push = await createPushSender(config, db);
 const app = await buildApp({
   db,
   config,
   push,
-  routes: [push.webRoutes, geocodeRoutes({ geocoder })],
+  geocoder: createReverseGeocoder(config.geocoderUrl),
 });
 
 let stopping = false;

@@ -16,6 +16,9 @@ describe('configuration from the environment', () => {
       historyRetentionDays: 30,
       publicBaseUrl: undefined,
       logLevel: 'info',
+      fcmCredentialsFile: undefined,
+      fcmApiBase: 'https://fcm.googleapis.com',
+      geocoderUrl: undefined,
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -32,6 +35,9 @@ describe('configuration from the environment', () => {
         HISTORY_RETENTION_DAYS: '7',
         PUBLIC_BASE_URL: 'https://circles.example.org/',
         LOG_LEVEL: 'warn',
+        FCM_CREDENTIALS_FILE: '/etc/circles/fcm.json',
+        FCM_API_BASE: 'http://127.0.0.1:9099',
+        GEOCODER_URL: 'https://geo.example.org/',
       }),
     ).toEqual({
       port: 9000,
@@ -43,6 +49,9 @@ describe('configuration from the environment', () => {
       historyRetentionDays: 7,
       publicBaseUrl: 'https://circles.example.org',
       logLevel: 'warn',
+      fcmCredentialsFile: '/etc/circles/fcm.json',
+      fcmApiBase: 'http://127.0.0.1:9099',
+      geocoderUrl: 'https://geo.example.org/',
     });
   });
 
@@ -53,6 +62,8 @@ describe('configuration from the environment', () => {
     [{ HISTORY_RETENTION_DAYS: '0' }, /HISTORY_RETENTION_DAYS/],
     [{ PUBLIC_BASE_URL: 'ftp://files' }, /PUBLIC_BASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ FCM_API_BASE: 'file:///tmp/fcm' }, /FCM_API_BASE/],
+    [{ GEOCODER_URL: 'not an address' }, /GEOCODER_URL/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

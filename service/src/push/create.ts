@@ -1,6 +1,7 @@
 // Builds the service's push sender from its configuration, with the web channel's routes.
 import type { FastifyPluginAsync } from 'fastify';
 import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Config } from '../config.js';
 import type { Db } from '../store/schema.js';
 import { combineSenders } from './combined-sender.js';
 import { readFcmCredentials } from './fcm-credentials.js';
@@ -8,7 +9,6 @@ import { createFcmSender } from './fcm.js';
 import type { PushLog } from './log.js';
 import { startPgDelivery } from './pg-delivery.js';
 import type { PushSender } from './sender.js';
-import type { PushSettings } from './settings.js';
 import { createOutboxDelivery, startSqliteDelivery } from './sqlite-delivery.js';
 import { dropDeviceToken } from './stale-tokens.js';
 import { createStreamHub, type StreamHub } from './stream-hub.js';
@@ -17,9 +17,7 @@ import { createWebChannel } from './web-channel.js';
 import type { WebDelivery } from './web-delivery.js';
 import { webPushRoutes } from './web-routes.js';
 
-export interface PushConfig extends PushSettings {
-  databaseUrl: string;
-}
+export type PushConfig = Pick<Config, 'databaseUrl' | 'fcmCredentialsFile' | 'fcmApiBase'>;
 
 export interface PushOptions {
   /** Where failures are told until the web routes are on an app, whose logger then takes over. */

@@ -32,6 +32,9 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   historyRetentionDays: 30,
   publicBaseUrl: BASE_URL,
   logLevel: 'silent',
+  fcmCredentialsFile: undefined,
+  fcmApiBase: 'http://127.0.0.1:9',
+  geocoderUrl: undefined,
   ...overrides,
 });
 

@@ -36,7 +36,6 @@ export async function startPushService(
     config: testConfig({ databaseUrl, logLevel: 'info' }),
     logDestination: { write: (line) => logLines.push(line) },
     push,
-    routes: [push.webRoutes],
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     pruneEveryMs: 0,
   });
