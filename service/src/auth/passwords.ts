@@ -1,6 +1,7 @@
 // Password hashes: scrypt at OWASP's parameters, computed on the thread pool, never on the
 // event loop. The parameters travel with each hash so they can be raised later.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createLimiter } from './limiter.js';
 
 export interface PasswordCost {
   N: number;
@@ -11,13 +12,21 @@ export interface PasswordCost {
 export const OWASP_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+// Each hash holds a thread of the pool (of 4) and 128 MiB for about half a second: a flood of
+// sign-ups and logins waits its turn here and leaves threads for files and everything else.
+export const HASHES_IN_FLIGHT = 2;
+const inTurn = createLimiter(HASHES_IN_FLIGHT);
+
 function derive(password: string, salt: Buffer, cost: PasswordCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(
@@ -41,4 +50,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
     p: Number(p),
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/**
+ * The check of a login for an account that does not exist: it spends the hash a real check
+ * would, so the answer's timing does not tell whether the account exists. Always false.
+ */
+export async function verifyNoAccount(password: string, cost: PasswordCost): Promise<false> {
+  await derive(password, randomBytes(16), cost);
+  return false;
 }

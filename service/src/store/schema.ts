@@ -101,6 +101,8 @@ export interface AttemptsTable {
   key: string;
   window_start: Millis;
   failures: number;
+  /** Guesses under this key still being checked. */
+  pending: ColumnType<number, number | undefined, number>;
 }
 
 export interface Database {
