@@ -30,9 +30,14 @@ export interface AppOptions {
   pruneEveryMs?: number;
   /** Where log lines go; standard output by default. */
   logDestination?: LogDestination;
+  /** How long a request may take to arrive in full. */
+  requestTimeoutMs?: number;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
+// A request whose body stops arriving holds its connection until then; the largest picture
+// still arrives in time over a slow phone line.
+const REQUEST_TIMEOUT_MS = 60_000;
 const HOUR = 60 * 60_000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -44,8 +49,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordCost: options.passwordCost ?? OWASP_COST,
     now: options.now ?? Date.now,
   };
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logDestination),
+    requestTimeout,
+    // Node takes the timeout only when the server is made, and looks for requests past their
+    // time only every connectionsCheckingInterval.
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(requestTimeout / 4, 5_000) },
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',

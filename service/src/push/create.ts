@@ -11,11 +11,13 @@ import { startPgDelivery } from './pg-delivery.js';
 import type { PushSender } from './sender.js';
 import { createOutboxDelivery, startSqliteDelivery } from './sqlite-delivery.js';
 import { dropDeviceToken } from './stale-tokens.js';
+import type { StreamLimits } from './stream-gate.js';
 import { createStreamHub, type StreamHub } from './stream-hub.js';
 import type { PushTables } from './tables.js';
 import { createWebChannel } from './web-channel.js';
 import type { WebDelivery } from './web-delivery.js';
 import { webPushRoutes } from './web-routes.js';
+import { createWebTokens, webTokenSecret } from './web-token.js';
 
 export type PushConfig = Pick<Config, 'databaseUrl' | 'fcmCredentialsFile' | 'fcmApiBase'>;
 
@@ -26,6 +28,10 @@ export interface PushOptions {
   holdsStreams?: boolean;
   heartbeatMs?: number;
   outboxPollMs?: number;
+  streamLimits?: StreamLimits;
+  subscribesPerMinute?: number;
+  /** When tokens are used, for pruning their subscriptions. */
+  now?: () => number;
 }
 
 export interface PushService extends PushSender {
@@ -65,7 +71,8 @@ export async function createPushSender(
   const log: PushLog = { warn: (details, message) => logTo.warn(details, message) };
   const hub = createStreamHub();
   const delivery = await startDelivery(config, db, hub, log, options);
-  const channel = createWebChannel(db, hub, delivery);
+  const tokens = createWebTokens(await webTokenSecret(database));
+  const channel = createWebChannel(db, hub, delivery, tokens, options.now);
   const fcm = config.fcmCredentialsFile
     ? createFcmSender({
         credentials: await readFcmCredentials(config.fcmCredentialsFile),
@@ -80,7 +87,12 @@ export async function createPushSender(
     sendToTopic: (topic, message) => sender.sendToTopic(topic, message),
     webRoutes: async (app) => {
       logTo = app.log;
-      await app.register(webPushRoutes, { channel, heartbeatMs: options.heartbeatMs });
+      await app.register(webPushRoutes, {
+        channel,
+        heartbeatMs: options.heartbeatMs,
+        streamLimits: options.streamLimits,
+        subscribesPerMinute: options.subscribesPerMinute,
+      });
     },
     close: () => delivery.close(),
   };
