@@ -7,7 +7,7 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './theme.css';
 import { isPlatform } from '@ionic/core/components';
-import { createAppServices, definePages } from './app/app-module';
+import { createAppServices } from './app/app-module';
 import { registerIcons } from './app/icons';
 import { setUpIonic } from './app/ionic';
 import { MyApp } from './app/my-app';
@@ -20,7 +20,6 @@ window.addEventListener('unhandledrejection', (event) => console.error(event.rea
 
 setUpIonic();
 registerIcons();
-definePages();
 const isIos = () => isPlatform('ios');
 const app = createAppServices(createDeviceServices(), new IonicOverlays(() => !isIos()));
 new MyApp(app, document.body);

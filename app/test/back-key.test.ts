@@ -8,7 +8,7 @@ import { FakeNavStack, settle } from './harness';
 function setup() {
   const device = new FakeDevice();
   const overlays = new FakeOverlays();
-  const navigation = new Navigation();
+  const navigation = new Navigation(() => Promise.reject(new Error('no pages here')));
   const stacks = { root: new FakeNavStack(), tab2: new FakeNavStack(), tab3: new FakeNavStack() };
   navigation.attach('root', stacks.root);
   const backKey = new BackKeyService(navigation, overlays, device.services().shell);
@@ -29,7 +29,7 @@ describe('the back key', () => {
   ])('%s: %s', async (_case, policy, withOverlay, outcome) => {
     const { device, overlays, navigation, stacks, backKey, screen } = setup();
     navigation.attach('tab2', stacks.tab2);
-    navigation.tabSelected('tab2');
+    navigation.selectTab('tab2');
     const circle = screen();
     const member = screen();
     await stacks.tab2.setRoot(circle, null, {});
@@ -53,7 +53,7 @@ describe('the back key', () => {
   it('dismisses one overlay per press, the wait overlay first', async () => {
     const { device, overlays, navigation, stacks, backKey, screen } = setup();
     navigation.attach('tab2', stacks.tab2);
-    navigation.tabSelected('tab2');
+    navigation.selectTab('tab2');
     const circle = screen();
     await stacks.tab2.setRoot(circle, null, {});
     backKey.install(circle, 'overlay-first', 'tab2');
@@ -93,10 +93,28 @@ describe('the back key', () => {
     await stacks.tab3.push(profile, null, {});
     backKey.install(circle, 'overlay-first', 'tab2');
     backKey.install(profile, 'plain', 'tab3');
-    navigation.tabSelected('tab2');
+    navigation.selectTab('tab2');
     overlays.alert({ header: 'Choose your Operation', buttons: [] });
     await press(device);
     expect(overlays.open).toHaveLength(0);
     expect(stacks.tab3.pages).toHaveLength(2);
+  });
+
+  it('pops the handler own stack, not the active one, when the two differ', async () => {
+    const { device, navigation, stacks, backKey, screen } = setup();
+    navigation.attach('tab2', stacks.tab2);
+    navigation.attach('tab3', stacks.tab3);
+    const settings = screen();
+    const profile = screen();
+    await stacks.tab2.setRoot(screen(), null, {});
+    await stacks.tab2.push(screen(), null, {});
+    await stacks.tab3.setRoot(settings, null, {});
+    await stacks.tab3.push(profile, null, {});
+    backKey.install(profile, 'plain', 'tab3');
+    navigation.selectTab('tab2');
+    await press(device);
+    expect(stacks.tab3.pages).toEqual([settings]);
+    expect(stacks.tab2.pages).toHaveLength(2);
+    expect(device.calls).not.toContain('shell.exitApp');
   });
 });

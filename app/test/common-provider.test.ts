@@ -33,8 +33,8 @@ describe('request bodies', () => {
 
   it('posts to the endpoint under api/app/ with the JSON text', () => {
     const { http, common } = provider();
-    common.postMethod({ PhoneNo: '1', Password: undefined }, 'UserLogin');
-    expect(http.sent[0]?.url).toBe('http://service.test/api/app/UserLogin');
+    common.postMethod({ PhoneNo: '1', Password: undefined }, 'UserSignUp');
+    expect(http.sent[0]?.url).toBe('http://service.test/api/app/UserSignUp');
     expect(http.sent[0]?.body).toBe('{"PhoneNo":"1"}');
   });
 });
@@ -55,7 +55,7 @@ describe('answers', () => {
   ])('%s runs the %s step', async (_case, status, body, expected) => {
     const { http, common } = provider();
     const ran: string[] = [];
-    common.postMethod({}, 'FetchHome').then(
+    common.postMethod({ _msid: 'm' }, 'FetchHome').then(
       () => ran.push('answer'),
       () => ran.push('failure'),
     );
@@ -67,7 +67,7 @@ describe('answers', () => {
   it('runs the failure step when no answer comes', async () => {
     const { http, common } = provider();
     const ran: string[] = [];
-    common.postMethod({}, 'FetchHome').then(
+    common.postMethod({ _msid: 'm' }, 'FetchHome').then(
       () => ran.push('answer'),
       () => ran.push('failure'),
     );
@@ -108,7 +108,11 @@ describe('the standard answer handling', () => {
   it('hides the overlay on a transport failure and shows nothing', async () => {
     const { http, overlays, common } = provider();
     const failed: string[] = [];
-    common.request('UserLogin', {}, { overlay: 'show', failure: () => failed.push('x') });
+    common.request(
+      'UserLogin',
+      { PhoneNo: 'p', Password: 'x' },
+      { overlay: 'show', failure: () => failed.push('x') },
+    );
     http.fail('UserLogin');
     await settle();
     expect(overlays.showingWaitOverlays()).toHaveLength(0);
@@ -118,7 +122,11 @@ describe('the standard answer handling', () => {
 
   it('can toast every answer whatever its status', async () => {
     const { http, overlays, common } = provider();
-    common.request('CirclePoke', {}, { overlay: 'show', toastEveryAnswer: true });
+    common.request(
+      'CirclePoke',
+      { _msid: 'm', Body: 'hi', CircleId: 1 },
+      { overlay: 'show', toastEveryAnswer: true },
+    );
     http.answer('CirclePoke', { status: 1, msg: 'Poked 3 members' });
     await settle();
     expect(overlays.lastToast()).toBe('Poked 3 members');

@@ -5,26 +5,33 @@ import { FakeDevice } from '../src/platform/fake';
 import type { NavStack } from '../src/providers/nav/navigation';
 import { FakeOverlays } from '../src/providers/overlays/fake-overlays';
 
-/** A navigation stack that records its moves instead of animating them. */
+/**
+ * A navigation stack that records its moves instead of animating them; given a host element,
+ * it also puts its screens in the document, as the kit does.
+ */
 export class FakeNavStack implements NavStack {
   readonly pages: HTMLElement[] = [];
+
+  constructor(private readonly host?: HTMLElement) {}
   readonly moves: { move: 'push' | 'pop' | 'setRoot'; page?: HTMLElement; options: NavOptions }[] =
     [];
 
   async push(page: HTMLElement, _props: null, options: NavOptions): Promise<boolean> {
     this.pages.push(page);
+    this.host?.append(page);
     this.moves.push({ move: 'push', page, options });
     return true;
   }
 
   async pop(options: NavOptions): Promise<boolean> {
-    this.pages.pop();
+    this.pages.pop()?.remove();
     this.moves.push({ move: 'pop', options });
     return true;
   }
 
   async setRoot(page: HTMLElement, _props: null, options: NavOptions): Promise<boolean> {
-    this.pages.splice(0, this.pages.length, page);
+    for (const gone of this.pages.splice(0, this.pages.length, page)) gone.remove();
+    this.host?.append(page);
     this.moves.push({ move: 'setRoot', page, options });
     return true;
   }
@@ -46,8 +53,10 @@ export interface Harness {
   root: FakeNavStack;
 }
 
+// Screens are loaded on demand in the app; tests that build them with `new` need them defined.
+await definePages();
+
 export function createHarness(): Harness {
-  definePages();
   const device = new FakeDevice();
   const overlays = new FakeOverlays();
   const app = createAppServices(device.services(), overlays);

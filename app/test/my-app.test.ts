@@ -55,7 +55,7 @@ describe('start-up', () => {
   it('opens the login screen without a record and sends no push token', async () => {
     const harness = start();
     await ready(harness);
-    expect(harness.myApp.rootPage).toBe(LoginPage);
+    expect(harness.myApp.rootPage).toBe('login');
     expect(harness.root.pages[0]).toBeInstanceOf(LoginPage);
     expect(harness.root.moves[0]?.options).toEqual({ animated: false });
     expect(harness.device.calls).not.toContain('push.getToken');

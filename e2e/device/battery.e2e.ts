@@ -1,7 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { logIn, openApp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
-import { answerStatus, bodyOf, entryOf, isPostTo, pageMsid, twoInACircle } from './circle.js';
+import {
+  answerStatus,
+  bodyOf,
+  entryOf,
+  isPostTo,
+  pageMsid,
+  twoInACircle,
+} from '../support/circle.js';
 
 let service: RunningService;
 test.beforeAll(async () => {

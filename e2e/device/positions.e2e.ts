@@ -1,7 +1,15 @@
+import type { ReverseAnswer } from '@circles/protocol';
 import { expect, test, type Page } from '@playwright/test';
 import { logIn, openApp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
-import { answerStatus, bodyOf, entryOf, isPostTo, pageMsid, twoInACircle } from './circle.js';
+import {
+  answerStatus,
+  bodyOf,
+  entryOf,
+  isPostTo,
+  pageMsid,
+  twoInACircle,
+} from '../support/circle.js';
 
 let service: RunningService;
 test.beforeAll(async () => {
@@ -16,16 +24,6 @@ const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 
 test.use({ geolocation: EDINBURGH, permissions: ['geolocation'] });
 
-interface GeocoderRecord {
-  subThoroughfare?: string;
-  thoroughfare?: string;
-  subLocality?: string;
-  subAdministrativeArea?: string;
-  postalCode?: string;
-  administrativeArea?: string;
-  countryName?: string;
-}
-
 /** The line the phone must build from the service's first record for the position. */
 async function expectedLine(position: typeof PARIS): Promise<string> {
   const response = await fetch(`${service.url}api/geocode/reverse`, {
@@ -33,7 +31,7 @@ async function expectedLine(position: typeof PARIS): Promise<string> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ lat: position.latitude, lng: position.longitude, maxResults: 5 }),
   });
-  const { results } = (await response.json()) as { results: GeocoderRecord[] };
+  const { results } = (await response.json()) as ReverseAnswer;
   const r = results[0];
   if (!r) throw new Error('the service found no address');
   expect(r.countryName).toBeTruthy();

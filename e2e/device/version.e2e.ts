@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
-import { isPostTo } from './circle.js';
+import { isPostTo } from '../support/circle.js';
 
 const STORE_LINK = /^https:\/\/play\.google\.com\/store\/apps\/details\?id=app\.kinloop\.circles$/;
 
@@ -18,8 +18,17 @@ async function openAndAnswer(page: Page, service: RunningService): Promise<void>
   await expect(loginScreen(page)).toBeVisible();
 }
 
-/** A dialog would be up well within this once the answer is in; its absence then means none. */
-const noDialogYet = (page: Page) => page.waitForTimeout(750);
+/**
+ * The answer step runs in the task that received the answer; two frames later a dialog it
+ * opened would be in the page, so its absence then means none.
+ */
+const answerHandled = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
 
 for (const version of ['1.0.3', '1.0.1', '1.0.2 ']) {
   test(`the service naming "${version}" blocks the app with the update dialog`, async ({
@@ -32,6 +41,9 @@ for (const version of ['1.0.3', '1.0.1', '1.0.2 ']) {
         route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }),
       );
       await openAndAnswer(page, service);
+      await answerHandled(page);
+      // No retrying here: the wait the other cases rely on must be long enough for a dialog.
+      expect(await versionDialog(page).count()).toBe(1);
       const dialog = versionDialog(page);
       await expect(dialog).toBeVisible();
       await expect(dialog.locator('.alert-message')).toHaveText(
@@ -60,7 +72,7 @@ test('the service naming "1.0.2" lets the app start without a dialog', async ({ 
   const service = await RunningService.start({ APP_VERSION: '1.0.2' });
   try {
     await openAndAnswer(page, service);
-    await noDialogYet(page);
+    await answerHandled(page);
     await expect(versionDialog(page)).toHaveCount(0);
   } finally {
     await service.stop();
@@ -78,7 +90,7 @@ test('an answer without a version shows neither the dialog nor a toast', async (
       }),
     );
     await openAndAnswer(page, service);
-    await noDialogYet(page);
+    await answerHandled(page);
     await expect(versionDialog(page)).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   } finally {

@@ -60,26 +60,29 @@ test.describe('the back key', () => {
 
   test('one overlay goes per press: the wait overlay before an alert', async ({ page }) => {
     const newer = await RunningService.start({ APP_VERSION: '1.0.3' });
-    let releaseVersion: () => void = () => undefined;
-    const versionHeld = new Promise<void>((resolve) => (releaseVersion = resolve));
-    await page.route('**/api/app/FetchAppVersion', async (route) => {
-      await versionHeld;
-      await route.continue();
-    });
-    await page.route('**/api/app/UserLogin', () => undefined);
-    await openApp(page, newer);
-    await logIn(page, 'someone@example.test', 'whatever');
-    await expect(waitOverlay(page)).toHaveCount(1);
-    releaseVersion();
-    await expect(page.locator('ion-alert .alert-title')).toHaveText('New Version');
-    await pressBack(page);
-    await expect(waitOverlay(page)).toHaveCount(0);
-    await expect(page.locator('ion-alert')).toBeVisible();
-    await pressBack(page);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await pressBack(page);
-    await expect(page).toHaveURL('about:blank');
-    await newer.stop();
+    try {
+      let releaseVersion: () => void = () => undefined;
+      const versionHeld = new Promise<void>((resolve) => (releaseVersion = resolve));
+      await page.route('**/api/app/FetchAppVersion', async (route) => {
+        await versionHeld;
+        await route.continue();
+      });
+      await page.route('**/api/app/UserLogin', () => undefined);
+      await openApp(page, newer);
+      await logIn(page, 'someone@example.test', 'whatever');
+      await expect(waitOverlay(page)).toHaveCount(1);
+      releaseVersion();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('New Version');
+      await pressBack(page);
+      await expect(waitOverlay(page)).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await pressBack(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await pressBack(page);
+      await expect(page).toHaveURL('about:blank');
+    } finally {
+      await newer.stop();
+    }
   });
 
   test('a wait overlay the back key took away leaves none behind, and the next shows bubbles', async ({

@@ -1,3 +1,4 @@
+import type { AnswerOf, EndpointName, RequestOf, ResponseEnvelope } from '@circles/protocol';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,14 +40,14 @@ export class RunningService {
     return `http://127.0.0.1:${this.port}/`;
   }
 
-  /** Posts one request to an endpoint, as the app does. */
-  async post(endpoint: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /** Posts one request to an endpoint, as the app does; answers the envelope's first entry. */
+  async post<E extends EndpointName>(endpoint: E, body: RequestOf<E>): Promise<AnswerOf<E>> {
     const response = await fetch(`${this.url}api/app/${endpoint}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    const envelope = (await response.json()) as { data: Record<string, unknown>[] };
+    const envelope = (await response.json()) as ResponseEnvelope<AnswerOf<E>>;
     const entry = envelope.data[0];
     if (!entry) throw new Error(`${endpoint} answered no entry`);
     return entry;

@@ -1,49 +1,106 @@
 import type { DeviceServices } from '../platform/services';
-import { BackKeyService } from '../providers/back-key/back-key';
+import { BackKeyService, type BackPolicy } from '../providers/back-key/back-key';
 import { CommonProvider } from '../providers/common/common-provider';
 import { LoginStore } from '../providers/login/login-store';
-import { Navigation } from '../providers/nav/navigation';
+import { Navigation, type StackName } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
-import { CirclePage } from '../pages/circle/circle-page';
-import { HomePage } from '../pages/home/home-page';
-import { LocationhistoryPage } from '../pages/locationhistory/locationhistory-page';
-import { LoginPage } from '../pages/login/login-page';
-import { PrivacypolicyPage } from '../pages/privacypolicy/privacypolicy-page';
-import { SettingsPage } from '../pages/settings/settings-page';
-import { SignupPage } from '../pages/signup/signup-page';
-import { TabsPage } from '../pages/tabs/tabs-page';
+import type { PageElement } from '../pages/page-element';
 import type { AppServices } from './app-services';
+import type { PageKey, PageParams } from './page-keys';
 import { settings } from './settings';
 
-export interface PageRegistration {
-  page: CustomElementConstructor;
+type PageClass<K extends PageKey> = new (app: AppServices, params: PageParams[K]) => PageElement;
+
+export interface PageRegistration<K extends PageKey> {
   tag: string;
-  /** The name under which a deep link can address the page; the app opens pages directly. */
-  segment?: string;
+  /** Loads the screen's module only when the screen is first opened. */
+  load: () => Promise<PageClass<K>>;
+  /** The back-key policy the screen installs when it is first built. */
+  back?: BackPolicy;
 }
 
-export const pageRegistry: readonly PageRegistration[] = [
-  { page: TabsPage, tag: 'page-tabs' },
-  { page: HomePage, tag: 'page-home' },
-  { page: CirclePage, tag: 'page-circle', segment: 'circle' },
-  { page: SettingsPage, tag: 'page-settings', segment: 'settings' },
-  { page: LoginPage, tag: 'page-login', segment: 'login' },
-  { page: SignupPage, tag: 'page-signup', segment: 'signup' },
-  { page: PrivacypolicyPage, tag: 'page-privacypolicy', segment: 'privacypolicy' },
-  { page: LocationhistoryPage, tag: 'page-locationhistory', segment: 'locationhistory' },
-];
+export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
+  tabs: { tag: 'page-tabs', load: async () => (await import('../pages/tabs/tabs-page')).TabsPage },
+  home: { tag: 'page-home', load: async () => (await import('../pages/home/home-page')).HomePage },
+  circle: {
+    tag: 'page-circle',
+    load: async () => (await import('../pages/circle/circle-page')).CirclePage,
+  },
+  settings: {
+    tag: 'page-settings',
+    load: async () => (await import('../pages/settings/settings-page')).SettingsPage,
+  },
+  login: {
+    tag: 'page-login',
+    load: async () => (await import('../pages/login/login-page')).LoginPage,
+  },
+  signup: {
+    tag: 'page-signup',
+    load: async () => (await import('../pages/signup/signup-page')).SignupPage,
+    back: 'plain',
+  },
+  member: {
+    tag: 'page-member',
+    load: async () => (await import('../pages/member/member-page')).MemberPage,
+    back: 'overlay-first',
+  },
+  livetrack: {
+    tag: 'page-livetrack',
+    load: async () => (await import('../pages/livetrack/livetrack-page')).LivetrackPage,
+    back: 'overlay-first',
+  },
+  profile: {
+    tag: 'page-profile',
+    load: async () => (await import('../pages/profile/profile-page')).ProfilePage,
+    back: 'plain',
+  },
+  password: {
+    tag: 'page-password',
+    load: async () => (await import('../pages/password/password-page')).PasswordPage,
+    back: 'plain',
+  },
+  privacypolicy: {
+    tag: 'page-privacypolicy',
+    load: async () => (await import('../pages/privacypolicy/privacypolicy-page')).PrivacypolicyPage,
+  },
+  locationhistory: {
+    tag: 'page-locationhistory',
+    load: async () =>
+      (await import('../pages/locationhistory/locationhistory-page')).LocationhistoryPage,
+  },
+};
 
-/** Defines every page element once, so screens can be built with `new`. */
-export function definePages(): void {
-  for (const { page, tag } of pageRegistry) {
-    if (!customElements.get(tag)) customElements.define(tag, page);
-  }
+/** Loads a screen's module and defines its element, once. */
+export async function definePage<K extends PageKey>(key: K): Promise<PageClass<K>> {
+  const { tag, load } = pageRegistry[key];
+  const page = await load();
+  if (!customElements.get(tag)) customElements.define(tag, page);
+  return page;
+}
+
+/** Defines every screen at once, for tests that build screens with `new`. */
+export async function definePages(): Promise<void> {
+  await Promise.all((Object.keys(pageRegistry) as PageKey[]).map((key) => definePage(key)));
+}
+
+async function buildPage<K extends PageKey>(
+  app: AppServices,
+  key: K,
+  params: PageParams[K],
+  placement: { stack: StackName; root: boolean },
+): Promise<PageElement> {
+  const Page = await definePage(key);
+  const page = new Page(app, params);
+  page.place({ ...placement, back: pageRegistry[key].back });
+  return page;
 }
 
 /** The one registry: every shared service, built once from the device services and the kit. */
 export function createAppServices(device: DeviceServices, overlays: Overlays): AppServices {
-  const navigation = new Navigation();
-  return {
+  const navigation = new Navigation((key, params, placement) =>
+    buildPage(services, key, params, placement),
+  );
+  const services: AppServices = {
     common: new CommonProvider(settings.ServiceBaseAddress, device.http, overlays),
     login: new LoginStore(device.store),
     navigation,
@@ -51,4 +108,5 @@ export function createAppServices(device: DeviceServices, overlays: Overlays): A
     overlays,
     device,
   };
+  return services;
 }

@@ -1,13 +1,12 @@
 import type { AppServices } from './app-services';
-import type { AnswerEntry, JsonValue } from '../providers/common/json';
-import type { LoginDetails } from '../providers/login/login-store';
+import type { AnswerEntry } from '../providers/common/json';
+import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { DeliveredPosition } from '../platform/services';
-import { LoginPage } from '../pages/login/login-page';
-import { TabsPage } from '../pages/tabs/tabs-page';
+import type { PageKey } from './page-keys';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
 import { settings } from './settings';
 
-type RootPage = typeof TabsPage | typeof LoginPage;
+type RootPage = Extract<PageKey, 'tabs' | 'login'>;
 
 const ignore = () => undefined;
 
@@ -25,7 +24,7 @@ const errorText = (error: unknown): string =>
  */
 export class MyApp {
   rootPage: RootPage | undefined;
-  _msid: JsonValue | undefined = '';
+  _msid: string | undefined = '';
   items: AnswerEntry = {};
 
   constructor(
@@ -65,22 +64,22 @@ export class MyApp {
   checkLogin(): void {
     void this.app.login.read().then((record) => {
       if (record) {
-        this._msid = record._msid;
-        this.setRootPage(TabsPage);
+        this._msid = msidOf(record);
+        this.setRootPage('tabs');
         this.reportPushToken();
       } else {
-        this.setRootPage(LoginPage);
+        this.setRootPage('login');
       }
     });
   }
 
   private setRootPage(page: RootPage): void {
     this.rootPage = page;
-    void this.app.navigation.setRoot('root', new page(this.app), 'none');
+    void this.app.navigation.root('root', page, undefined, 'none');
   }
 
   private loginChanged(record: LoginDetails | null): void {
-    this._msid = record ? record._msid : '';
+    this._msid = record ? msidOf(record) : '';
     if (record) this.reportPushToken();
   }
 

@@ -1,5 +1,6 @@
 // The device services the app uses, one interface each. Web, native (Capacitor) and fake
 // implementations live beside this file; the registry picks one set at start.
+import type { AddressRecord } from '@circles/protocol';
 
 /** A persistent key-value store of texts; `get` answers null for a key never written. */
 export interface KeyValueBackend {
@@ -67,15 +68,7 @@ export interface CurrentPosition {
 }
 
 /** The fields of a geocoder record that the app reads; any may be absent. */
-export interface GeocoderRecord {
-  subThoroughfare?: string;
-  thoroughfare?: string;
-  subLocality?: string;
-  subAdministrativeArea?: string;
-  postalCode?: string;
-  administrativeArea?: string;
-  countryName?: string;
-}
+export type GeocoderRecord = AddressRecord;
 
 export interface ReverseGeocoder {
   reverseGeocode(

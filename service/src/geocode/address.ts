@@ -1,21 +1,8 @@
 // What a reverse lookup asks for and what it gives back: the fields the phone's address line is built from.
 
-export interface ReverseQuery {
-  lat: number;
-  lng: number;
-  maxResults: number;
-  language?: string;
-}
+import type { AddressRecord, ReverseQuery } from '@circles/protocol';
 
-export interface AddressRecord {
-  subThoroughfare?: string;
-  thoroughfare?: string;
-  subLocality?: string;
-  subAdministrativeArea?: string;
-  postalCode?: string;
-  administrativeArea?: string;
-  countryName?: string;
-}
+export type { AddressRecord, ReverseQuery };
 
 export interface ReverseGeocoder {
   /** Nearest first; an empty list when nothing is near enough to name. */

@@ -1,12 +1,25 @@
 import { html } from 'lit';
+import type { AppServices } from '../../app/app-services';
+import type { LoginDetails } from '../../providers/login/login-store';
+import { textField } from '../forms';
 import { PageElement } from '../page-element';
-import { SignupPage } from '../signup/signup-page';
-import { TabsPage } from '../tabs/tabs-page';
+import './login-page.css';
 
 export class LoginPage extends PageElement {
-  PhoneNo: string | undefined;
-  Password: string | undefined;
-  items: Record<string, unknown> = {};
+  static override properties = {
+    PhoneNo: { state: true },
+    Password: { state: true },
+  };
+
+  declare PhoneNo: string | undefined;
+  declare Password: string | undefined;
+  items: LoginDetails = {};
+
+  constructor(app: AppServices) {
+    super(app);
+    this.PhoneNo = undefined;
+    this.Password = undefined;
+  }
 
   login(): void {
     if (!this.PhoneNo || !this.Password) {
@@ -21,18 +34,14 @@ export class LoginPage extends PageElement {
         success: (entry) => {
           this.items = entry;
           this.app.login.write(entry);
-          void this.app.navigation.setRoot('root', new TabsPage(this.app), 'forward');
+          void this.app.navigation.root('root', 'tabs', undefined, 'forward');
         },
       },
     );
   }
 
   signup(): void {
-    void this.app.navigation.push('root', new SignupPage(this.app));
-  }
-
-  private onEnter(event: KeyboardEvent): void {
-    if (event.key === 'Enter') this.login();
+    void this.app.navigation.open('root', 'signup', undefined);
   }
 
   protected override render() {
@@ -47,28 +56,21 @@ export class LoginPage extends PageElement {
           this.login();
         }}
       >
-        <ion-item>
-          <ion-input
-            name="PhoneNo"
-            type="text"
-            placeholder="Phone No / Email ID"
-            .value=${this.PhoneNo ?? ''}
-            @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
-              (this.PhoneNo = event.detail.value ?? '')}
-            @keydown=${this.onEnter}
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-input
-            name="Password"
-            type="password"
-            placeholder="Password"
-            .value=${this.Password ?? ''}
-            @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
-              (this.Password = event.detail.value ?? '')}
-            @keydown=${this.onEnter}
-          ></ion-input>
-        </ion-item>
+        ${textField({
+          name: 'PhoneNo',
+          placeholder: 'Phone No / Email ID',
+          value: this.PhoneNo,
+          onInput: (value) => (this.PhoneNo = value),
+          onEnter: () => this.login(),
+        })}
+        ${textField({
+          name: 'Password',
+          type: 'password',
+          placeholder: 'Password',
+          value: this.Password,
+          onInput: (value) => (this.Password = value),
+          onEnter: () => this.login(),
+        })}
         <ion-button class="login-button" expand="block" @click=${() => this.login()}>
           Login
         </ion-button>

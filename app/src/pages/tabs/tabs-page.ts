@@ -1,11 +1,9 @@
 import { html } from 'lit';
-import type { StackName } from '../../providers/nav/navigation';
-import { CirclePage } from '../circle/circle-page';
-import { HomePage } from '../home/home-page';
+import type { PageKey } from '../../app/page-keys';
+import type { TabName } from '../../providers/nav/navigation';
 import { PageElement } from '../page-element';
-import { SettingsPage } from '../settings/settings-page';
+import './tabs-page.css';
 
-type TabName = 'tab1' | 'tab2' | 'tab3';
 type NavElement = HTMLIonNavElement;
 
 /**
@@ -14,12 +12,11 @@ type NavElement = HTMLIonNavElement;
  * tab bar hides while the selected tab's stack holds more than its root.
  */
 export class TabsPage extends PageElement {
-  readonly tab1Root = HomePage;
-  readonly tab2Root = CirclePage;
-  readonly tab3Root = SettingsPage;
+  readonly tab1Root: PageKey = 'home';
+  readonly tab2Root: PageKey = 'circle';
+  readonly tab3Root: PageKey = 'settings';
 
   private readonly navs = new Map<TabName, NavElement>();
-  private selected: TabName | undefined;
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
@@ -27,10 +24,10 @@ export class TabsPage extends PageElement {
   }
 
   private willSelect(tab: TabName): void {
-    const leaving = this.selected ? this.navs.get(this.selected) : undefined;
+    const { navigation } = this.app;
+    const leaving = navigation.selectedTab && this.navs.get(navigation.selectedTab);
     if (leaving) void this.fire(leaving, 'ionViewWillLeave');
-    this.selected = tab;
-    this.app.navigation.tabSelected(tab);
+    navigation.selectTab(tab);
     const existing = this.navs.get(tab);
     if (existing) {
       void this.fire(existing, 'ionViewDidEnter');
@@ -48,9 +45,9 @@ export class TabsPage extends PageElement {
     nav.addEventListener('ionNavWillChange', () => void this.updateTabBar());
     host.append(nav);
     this.navs.set(tab, nav);
-    this.app.navigation.attach(tab as StackName, nav);
-    const Root = { tab1: this.tab1Root, tab2: this.tab2Root, tab3: this.tab3Root }[tab];
-    void this.app.navigation.setRoot(tab, new Root(this.app), 'none');
+    this.app.navigation.attach(tab, nav);
+    const root = { tab1: this.tab1Root, tab2: this.tab2Root, tab3: this.tab3Root }[tab];
+    void this.app.navigation.root(tab, root, undefined, 'none');
   }
 
   private async fire(nav: NavElement, hook: 'ionViewDidEnter' | 'ionViewWillLeave') {
@@ -59,7 +56,8 @@ export class TabsPage extends PageElement {
   }
 
   private async updateTabBar(): Promise<void> {
-    const nav = this.selected && this.navs.get(this.selected);
+    const selected = this.app.navigation.selectedTab;
+    const nav = selected && this.navs.get(selected);
     const bar = this.querySelector('ion-tab-bar');
     if (!nav || !bar) return;
     bar.hidden = (await nav.getLength()) > 1;

@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { ShareRequest, ShareSheet } from '../services';
+import './share.css';
 
 export interface ShareNavigator {
   share?: (data: ShareData) => Promise<void>;

@@ -5,10 +5,13 @@ import type { Overlays } from '../overlays/overlays';
 export type BackPolicy = 'overlay-first' | 'plain';
 
 interface BackHandler {
-  screen: HTMLElement;
+  /** Held weakly: a handler outlives its screen, which must still be freed once popped. */
+  screen: WeakRef<HTMLElement>;
   policy: BackPolicy;
   ownStack: StackName;
 }
+
+const BEFORE_ANY_HANDLER = { policy: 'overlay-first' } as const;
 
 /**
  * Runs the back-key handlers that screens install. Handlers are never removed. A press is
@@ -27,29 +30,25 @@ export class BackKeyService {
   }
 
   install(screen: HTMLElement, policy: BackPolicy, ownStack: StackName): void {
-    this.handlers.push({ screen, policy, ownStack });
+    this.handlers.push({ screen: new WeakRef(screen), policy, ownStack });
   }
 
   async press(): Promise<void> {
-    const handler = await this.chooseHandler();
+    const active = this.navigation.activeStack();
+    const handler = await this.chooseHandler(active);
     if (handler.policy === 'overlay-first' && this.overlays.dismissTopmost()) return;
-    if (await this.navigation.canGoBack(this.navigation.activeStack())) {
-      await this.navigation.pop(handler.ownStack);
+    if (await this.navigation.canGoBack(active)) {
+      await this.navigation.pop(handler.ownStack ?? active);
       return;
     }
     this.shell.exitApp();
   }
 
-  private async chooseHandler(): Promise<BackHandler> {
-    const shown = await this.navigation.topScreen(this.navigation.activeStack());
-    const own = this.handlers.filter((handler) => handler.screen === shown).at(-1);
-    return (
-      own ??
-      this.handlers.at(-1) ?? {
-        screen: document.body,
-        policy: 'overlay-first',
-        ownStack: this.navigation.activeStack(),
-      }
-    );
+  private async chooseHandler(
+    active: StackName,
+  ): Promise<{ policy: BackPolicy; ownStack?: StackName }> {
+    const shown = await this.navigation.topScreen(active);
+    const own = shown && this.handlers.filter((handler) => handler.screen.deref() === shown).at(-1);
+    return own ?? this.handlers.at(-1) ?? BEFORE_ANY_HANDLER;
   }
 }

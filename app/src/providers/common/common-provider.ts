@@ -1,33 +1,8 @@
+import type { AnswerOf, EndpointName, RequestOf } from '@circles/protocol';
 import type { HttpClient } from '../../platform/services';
 import type { Overlays, ToastPosition, WaitOverlay } from '../overlays/overlays';
 import { isRefusal, messageOf, readEnvelope } from './envelope';
-import { encodeBody, type AnswerEntry, type RequestBody, type ResponseEnvelope } from './json';
-
-export type Endpoint =
-  | 'UserLogin'
-  | 'UserSignUp'
-  | 'FetchCircle'
-  | 'CreateCircle'
-  | 'UpdateCircle'
-  | 'CirclePoke'
-  | 'FetchMemberCircle'
-  | 'UpdatePause'
-  | 'UpdateAlert'
-  | 'CircleMemberPoke'
-  | 'FetchMemberLatLong'
-  | 'FetchHome'
-  | 'FetchSettings'
-  | 'CreateCircleMember'
-  | 'AllAlertPause'
-  | 'AllTrackPause'
-  | 'AccountLogOut'
-  | 'FetchUserDetails'
-  | 'AccountUpdate'
-  | 'PasswordUpdate'
-  | 'InsertLatLong'
-  | 'BatteryUpdate'
-  | 'updatePush'
-  | 'FetchAppVersion';
+import { encodeBody, type AnswerEntry, type ResponseEnvelope } from './json';
 
 /** A request on its way. Exactly one of the two steps attached to it runs, once. */
 export class PendingRequest {
@@ -43,10 +18,12 @@ export class PendingRequest {
  * the end; `hide` only hides it at the end (a fetch under the overlay shown at construction);
  * `none` leaves it alone.
  */
-export interface AnswerSteps {
+export interface AnswerSteps<E extends EndpointName = EndpointName> {
   overlay: 'show' | 'hide' | 'none';
   /** Runs with the first entry when the request was carried out. */
-  success?: (entry: AnswerEntry) => void;
+  success?: (entry: AnswerOf<E>) => void;
+  /** Runs after the toast of a refusal. */
+  refused?: (entry: AnswerOf<E>) => void;
   /** Runs on a transport failure, after the overlay is hidden. */
   failure?: () => void;
   /** Show the answer's `msg` in a bottom toast whatever its status, instead of the success step. */
@@ -70,7 +47,7 @@ export class CommonProvider {
     this.loading = this.prepareOverlay('default');
   }
 
-  postMethod(dataArray: RequestBody, url: Endpoint): PendingRequest {
+  postMethod<E extends EndpointName>(dataArray: RequestOf<E>, url: E): PendingRequest {
     const answer = this.http.postJson(this.apiUrl + url, encodeBody(dataArray)).then(
       (response) => readEnvelope(response),
       () => undefined,
@@ -79,15 +56,17 @@ export class CommonProvider {
   }
 
   /** Sends a request and treats its answer in the standard sequence. */
-  request(url: Endpoint, body: RequestBody, steps: AnswerSteps): void {
+  request<E extends EndpointName>(url: E, body: RequestOf<E>, steps: AnswerSteps<E>): void {
     if (steps.overlay === 'show') this.loadingSpinner(true);
     const hides = steps.overlay !== 'none';
     this.postMethod(body, url).then(
       (envelope) => {
         if (hides) this.loadingSpinner(false);
         const entry = envelope.data[0] as AnswerEntry;
-        if (steps.toastEveryAnswer || isRefusal(entry)) this.showToast('bottom', messageOf(entry));
-        else steps.success?.(entry);
+        const refused = isRefusal(entry);
+        if (steps.toastEveryAnswer || refused) this.showToast('bottom', messageOf(entry));
+        if (refused) steps.refused?.(entry as AnswerOf<E>);
+        else if (!steps.toastEveryAnswer) steps.success?.(entry as AnswerOf<E>);
       },
       () => {
         if (hides) this.loadingSpinner(false);

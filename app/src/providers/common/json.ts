@@ -15,6 +15,6 @@ export interface ResponseEnvelope {
  * The JSON text of a body. JSON.stringify already leaves out undefined fields, keeps the
  * insertion order of the (never numeric) keys and writes non-finite numbers as null.
  */
-export function encodeBody(body: RequestBody): string {
+export function encodeBody(body: RequestBody | object): string {
   return JSON.stringify(body);
 }

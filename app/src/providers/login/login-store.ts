@@ -1,13 +1,20 @@
 import type { KeyValueBackend } from '../../platform/services';
-import type { AnswerEntry, JsonValue } from '../common/json';
+import type { AnswerOf } from '@circles/protocol';
+import type { AnswerEntry } from '../common/json';
 
 /** The first entry of a login or sign-up answer, kept whole. */
-export type LoginDetails = AnswerEntry;
+export type LoginDetails = AnswerEntry | AnswerOf<'UserLogin'>;
 
 const KEY = 'logindetails';
 
 const isRecord = (value: unknown): value is LoginDetails =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The record's login identifier; a record without a text one has none. */
+export function msidOf(record: LoginDetails | null): string | undefined {
+  const msid = record?._msid;
+  return typeof msid === 'string' ? msid : undefined;
+}
 
 /**
  * The login record on the phone. Reads and writes run one after another in the order issued,
@@ -47,9 +54,9 @@ export class LoginStore {
    * The reading every data screen does on entry: with a record, hands over its `_msid`
    * (undefined when the record has none) for the screen to copy, then the screen's follow-up.
    */
-  fetchLogin(present: (msid: JsonValue | undefined) => void, absent?: () => void): void {
+  fetchLogin(present: (msid: string | undefined) => void, absent?: () => void): void {
     void this.read().then((record) => {
-      if (record) present(record._msid);
+      if (record) present(msidOf(record));
       else absent?.();
     });
   }

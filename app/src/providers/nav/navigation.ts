@@ -1,8 +1,12 @@
 import { iosTransitionAnimation } from '@ionic/core/components';
 import type { NavOptions } from '@ionic/core/components';
+import type { PageKey, PageParams } from '../../app/page-keys';
 
-export type StackName = 'root' | 'tab1' | 'tab2' | 'tab3';
+export type TabName = 'tab1' | 'tab2' | 'tab3';
+export type StackName = 'root' | TabName;
 export type Direction = 'forward' | 'back';
+
+export const TAB_NAMES: readonly TabName[] = ['tab1', 'tab2', 'tab3'];
 
 /** What the app needs of one navigation stack; the kit's `ion-nav` element provides it. */
 export interface NavStack {
@@ -13,6 +17,13 @@ export interface NavStack {
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
 }
 
+/** Builds the screen registered under a key, for the stack it is about to join. */
+export type PageBuilder = <K extends PageKey>(
+  key: K,
+  params: PageParams[K],
+  placement: { stack: StackName; root: boolean },
+) => Promise<HTMLElement>;
+
 /** Every push, pop and new root slides the iOS way on every platform, in 800 ms. */
 export function standardTransition(direction: Direction): NavOptions {
   return { animated: true, animationBuilder: iosTransitionAnimation, duration: 800, direction };
@@ -20,11 +31,13 @@ export function standardTransition(direction: Direction): NavOptions {
 
 /**
  * The root stack and, while the tab shell shows, one stack per tab. Screens move only through
- * here, so every move carries the standard transition.
+ * here, so every move carries the standard transition; they name the screen to open by its key.
  */
 export class Navigation {
   private readonly stacks = new Map<StackName, NavStack>();
-  private selectedTab: StackName | undefined;
+  private selected: TabName | undefined;
+
+  constructor(private readonly build: PageBuilder) {}
 
   attach(name: StackName, stack: NavStack): void {
     this.stacks.set(name, stack);
@@ -32,17 +45,39 @@ export class Navigation {
 
   /** The tab shell went with its stacks. */
   detachTabs(): void {
-    for (const name of ['tab1', 'tab2', 'tab3'] as const) this.stacks.delete(name);
-    this.selectedTab = undefined;
+    for (const name of TAB_NAMES) this.stacks.delete(name);
+    this.selected = undefined;
   }
 
-  tabSelected(name: StackName): void {
-    this.selectedTab = name;
+  selectTab(name: TabName): void {
+    this.selected = name;
+  }
+
+  /** The tab the tab shell shows, if it shows. */
+  get selectedTab(): TabName | undefined {
+    return this.selected;
   }
 
   /** The selected tab's stack while the tab shell shows, else the root stack. */
   activeStack(): StackName {
-    return this.selectedTab ?? 'root';
+    return this.selected ?? 'root';
+  }
+
+  /** Pushes the screen registered under `key` onto `stack`. */
+  async open<K extends PageKey>(stack: StackName, key: K, params: PageParams[K]): Promise<boolean> {
+    const page = await this.build(key, params, { stack, root: false });
+    return this.push(stack, page);
+  }
+
+  /** Makes the screen registered under `key` the only one on `stack`. */
+  async root<K extends PageKey>(
+    stack: StackName,
+    key: K,
+    params: PageParams[K],
+    direction: Direction | 'none',
+  ): Promise<boolean> {
+    const page = await this.build(key, params, { stack, root: true });
+    return this.setRoot(stack, page, direction);
   }
 
   push(stack: StackName, page: HTMLElement): Promise<boolean> {

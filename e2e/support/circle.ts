@@ -1,6 +1,7 @@
+import type { MemberEntry } from '@circles/protocol';
 import { expect, type Page, type Request } from '@playwright/test';
-import { signUp, type Account } from '../support/app.js';
-import type { RunningService } from '../support/service.js';
+import { signUp, type Account } from './app.js';
+import type { RunningService } from './service.js';
 
 export interface Member {
   account: Account;
@@ -28,7 +29,7 @@ export async function twoInACircle(
   const created = await service.post('CreateCircle', { _msid: ownerMsid, CircleName: 'Family' });
   expect(created.status, String(created.msg)).toBe(1);
   const circles = await service.post('FetchCircle', { _msid: ownerMsid });
-  const circle = (circles.details as { CircleId: number; CircleCode: string }[])[0];
+  const circle = circles.details?.[0];
   if (!circle) throw new Error('the new circle is not listed');
   const joined = await service.post('CreateCircleMember', {
     _msid: memberMsid,
@@ -48,13 +49,12 @@ export async function entryOf(
   viewer: Member,
   circleId: number,
   name: string,
-): Promise<Record<string, unknown> | undefined> {
+): Promise<MemberEntry | undefined> {
   const answer = await service.post('FetchMemberCircle', {
     _msid: viewer.msid,
     CircleId: circleId,
   });
-  const details = answer.details as Record<string, unknown>[];
-  return details.find((entry) => entry.LoginName === name);
+  return answer.details?.find((entry) => entry.LoginName === name);
 }
 
 /** The login identifier the page keeps in its login record. */

@@ -1,0 +1,33 @@
+import { html } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+
+export interface TextFieldOptions {
+  name: string;
+  type?: 'text' | 'password' | 'email' | 'tel';
+  placeholder: string;
+  value: string | undefined;
+  /** Called with the text as typed on every change; nothing is trimmed. */
+  onInput: (value: string) => void;
+  maxlength?: number;
+  /** Runs when the person presses Enter in the field. */
+  onEnter?: () => void;
+}
+
+/** One labelled input row of a form, bound both ways to a view-model value. */
+export function textField(options: TextFieldOptions) {
+  const { name, type = 'text', placeholder, value, onInput, maxlength, onEnter } = options;
+  return html`<ion-item>
+    <ion-input
+      name=${name}
+      type=${type}
+      placeholder=${placeholder}
+      maxlength=${ifDefined(maxlength)}
+      .value=${value ?? ''}
+      @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
+        onInput(event.detail.value ?? '')}
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key === 'Enter') onEnter?.();
+      }}
+    ></ion-input>
+  </ion-item>`;
+}

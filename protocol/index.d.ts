@@ -1,0 +1,189 @@
+// The wire contract between the app and the service: for every endpoint, the request body as
+// the app sends it and the fields of the answer's first entry besides `status` and `msg`.
+// Types only, so the app, the service and the end-to-end tests can all import it.
+
+/** An identifier as the service sends it; the app sends it back unchanged. */
+export type Id = number;
+
+/** Decimal degrees, as a JSON number or as numeric text. */
+export type Degrees = number | string;
+
+/**
+ * The login identifier: carried as an ordinary body key by every signed-in request; undefined
+ * (no key sent) when the login record holds none.
+ */
+export interface SignedIn {
+  _msid: string | undefined;
+}
+
+/** What every answer entry holds besides the endpoint's own fields. */
+export interface EnvelopeFields {
+  /** 0 (or the text "0"): refused. Absent or anything else: carried out. */
+  status?: number | string | null;
+  msg?: string;
+}
+
+export interface ResponseEnvelope<Entry = EnvelopeFields> {
+  data: Entry[];
+}
+
+/** The account fields of the login record and of the profile screen. */
+export interface AccountDetails {
+  LoginId: Id;
+  Name: string;
+  PhoneNo: string;
+  EmailId: string;
+  /** Address of the profile picture, or the empty text when there is none. */
+  ProfilePic: string;
+}
+
+/** The first entry of a login or sign-up answer, stored whole as the login record. */
+export interface LoginAnswer extends AccountDetails {
+  _msid: string;
+}
+
+/** One of the caller's circles. */
+export interface CircleEntry {
+  CircleId: Id;
+  CircleName: string;
+  CircleCode: string;
+  Type: 'Admin' | 'Member';
+  TotalMember: number;
+}
+
+/** One person on a member list or on the home map. */
+export interface MemberEntry {
+  /** The membership on a circle's member list; absent on the home map. */
+  CircleMemberId?: Id;
+  LoginId: Id;
+  NotificationId: Id;
+  LoginName: string;
+  /** Picture address, or the empty text when the member has none. */
+  LoginImage: string;
+  /** Absent while the viewer may not see the position (a pause) or none was ever reported. */
+  Lat?: Degrees;
+  Long?: Degrees;
+  IsLogin: boolean;
+  IsPaused: boolean;
+  IsAlert: boolean;
+  /** Absent until the member's phone reported its battery. */
+  BatteryPer?: number;
+  IsPlugged?: boolean;
+}
+
+/** A followed member's latest position and picture. */
+export interface PositionRecord {
+  Lat?: Degrees;
+  Long?: Degrees;
+  LoginImage: string;
+  LoginName: string;
+}
+
+/** One stop of the day: shown exactly as sent. */
+export interface HistoryEntry {
+  Time: string;
+  Address: string;
+}
+
+/** The account-wide switches. */
+export interface SettingsDetails {
+  IsPause: boolean;
+  IsAlert: boolean;
+}
+
+/** The sign-up view model, sent whole: a field absent until it was given a value. */
+export interface SignUpBody {
+  ProfilePic?: string;
+  DeviceType?: string;
+  Name?: string;
+  PhoneNo?: string;
+  EmailId?: string;
+  Password?: string;
+  CPassword?: string;
+  DeviceId?: string;
+  Lat?: number;
+  Long?: number;
+}
+
+/** The profile view model, sent whole: the fetched details, the edits and the login identifier. */
+export interface ProfileBody extends Partial<AccountDetails> {
+  _msid?: string;
+}
+
+/** The change-password view model, sent whole. */
+export interface PasswordBody {
+  OldPassword?: string;
+  Password?: string;
+  CPassword?: string;
+  _msid?: string;
+}
+
+type NoFields = Record<never, never>;
+
+export interface Endpoints {
+  UserLogin: { body: { PhoneNo: string; Password: string }; answer: LoginAnswer };
+  UserSignUp: { body: SignUpBody; answer: LoginAnswer };
+  FetchCircle: { body: SignedIn; answer: { details: CircleEntry[] } };
+  CreateCircle: { body: SignedIn & { CircleName: string }; answer: { CircleId: Id } };
+  UpdateCircle: {
+    body: SignedIn & { CircleId: Id; CircleName: string; IsBlocked: boolean };
+    answer: NoFields;
+  };
+  CirclePoke: { body: SignedIn & { Body: string; CircleId: Id }; answer: NoFields };
+  FetchMemberCircle: { body: SignedIn & { CircleId: Id }; answer: { details: MemberEntry[] } };
+  UpdatePause: { body: SignedIn & { CircleMemberId: Id; IsPaused: boolean }; answer: NoFields };
+  UpdateAlert: {
+    body: SignedIn & { LoginId: Id; NotificationId: Id; IsPaused: boolean };
+    answer: NoFields;
+  };
+  CircleMemberPoke: { body: SignedIn & { Body: string; CircleMemberId: Id }; answer: NoFields };
+  FetchMemberLatLong: {
+    body: SignedIn & { CircleMemberId: Id };
+    answer: { details: PositionRecord; history: HistoryEntry[] };
+  };
+  FetchHome: { body: SignedIn; answer: { details: MemberEntry[] } };
+  FetchSettings: { body: SignedIn; answer: { details: SettingsDetails } };
+  CreateCircleMember: { body: SignedIn & { CircleCode: string }; answer: NoFields };
+  AllAlertPause: { body: SignedIn & { IsPaused: boolean }; answer: NoFields };
+  AllTrackPause: { body: SignedIn & { IsPaused: boolean }; answer: NoFields };
+  AccountLogOut: { body: SignedIn; answer: NoFields };
+  FetchUserDetails: { body: ProfileBody; answer: { details: AccountDetails } };
+  AccountUpdate: { body: ProfileBody; answer: NoFields };
+  PasswordUpdate: { body: PasswordBody; answer: NoFields };
+  InsertLatLong: {
+    body: SignedIn & { Lat: number; Long: number; Address: string; WaitingTime: string };
+    answer: NoFields;
+  };
+  BatteryUpdate: { body: SignedIn & { BatteryPer: number; IsPlugged: boolean }; answer: NoFields };
+  updatePush: { body: { pushid: string } & SignedIn; answer: NoFields };
+  FetchAppVersion: { body: NoFields; answer: { appversion: string } };
+}
+
+export type EndpointName = keyof Endpoints;
+export type RequestOf<E extends EndpointName> = Endpoints[E]['body'];
+/** The first entry of an answer as it arrives: fields may be missing, so read them defensively. */
+export type AnswerOf<E extends EndpointName> = EnvelopeFields & Partial<Endpoints[E]['answer']>;
+
+/** One address as a reverse geocoder gives it: the fields a position's address line is built from. */
+export interface AddressRecord {
+  subThoroughfare?: string;
+  thoroughfare?: string;
+  subLocality?: string;
+  subAdministrativeArea?: string;
+  postalCode?: string;
+  administrativeArea?: string;
+  countryName?: string;
+}
+
+/** The body of `POST /api/geocode/reverse`. */
+export interface ReverseQuery {
+  lat: number;
+  lng: number;
+  maxResults: number;
+  language?: string;
+}
+
+/** The answer of `POST /api/geocode/reverse`: nearest first, empty when nothing is near. */
+export interface ReverseAnswer {
+  results: AddressRecord[];
+}
