@@ -99,7 +99,7 @@ describe.each(engines)('arbitrary bodies on $name', (engine) => {
   });
   afterAll(() => service.stop());
 
-  it.each(endpoints.map((endpoint) => endpoint.name))('%s', async (name) => {
+  it.each(Object.keys(endpoints))('%s', async (name) => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(

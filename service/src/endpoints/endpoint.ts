@@ -1,5 +1,6 @@
-// What an endpoint is: a name, whether it needs a live session, and a handler that answers
-// the fields of the envelope's first entry or throws a Refusal (see refusal.ts).
+// What an endpoint is: whether it needs a live session, and a handler that answers the fields
+// of the envelope's first entry (as the wire contract names them) or throws a Refusal.
+import type { EndpointName, Endpoints } from '@circles/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
@@ -8,10 +9,8 @@ import type { PasswordCost } from '../auth/passwords.js';
 import type { Db } from '../store/schema.js';
 import type { Body } from '../refusal.js';
 
-export interface Answer {
-  msg: string;
-  [field: string]: unknown;
-}
+/** The entry a handler answers; the envelope adds `status`. */
+export type Answer<E extends EndpointName> = Endpoints[E]['answer'] & { msg: string };
 
 /** What every request may use: the store, the settings and the push sender. */
 export interface ServiceContext {
@@ -34,18 +33,16 @@ export interface SignedInCall extends Call {
   session: Session;
 }
 
-interface OpenEndpoint {
-  name: string;
+interface OpenEndpoint<E extends EndpointName> {
   signedIn: false;
-  handle(call: Call, body: Body): Promise<Answer>;
+  handle(call: Call, body: Body): Promise<Answer<E>>;
 }
 
-interface SessionEndpoint {
-  name: string;
+interface SessionEndpoint<E extends EndpointName> {
   signedIn: true;
-  handle(call: SignedInCall, body: Body): Promise<Answer>;
+  handle(call: SignedInCall, body: Body): Promise<Answer<E>>;
 }
 
-export type Endpoint = OpenEndpoint | SessionEndpoint;
+export type Endpoint<E extends EndpointName> = OpenEndpoint<E> | SessionEndpoint<E>;
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';

@@ -15,6 +15,7 @@ import { batteryUpdate } from './device/battery-update.js';
 import { insertLatLong } from './device/insert-lat-long.js';
 import { updatePush } from './device/update-push.js';
 import type { Endpoint } from './endpoint.js';
+import type { EndpointName } from '@circles/protocol';
 import { fetchHome } from './members/fetch-home.js';
 import { fetchMemberCircle } from './members/fetch-member-circle.js';
 import { fetchMemberLatLong } from './members/fetch-member-lat-long.js';
@@ -25,33 +26,34 @@ import { allAlertPause } from './settings/all-alert-pause.js';
 import { allTrackPause } from './settings/all-track-pause.js';
 import { fetchSettings } from './settings/fetch-settings.js';
 
-export const endpoints: readonly Endpoint[] = [
-  userLogin,
-  userSignUp,
-  fetchCircle,
-  createCircle,
-  updateCircle,
-  circlePoke,
-  fetchMemberCircle,
-  updatePause,
-  updateAlert,
-  circleMemberPoke,
-  fetchMemberLatLong,
-  fetchHome,
-  fetchSettings,
-  createCircleMember,
-  allAlertPause,
-  allTrackPause,
-  accountLogOut,
-  fetchUserDetails,
-  accountUpdate,
-  passwordUpdate,
-  insertLatLong,
-  batteryUpdate,
-  updatePush,
-  fetchAppVersion,
-];
+/** Every endpoint of the wire contract, under its name: one missing or misnamed fails the build. */
+export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
+  UserLogin: userLogin,
+  UserSignUp: userSignUp,
+  FetchCircle: fetchCircle,
+  CreateCircle: createCircle,
+  UpdateCircle: updateCircle,
+  CirclePoke: circlePoke,
+  FetchMemberCircle: fetchMemberCircle,
+  UpdatePause: updatePause,
+  UpdateAlert: updateAlert,
+  CircleMemberPoke: circleMemberPoke,
+  FetchMemberLatLong: fetchMemberLatLong,
+  FetchHome: fetchHome,
+  FetchSettings: fetchSettings,
+  CreateCircleMember: createCircleMember,
+  AllAlertPause: allAlertPause,
+  AllTrackPause: allTrackPause,
+  AccountLogOut: accountLogOut,
+  FetchUserDetails: fetchUserDetails,
+  AccountUpdate: accountUpdate,
+  PasswordUpdate: passwordUpdate,
+  InsertLatLong: insertLatLong,
+  BatteryUpdate: batteryUpdate,
+  updatePush: updatePush,
+  FetchAppVersion: fetchAppVersion,
+};
 
-export const endpointsByName: ReadonlyMap<string, Endpoint> = new Map(
-  endpoints.map((e) => [e.name, e]),
+export const endpointsByName: ReadonlyMap<string, Endpoint<EndpointName>> = new Map(
+  Object.entries(endpoints),
 );

@@ -6,7 +6,7 @@ import { SESSION_ENDED, type Call, type ServiceContext } from '../endpoints/endp
 import { Refusal, type Body } from '../refusal.js';
 import { endpointsByName } from '../endpoints/index.js';
 
-const envelope = (status: 0 | 1, fields: Record<string, unknown>) => ({
+const envelope = (status: 0 | 1, fields: object) => ({
   data: [{ status, ...fields }],
 });
 

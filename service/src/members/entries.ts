@@ -1,5 +1,6 @@
 // Member entries as the app's member list and home map read them. A person's position is left
 // out when the viewer may not see it (a pause), except on the viewer's own entry.
+import type { MemberEntry } from '@circles/protocol';
 import { pictureUrl } from '../pictures/store.js';
 import type { Db } from '../store/schema.js';
 
@@ -16,7 +17,7 @@ export async function memberEntries(
   viewerId: number,
   listed: readonly Listed[],
   baseUrl: string,
-): Promise<Record<string, unknown>[]> {
+): Promise<MemberEntry[]> {
   if (listed.length === 0) return [];
   const ids = [...new Set(listed.map((entry) => entry.userId))];
   const rows = await db
@@ -42,12 +43,15 @@ export async function memberEntries(
     .execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
 
-  return listed.flatMap((entry) => {
+  return listed.flatMap((entry): MemberEntry[] => {
     const row = byId.get(entry.userId);
     if (!row) return [];
     const self = row.id === viewerId;
     const paused = entry.paused || row.track_paused === 1;
-    const showPosition = (self || !paused) && row.lat !== null && row.lng !== null;
+    const position =
+      (self || !paused) && row.lat !== null && row.lng !== null
+        ? { Lat: row.lat, Long: row.lng }
+        : {};
     return [
       {
         ...(entry.membershipId === undefined ? {} : { CircleMemberId: entry.membershipId }),
@@ -55,7 +59,7 @@ export async function memberEntries(
         NotificationId: row.choice_id ?? 0,
         LoginName: row.name,
         LoginImage: pictureUrl(baseUrl, row.picture_id),
-        ...(showPosition ? { Lat: row.lat, Long: row.lng } : {}),
+        ...position,
         IsLogin: self,
         IsPaused: paused,
         IsAlert: !self && row.choice_on === 1,

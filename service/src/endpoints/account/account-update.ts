@@ -7,8 +7,7 @@ import { refuse } from '../../refusal.js';
 import { MAX_BODY_TEXT } from '../limits.js';
 import { readOptionalText } from '../read.js';
 
-export const accountUpdate: Endpoint = {
-  name: 'AccountUpdate',
+export const accountUpdate: Endpoint<'AccountUpdate'> = {
   signedIn: true,
   async handle(call, body) {
     const profile = readProfile(body);

@@ -5,8 +5,7 @@ import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
 import { readText } from '../read.js';
 
-export const passwordUpdate: Endpoint = {
-  name: 'PasswordUpdate',
+export const passwordUpdate: Endpoint<'PasswordUpdate'> = {
   signedIn: true,
   async handle(call, body) {
     const oldPassword = readText(body, 'OldPassword', 'Old password', MAX_PASSWORD);

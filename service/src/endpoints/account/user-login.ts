@@ -8,8 +8,7 @@ import { readText } from '../read.js';
 
 const WRONG = 'The phone number, e-mail address or password is wrong.';
 
-export const userLogin: Endpoint = {
-  name: 'UserLogin',
+export const userLogin: Endpoint<'UserLogin'> = {
   signedIn: false,
   async handle(call, body) {
     const login = readText(body, 'PhoneNo', 'Phone number or e-mail address', 254);

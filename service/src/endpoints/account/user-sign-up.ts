@@ -18,8 +18,7 @@ import { readOptionalText } from '../read.js';
 import { MAX_BODY_TEXT } from '../limits.js';
 import { readOptionalPosition, storeLatest } from '../../positions/store.js';
 
-export const userSignUp: Endpoint = {
-  name: 'UserSignUp',
+export const userSignUp: Endpoint<'UserSignUp'> = {
   signedIn: false,
   async handle(call, body) {
     const profile = readProfile(body);

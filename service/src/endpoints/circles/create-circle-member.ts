@@ -7,8 +7,7 @@ import { readText } from '../read.js';
 
 const NO_SUCH_CODE = 'No circle has this code. Check it with the person who shared it.';
 
-export const createCircleMember: Endpoint = {
-  name: 'CreateCircleMember',
+export const createCircleMember: Endpoint<'CreateCircleMember'> = {
   signedIn: true,
   async handle(call, body) {
     const typed = readText(body, 'CircleCode', 'Circle code', 64);

@@ -4,8 +4,7 @@ import type { Endpoint } from '../endpoint.js';
 import { MAX_ADDRESS } from '../limits.js';
 import { readNumber, readOptionalText } from '../read.js';
 
-export const insertLatLong: Endpoint = {
-  name: 'InsertLatLong',
+export const insertLatLong: Endpoint<'InsertLatLong'> = {
   signedIn: true,
   async handle(call, body) {
     const lat = readNumber(body, 'Lat', 'Latitude (Lat)', -90, 90);

@@ -6,8 +6,7 @@ import { refuse } from '../../refusal.js';
 import { MAX_MESSAGE } from '../limits.js';
 import { readId, readText } from '../read.js';
 
-export const circleMemberPoke: Endpoint = {
-  name: 'CircleMemberPoke',
+export const circleMemberPoke: Endpoint<'CircleMemberPoke'> = {
   signedIn: true,
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');

@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import { memberEntries, type Listed } from '../../members/entries.js';
 import type { Endpoint } from '../endpoint.js';
 
-export const fetchHome: Endpoint = {
-  name: 'FetchHome',
+export const fetchHome: Endpoint<'FetchHome'> = {
   signedIn: true,
   async handle(call) {
     const userId = call.session.userId;

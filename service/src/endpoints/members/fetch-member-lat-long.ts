@@ -5,8 +5,7 @@ import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
 import { readId } from '../read.js';
 
-export const fetchMemberLatLong: Endpoint = {
-  name: 'FetchMemberLatLong',
+export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
   signedIn: true,
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');

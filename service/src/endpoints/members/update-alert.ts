@@ -3,8 +3,7 @@ import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
 import { readFlag, readId } from '../read.js';
 
-export const updateAlert: Endpoint = {
-  name: 'UpdateAlert',
+export const updateAlert: Endpoint<'UpdateAlert'> = {
   signedIn: true,
   async handle(call, body) {
     const memberId = readId(body, 'LoginId', 'Member (LoginId)');

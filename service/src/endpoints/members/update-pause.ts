@@ -3,8 +3,7 @@ import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
 import { readFlag, readId } from '../read.js';
 
-export const updatePause: Endpoint = {
-  name: 'UpdatePause',
+export const updatePause: Endpoint<'UpdatePause'> = {
   signedIn: true,
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Membership (CircleMemberId)');

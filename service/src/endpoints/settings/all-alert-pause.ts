@@ -1,8 +1,7 @@
 import type { Endpoint } from '../endpoint.js';
 import { readFlag } from '../read.js';
 
-export const allAlertPause: Endpoint = {
-  name: 'AllAlertPause',
+export const allAlertPause: Endpoint<'AllAlertPause'> = {
   signedIn: true,
   async handle(call, body) {
     const on = readFlag(body, 'IsPaused', 'The alert switch (IsPaused)');

@@ -2,8 +2,7 @@ import { resumeMark } from '../../members/resume-mark.js';
 import type { Endpoint } from '../endpoint.js';
 import { readFlag } from '../read.js';
 
-export const allTrackPause: Endpoint = {
-  name: 'AllTrackPause',
+export const allTrackPause: Endpoint<'AllTrackPause'> = {
   signedIn: true,
   async handle(call, body) {
     const paused = readFlag(body, 'IsPaused', 'The pause switch (IsPaused)');

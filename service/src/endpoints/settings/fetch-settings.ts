@@ -1,7 +1,6 @@
 import type { Endpoint } from '../endpoint.js';
 
-export const fetchSettings: Endpoint = {
-  name: 'FetchSettings',
+export const fetchSettings: Endpoint<'FetchSettings'> = {
   signedIn: true,
   async handle(call) {
     const user = await call.db
