@@ -5,9 +5,11 @@ import { migrate } from './store/migrate.js';
 import { openStore } from './store/open.js';
 import { createReverseGeocoder } from './geocode/select.js';
 import { createPushSender } from './push/create.js';
+import { guardProcess } from './process-guards.js';
 
 const config = readConfig();
-const { db } = openStore(config.databaseUrl);
+const store = openStore(config.databaseUrl);
+const { db } = store;
 await migrate(db);
 const push = await createPushSender(config, db);
 const app = await buildApp({
@@ -16,6 +18,8 @@ const app = await buildApp({
   push,
   geocoder: createReverseGeocoder(config.geocoderUrl),
 });
+store.logTo(app.log);
+guardProcess(app.log);
 
 let stopping = false;
 const stop = async (signal: string) => {

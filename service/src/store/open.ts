@@ -8,10 +8,19 @@ import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** Where the store tells of connection failures that no request is waiting for. */
+export interface StoreLog {
+  warn(details: object, message: string): void;
+}
+
 export interface Store {
   db: Kysely<Database>;
   engine: Engine;
+  /** Hands the store's failure reports to this log from now on (standard error until then). */
+  logTo(log: StoreLog): void;
 }
+
+const stderrLog: StoreLog = { warn: (details, message) => console.warn(message, details) };
 
 const INT8_OID = 20;
 
@@ -25,6 +34,7 @@ function openSqlite(path: string): Store {
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
     engine: 'sqlite',
+    logTo: () => undefined,
   };
 }
 
@@ -39,9 +49,19 @@ function openPostgres(connectionString: string): Store {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  let log = stderrLog;
+  // A pooled connection that the server ends (a restart, an administrator, a network cut) is
+  // an 'error' event, on the pool while the connection is idle and on the connection itself
+  // while a request holds it; either would end the process without a listener. The failed
+  // connection is not used again, and the next request opens a new one.
+  pool.on('error', (error) => log.warn({ err: error }, 'an idle database connection failed'));
+  pool.on('connect', (client) =>
+    client.on('error', (error) => log.warn({ err: error }, 'a database connection failed')),
+  );
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     engine: 'postgres',
+    logTo: (next) => (log = next),
   };
 }
 

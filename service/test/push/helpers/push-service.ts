@@ -57,6 +57,7 @@ export async function startPushService(
     pruneEveryMs: 0,
     requestTimeoutMs: options.requestTimeoutMs,
   });
+  store.logTo(app.log);
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
