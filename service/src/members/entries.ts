@@ -1,5 +1,6 @@
 // Member entries as the app's member list and home map read them. A person's position is left
-// out when the viewer may not see it (a pause), except on the viewer's own entry.
+// out when the viewer may not see it (a pause, or a report from before the last resume, which
+// may have been made while paused), except on the viewer's own entry.
 import type { MemberEntry } from '@circles/protocol';
 import { pictureUrl } from '../pictures/store.js';
 import type { Db } from '../store/schema.js';
@@ -10,6 +11,8 @@ export interface Listed {
   membershipId?: number;
   /** Tracking paused in the circle(s) the viewer shares with this person. */
   paused: boolean;
+  /** When tracking was last resumed in the circle(s) through which the viewer sees the person. */
+  resumedAt: number;
 }
 
 export async function memberEntries(
@@ -34,6 +37,8 @@ export async function memberEntries(
       'users.track_paused',
       'position.lat',
       'position.lng',
+      'position.at',
+      'users.resumed_at',
       'battery.level',
       'battery.plugged',
       'choice.id as choice_id',
@@ -48,8 +53,9 @@ export async function memberEntries(
     if (!row) return [];
     const self = row.id === viewerId;
     const paused = entry.paused || row.track_paused === 1;
+    const since = self ? 0 : Math.max(row.resumed_at, entry.resumedAt);
     const position =
-      (self || !paused) && row.lat !== null && row.lng !== null
+      (self || !paused) && row.lat !== null && row.lng !== null && (row.at ?? 0) >= since
         ? { Lat: row.lat, Long: row.lng }
         : {};
     return [

@@ -10,7 +10,7 @@ export const fetchMemberCircle: Endpoint<'FetchMemberCircle'> = {
     await circleOfMember(call.db, circleId, call.session.userId);
     const memberships = await call.db
       .selectFrom('memberships')
-      .select(['id', 'user_id', 'paused'])
+      .select(['id', 'user_id', 'paused', 'resumed_at'])
       .where('circle_id', '=', circleId)
       .orderBy('id')
       .execute();
@@ -18,6 +18,7 @@ export const fetchMemberCircle: Endpoint<'FetchMemberCircle'> = {
       userId: m.user_id,
       membershipId: m.id,
       paused: m.paused === 1,
+      resumedAt: m.resumed_at,
     }));
     return {
       msg: '',

@@ -21,6 +21,7 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
         'users.resumed_at',
         'position.lat',
         'position.lng',
+        'position.at',
       ])
       .where('users.id', '=', membership.user_id)
       .executeTakeFirstOrThrow();
@@ -29,10 +30,12 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
       if (member.track_paused === 1) refuse(`${member.name} has paused tracking everywhere.`);
       if (membership.paused === 1) refuse(`${member.name} has paused tracking in this circle.`);
     }
-    // Stops from before the last resume are the member's own: they hold the paused hours.
+    // Reports from before the last resume are the member's own: they hold the paused hours.
     const since = self ? 0 : Math.max(member.resumed_at, membership.resumed_at);
     const position =
-      member.lat !== null && member.lng !== null ? { Lat: member.lat, Long: member.lng } : {};
+      member.lat !== null && member.lng !== null && (member.at ?? 0) >= since
+        ? { Lat: member.lat, Long: member.lng }
+        : {};
     return {
       msg: '',
       details: {
