@@ -1,4 +1,4 @@
-// Counts guesses (passwords, join codes) and sign-ups per key in a fixed window, in the
+// Counts guesses (passwords, join codes), sign-ups and pokes per key in a fixed window, in the
 // database so that every instance sees the same counts.
 import { sql } from 'kysely';
 import { refuse } from '../refusal.js';
@@ -15,6 +15,8 @@ export const LOGIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS 
 export const JOIN_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
 export const JOIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
 export const SIGN_UP_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
+// Each poke is a notification on every device of the people it names.
+export const POKES_PER_SENDER: ThrottleRule = { limit: 10, windowMs: 60_000 };
 
 export interface Guard {
   key: string;
@@ -81,7 +83,7 @@ async function take(db: Db, guard: Guard, now: number, column: 'failures' | 'pen
 }
 
 /**
- * Counts a sign-up (or any attempt that is not a guess) against its guard. Answers the minutes
+ * Counts an attempt that is not a guess (a sign-up, a poke) against its guard. Answers the minutes
  * to wait when the guard's limit is taken (and then writes nothing), or 0 when it was counted.
  */
 export async function countAttempt(db: Db, guard: Guard, now: number): Promise<number> {
