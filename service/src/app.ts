@@ -9,6 +9,7 @@ import { registerAppFiles } from './http/app-files.js';
 import { registerErrors } from './http/errors.js';
 import { loggerOptions, type LogDestination } from './http/logging.js';
 import { registerPictures } from './http/pictures.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { pruneOldData } from './maintenance.js';
 import type { ReverseGeocoder } from './geocode/address.js';
 import { geocodeRoutes } from './geocode/routes.js';
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onConstructorPoisoning: 'remove',
   });
   registerErrors(app);
+  registerSecurityHeaders(app, config);
   registerApi(app, context);
   registerPictures(app, db);
   await registerAppFiles(app, config.appDist);

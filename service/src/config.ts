@@ -19,7 +19,11 @@ export interface Config {
   fcmApiBase: string;
   /** A street-level reverse geocoder; without one, the shipped place data set answers. */
   geocoderUrl: string | undefined;
+  /** Origin of the map tiles the app's pages may load, from the app build's tile template. */
+  tileOrigin: string;
 }
+
+const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -75,6 +79,13 @@ function webAddress(name: string, raw: string | undefined): string | undefined {
   return raw;
 }
 
+/** The origin of a tile address template; its `{s}` subdomain becomes `*`. */
+function tileOrigin(template: string): string {
+  const match = /^(https?:\/\/)([^/{}]*(?:\{s\})?[^/{}]*)(?:\/|$)/.exec(template);
+  if (!match) throw new Error('VITE_TILE_URL_TEMPLATE must be an http or https address');
+  return `${match[1]}${(match[2] ?? '').replace('{s}', '*')}`;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -99,5 +110,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmCredentialsFile: env.FCM_CREDENTIALS_FILE || undefined,
     fcmApiBase: webAddress('FCM_API_BASE', env.FCM_API_BASE) ?? DEFAULT_FCM_API_BASE,
     geocoderUrl: webAddress('GEOCODER_URL', env.GEOCODER_URL),
+    tileOrigin: tileOrigin(env.VITE_TILE_URL_TEMPLATE || DEFAULT_TILE_URL_TEMPLATE),
   };
 }

@@ -19,6 +19,7 @@ describe('configuration from the environment', () => {
       fcmCredentialsFile: undefined,
       fcmApiBase: 'https://fcm.googleapis.com',
       geocoderUrl: undefined,
+      tileOrigin: 'https://*.tile.openstreetmap.org',
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -38,6 +39,7 @@ describe('configuration from the environment', () => {
         FCM_CREDENTIALS_FILE: '/etc/circles/fcm.json',
         FCM_API_BASE: 'http://127.0.0.1:9099',
         GEOCODER_URL: 'https://geo.example.org/',
+        VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:8081/tiles/{z}/{x}/{y}.png',
       }),
     ).toEqual({
       port: 9000,
@@ -52,6 +54,7 @@ describe('configuration from the environment', () => {
       fcmCredentialsFile: '/etc/circles/fcm.json',
       fcmApiBase: 'http://127.0.0.1:9099',
       geocoderUrl: 'https://geo.example.org/',
+      tileOrigin: 'http://127.0.0.1:8081',
     });
   });
 
@@ -64,6 +67,7 @@ describe('configuration from the environment', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ FCM_API_BASE: 'file:///tmp/fcm' }, /FCM_API_BASE/],
     [{ GEOCODER_URL: 'not an address' }, /GEOCODER_URL/],
+    [{ VITE_TILE_URL_TEMPLATE: 'tiles/{z}/{x}/{y}.png' }, /VITE_TILE_URL_TEMPLATE/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

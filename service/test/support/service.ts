@@ -35,6 +35,7 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   fcmCredentialsFile: undefined,
   fcmApiBase: 'http://127.0.0.1:9',
   geocoderUrl: undefined,
+  tileOrigin: 'https://*.tile.openstreetmap.org',
   ...overrides,
 });
 
