@@ -1,4 +1,5 @@
-// Guesses still being checked, counted beside the failures of each attempt counter.
+// Guesses still being checked, counted beside the failures of each attempt counter, and when
+// the last of them started.
 import type { Migration } from 'kysely';
 import type { AnyDb } from './columns.js';
 
@@ -7,6 +8,10 @@ export const attemptsInFlight: Migration = {
     await db.schema
       .alterTable('attempts')
       .addColumn('pending', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('attempts')
+      .addColumn('pending_at', 'bigint', (col) => col.notNull().defaultTo(0))
       .execute();
   },
 };

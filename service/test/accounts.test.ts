@@ -220,6 +220,25 @@ describe.each(engines)('login guesses sent at once on $name', (engine) => {
     ).toMatchObject({ status: 0, msg: expect.stringMatching(/too many failed logins/i) });
   });
 
+  it('lets logins through again soon after a process died while checking guesses', async () => {
+    const ann = await service.signUp('Ann');
+    // What a process killed with every check slot of the account held leaves behind.
+    await service.db
+      .insertInto('attempts')
+      .values({
+        key: `login:${ann.phone}`,
+        window_start: service.clock.now,
+        failures: 0,
+        pending: LOGIN_PER_ACCOUNT.limit,
+        pending_at: service.clock.now,
+      })
+      .execute();
+    service.clock.now += 2 * 60_000;
+    expect(
+      await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password }),
+    ).toMatchObject({ status: 1 });
+  }, 10_000);
+
   // Phones behind one carrier NAT share an address: their logins arrive together.
   it.each([
     ['one person on many phones', 1],

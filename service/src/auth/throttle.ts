@@ -31,6 +31,10 @@ const expired = ({ rule }: Guard, now: number) =>
 
 const minutes = (ms: number) => Math.ceil(ms / 60_000);
 
+// A check takes seconds; slots nobody took for this long are held by no one alive (a process
+// that died while checking), so they are free again.
+const STALE_PENDING_MS = 60_000;
+
 /** Milliseconds until the guards let another attempt through; 0 when they let it through now. */
 async function waitOf(db: Db, guards: readonly Guard[], now: number): Promise<number> {
   const rows = await db
@@ -59,7 +63,10 @@ async function waitOf(db: Db, guards: readonly Guard[], now: number): Promise<nu
  * limit is taken.
  */
 async function take(db: Db, guard: Guard, now: number, column: 'failures' | 'pending') {
-  const open = sql<boolean>`attempts.failures + attempts.pending < ${guard.rule.limit}`;
+  const stale = sql<boolean>`attempts.pending_at <= ${now - STALE_PENDING_MS}`;
+  const restart = sql<boolean>`(${expired(guard, now)} or ${stale})`;
+  const held = sql<number>`case when ${stale} then 0 else attempts.pending end`;
+  const open = sql<boolean>`attempts.failures + ${held} < ${guard.rule.limit}`;
   const row = await db
     .insertInto('attempts')
     .values({
@@ -67,6 +74,7 @@ async function take(db: Db, guard: Guard, now: number, column: 'failures' | 'pen
       window_start: now,
       failures: column === 'failures' ? 1 : 0,
       pending: column === 'pending' ? 1 : 0,
+      pending_at: column === 'pending' ? now : 0,
     })
     .onConflict((oc) =>
       oc
@@ -74,7 +82,8 @@ async function take(db: Db, guard: Guard, now: number, column: 'failures' | 'pen
         .doUpdateSet({
           window_start: sql`case when ${expired(guard, now)} then ${now} else attempts.window_start end`,
           failures: sql`case when ${expired(guard, now)} then excluded.failures else attempts.failures + excluded.failures end`,
-          pending: sql`case when ${expired(guard, now)} then excluded.pending else attempts.pending + excluded.pending end`,
+          pending: sql`case when ${restart} then excluded.pending else attempts.pending + excluded.pending end`,
+          pending_at: sql`case when excluded.pending > 0 then ${now} else attempts.pending_at end`,
         })
         .where((eb) => eb.or([expired(guard, now), open])),
     )

@@ -103,6 +103,8 @@ export interface AttemptsTable {
   failures: number;
   /** Guesses under this key still being checked. */
   pending: ColumnType<number, number | undefined, number>;
+  /** When the last of them started. */
+  pending_at: ColumnType<Millis, Millis | undefined, Millis>;
 }
 
 export interface Database {
