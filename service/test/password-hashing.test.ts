@@ -5,19 +5,29 @@ import { HASHES_IN_FLIGHT } from '../src/auth/passwords.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
 
-const hashing = vi.hoisted(() => ({ started: 0, running: 0, mostAtOnce: 0 }));
+const hashing = vi.hoisted(() => ({
+  started: 0,
+  running: 0,
+  mostAtOnce: 0,
+  passwords: [] as string[],
+  /** Holds each hash this much longer, so that a queue builds up. */
+  extraMs: 0,
+}));
 
 vi.mock('node:crypto', async (importOriginal) => {
   const crypto = await importOriginal<typeof import('node:crypto')>();
   const scrypt = (...args: unknown[]) => {
     const done = args.pop() as (error: Error | null, key: Buffer) => void;
     hashing.started += 1;
+    hashing.passwords.push(String(args[0]));
     hashing.running += 1;
     hashing.mostAtOnce = Math.max(hashing.mostAtOnce, hashing.running);
-    (crypto.scrypt as (...rest: unknown[]) => void)(...args, (error: Error | null, key: Buffer) => {
-      hashing.running -= 1;
-      done(error, key);
-    });
+    (crypto.scrypt as (...rest: unknown[]) => void)(...args, (error: Error | null, key: Buffer) =>
+      setTimeout(() => {
+        hashing.running -= 1;
+        done(error, key);
+      }, hashing.extraMs),
+    );
   };
   return { ...crypto, default: { ...crypto, scrypt }, scrypt };
 });
@@ -52,5 +62,24 @@ describe.each(engines.slice(0, 1))('password hashing on $name', (engine) => {
     );
     await Promise.all([...people, ...logins]);
     expect(hashing.mostAtOnce).toBe(HASHES_IN_FLIGHT);
+  });
+
+  it('checks a login password ahead of the hashes of sign-ups already waiting', async () => {
+    const bo = await service.signUp('Bo');
+    hashing.passwords.length = 0;
+    hashing.extraMs = 60;
+    try {
+      const signUps = Array.from({ length: 4 * HASHES_IN_FLIGHT }, (_, i) =>
+        service.signUp(`Queued ${i}`),
+      );
+      // The first sign-ups hold every hash slot and the others have reached the queue.
+      await vi.waitFor(() => expect(hashing.running).toBe(HASHES_IN_FLIGHT), { interval: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const login = service.post('UserLogin', { PhoneNo: bo.phone, Password: bo.password });
+      await Promise.all([...signUps, login]);
+      expect(hashing.passwords.indexOf(bo.password)).toBe(HASHES_IN_FLIGHT);
+    } finally {
+      hashing.extraMs = 0;
+    }
   });
 });

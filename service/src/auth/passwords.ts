@@ -14,10 +14,17 @@ const KEY_LENGTH = 32;
 
 // Each hash holds a thread of the pool (of 4) and 128 MiB for about half a second: a flood of
 // sign-ups and logins waits its turn here and leaves threads for files and everything else.
+// Checks of a password someone is waiting on go ahead of hashes for new passwords, so that a
+// flood of sign-ups does not hold up logins.
 export const HASHES_IN_FLIGHT = 2;
 const inTurn = createLimiter(HASHES_IN_FLIGHT);
 
-function derive(password: string, salt: Buffer, cost: PasswordCost): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  cost: PasswordCost,
+  check: boolean,
+): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
   return inTurn(
     () =>
@@ -26,6 +33,7 @@ function derive(password: string, salt: Buffer, cost: PasswordCost): Promise<Buf
           error ? reject(error) : resolve(key),
         );
       }),
+    check,
   );
 }
 
@@ -34,7 +42,7 @@ export async function hashPassword(
   cost: PasswordCost = OWASP_COST,
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password, salt, cost, false);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
     '$',
   );
@@ -44,11 +52,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, N, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(N),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64'),
+    { N: Number(N), r: Number(r), p: Number(p) },
+    true,
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -57,6 +66,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * would, so the answer's timing does not tell whether the account exists. Always false.
  */
 export async function verifyNoAccount(password: string, cost: PasswordCost): Promise<false> {
-  await derive(password, randomBytes(16), cost);
+  await derive(password, randomBytes(16), cost, true);
   return false;
 }
