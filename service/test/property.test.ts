@@ -1,7 +1,8 @@
 // Any body on any endpoint: never a 5xx, the service keeps answering, and a refusal stores
 // nothing.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openSession } from '../src/auth/sessions.js';
 import { endpoints } from '../src/endpoints/index.js';
 import { engines } from './support/engines.js';
 import { snapshot } from './support/snapshot.js';
@@ -98,6 +99,11 @@ describe.each(engines)('arbitrary bodies on $name', (engine) => {
     family = await service.circle(ann, 'Family', [ben]);
   });
   afterAll(() => service.stop());
+  // An arbitrary body may log Ann out (AccountLogOut carrying her session): every test starts
+  // with a live one, so that a refusal is not merely the ended session.
+  beforeEach(async () => {
+    ann = { ...ann, msid: await openSession(service.db, ann.id, service.clock.now) };
+  });
 
   it.each(Object.keys(endpoints))('%s', async (name) => {
     await fc.assert(
