@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { shellCache } from './shell-cache-plugin.ts';
 
 export default defineConfig({
   publicDir: 'public',
+  plugins: [shellCache()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,8 +1,62 @@
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const browserTests = 'test/browser/**/*.browser.test.ts';
+
+/** Tests that need a real layout run in the system Chromium; it is looked up only when needed. */
+function chromium(): string {
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: set CHROMIUM_PATH for the browser tests.');
+  return found;
+}
 
 export default defineConfig({
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: [browserTests],
+        },
+      },
+      {
+        extends: true,
+        // Tiles come from a fixture next to the tests: nothing leaves the machine.
+        define: {
+          'import.meta.env.VITE_TILE_URL_TEMPLATE': JSON.stringify(
+            '/test/browser/fixtures/tile.png?s={s}&z={z}&x={x}&y={y}',
+          ),
+        },
+        // Named up front, so the first run does not reload the page while it discovers them.
+        optimizeDeps: {
+          include: [
+            '@ionic/core/components',
+            'ionicons',
+            'ionicons/icons',
+            'leaflet/dist/leaflet-src.esm.js',
+            'lit',
+            'lit/directives/if-defined.js',
+          ],
+        },
+        test: {
+          name: 'browser',
+          include: [browserTests],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: { executablePath: chromium(), args: ['--disable-gpu'] },
+            }),
+            instances: [{ browser: 'chromium' }],
+            viewport: { width: 400, height: 800 },
+          },
+        },
+      },
+    ],
   },
 });

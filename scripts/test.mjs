@@ -30,7 +30,8 @@ const vitest = (workspace) => [
   '--reporter=json',
   `--outputFile.json=${join(summaryDir, `${workspace}.json`)}`,
 ];
-stage('app unit tests', 'npx', vitest('app'));
+// The app's tests include a browser project that runs in the same system Chromium.
+stage('app unit and browser tests', 'npx', vitest('app'), { CHROMIUM_PATH: chromium });
 stage('service tests', 'npx', vitest('service'));
 stage('end-to-end tests', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], {
   CHROMIUM_PATH: chromium,

@@ -6,6 +6,7 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './theme.css';
+import { Capacitor } from '@capacitor/core';
 import { isPlatform } from '@ionic/core/components';
 import { createAppServices } from './app/app-module';
 import { registerIcons } from './app/icons';
@@ -13,6 +14,7 @@ import { setUpIonic } from './app/ionic';
 import { MyApp } from './app/my-app';
 import { createDeviceServices } from './platform';
 import { IonicOverlays } from './providers/overlays/ionic-overlays';
+import { registerServiceWorker } from './service-worker/register';
 
 // An error that escapes a handler is logged and the app goes on.
 window.addEventListener('error', (event) => console.error(event.error ?? event.message));
@@ -23,3 +25,4 @@ registerIcons();
 const isIos = () => isPlatform('ios');
 const app = createAppServices(createDeviceServices(), new IonicOverlays(() => !isIos()));
 new MyApp(app, document.body);
+if (!Capacitor.isNativePlatform()) registerServiceWorker();

@@ -84,6 +84,7 @@ describe('reports follow whoever is logged in now', () => {
     await settle();
     expect(harness.device.http.to('BatteryUpdate').map((request) => request.json)).toEqual([
       { _msid: '', BatteryPer: 40, IsPlugged: false },
+      { _msid: 'new', BatteryPer: 40, IsPlugged: false },
       { _msid: 'new', BatteryPer: 41, IsPlugged: true },
     ]);
     expect(harness.device.http.last('updatePush').json).toEqual({ pushid: 'tok', _msid: 'new' });
@@ -103,6 +104,59 @@ describe('reports follow whoever is logged in now', () => {
       Address: ', Main St     Ireland',
       WaitingTime: '7',
     });
+  });
+});
+
+describe('a login or sign-up reports the phone at once', () => {
+  const here = { thoroughfare: 'Quay St', countryName: 'Ireland' };
+
+  it('sends the current position with its address line and the latest battery state', async () => {
+    const harness = start();
+    await ready(harness);
+    harness.device.geocode = async () => [here];
+    harness.device.emitBattery({ level: 70, isPlugged: false });
+    harness.device.emitBattery({ level: 69, isPlugged: true });
+    harness.app.login.write({ status: 1, _msid: 'fresh' });
+    expect(harness.device.http.last('BatteryUpdate').json).toEqual({
+      _msid: 'fresh',
+      BatteryPer: 69,
+      IsPlugged: true,
+    });
+    expect(harness.device.http.to('InsertLatLong')).toHaveLength(0);
+    harness.device.currentPosition.resolve({ latitude: 53.27, longitude: -9.05 });
+    await settle();
+    expect(harness.device.http.to('InsertLatLong').map((request) => request.json)).toEqual([
+      {
+        _msid: 'fresh',
+        Lat: 53.27,
+        Long: -9.05,
+        Address: ', Quay St     Ireland',
+        WaitingTime: '7',
+      },
+    ]);
+  });
+
+  it('reports no battery it never learnt, and no position when none can be had', async () => {
+    const harness = start();
+    await ready(harness);
+    harness.app.login.write({ status: 1, _msid: 'fresh' });
+    harness.device.currentPosition.reject(new Error('denied'));
+    await settle();
+    expect(harness.device.http.to('BatteryUpdate')).toHaveLength(0);
+    expect(harness.device.http.to('InsertLatLong')).toHaveLength(0);
+    expect(harness.device.debugLines).toHaveLength(1);
+  });
+
+  it('takes no position and sends no battery report on a logout', async () => {
+    const harness = start({ _msid: 'old' });
+    await ready(harness);
+    harness.device.emitBattery({ level: 50, isPlugged: false });
+    harness.app.login.write(null);
+    harness.device.currentPosition.resolve({ latitude: 1, longitude: 2 });
+    harness.device.geocode = async () => [here];
+    await settle();
+    expect(harness.device.http.to('BatteryUpdate')).toHaveLength(1);
+    expect(harness.device.http.to('InsertLatLong')).toHaveLength(0);
   });
 });
 

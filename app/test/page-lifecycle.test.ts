@@ -8,7 +8,10 @@ const collectGarbage = runInNewContext('gc') as () => void;
 
 describe('screens that were popped', () => {
   it('are freed, although their back-key handlers stay installed', async () => {
-    const { app } = createHarness();
+    const { app, device } = createHarness();
+    // A device answer still on its way holds its screen until it comes; here they come at once.
+    device.currentPosition.resolve({ latitude: 1, longitude: 2 });
+    device.deviceId.resolve('device-1');
     const host = document.createElement('div');
     document.body.append(host);
     const root = new FakeNavStack(host);

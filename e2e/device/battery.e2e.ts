@@ -72,3 +72,28 @@ test('battery changes are reported and reach the other members of the circle', a
     IsPlugged: false,
   });
 });
+
+test('a phone whose battery does not change reports it under the new login at once', async ({
+  page,
+}) => {
+  const { owner, member, circleId } = await twoInACircle(service);
+  await page.addInitScript(stubBattery);
+  const atStart = page.waitForRequest((request) => isPostTo(request, 'BatteryUpdate'));
+  await openApp(page, service);
+  await atStart;
+  expect(await entryOf(service, member, circleId, owner.account.Name)).not.toHaveProperty(
+    'BatteryPer',
+  );
+
+  const atLogin = page.waitForRequest(
+    (request) => isPostTo(request, 'BatteryUpdate') && bodyOf(request)._msid !== '',
+  );
+  await logIn(page, owner.account.PhoneNo, owner.account.Password);
+  const report = await atLogin;
+  expect(bodyOf(report)).toEqual({ _msid: await pageMsid(page), BatteryPer: 80, IsPlugged: false });
+  expect(await answerStatus(report)).toBe(1);
+  expect(await entryOf(service, member, circleId, owner.account.Name)).toMatchObject({
+    BatteryPer: 80,
+    IsPlugged: false,
+  });
+});

@@ -42,6 +42,38 @@ async function expectedLine(position: typeof PARIS): Promise<string> {
 const nextPositionReport = (page: Page) =>
   page.waitForRequest((request) => isPostTo(request, 'InsertLatLong'));
 
+/** The first position report that carries somebody's login identifier. */
+const reportUnderALogin = (page: Page) =>
+  page.waitForRequest(
+    (request) => isPostTo(request, 'InsertLatLong') && bodyOf(request)._msid !== '',
+  );
+
+test('a phone lying still that logs in is on its circle’s member list with its position at once', async ({
+  page,
+}) => {
+  const { owner, member, circleId } = await twoInACircle(service);
+  const atStart = nextPositionReport(page);
+  await openApp(page, service);
+  await atStart;
+  expect(await entryOf(service, member, circleId, owner.account.Name)).not.toHaveProperty('Lat');
+
+  const atLogin = reportUnderALogin(page);
+  await logIn(page, owner.account.PhoneNo, owner.account.Password);
+  const report = await atLogin;
+  expect(bodyOf(report)).toEqual({
+    _msid: await pageMsid(page),
+    Lat: EDINBURGH.latitude,
+    Long: EDINBURGH.longitude,
+    Address: await expectedLine(EDINBURGH),
+    WaitingTime: '7',
+  });
+  expect(await answerStatus(report)).toBe(1);
+  expect(await entryOf(service, member, circleId, owner.account.Name)).toMatchObject({
+    Lat: EDINBURGH.latitude,
+    Long: EDINBURGH.longitude,
+  });
+});
+
 test('a moving phone reports its positions with their address lines, and the circle sees them', async ({
   page,
   context,
@@ -56,9 +88,11 @@ test('a moving phone reports its positions with their address lines, and the cir
     WaitingTime: '7',
   });
 
+  const atLogin = reportUnderALogin(page);
   await logIn(page, owner.account.PhoneNo, owner.account.Password);
   await expect(page.locator('page-home ion-title')).toHaveText('Home');
   const msid = await pageMsid(page);
+  expect(bodyOf(await atLogin)).toMatchObject({ _msid: msid, Lat: EDINBURGH.latitude });
 
   const moved = nextPositionReport(page);
   await context.setGeolocation(PARIS);

@@ -76,3 +76,20 @@ export async function answerStatus(request: Request): Promise<unknown> {
   const envelope = (await response.json()) as { data: { status?: unknown }[] };
   return envelope.data[0]?.status;
 }
+
+/** Reports a position for a member as their phone would. */
+export async function reportPosition(
+  service: RunningService,
+  who: Member,
+  Lat: number,
+  Long: number,
+): Promise<void> {
+  const report = await service.post('InsertLatLong', {
+    _msid: who.msid,
+    Lat,
+    Long,
+    Address: 'Somewhere',
+    WaitingTime: '1',
+  });
+  expect(report.status, String(report.msg)).toBe(1);
+}

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -86,10 +86,12 @@ export class RunningService {
     const child = this.process;
     this.process = undefined;
     if (!child || child.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
+    const code = await new Promise<number | null>((resolve) => {
+      child.once('exit', (exitCode) => resolve(exitCode));
       child.kill('SIGTERM');
     });
+    // 0 only when everything closed in time: a stop that hangs is cut short with status 1.
+    if (code !== 0) throw new Error(`the service stopped with status ${code}`);
   }
 }
 

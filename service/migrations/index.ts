@@ -3,13 +3,15 @@ import type { Migration } from 'kysely';
 import { core } from './0001-core.js';
 import { webPush } from './0002-web-push.js';
 import { resumedAt } from './0003-resumed-at.js';
-import { attemptsInFlight } from './0004-attempts-in-flight.js';
-import { pushSubscriptionSeen } from './0005-push-subscription-seen.js';
+import { undeliveredPush } from './0004-undelivered-push.js';
+import { attemptsInFlight } from './0005-attempts-in-flight.js';
+import { pushSubscriptionSeen } from './0006-push-subscription-seen.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
   '0002-web-push': webPush,
   '0003-resumed-at': resumedAt,
-  '0004-attempts-in-flight': attemptsInFlight,
-  '0005-push-subscription-seen': pushSubscriptionSeen,
+  '0004-undelivered-push': undeliveredPush,
+  '0005-attempts-in-flight': attemptsInFlight,
+  '0006-push-subscription-seen': pushSubscriptionSeen,
 };

@@ -1,18 +1,21 @@
 // The service as a Fastify app: the API, pictures, the built web app, the web push channel and
-// reverse geocoding.
-import Fastify, { type FastifyInstance } from 'fastify';
-import { OWASP_COST, type PasswordCost } from './auth/passwords.js';
+// reverse geocoding, with health, metrics and request logs.
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { OWASP_COST, pendingPasswordHashes, type PasswordCost } from './auth/passwords.js';
 import type { Config } from './config.js';
 import type { ServiceContext } from './endpoints/endpoint.js';
 import { registerApi } from './http/api.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerErrors } from './http/errors.js';
-import { loggerOptions, type LogDestination } from './http/logging.js';
+import { registerHealth } from './http/health.js';
+import { loggerOptions, registerRequestLog, type LogDestination } from './http/logging.js';
+import { registerMetrics } from './http/metrics.js';
 import { registerPictures } from './http/pictures.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { pruneOldData } from './maintenance.js';
 import type { ReverseGeocoder } from './geocode/address.js';
 import { geocodeRoutes } from './geocode/routes.js';
+import type { PoolUse } from './metrics/service-metrics.js';
 import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
@@ -33,6 +36,10 @@ export interface AppOptions {
   logDestination?: LogDestination;
   /** How long a request may take to arrive in full. */
   requestTimeoutMs?: number;
+  /** Event streams open on this instance, for the metrics. */
+  openPushStreams?: () => number;
+  /** The database's connection pool, for the metrics. */
+  databasePool?: PoolUse;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -52,7 +59,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logDestination),
+    logger: loggerOptions(config.logLevel, config.logFormat, options.logDestination),
+    // One line per request is written on completion instead (registerRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     requestTimeout,
     // Node takes the timeout only when the server is made, and looks for requests past their
     // time only every connectionsCheckingInterval.
@@ -63,6 +72,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerErrors(app);
   registerSecurityHeaders(app, config);
+  registerRequestLog(app);
+  registerMetrics(app, config.metrics, config.host, {
+    openPushStreams: options.openPushStreams ?? (() => 0),
+    pendingPasswordHashes,
+    databasePool: options.databasePool,
+  });
+  registerHealth(app, db);
   registerApi(app, context);
   registerPictures(app, db);
   await registerAppFiles(app, config.appDist);

@@ -9,7 +9,12 @@ function usage(): string {
   const lines = Object.values(commands).map(
     (c: AdminCommand) => `  ${c.usage.padEnd(40)} ${c.summary}`,
   );
-  return ['usage: circles-admin <command> [arguments]', 'commands:', ...lines].join('\n');
+  return [
+    'Kinloop admin, on the database that DATABASE_URL names.',
+    'usage: npm run admin --workspace service -- <command> [arguments]',
+    'commands:',
+    ...lines,
+  ].join('\n');
 }
 
 async function main(argv: readonly string[]): Promise<number> {

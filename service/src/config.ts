@@ -21,9 +21,16 @@ export interface Config {
   geocoderUrl: string | undefined;
   /** Origin of the map tiles the app's pages may load, from the app build's tile template. */
   tileOrigin: string;
+  /** `json` lines for machines, `pretty` for people reading the log live. */
+  logFormat: LogFormat;
+  /** `off`, `service` (at /metrics on the service's port) or a port of its own. */
+  metrics: MetricsPlace;
 }
 
 const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export type LogFormat = 'json' | 'pretty';
+export type MetricsPlace = 'off' | 'service' | { port: number };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -86,7 +93,24 @@ function tileOrigin(template: string): string {
   return `${match[1]}${(match[2] ?? '').replace('{s}', '*')}`;
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+function logFormat(raw: string | undefined, toTerminal: boolean): LogFormat {
+  if (!raw) return toTerminal ? 'pretty' : 'json';
+  if (raw !== 'json' && raw !== 'pretty') throw new Error('LOG_FORMAT must be json or pretty');
+  return raw;
+}
+
+function metricsPlace(raw: string | undefined, portRaw: string | undefined): MetricsPlace {
+  const setting = raw || 'on';
+  if (setting !== 'on' && setting !== 'off') throw new Error('METRICS must be on or off');
+  if (setting === 'off') return 'off';
+  if (!portRaw) return 'service';
+  return { port: wholeNumber('METRICS_PORT', portRaw, 0, 1, 65535) };
+}
+
+export function readConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  toTerminal = process.stdout.isTTY === true,
+): Config {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -111,5 +135,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmApiBase: webAddress('FCM_API_BASE', env.FCM_API_BASE) ?? DEFAULT_FCM_API_BASE,
     geocoderUrl: webAddress('GEOCODER_URL', env.GEOCODER_URL),
     tileOrigin: tileOrigin(env.VITE_TILE_URL_TEMPLATE || DEFAULT_TILE_URL_TEMPLATE),
+    logFormat: logFormat(env.LOG_FORMAT, toTerminal),
+    metrics: metricsPlace(env.METRICS, env.METRICS_PORT),
   };
 }

@@ -6,7 +6,7 @@ const repoAppDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 describe('configuration from the environment', () => {
   it('has the documented defaults, the app folder found from the module, not the working folder', () => {
-    const config = readConfig({});
+    const config = readConfig({}, false);
     expect(config).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
@@ -20,6 +20,8 @@ describe('configuration from the environment', () => {
       fcmApiBase: 'https://fcm.googleapis.com',
       geocoderUrl: undefined,
       tileOrigin: 'https://*.tile.openstreetmap.org',
+      logFormat: 'json',
+      metrics: 'service',
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -40,6 +42,8 @@ describe('configuration from the environment', () => {
         FCM_API_BASE: 'http://127.0.0.1:9099',
         GEOCODER_URL: 'https://geo.example.org/',
         VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:8081/tiles/{z}/{x}/{y}.png',
+        LOG_FORMAT: 'pretty',
+        METRICS_PORT: '9464',
       }),
     ).toEqual({
       port: 9000,
@@ -55,7 +59,21 @@ describe('configuration from the environment', () => {
       fcmApiBase: 'http://127.0.0.1:9099',
       geocoderUrl: 'https://geo.example.org/',
       tileOrigin: 'http://127.0.0.1:8081',
+      logFormat: 'pretty',
+      metrics: { port: 9464 },
     });
+  });
+
+  it.each([
+    [{}, true, 'pretty'],
+    [{}, false, 'json'],
+    [{ LOG_FORMAT: 'json' }, true, 'json'],
+  ])('picks the log format from %j with a terminal %s', (env, toTerminal, format) => {
+    expect(readConfig(env, toTerminal).logFormat).toBe(format);
+  });
+
+  it('turns metrics off, whatever port is named', () => {
+    expect(readConfig({ METRICS: 'off', METRICS_PORT: '9464' }).metrics).toBe('off');
   });
 
   it.each([
@@ -68,6 +86,9 @@ describe('configuration from the environment', () => {
     [{ FCM_API_BASE: 'file:///tmp/fcm' }, /FCM_API_BASE/],
     [{ GEOCODER_URL: 'not an address' }, /GEOCODER_URL/],
     [{ VITE_TILE_URL_TEMPLATE: 'tiles/{z}/{x}/{y}.png' }, /VITE_TILE_URL_TEMPLATE/],
+    [{ LOG_FORMAT: 'colour' }, /LOG_FORMAT/],
+    [{ METRICS: 'yes' }, /METRICS/],
+    [{ METRICS_PORT: '0' }, /METRICS_PORT/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -2,7 +2,6 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pathOnly } from '../src/http/logging.js';
 import { photoWithMetadata } from './support/pictures.js';
 import { engines } from './support/engines.js';
 import { BASE_URL, TestService } from './support/service.js';
@@ -46,11 +45,6 @@ describe.each(engines)('HTTP surface on $name', (engine) => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(/npm run build --workspace app/);
   });
-
-  it('cuts query strings out of logged addresses', () => {
-    expect(pathOnly('/push/stream?token=secret')).toBe('/push/stream?[redacted]');
-    expect(pathOnly('/api/app/UserLogin')).toBe('/api/app/UserLogin');
-  });
 });
 
 describe.each(engines)('logs on $name', (engine) => {
@@ -66,10 +60,68 @@ describe.each(engines)('logs on $name', (engine) => {
     await service.ok(ann, 'updatePush', { pushid: 'push-token-of-ann' });
     await service.app.inject({ method: 'GET', url: '/push/stream?token=push-token-of-ann' });
     const log = service.logLines.join('');
-    expect(log).toContain('/api/app/UserLogin');
+    expect(log).toContain('"route":"UserLogin"');
     for (const secret of [ann.password, ann.msid, 'push-token-of-ann', '/9j/'])
       expect(log).not.toContain(secret);
   });
+});
+
+describe.each(engines)('the request log on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine, { logLevel: 'info' });
+  });
+  afterAll(() => service.stop());
+
+  const requestLines = () =>
+    service.logLines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.msg === 'request');
+
+  it.each([
+    ['a carried-out call', 'POST', '/api/app/FetchAppVersion', '{}', 'FetchAppVersion', 200, 1],
+    ['a refused call', 'POST', '/api/app/FetchCircle', '{}', 'FetchCircle', 200, 0],
+    [
+      'an unknown endpoint',
+      'POST',
+      '/api/app/NoSuchThing',
+      '{}',
+      '/api/app/:endpoint',
+      404,
+      undefined,
+    ],
+    ['malformed JSON', 'POST', '/api/app/UserLogin', '{"a":', '/api/app/:endpoint', 400, undefined],
+    ['a probe', 'GET', '/healthz', undefined, '/healthz', 200, undefined],
+    [
+      'a stream address with its token',
+      'GET',
+      '/api/push/events?token=wp_secret',
+      undefined,
+      'unmatched',
+      404,
+      undefined,
+    ],
+  ])(
+    'writes one line on completion for %s',
+    async (_case, method, url, payload, route, statusCode, envelopeStatus) => {
+      const before = requestLines().length;
+      await service.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        ...(payload === undefined
+          ? {}
+          : { payload, headers: { 'content-type': 'application/json' } }),
+      });
+      const lines = requestLines().slice(before);
+      expect(lines).toHaveLength(1);
+      const [line] = lines;
+      expect(line).toMatchObject({ method, route, statusCode, level: 30 });
+      expect(line?.envelopeStatus).toBe(envelopeStatus);
+      expect(line?.reqId).toEqual(expect.any(String));
+      expect(line?.ms).toEqual(expect.any(Number));
+      expect(JSON.stringify(line)).not.toContain('secret');
+    },
+  );
 });
 
 describe.each(engines)('serving the built app on $name', (engine) => {
@@ -77,6 +129,7 @@ describe.each(engines)('serving the built app on $name', (engine) => {
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'circles-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Circles</title>');
+    writeFileSync(join(dist, 'service-worker.js'), 'self;');
     service = await TestService.start(engine, { appDist: dist });
   });
   afterAll(() => service.stop());
@@ -114,5 +167,13 @@ describe.each(engines)('serving the built app on $name', (engine) => {
       expect(response.headers['x-frame-options']).toBe('DENY');
       expect(response.headers['x-content-type-options']).toBe('nosniff');
     }
+  });
+
+  it('has the browser check the offline worker on every start, and nothing else', async () => {
+    const worker = await service.app.inject({ method: 'GET', url: '/service-worker.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    const page = await service.app.inject({ method: 'GET', url: '/index.html' });
+    expect(page.headers['cache-control']).not.toBe('no-cache');
   });
 });

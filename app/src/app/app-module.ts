@@ -25,6 +25,7 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
   circle: {
     tag: 'page-circle',
     load: async () => (await import('../pages/circle/circle-page')).CirclePage,
+    back: 'overlay-first',
   },
   settings: {
     tag: 'page-settings',

@@ -1,7 +1,7 @@
 import type { AppServices } from './app-services';
 import type { AnswerEntry } from '../providers/common/json';
 import { msidOf, type LoginDetails } from '../providers/login/login-store';
-import type { DeliveredPosition } from '../platform/services';
+import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
 import { settings } from './settings';
@@ -26,6 +26,7 @@ export class MyApp {
   rootPage: RootPage | undefined;
   _msid: string | undefined = '';
   items: AnswerEntry = {};
+  private latestBattery: BatteryState | undefined;
 
   constructor(
     private readonly app: AppServices,
@@ -50,7 +51,10 @@ export class MyApp {
     device.backgroundMode.enable();
     this.checkGps();
     this.fetchBackgroundLocation();
-    device.battery.onChange((state) => this.updateBatteryStatus(state.level, state.isPlugged));
+    device.battery.onChange((state) => {
+      this.latestBattery = state;
+      this.updateBatteryStatus(state.level, state.isPlugged);
+    });
     device.push
       .subscribeToTopic('marketing')
       .catch((error: unknown) => device.dialogs.plainAlert(errorText(error)));
@@ -78,9 +82,24 @@ export class MyApp {
     void this.app.navigation.root('root', page, undefined, 'none');
   }
 
+  /**
+   * A login or sign-up reports the phone at once under the new identifier: a phone lying still
+   * would otherwise stay without a position and battery for its circles until it moves.
+   */
   private loginChanged(record: LoginDetails | null): void {
     this._msid = record ? msidOf(record) : '';
-    if (record) this.reportPushToken();
+    if (!record) return;
+    this.reportPushToken();
+    this.reportCurrentPosition();
+    const battery = this.latestBattery;
+    if (battery) this.updateBatteryStatus(battery.level, battery.isPlugged);
+  }
+
+  private reportCurrentPosition(): void {
+    this.app.device.currentPosition.getCurrentPosition().then(
+      (position) => this.convertToAddress(position.latitude, position.longitude),
+      (error: unknown) => this.app.device.dialogs.debugLog('No current position', error),
+    );
   }
 
   private reportPushToken(): void {

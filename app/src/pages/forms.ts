@@ -4,7 +4,10 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 export interface TextFieldOptions {
   name: string;
   type?: 'text' | 'password' | 'email' | 'tel';
-  placeholder: string;
+  /** Shown in the empty input. */
+  placeholder?: string;
+  /** A line of text above the input. */
+  label?: string;
   value: string | undefined;
   /** Called with the text as typed on every change; nothing is trimmed. */
   onInput: (value: string) => void;
@@ -15,12 +18,14 @@ export interface TextFieldOptions {
 
 /** One labelled input row of a form, bound both ways to a view-model value. */
 export function textField(options: TextFieldOptions) {
-  const { name, type = 'text', placeholder, value, onInput, maxlength, onEnter } = options;
+  const { name, type = 'text', placeholder, label, value, onInput, maxlength, onEnter } = options;
   return html`<ion-item>
     <ion-input
       name=${name}
       type=${type}
-      placeholder=${placeholder}
+      placeholder=${ifDefined(placeholder)}
+      label=${ifDefined(label)}
+      label-placement=${ifDefined(label === undefined ? undefined : 'stacked')}
       maxlength=${ifDefined(maxlength)}
       .value=${value ?? ''}
       @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>

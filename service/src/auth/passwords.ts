@@ -18,6 +18,10 @@ const KEY_LENGTH = 32;
 // flood of sign-ups does not hold up logins.
 export const HASHES_IN_FLIGHT = 2;
 const inTurn = createLimiter(HASHES_IN_FLIGHT);
+let pending = 0;
+
+/** Hashes asked for and not yet done: waiting for their turn or running. */
+export const pendingPasswordHashes = (): number => pending;
 
 function derive(
   password: string,
@@ -26,15 +30,18 @@ function derive(
   check: boolean,
 ): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
+  pending += 1;
   return inTurn(
     () =>
-      new Promise((resolve, reject) => {
+      new Promise<Buffer>((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
           error ? reject(error) : resolve(key),
         );
       }),
     check,
-  );
+  ).finally(() => {
+    pending -= 1;
+  });
 }
 
 export async function hashPassword(

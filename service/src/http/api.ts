@@ -5,6 +5,7 @@ import { findSession } from '../auth/sessions.js';
 import { SESSION_ENDED, type Call, type ServiceContext } from '../endpoints/endpoint.js';
 import { Refusal, type Body } from '../refusal.js';
 import { endpointsByName } from '../endpoints/index.js';
+import { noteApiAnswer } from './request-outcome.js';
 
 const envelope = (status: 0 | 1, fields: object) => ({
   data: [{ status, ...fields }],
@@ -23,8 +24,12 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     if (!endpoint) {
       return reply.code(404).send(envelope(0, { msg: 'There is no such request.' }));
     }
+    const answer = (status: 0 | 1, fields: object) => {
+      noteApiAnswer(request, request.params.endpoint, status);
+      return envelope(status, fields);
+    };
     const body = request.body === undefined ? {} : request.body;
-    if (!isRecord(body)) return envelope(0, { msg: 'The request must be a JSON object.' });
+    if (!isRecord(body)) return answer(0, { msg: 'The request must be a JSON object.' });
     const call: Call = {
       ...context,
       address: request.ip,
@@ -32,12 +37,12 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
       log: request.log,
     };
     try {
-      if (!endpoint.signedIn) return envelope(1, await endpoint.handle(call, body));
+      if (!endpoint.signedIn) return answer(1, await endpoint.handle(call, body));
       const session = await findSession(context.db, body._msid);
-      if (!session) return envelope(0, { msg: SESSION_ENDED });
-      return envelope(1, await endpoint.handle({ ...call, session }, body));
+      if (!session) return answer(0, { msg: SESSION_ENDED });
+      return answer(1, await endpoint.handle({ ...call, session }, body));
     } catch (error) {
-      if (error instanceof Refusal) return envelope(0, { msg: error.message });
+      if (error instanceof Refusal) return answer(0, { msg: error.message });
       throw error;
     }
   });

@@ -6,6 +6,13 @@ import type { FastifyInstance } from 'fastify';
 export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
   if (existsSync(appDist)) {
     await app.register(fastifyStatic, { root: appDist, index: ['index.html'] });
+    // The browser asks for the offline worker again on each start; a kept copy would hold an
+    // installed app on an old build.
+    app.get('/service-worker.js', (_request, reply) =>
+      reply
+        .header('cache-control', 'no-cache')
+        .sendFile('service-worker.js', { cacheControl: false }),
+    );
     return;
   }
   app.log.warn({ appDist }, 'app not built: serving the API only');

@@ -1,11 +1,10 @@
-// Log settings: requests are logged by method and path only. Bodies are never logged, and a
-// query string (a push stream address carries its token there) is cut off.
-import type { FastifyServerOptions } from 'fastify';
-
-export const pathOnly = (url: string): string => {
-  const cut = url.indexOf('?');
-  return cut === -1 ? url : `${url.slice(0, cut)}?[redacted]`;
-};
+// Log settings and the one line written per request. The line names the route (the endpoint
+// for API calls), never the address as sent: bodies and query strings (a push stream address
+// carries its token there) stay out of the log.
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pretty from 'pino-pretty';
+import type { LogFormat } from '../config.js';
+import { onRequestDone } from './request-outcome.js';
 
 export interface LogDestination {
   write(line: string): void;
@@ -13,17 +12,22 @@ export interface LogDestination {
 
 export function loggerOptions(
   level: string,
-  stream?: LogDestination,
+  format: LogFormat,
+  destination?: LogDestination,
 ): FastifyServerOptions['logger'] {
-  return {
-    level,
-    ...(stream ? { stream } : {}),
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: pathOnly(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
+  const stream =
+    destination ??
+    (format === 'pretty'
+      ? pretty({
+          sync: true,
+          singleLine: true,
+          translateTime: 'SYS:HH:MM:ss.l',
+          ignore: 'pid,hostname',
+        })
+      : undefined);
+  return { level, ...(stream ? { stream } : {}) };
+}
+
+export function registerRequestLog(app: FastifyInstance): void {
+  onRequestDone(app, (outcome, request) => request.log.info(outcome, 'request'));
 }

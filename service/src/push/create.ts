@@ -9,6 +9,7 @@ import { createFcmSender } from './fcm.js';
 import type { PushLog } from './log.js';
 import { startPgDelivery } from './pg-delivery.js';
 import type { PushSender } from './sender.js';
+import { createResumingStreams } from './resume.js';
 import { createOutboxDelivery, startSqliteDelivery } from './sqlite-delivery.js';
 import { dropDeviceToken } from './stale-tokens.js';
 import type { StreamLimits } from './stream-gate.js';
@@ -39,6 +40,8 @@ export interface PushService extends PushSender {
   webRoutes: FastifyPluginAsync;
   /** Stops taking in messages sent by other processes. */
   close(): Promise<void>;
+  /** Event streams open on this instance. */
+  openStreams(): number;
 }
 
 const stderrLog: PushLog = { warn: (details, message) => console.warn(message, details) };
@@ -71,8 +74,9 @@ export async function createPushSender(
   const log: PushLog = { warn: (details, message) => logTo.warn(details, message) };
   const hub = createStreamHub();
   const delivery = await startDelivery(config, db, hub, log, options);
+  const streams = createResumingStreams(db, hub, log);
   const tokens = createWebTokens(await webTokenSecret(database));
-  const channel = createWebChannel(db, hub, delivery, tokens, options.now);
+  const channel = createWebChannel(db, streams, delivery, tokens, options.now);
   const fcm = config.fcmCredentialsFile
     ? createFcmSender({
         credentials: await readFcmCredentials(config.fcmCredentialsFile),
@@ -94,6 +98,10 @@ export async function createPushSender(
         subscribesPerMinute: options.subscribesPerMinute,
       });
     },
-    close: () => delivery.close(),
+    close: async () => {
+      await delivery.close();
+      await streams.close();
+    },
+    openStreams: () => hub.size(),
   };
 }

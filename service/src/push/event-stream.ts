@@ -1,12 +1,12 @@
 // One server-sent event stream on a raw HTTP response.
 import type { ServerResponse } from 'node:http';
-import type { PushMessage } from './sender.js';
+import type { WebMessage } from './sender.js';
 
 /** A client that reads slower than this much is behind is cut off rather than buffered for. */
 const MAX_BUFFERED_BYTES = 1 << 20;
 
 export interface EventStream {
-  send(message: PushMessage): void;
+  send(message: WebMessage): void;
   comment(text: string): void;
   end(): void;
 }
@@ -27,10 +27,11 @@ export function openEventStream(response: ServerResponse): EventStream {
     response.write(chunk);
   };
   return {
-    // JSON text has no raw line breaks, so the message always fits one data line.
+    // JSON text has no raw line breaks, so the message always fits one data line. The id is
+    // what the browser sends back as Last-Event-ID when it reconnects.
     send: (message) =>
       write(
-        `event: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`,
+        `id: ${message.id}\nevent: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`,
       ),
     comment: (text) => write(`: ${text}\n\n`),
     end: () => response.end(),

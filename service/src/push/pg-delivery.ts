@@ -27,7 +27,8 @@ export async function startPgDelivery(options: PgDeliveryOptions): Promise<WebDe
   let reconnectTimer: NodeJS.Timeout | undefined;
   let closed = false;
 
-  // Messages sent while the listener reconnects are missed, as by a stream that is closed.
+  // Messages sent while the listener reconnects miss this instance's open streams; they stay
+  // kept, so those streams get them when they reconnect.
   const scheduleReconnect = () => {
     if (closed || reconnectTimer) return;
     reconnectTimer = setTimeout(() => {

@@ -1,6 +1,6 @@
 // One relayed batch of a web message: the message and token keys, within the 8000 bytes a
 // PostgreSQL NOTIFY may carry (the SQLite outbox stores the same form).
-import type { PushMessage } from './sender.js';
+import type { PushMessage, WebMessage } from './sender.js';
 
 export const MAX_NOTIFY_BYTES = 7999;
 /** What the title and body may take of a payload; the rest carries token keys. */
@@ -8,6 +8,7 @@ export const MAX_MESSAGE_BYTES = 3000;
 
 interface Payload {
   k: string[];
+  i: number;
   t: string;
   b: string;
 }
@@ -36,14 +37,15 @@ export function fitMessage(message: PushMessage, maxBytes = MAX_MESSAGE_BYTES): 
   return { title, body };
 }
 
-export function encodePayloads(keys: readonly string[], message: PushMessage): string[] {
+export function encodePayloads(keys: readonly string[], message: WebMessage): string[] {
   const { title, body } = fitMessage(message);
-  const emptySize = bytes({ k: [], t: title, b: body });
+  const { id } = message;
+  const emptySize = bytes({ k: [], i: id, t: title, b: body });
   const payloads: string[] = [];
   let batch: string[] = [];
   let size = emptySize;
   const flush = () => {
-    if (batch.length > 0) payloads.push(JSON.stringify({ k: batch, t: title, b: body }));
+    if (batch.length > 0) payloads.push(JSON.stringify({ k: batch, i: id, t: title, b: body }));
     batch = [];
     size = emptySize;
   };
@@ -56,11 +58,21 @@ export function encodePayloads(keys: readonly string[], message: PushMessage): s
   return payloads;
 }
 
-export function decodePayload(text: string): { keys: string[]; message: PushMessage } | undefined {
+export function decodePayload(text: string): { keys: string[]; message: WebMessage } | undefined {
   try {
-    const { k, t, b } = JSON.parse(text) as Partial<Payload>;
-    if (!Array.isArray(k) || typeof t !== 'string' || typeof b !== 'string') return undefined;
-    return { keys: k.filter((key) => typeof key === 'string'), message: { title: t, body: b } };
+    const { k, i, t, b } = JSON.parse(text) as Partial<Payload>;
+    if (
+      !Array.isArray(k) ||
+      !Number.isSafeInteger(i) ||
+      typeof t !== 'string' ||
+      typeof b !== 'string'
+    ) {
+      return undefined;
+    }
+    return {
+      keys: k.filter((key) => typeof key === 'string'),
+      message: { id: i as number, title: t, body: b },
+    };
   } catch {
     return undefined;
   }

@@ -5,6 +5,11 @@ export interface PushMessage {
   body: string;
 }
 
+/** A web channel message as streams carry it: its id orders it and lets a stream resume. */
+export interface WebMessage extends PushMessage {
+  id: number;
+}
+
 export interface PushSender {
   /** Sends to device tokens; resolves with how many tokens the channels accepted. */
   sendToTokens(tokens: readonly string[], message: PushMessage): Promise<number>;

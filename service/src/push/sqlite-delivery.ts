@@ -28,7 +28,8 @@ async function takeOutbox(db: Kysely<PushTables>) {
 /** The service: its own sends go straight to its streams; the outbox brings the others. */
 export async function startSqliteDelivery(options: SqliteDeliveryOptions): Promise<WebDelivery> {
   const { db, hub, log } = options;
-  // Whatever waited while no service ran was meant for streams that are gone.
+  // Whatever waited while no service ran was meant for streams that are gone; the messages
+  // stay kept for those streams' return.
   await db.deleteFrom('push_outbox').execute();
   const pollOnce = async () => {
     try {

@@ -1,23 +1,27 @@
 // The open event streams of this instance, by token key; several streams may share one token.
-import type { PushMessage } from './sender.js';
+import type { WebMessage } from './sender.js';
 
-export type Deliver = (message: PushMessage) => void;
+export type Deliver = (message: WebMessage) => void;
 
 export interface StreamHub {
   /** Returns the function that detaches the stream again. */
   attach(key: string, deliver: Deliver): () => void;
-  deliver(keys: readonly string[], message: PushMessage): void;
+  deliver(keys: readonly string[], message: WebMessage): void;
+  /** How many streams are attached, over all tokens. */
+  size(): number;
 }
 
 export function createStreamHub(): StreamHub {
   const streams = new Map<string, Set<Deliver>>();
+  let attached = 0;
   return {
     attach(key, deliver) {
       const forKey = streams.get(key) ?? new Set<Deliver>();
       streams.set(key, forKey);
       forKey.add(deliver);
+      attached += 1;
       return () => {
-        forKey.delete(deliver);
+        if (forKey.delete(deliver)) attached -= 1;
         if (forKey.size === 0 && streams.get(key) === forKey) streams.delete(key);
       };
     },
@@ -26,5 +30,6 @@ export function createStreamHub(): StreamHub {
         for (const deliver of streams.get(key) ?? []) deliver(message);
       }
     },
+    size: () => attached,
   };
 }

@@ -14,7 +14,23 @@ export interface PushOutboxTable {
   payload: string;
 }
 
+export interface PushMessageTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  sent_at: number;
+}
+
+/** A kept message for one token; `written` once a stream of the token has been sent it. */
+export interface PushPendingTable {
+  token_key: string;
+  message_id: number;
+  written: Generated<number>;
+}
+
 export interface PushTables {
   push_topic_subscriptions: PushTopicSubscriptionTable;
   push_outbox: PushOutboxTable;
+  push_messages: PushMessageTable;
+  push_pending: PushPendingTable;
 }

@@ -1,7 +1,7 @@
 // How a web message reaches the instances holding streams for its tokens.
-import type { PushMessage } from './sender.js';
+import type { WebMessage } from './sender.js';
 
 export interface WebDelivery {
-  publish(keys: readonly string[], message: PushMessage): Promise<void>;
+  publish(keys: readonly string[], message: WebMessage): Promise<void>;
   close(): Promise<void>;
 }

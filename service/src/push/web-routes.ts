@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { answerErrorsPlainly } from './error-answers.js';
 import { openEventStream, type EventStream } from './event-stream.js';
 import { createStreamGate, type StreamLimits } from './stream-gate.js';
+import { parseLastEventId } from './resume.js';
 import { TOPIC } from './subscriptions.js';
 import type { WebChannel } from './web-channel.js';
 import { webTokenKey } from './web-token.js';
@@ -77,7 +78,8 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
     reply.hijack();
     const stream = openEventStream(reply.raw);
     open.add(stream);
-    const detach = channel.attach(token, (message) => stream.send(message));
+    const lastEventId = parseLastEventId(request.headers['last-event-id']);
+    const detach = channel.attach(token, lastEventId, (message) => stream.send(message));
     const heartbeat = setInterval(() => stream.comment('heartbeat'), heartbeatMs);
     reply.raw.on('close', () => {
       clearInterval(heartbeat);

@@ -18,6 +18,8 @@ export interface Store {
   engine: Engine;
   /** Hands the store's failure reports to this log from now on (standard error until then). */
   logTo(log: StoreLog): void;
+  /** The connection pool on PostgreSQL, whose use the metrics show. */
+  pool?: pg.Pool;
 }
 
 const stderrLog: StoreLog = { warn: (details, message) => console.warn(message, details) };
@@ -62,6 +64,7 @@ function openPostgres(connectionString: string): Store {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     engine: 'postgres',
     logTo: (next) => (log = next),
+    pool,
   };
 }
 

@@ -87,3 +87,43 @@ describe.each(engines)('broadcast command on $name', (engine) => {
     await expect(runCommand(['no spaces', 'a', 'b'])).rejects.toThrow(/topic/);
   });
 });
+
+describe.each(engines)('a broadcast while no service runs, on $name', (engine) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await engine.create();
+  });
+  afterAll(() => database.drop());
+
+  it('reaches a subscribed stream once a service runs again', async () => {
+    const before = await startPushService(database.url);
+    const token = await registerToken(before.baseUrl);
+    await postJson(before.baseUrl, '/api/push/subscribe', { token, topic: 'marketing' });
+    await before.stop();
+
+    const { db } = openStore(database.url);
+    const printed: string[] = [];
+    try {
+      await broadcast(['marketing', 'While you were away', 'news'], {
+        db,
+        config: testConfig({ databaseUrl: database.url }),
+        print: (line) => printed.push(line),
+      });
+    } finally {
+      await db.destroy();
+    }
+    expect(printed).toEqual(['broadcast to "marketing" reached 1']);
+
+    const after = await startPushService(database.url);
+    try {
+      const stream = await openEvents(after.baseUrl, token);
+      expect(JSON.parse((await stream.next()).data)).toEqual({
+        title: 'While you were away',
+        body: 'news',
+      });
+      stream.close();
+    } finally {
+      await after.stop();
+    }
+  });
+});

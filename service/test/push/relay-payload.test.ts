@@ -43,7 +43,7 @@ describe('NOTIFY payloads', () => {
     const keys = Array.from({ length: 500 }, () =>
       webTokenKey(createWebTokens(Buffer.alloc(32)).issue()),
     );
-    const message = { title: 'News', body: 'é'.repeat(4000) };
+    const message = { id: 9_007_199_254_740, title: 'News', body: 'é'.repeat(4000) };
     const payloads = encodePayloads(keys, message);
     expect(payloads.length).toBeGreaterThan(1);
     const decoded = payloads.map((payload) => {
@@ -52,12 +52,15 @@ describe('NOTIFY payloads', () => {
     });
     expect(decoded.flatMap((d) => d?.keys ?? [])).toEqual(keys);
     expect(new Set(decoded.map((d) => JSON.stringify(d?.message))).size).toBe(1);
+    expect(decoded[0]?.message.id).toBe(message.id);
   });
 
   it.each([
     ['not JSON', '{'],
-    ['keys missing', '{"t":"a","b":"b"}'],
-    ['body not text', '{"k":[],"t":"a","b":1}'],
+    ['keys missing', '{"i":1,"t":"a","b":"b"}'],
+    ['body not text', '{"k":[],"i":1,"t":"a","b":1}'],
+    ['the id missing', '{"k":[],"t":"a","b":"b"}'],
+    ['the id not a whole number', '{"k":[],"i":1.5,"t":"a","b":"b"}'],
   ])('ignores a payload that is %s', (_case, text) => {
     expect(decodePayload(text)).toBeUndefined();
   });

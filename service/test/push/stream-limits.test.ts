@@ -49,12 +49,12 @@ describe.each(engines)('push route limits on $name', (engine) => {
     const [a, b, c] = await Promise.all([1, 2, 3].map(() => registerToken(service.baseUrl)));
     const open = [];
     try {
-      open.push(await openEvents(service.baseUrl, a as string, '127.0.0.2'));
-      open.push(await openEvents(service.baseUrl, a as string, '127.0.0.2'));
+      open.push(await openEvents(service.baseUrl, a as string, undefined, '127.0.0.2'));
+      open.push(await openEvents(service.baseUrl, a as string, undefined, '127.0.0.2'));
       expect((await openStream(service.baseUrl, a as string, '127.0.0.3')).status).toBe(429);
-      open.push(await openEvents(service.baseUrl, b as string, '127.0.0.2'));
+      open.push(await openEvents(service.baseUrl, b as string, undefined, '127.0.0.2'));
       expect((await openStream(service.baseUrl, c as string, '127.0.0.2')).status).toBe(429);
-      open.push(await openEvents(service.baseUrl, c as string, '127.0.0.3'));
+      open.push(await openEvents(service.baseUrl, c as string, undefined, '127.0.0.3'));
       expect((await openStream(service.baseUrl, b as string, '127.0.0.4')).status).toBe(429);
       // A closed stream gives its place back.
       open.shift()?.close();

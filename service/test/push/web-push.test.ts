@@ -50,9 +50,16 @@ describe.each(engines)('web push channel on $name', (engine) => {
       );
       // The duplicate counts once; a malformed web token and an FCM token without FCM reach nobody.
       expect(count).toBe(1);
-      for (const stream of streams) {
-        expect(await stream.next()).toEqual({ event: 'message', data: JSON.stringify(message) });
+      const received = await Promise.all(streams.map((stream) => stream.next()));
+      for (const event of received) {
+        expect(event).toEqual({
+          event: 'message',
+          data: JSON.stringify(message),
+          id: expect.stringMatching(/^\d+$/),
+        });
       }
+      // Both streams carry the message under one id, the token's.
+      expect(received[0]?.id).toBe(received[1]?.id);
       await expect(other.next(300)).rejects.toThrow();
     } finally {
       [...streams, other].forEach((stream) => stream.close());
@@ -97,8 +104,8 @@ describe.each(engines)('web push channel on $name', (engine) => {
     const token = await registerToken(service.baseUrl);
     await postJson(service.baseUrl, '/api/push/subscribe', { token, topic: 'marketing' });
     (await openEvents(service.baseUrl, token)).close();
+    await expect.poll(() => service.logLines.join('')).toContain('"route":"/api/push/events"');
     const log = service.logLines.join('');
-    expect(log).toContain('/api/push/events');
     expect(log).not.toMatch(/wp_[A-Za-z0-9_-]{43}/);
   });
 

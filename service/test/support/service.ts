@@ -36,6 +36,8 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   fcmApiBase: 'http://127.0.0.1:9',
   geocoderUrl: undefined,
   tileOrigin: 'https://*.tile.openstreetmap.org',
+  logFormat: 'json',
+  metrics: 'service',
   ...overrides,
 });
 

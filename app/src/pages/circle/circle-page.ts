@@ -1,8 +1,227 @@
+import type { CircleEntry, Id } from '@circles/protocol';
 import { html } from 'lit';
+import type { AppServices } from '../../app/app-services';
+import { iconName } from '../../app/icons';
+import { showBroadcastPrompt } from '../broadcast-prompt';
+import { ScreenLoad } from '../controllers/screen-load';
 import { PageElement } from '../page-element';
+import { circleSheetButtons } from './circle-sheet';
+import './circle-page.css';
 
+/** A listed circle; one created here lacks its code and type until the next fetch. */
+export type CircleRow = Pick<CircleEntry, 'CircleId' | 'CircleName' | 'TotalMember'> &
+  Partial<Pick<CircleEntry, 'CircleCode' | 'Type'>>;
+
+export type CircleChange = 'rename' | 'delete';
+
+const NAME_MESSAGE = 'Enter a circle name to start adding members to track their live location...';
+const DELETE_MESSAGE =
+  'Deleting this circle will remove all its members and data.The process cannot be undone.' +
+  'Do you still wish to continue?';
+
+/** The first character of a name, whole even outside the basic plane. */
+const badgeOf = (name: unknown) => (typeof name === 'string' ? ([...name][0] ?? '') : '');
+
+/**
+ * The circles the user belongs to. Every change is a request; after a successful answer the list
+ * is patched in place, and the next entry of the screen fetches it afresh.
+ */
 export class CirclePage extends PageElement {
+  static override properties = { items: { state: true } };
+
+  _msid = '';
+  /** The view model: the circle list, absent until the first successful fetch. */
+  declare items: { circleList?: CircleRow[] };
+
+  private readonly load = new ScreenLoad(this, this.app, {
+    endpoint: 'FetchCircle',
+    overlay: 'hide',
+    body: (msid) => ({ _msid: msid }),
+    onLogin: (msid) => (this._msid = msid ?? ''),
+    apply: (entry) => {
+      this.items = { circleList: Array.isArray(entry.details) ? entry.details : [] };
+    },
+  });
+
+  constructor(app: AppServices) {
+    super(app);
+    this.items = {};
+    this.app.common.loadingSpinner(true);
+  }
+
+  get circleList(): CircleRow[] | undefined {
+    return this.items.circleList;
+  }
+
+  protected override didEnter(): void {
+    this.fetchLogin();
+  }
+
+  fetchLogin(): void {
+    this.fetchData();
+  }
+
+  fetchData(): void {
+    this.load.run();
+  }
+
+  actionSheet(
+    CircleId: Id,
+    CircleName: string,
+    CircleCode: string | undefined,
+    Type: unknown,
+  ): void {
+    this.app.overlays.actionSheet({
+      header: 'Choose your Operation',
+      buttons: circleSheetButtons(Type, {
+        edit: () => this.showEditCircle(CircleId, CircleName),
+        remove: () => this.showDeleteConfirm(CircleId, CircleName),
+        track: () => this.showMember(CircleName, CircleId),
+        poke: () => this.showPoke(CircleId),
+        share: () => this.share(CircleCode),
+      }),
+    });
+  }
+
+  showAddCircle(): void {
+    this.showNamePrompt('Create a new Circle', '', (name) => this.addCircle(name));
+  }
+
+  showEditCircle(CircleId: Id, CircleName: string): void {
+    this.showNamePrompt('Edit your Circle', CircleName, (name) =>
+      this.editCircle(name, CircleId, false, 'rename'),
+    );
+  }
+
+  showDeleteConfirm(CircleId: Id, CircleName: string): void {
+    this.app.overlays.confirm({
+      header: `Delete "${CircleName}" Circle?`,
+      message: DELETE_MESSAGE,
+      cancelText: 'Disagree',
+      confirmText: 'Agree',
+      onConfirm: () => this.editCircle(CircleName, CircleId, true, 'delete'),
+    });
+  }
+
+  addCircle(name: string): void {
+    if (!this.nameGiven(name)) return;
+    this.app.common.request(
+      'CreateCircle',
+      { _msid: this._msid, CircleName: name },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          const created = { CircleName: name, CircleId: entry.CircleId as Id, TotalMember: 1 };
+          this.items = { circleList: [...(this.circleList ?? []), created] };
+        },
+      },
+    );
+  }
+
+  editCircle(name: string, CircleId: Id, IsBlocked: boolean, change: CircleChange): void {
+    if (!this.nameGiven(name)) return;
+    this.app.common.request(
+      'UpdateCircle',
+      { _msid: this._msid, CircleId, CircleName: name, IsBlocked },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          this.patch(CircleId, change === 'rename' ? { CircleName: name } : undefined);
+        },
+      },
+    );
+  }
+
+  showPoke(CircleId: Id): void {
+    showBroadcastPrompt(this.app, (text) => this.CirclePoke(undefined, text, CircleId));
+  }
+
+  CirclePoke(Title: string | undefined, Body: string, CircleId: Id): void {
+    // A title the prompt never fills stays out of the body.
+    const title = Title === undefined ? {} : { Title };
+    this.app.common.request(
+      'CirclePoke',
+      { _msid: this._msid, ...title, Body, CircleId },
+      { overlay: 'show', toastEveryAnswer: true },
+    );
+  }
+
+  share(CircleCode: string | undefined): void {
+    // What the share sheet reports back changes nothing here.
+    this.app.device.share
+      .share({ message: CircleCode ?? '', subject: 'Kinloop', file: null, url: '' })
+      .catch(() => undefined);
+  }
+
+  showMember(CircleName: string, CircleId: Id): void {
+    void this.app.navigation.open('tab2', 'member', { CircleName, CircleId });
+  }
+
+  private nameGiven(name: string): boolean {
+    if (name !== '') return true;
+    this.app.common.showToast('bottom', 'Circle name is required');
+    return false;
+  }
+
+  private showNamePrompt(header: string, value: string, submit: (name: string) => void): void {
+    this.app.overlays.prompt({
+      header,
+      message: NAME_MESSAGE,
+      input: { name: 'CircleName', placeholder: 'Circle Name', value },
+      cancelText: 'Cancel',
+      submitText: 'Submit',
+      onSubmit: (name) => {
+        if (name === '') {
+          this.app.common.showToast('bottom', 'Circle Name is required');
+          return false;
+        }
+        submit(name);
+        return true;
+      },
+    });
+  }
+
+  /** Changes (or, given no change, removes) the first listed circle with that identifier. */
+  private patch(CircleId: Id, change: Partial<CircleRow> | undefined): void {
+    const list = this.circleList;
+    const index = list?.findIndex((circle) => circle.CircleId === CircleId) ?? -1;
+    if (!list || index < 0) return;
+    const patched = [...list];
+    if (change) patched[index] = { ...list[index], ...change } as CircleRow;
+    else patched.splice(index, 1);
+    this.items = { circleList: patched };
+  }
+
+  private renderRow(circle: CircleRow) {
+    return html`<ion-item
+      button
+      detail="false"
+      class="circle-row"
+      @click=${() =>
+        this.actionSheet(circle.CircleId, circle.CircleName, circle.CircleCode, circle.Type)}
+    >
+      <div class="circle-badge" slot="start">${badgeOf(circle.CircleName)}</div>
+      <ion-label>
+        <h2 class="circle-name">${circle.CircleName}</h2>
+        <p class="circle-members">${circle.TotalMember} Members</p>
+      </ion-label>
+      <ion-icon slot="end" name=${iconName('md-more')}></ion-icon>
+    </ion-item>`;
+  }
+
   protected override render() {
-    return html`${this.renderHeader('Circle')}<ion-content></ion-content>`;
+    return html`${this.renderHeader('Circle')}
+      <ion-content class="circle-content">
+        <ion-list class="circle-list">
+          ${(this.circleList ?? []).map((circle) => this.renderRow(circle))}
+        </ion-list>
+        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+          <ion-fab-button aria-label="Create a new Circle" @click=${() => this.showAddCircle()}>
+            <ion-icon name="add"></ion-icon>
+          </ion-fab-button>
+        </ion-fab>
+      </ion-content>`;
   }
 }

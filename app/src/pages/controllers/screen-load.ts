@@ -49,10 +49,18 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
     this.connected = false;
   }
 
-  /** Starts a run; without a login record nothing is sent. */
+  /**
+   * Starts a run; without a login record nothing is sent, and a run meant to hide the wait
+   * overlay shown at construction hides it.
+   */
   run(): void {
     const run = ++this.newest;
-    this.services.login.fetchLogin((msid) => this.send(run, msid));
+    this.services.login.fetchLogin(
+      (msid) => this.send(run, msid),
+      () => {
+        if (this.options.overlay === 'hide') this.services.common.loadingSpinner(false);
+      },
+    );
   }
 
   private send(run: number, msid: string | undefined): void {

@@ -1,8 +1,90 @@
+import type { AnswerOf, MemberEntry } from '@circles/protocol';
 import { html } from 'lit';
+import type { AppServices } from '../../app/app-services';
+import { readDegrees } from '../../providers/member-map/degrees';
+import { MemberMap } from '../../providers/member-map/member-map';
+import { ScreenLoad } from '../controllers/screen-load';
 import { PageElement } from '../page-element';
+import './home-page.css';
 
+const HOME_ZOOM = 8;
+
+/** Everybody the service lists for the user, on one map centred on the user. */
 export class HomePage extends PageElement {
+  static override properties = { details: { state: true } };
+
+  declare details: MemberEntry[];
+  _msid = '';
+  L_lat: number | undefined;
+  L_lng: number | undefined;
+
+  readonly memberMap = new MemberMap(this);
+  private readonly mapView = MemberMap.load().catch(() => undefined);
+  private readonly load = new ScreenLoad(this, this.app, {
+    endpoint: 'FetchHome',
+    overlay: 'hide',
+    body: (msid) => ({ _msid: msid }),
+    onLogin: (msid) => (this._msid = msid ?? ''),
+    apply: (entry) => this.showAnswer(entry),
+    applyWhenGone: false,
+  });
+
+  constructor(app: AppServices) {
+    super(app);
+    this.details = [];
+    this.app.common.loadingSpinner(true);
+  }
+
+  protected override didEnter(): void {
+    this.fetchLogin();
+  }
+
+  refresh(): void {
+    this.fetchLogin();
+  }
+
+  fetchLogin(): void {
+    void this.mapView.then(() => this.load.run());
+  }
+
+  private showAnswer(entry: AnswerOf<'FetchHome'>): void {
+    this.details = entry.details ?? [];
+    // Without a position of their own, the first member who has one gives the centre.
+    const own = this.details.find((member) => member.IsLogin);
+    const centre = [own, ...this.details].find(
+      (member) => readDegrees(member?.Lat) !== undefined && readDegrees(member?.Long) !== undefined,
+    );
+    this.L_lat = readDegrees(centre?.Lat);
+    this.L_lng = readDegrees(centre?.Long);
+    this.loadmap();
+    this.markerDraw();
+  }
+
+  /** A new map at the centre; an answer without any position leaves no map. */
+  loadmap(): void {
+    this.memberMap.remove();
+    const container = this.querySelector<HTMLElement>('#map');
+    if (!container || !MemberMap.loaded || this.L_lat === undefined || this.L_lng === undefined) {
+      return;
+    }
+    this.memberMap.create(container, this.L_lat, this.L_lng, HOME_ZOOM);
+  }
+
+  markerDraw(): void {
+    for (const member of this.details) {
+      this.memberMap.addMemberMarker(member.Lat, member.Long, member.LoginImage, member.LoginName);
+    }
+  }
+
   protected override render() {
-    return html`${this.renderHeader('Home')}<ion-content></ion-content>`;
+    return html`${this.renderHeader('Home')}
+      <ion-content class="home-content">
+        <div id="map" class="home-map"></div>
+        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+          <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
+            <ion-icon name="md-refresh"></ion-icon>
+          </ion-fab-button>
+        </ion-fab>
+      </ion-content>`;
   }
 }

@@ -1,19 +1,129 @@
+import type { AnswerOf, HistoryEntry, PositionRecord } from '@circles/protocol';
 import { html } from 'lit';
 import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
+import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
+import { readDegrees } from '../../providers/member-map/degrees';
+import { MemberMap, type MemberMarker } from '../../providers/member-map/member-map';
+import { Poll } from '../controllers/poll';
+import { ScreenLoad } from '../controllers/screen-load';
 import { PageElement } from '../page-element';
+import './livetrack-page.css';
 
+const POLL_MS = 10_000;
+const LIVE_ZOOM = 18;
+
+/**
+ * Follows one member: the latest position on a map created once and then only panned, asked for
+ * at every entry and every 10 seconds while the screen is shown, and the day's stops below it.
+ */
 export class LivetrackPage extends PageElement {
+  static override properties = { details: { state: true }, items: { state: true } };
+
   readonly CircleMemberId: PageParams['livetrack']['CircleMemberId'];
   readonly LoginName: string;
+  _msid = '';
+  declare details: Partial<PositionRecord>;
+  /** The view model: the day's stops of the last successful answer. */
+  declare items: { place: HistoryEntry[] };
+
+  readonly memberMap = new MemberMap(this);
+  readonly parallax = new ParallaxHeader(this);
+  private marker: MemberMarker | undefined;
+  private readonly mapView = MemberMap.load().catch(() => undefined);
+  private readonly load = new ScreenLoad(this, this.app, {
+    endpoint: 'FetchMemberLatLong',
+    overlay: 'none',
+    body: (msid) => ({ _msid: msid, CircleMemberId: this.CircleMemberId }),
+    onLogin: (msid) => (this._msid = msid ?? ''),
+    apply: (entry) => this.showAnswer(entry),
+    applyWhenGone: false,
+  });
+  readonly timer = new Poll(this, POLL_MS, () => this.FetchHome());
 
   constructor(app: AppServices, params: PageParams['livetrack']) {
     super(app);
     this.CircleMemberId = params.CircleMemberId;
     this.LoginName = params.LoginName;
+    this.details = {};
+    this.items = { place: [] };
+  }
+
+  protected override didLoad(): void {
+    this.timer.start();
+  }
+
+  /** Every entry fetches at once and polls again; leaving stops the poll (see `Poll`). */
+  protected override didEnter(): void {
+    this.fetchLogin();
+    this.timer.start();
+  }
+
+  fetchLogin(): void {
+    this.FetchHome();
+  }
+
+  /** Posts `FetchMemberLatLong` once the map view is there to show the answer. */
+  FetchHome(): void {
+    void this.mapView.then(() => this.load.run());
+  }
+
+  private showAnswer(entry: AnswerOf<'FetchMemberLatLong'>): void {
+    this.details = entry.details ?? {};
+    this.items = { place: entry.history ?? [] };
+    this.loadmap();
+    this.markerDraw();
+  }
+
+  /** Creates the map at the first position and only pans it afterwards, keeping the zoom. */
+  loadmap(): void {
+    const position = this.position();
+    if (!position || !MemberMap.loaded) return;
+    if (this.memberMap.hasMap) {
+      this.memberMap.panTo(position.lat, position.lng);
+      return;
+    }
+    const container = this.querySelector<HTMLElement>('#liveTrackmap');
+    if (container) this.memberMap.create(container, position.lat, position.lng, LIVE_ZOOM);
+  }
+
+  /** Exactly one marker: the previous one goes before the new one is drawn. */
+  markerDraw(): void {
+    if (this.marker) this.memberMap.removeMarker(this.marker);
+    const { Lat, Long, LoginImage, LoginName } = this.details;
+    this.marker = this.memberMap.addMemberMarker(Lat, Long, LoginImage, LoginName);
+  }
+
+  private position(): { lat: number; lng: number } | undefined {
+    const lat = readDegrees(this.details.Lat);
+    const lng = readDegrees(this.details.Long);
+    return lat === undefined || lng === undefined ? undefined : { lat, lng };
   }
 
   protected override render() {
-    return html`${this.renderHeader(this.LoginName)}<ion-content></ion-content>`;
+    return html`${this.renderHeader(this.LoginName)}
+      <ion-content parallax-header scroll-events class="livetrack-content">
+        <div class="header-image">
+          <div id="liveTrackmap" class="livetrack-map"></div>
+        </div>
+        <div class="main-content">
+          <h4 class="timeline-heading">Current Day Locations</h4>
+          <ion-grid class="timeline">
+            ${this.items.place.map(
+              (stop) =>
+                html`<ion-row class="timeline-row">
+                  <ion-col size="2" class="timeline-mark">
+                    <div class="timeline-circle"></div>
+                    <div class="timeline-line"></div>
+                  </ion-col>
+                  <ion-col size="10">
+                    <h4 class="timeline-time">${stop.Time}</h4>
+                    <p class="timeline-address">${stop.Address}</p>
+                  </ion-col>
+                </ion-row>`,
+            )}
+          </ion-grid>
+        </div>
+      </ion-content>`;
   }
 }

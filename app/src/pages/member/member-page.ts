@@ -1,19 +1,253 @@
-import { html } from 'lit';
+import type { AnswerOf, Id, MemberEntry } from '@circles/protocol';
+import { html, nothing } from 'lit';
 import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
+import { iconName } from '../../app/icons';
+import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
+import { readDegrees } from '../../providers/member-map/degrees';
+import { MemberMap } from '../../providers/member-map/member-map';
+import { showBroadcastPrompt } from '../broadcast-prompt';
+import { ScreenLoad } from '../controllers/screen-load';
+import { distanceText } from '../distance-text';
 import { PageElement } from '../page-element';
+import { memberSheetButtons } from './member-sheet';
+import './member-page.css';
 
+const MEMBER_ZOOM = 8;
+const PLACEHOLDER = 'assets/imgs/placeholder.jpg';
+
+interface Position {
+  lat: number;
+  lng: number;
+}
+
+const positionOf = (member: Partial<MemberEntry> | undefined): Position | undefined => {
+  const lat = readDegrees(member?.Lat);
+  const lng = readDegrees(member?.Long);
+  return lat === undefined || lng === undefined ? undefined : { lat, lng };
+};
+
+/** A picture that fails to load gives way to the placeholder, never a broken image. */
+const showPlaceholder = (event: Event) => {
+  const image = event.currentTarget as HTMLImageElement;
+  if (!image.src.endsWith(PLACEHOLDER)) image.src = PLACEHOLDER;
+};
+
+/**
+ * The members of one circle on a map under the list, each with distance, battery and pause
+ * state. Every successful answer starts the map afresh at the user's own position.
+ */
 export class MemberPage extends PageElement {
+  static override properties = { items: { state: true } };
+
   readonly headerName: string;
   readonly CircleId: PageParams['member']['CircleId'];
+  _msid = '';
+  /** The view model: the members of the last successful answer, absent before. */
+  declare items: { memberList?: MemberEntry[] };
+  /** The user's own position in the last successful answer; absent when it had none. */
+  L_lat: number | undefined;
+  L_lng: number | undefined;
+
+  readonly memberMap = new MemberMap(this);
+  readonly parallax = new ParallaxHeader(this);
+  private readonly mapView = MemberMap.load().catch(() => undefined);
+  private readonly load = new ScreenLoad(this, this.app, {
+    endpoint: 'FetchMemberCircle',
+    overlay: 'hide',
+    body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
+    onLogin: (msid) => (this._msid = msid ?? ''),
+    apply: (entry) => this.showAnswer(entry),
+    applyWhenGone: false,
+  });
 
   constructor(app: AppServices, params: PageParams['member']) {
     super(app);
     this.headerName = params.CircleName;
     this.CircleId = params.CircleId;
+    this.items = {};
+    this.app.common.loadingSpinner(true);
+  }
+
+  get memberList(): MemberEntry[] | undefined {
+    return this.items.memberList;
+  }
+
+  protected override didEnter(): void {
+    this.fetchLogin();
+  }
+
+  fetchLogin(): void {
+    this.FetchHome();
+  }
+
+  /** Posts `FetchMemberCircle`, once the map view is there to show the answer. */
+  FetchHome(): void {
+    void this.mapView.then(() => this.load.run());
+  }
+
+  refresh(): void {
+    this.fetchLogin();
+  }
+
+  private showAnswer(entry: AnswerOf<'FetchMemberCircle'>): void {
+    const members = Array.isArray(entry.details) ? entry.details : [];
+    const own = positionOf(members.find((member) => member.IsLogin === true));
+    this.L_lat = own?.lat;
+    this.L_lng = own?.lng;
+    this.items = { memberList: members };
+    this.loadmap();
+    this.markerDraw();
+  }
+
+  /**
+   * A new map at zoom 8 on the user's own position; without one, on the first member who has a
+   * position, and with nobody placed, no map.
+   */
+  loadmap(): void {
+    this.memberMap.remove();
+    const members = this.memberList ?? [];
+    const centre =
+      this.L_lat !== undefined && this.L_lng !== undefined
+        ? { lat: this.L_lat, lng: this.L_lng }
+        : members.map(positionOf).find((position) => position !== undefined);
+    const container = this.querySelector<HTMLElement>('#membermap');
+    if (!centre || !container || !MemberMap.loaded) return;
+    this.memberMap.create(container, centre.lat, centre.lng, MEMBER_ZOOM);
+  }
+
+  /** Markers for the members whose tracking is not paused; the layer skips those unplaced. */
+  markerDraw(): void {
+    for (const member of this.memberList ?? []) {
+      if (member.IsPaused !== false) continue;
+      this.memberMap.addMemberMarker(member.Lat, member.Long, member.LoginImage, member.LoginName);
+    }
+  }
+
+  /** Kilometres from the user's own position; unknown when either position is. */
+  fetchDistance(member: MemberEntry): number | undefined {
+    const position = positionOf(member);
+    if (!position || this.L_lat === undefined || this.L_lng === undefined) return undefined;
+    return this.app.common.calculateDistance(this.L_lat, position.lat, this.L_lng, position.lng);
+  }
+
+  presentActionSheet(
+    CircleMemberId: Id,
+    LoginName: string,
+    IsPaused: unknown,
+    IsLogin: unknown,
+    IsAlert: unknown,
+    LoginId: Id,
+    NotificationId: Id,
+  ): void {
+    this.app.overlays.actionSheet({
+      header: 'Choose your Operation',
+      buttons: memberSheetButtons(
+        { IsLogin, IsPaused, IsAlert },
+        {
+          pause: () => this.PauseLocation(CircleMemberId, IsPaused),
+          alert: () => this.PauseAlert(IsAlert, LoginId, NotificationId),
+          poke: () => this.showPoke(CircleMemberId),
+          liveTrack: () => this.liveTrack(CircleMemberId, LoginName),
+        },
+      ),
+    });
+  }
+
+  /** Asks for the opposite of the row's pause state; the refreshed list shows the outcome. */
+  PauseLocation(CircleMemberId: Id, IsPaused: unknown): void {
+    this.app.common.request(
+      'UpdatePause',
+      { _msid: this._msid, CircleMemberId, IsPaused: IsPaused !== true },
+      { overlay: 'show', success: () => this.fetchLogin() },
+    );
+  }
+
+  /** `IsPaused` carries the alert state asked for: the opposite of the row's `IsAlert`. */
+  PauseAlert(IsAlert: unknown, LoginId: Id, NotificationId: Id): void {
+    this.app.common.request(
+      'UpdateAlert',
+      { _msid: this._msid, LoginId, NotificationId, IsPaused: IsAlert !== true },
+      { overlay: 'show', success: () => this.fetchLogin() },
+    );
+  }
+
+  showPoke(CircleMemberId: Id): void {
+    showBroadcastPrompt(this.app, (text) => this.CirclePoke(undefined, text, CircleMemberId));
+  }
+
+  CirclePoke(Title: string | undefined, Body: string, CircleMemberId: Id): void {
+    // A title the prompt never fills stays out of the body.
+    const title = Title === undefined ? {} : { Title };
+    this.app.common.request(
+      'CircleMemberPoke',
+      { _msid: this._msid, ...title, Body, CircleMemberId },
+      { overlay: 'show', toastEveryAnswer: true },
+    );
+  }
+
+  private liveTrack(CircleMemberId: Id, LoginName: string): void {
+    void this.app.navigation.open('tab2', 'livetrack', { CircleMemberId, LoginName });
+  }
+
+  private renderBattery(member: MemberEntry) {
+    if (member.IsPlugged !== true && member.IsPlugged !== false) return nothing;
+    const icon = member.IsPlugged ? 'ios-battery-charging' : 'ios-battery-full-outline';
+    return html`<p class="member-battery">
+      <ion-icon name=${iconName(icon)}></ion-icon>${member.BatteryPer ?? ''}%
+    </p>`;
+  }
+
+  private renderRow(member: MemberEntry) {
+    const distance = this.fetchDistance(member);
+    return html`<ion-item
+      button
+      detail="false"
+      class="member-row"
+      @click=${() =>
+        this.presentActionSheet(
+          member.CircleMemberId as Id,
+          member.LoginName,
+          member.IsPaused,
+          member.IsLogin,
+          member.IsAlert,
+          member.LoginId,
+          member.NotificationId,
+        )}
+    >
+      <ion-avatar slot="start">
+        <img src=${member.LoginImage || PLACEHOLDER} alt="" @error=${showPlaceholder} />
+      </ion-avatar>
+      <ion-label>
+        <h2 class="member-name">${member.LoginName}</h2>
+        ${
+          distance === undefined
+            ? nothing
+            : html`<p class="member-distance">${distanceText(distance)} km away (approx)</p>`
+        }
+        ${this.renderBattery(member)}
+        ${member.IsPaused === true ? html`<p class="member-paused">Tracking Paused</p>` : nothing}
+      </ion-label>
+      <ion-icon slot="end" name=${iconName('md-more')}></ion-icon>
+    </ion-item>`;
   }
 
   protected override render() {
-    return html`${this.renderHeader(this.headerName)}<ion-content></ion-content>`;
+    return html`${this.renderHeader(this.headerName)}
+      <ion-content parallax-header scroll-events class="member-content">
+        <div class="header-image">
+          <div id="membermap" class="member-map-area"></div>
+        </div>
+        <div class="main-content">
+          <ion-list class="member-list">
+            ${(this.memberList ?? []).map((member) => this.renderRow(member))}
+          </ion-list>
+        </div>
+        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+          <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
+            <ion-icon name=${iconName('md-refresh')}></ion-icon>
+          </ion-fab-button>
+        </ion-fab>
+      </ion-content>`;
   }
 }

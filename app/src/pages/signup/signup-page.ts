@@ -1,8 +1,117 @@
+import type { SignUpBody } from '@circles/protocol';
 import { html } from 'lit';
+import type { AppServices } from '../../app/app-services';
+import {
+  PLACEHOLDER_PICTURE,
+  ProfilePictureCapture,
+  profilePicture,
+} from '../../providers/profile-picture/profile-picture';
+import { isMissing } from '../form-checks';
+import { textField } from '../forms';
 import { PageElement } from '../page-element';
+import './signup-page.css';
+
+type TypedKey = 'Name' | 'PhoneNo' | 'EmailId' | 'Password' | 'CPassword';
 
 export class SignupPage extends PageElement {
+  static override properties = {
+    ClsLogin_ViewModel: { state: true },
+  };
+
+  /** Sent whole as the sign-up body: a key is absent until it was given a value. */
+  declare ClsLogin_ViewModel: SignUpBody;
+  private readonly picture: ProfilePictureCapture;
+
+  constructor(app: AppServices) {
+    super(app);
+    const { overlays, device } = app;
+    this.picture = new ProfilePictureCapture(
+      { overlays, camera: device.camera, dialogs: device.dialogs },
+      (ProfilePic) => this.set({ ProfilePic }),
+    );
+    this.ClsLogin_ViewModel = { ProfilePic: PLACEHOLDER_PICTURE, DeviceType: 'Android' };
+    this.checkDeviceID();
+    this.checkGeolocation();
+  }
+
+  private set(values: SignUpBody): void {
+    this.ClsLogin_ViewModel = { ...this.ClsLogin_ViewModel, ...values };
+  }
+
+  checkDeviceID(): void {
+    const { device, dialogs } = this.app.device;
+    device.uniqueId().then(
+      (DeviceId) => this.set({ DeviceId }),
+      (error: unknown) => dialogs.debugLog('No device identifier', error),
+    );
+  }
+
+  checkGeolocation(): void {
+    this.app.device.currentPosition.getCurrentPosition().then(
+      ({ latitude, longitude }) => this.set({ Lat: latitude, Long: longitude }),
+      () => undefined,
+    );
+  }
+
+  doConfirm(): void {
+    this.picture.doConfirm();
+  }
+
+  register(): void {
+    const model = this.ClsLogin_ViewModel;
+    const { common, login, navigation } = this.app;
+    if (
+      [model.Name, model.PhoneNo, model.EmailId, model.Password, model.CPassword].some(isMissing)
+    ) {
+      common.showToast('bottom', 'All fields are required ...');
+      return;
+    }
+    if (model.Password !== model.CPassword) {
+      common.showToast('bottom', 'Both passwords do not match ...');
+      return;
+    }
+    common.request('UserSignUp', model, {
+      overlay: 'show',
+      success: (entry) => {
+        login.write(entry);
+        void navigation.root('root', 'tabs', undefined, 'forward');
+      },
+    });
+  }
+
+  private field(
+    key: TypedKey,
+    placeholder: string,
+    extra: { type?: 'password'; maxlength?: number } = {},
+  ) {
+    return textField({
+      name: key,
+      placeholder,
+      value: this.ClsLogin_ViewModel[key],
+      onInput: (value) => this.set({ [key]: value }),
+      ...extra,
+    });
+  }
+
   protected override render() {
-    return html`${this.renderHeader('Sign Up')}<ion-content></ion-content>`;
+    return html`${this.renderHeader('Sign Up')}
+      <ion-content class="signup-page">
+        ${profilePicture(this.ClsLogin_ViewModel.ProfilePic, () => this.doConfirm())}
+        <form
+          class="signup-form"
+          @submit=${(event: Event) => {
+            event.preventDefault();
+            this.register();
+          }}
+        >
+          ${this.field('Name', 'Full Name')} ${this.field('PhoneNo', 'Phone No', { maxlength: 10 })}
+          ${this.field('EmailId', 'Email ID')}
+          ${this.field('Password', 'Password', { type: 'password' })}
+          ${this.field('CPassword', 'Confirm Password', { type: 'password' })}
+          <ion-button class="signup-register" expand="block" @click=${() => this.register()}>
+            Register
+          </ion-button>
+        </form>
+      </ion-content>`;
   }
 }

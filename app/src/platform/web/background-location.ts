@@ -14,6 +14,7 @@ export class WebBackgroundLocation implements BackgroundLocation {
   private onPosition: ((position: DeliveredPosition) => void) | undefined;
   private lastDelivered: DeliveredPosition | undefined;
   private watching = false;
+  private newest: DeliveredPosition | undefined;
 
   constructor(private readonly geolocation: Geolocation | undefined) {}
 
@@ -38,10 +39,16 @@ export class WebBackgroundLocation implements BackgroundLocation {
     );
   }
 
+  /** The newest fix the watch received, delivered or skipped. */
+  get latestFix(): DeliveredPosition | undefined {
+    return this.newest;
+  }
+
   /** The browser expects no acknowledgement of a delivery. */
   finish(): void {}
 
   private accept(position: DeliveredPosition): void {
+    this.newest = position;
     const last = this.lastDelivered;
     if (last && metresBetween(last, position) < this.distanceFilter) return;
     this.lastDelivered = position;

@@ -23,6 +23,7 @@ export function createWebDeviceServices(): DeviceServices {
   const geolocation = 'geolocation' in nav ? nav.geolocation : undefined;
   const http = new WebHttpClient();
   const base = settings.ServiceBaseAddress;
+  const backgroundLocation = new WebBackgroundLocation(geolocation);
   return {
     store: new WebKeyValueStore(),
     http,
@@ -34,8 +35,8 @@ export function createWebDeviceServices(): DeviceServices {
       canRequest: () => Promise.resolve(false),
       requestHighAccuracy: () => Promise.resolve(),
     },
-    backgroundLocation: new WebBackgroundLocation(geolocation),
-    currentPosition: new WebCurrentPosition(geolocation),
+    backgroundLocation,
+    currentPosition: new WebCurrentPosition(geolocation, () => backgroundLocation.latestFix),
     geocoder: new ServiceReverseGeocoder(http, base, nav.language),
     battery: new WebBatteryStatus(nav.getBattery?.bind(nav)),
     push: new WebPushMessaging(http, base, localStorage, (url) => new EventSource(url)),

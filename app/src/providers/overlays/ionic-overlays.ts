@@ -8,7 +8,9 @@ import { iconName } from '../../app/icons';
 import type {
   ActionSheetOptions,
   AlertOptions,
+  ConfirmOptions,
   Overlays,
+  PromptOptions,
   SpinnerStyle,
   ToastPosition,
   WaitOverlay,
@@ -91,6 +93,33 @@ export class IonicOverlays implements Overlays {
         backdropDismiss: options.backdropDismiss ?? false,
       })
       .then((alert) => alert.present());
+  }
+
+  prompt(options: PromptOptions): void {
+    const { input } = options;
+    this.alert({
+      header: options.header,
+      message: options.message,
+      inputs: [input],
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        {
+          text: options.submitText,
+          handler: (values) => options.onSubmit(values[input.name] ?? ''),
+        },
+      ],
+    });
+  }
+
+  confirm(options: ConfirmOptions): void {
+    this.alert({
+      header: options.header,
+      message: options.message,
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.confirmText, handler: () => void options.onConfirm() },
+      ],
+    });
   }
 
   actionSheet(options: ActionSheetOptions): void {

@@ -46,12 +46,34 @@ export interface ActionSheetOptions {
   buttons: ActionSheetButton[];
 }
 
+/** A modal prompt with one text field and two buttons; a tap beside it does not close it. */
+export interface PromptOptions {
+  header: string;
+  message: string;
+  input: AlertInput;
+  cancelText: string;
+  submitText: string;
+  /** Runs on the submit button with the text as typed; answer false to keep the prompt open. */
+  onSubmit: (text: string) => boolean;
+}
+
+/** A modal question with a button to decline and one to agree; a tap beside it does not close it. */
+export interface ConfirmOptions {
+  header: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  onConfirm: () => void;
+}
+
 export type ToastPosition = 'bottom' | 'middle' | 'top';
 
 export interface Overlays {
   createWaitOverlay(message: string, spinner: SpinnerStyle): WaitOverlay;
   toast(message: string, position: ToastPosition, durationMs: number): void;
   alert(options: AlertOptions): void;
+  prompt(options: PromptOptions): void;
+  confirm(options: ConfirmOptions): void;
   /** Action sheets close, doing nothing, on a tap beside them. */
   actionSheet(options: ActionSheetOptions): void;
   /**

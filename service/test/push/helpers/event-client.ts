@@ -4,17 +4,21 @@ import { get, type ClientRequest, type IncomingMessage } from 'node:http';
 export interface ServerEvent {
   event: string;
   data: string;
+  id?: string;
 }
 
 export interface EventClient {
   /** The next event, or a rejection when none comes within the wait. */
   next(waitMs?: number): Promise<ServerEvent>;
+  /** Events received and not yet taken by `next`. */
+  events: ServerEvent[];
   comments: string[];
   close(): void;
 }
 
 function parseBlock(block: string): ServerEvent | { comment: string } | undefined {
   let event = 'message';
+  let id: string | undefined;
   const data: string[] = [];
   for (const line of block.split('\n')) {
     if (line.startsWith(':')) return { comment: line.slice(1).trim() };
@@ -23,8 +27,10 @@ function parseBlock(block: string): ServerEvent | { comment: string } | undefine
     const value = cut === -1 ? '' : line.slice(cut + 1).replace(/^ /, '');
     if (field === 'event') event = value;
     if (field === 'data') data.push(value);
+    if (field === 'id') id = value;
   }
-  return data.length > 0 ? { event, data: data.join('\n') } : undefined;
+  if (data.length === 0) return undefined;
+  return id === undefined ? { event, data: data.join('\n') } : { event, data: data.join('\n'), id };
 }
 
 /** Opens a stream from a loopback address of the caller's choice; answers its HTTP status. */
@@ -32,11 +38,14 @@ export async function openStream(
   baseUrl: string,
   token: string,
   from = '127.0.0.1',
+  lastEventId?: string,
 ): Promise<{ status: number; request: ClientRequest; response: IncomingMessage }> {
   const url = `${baseUrl}/api/push/events?token=${encodeURIComponent(token)}`;
   // node:http rather than fetch: fetch opens a spare connection when a stream is aborted,
   // which keeps the service from stopping promptly.
-  const request = get(url, { localAddress: from });
+  const headers: Record<string, string> =
+    lastEventId === undefined ? {} : { 'last-event-id': lastEventId };
+  const request = get(url, { headers, localAddress: from });
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
     request.on('response', resolve).on('error', reject);
   });
@@ -48,9 +57,10 @@ export async function openStream(
 export async function openEvents(
   baseUrl: string,
   token: string,
+  lastEventId?: string,
   from?: string,
 ): Promise<EventClient> {
-  const { status, request, response } = await openStream(baseUrl, token, from);
+  const { status, request, response } = await openStream(baseUrl, token, from, lastEventId);
   if (status !== 200) throw new Error(`event stream answered ${status}`);
   const events: ServerEvent[] = [];
   const comments: string[] = [];
@@ -87,6 +97,7 @@ export async function openEvents(
   };
   await waitFor(() => comments.length > 0, 5000, 'opening comment');
   return {
+    events,
     async next(waitMs = 5000) {
       await waitFor(() => events.length > 0, waitMs, 'event');
       return events.shift() as ServerEvent;

@@ -7,6 +7,7 @@ import { createPushSender, type PushService } from '../../../src/push/create.js'
 import type { StreamLimits } from '../../../src/push/stream-gate.js';
 import { migrate } from '../../../src/store/migrate.js';
 import { openStore, type Store } from '../../../src/store/open.js';
+import type { Config } from '../../../src/config.js';
 import { testConfig } from '../../support/service.js';
 
 export interface RunningService {
@@ -27,6 +28,7 @@ export async function startPushService(
     subscribesPerMinute?: number;
     requestTimeoutMs?: number;
     now?: () => number;
+    config?: Partial<Config>;
   } = {},
 ): Promise<RunningService> {
   const store = openStore(databaseUrl);
@@ -50,12 +52,14 @@ export async function startPushService(
   const logLines: string[] = [];
   const app = await buildApp({
     db: store.db,
-    config: testConfig({ databaseUrl, logLevel: 'info' }),
+    config: testConfig({ databaseUrl, logLevel: 'info', ...options.config }),
     logDestination: { write: (line) => logLines.push(line) },
     push,
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     pruneEveryMs: 0,
     requestTimeoutMs: options.requestTimeoutMs,
+    openPushStreams: push.openStreams,
+    databasePool: store.pool,
   });
   store.logTo(app.log);
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });

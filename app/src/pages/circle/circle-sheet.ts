@@ -1,0 +1,27 @@
+import type { ActionSheetButton } from '../../providers/overlays/overlays';
+
+/** What the circle action sheet can do with the tapped row. */
+export interface CircleActions {
+  edit: () => void;
+  remove: () => void;
+  track: () => void;
+  poke: () => void;
+  share: () => void;
+}
+
+/** Administrators may also rename and delete; the comparison with "Admin" is exact. */
+export function circleSheetButtons(type: unknown, actions: CircleActions): ActionSheetButton[] {
+  const admin: ActionSheetButton[] =
+    type === 'Admin'
+      ? [
+          { text: 'Edit', icon: 'create', role: 'destructive', handler: actions.edit },
+          { text: 'Delete', icon: 'trash', handler: actions.remove },
+        ]
+      : [];
+  return [
+    ...admin,
+    { text: 'Track Members', icon: 'pin', role: 'destructive', handler: actions.track },
+    { text: 'Poke Members', icon: 'md-megaphone', role: 'destructive', handler: actions.poke },
+    { text: 'Share', icon: 'share', handler: actions.share },
+  ];
+}

@@ -1,0 +1,49 @@
+import type { ActionSheetButton } from '../../providers/overlays/overlays';
+
+/** The tapped row's values, as they were when the sheet opened. */
+export interface MemberRowState {
+  IsLogin: unknown;
+  IsPaused: unknown;
+  IsAlert: unknown;
+}
+
+export interface MemberActions {
+  pause: () => void;
+  alert: () => void;
+  poke: () => void;
+  liveTrack: () => void;
+}
+
+/** On one's own row: pause or resume one's tracking; on another's: alerts and a poke. */
+export function memberSheetButtons(
+  row: MemberRowState,
+  actions: MemberActions,
+): ActionSheetButton[] {
+  const liveTrack: ActionSheetButton = {
+    text: 'Live Track',
+    icon: 'pin',
+    role: 'destructive',
+    handler: actions.liveTrack,
+  };
+  if (row.IsLogin === true) {
+    const paused = row.IsPaused === true;
+    return [
+      {
+        text: paused ? 'Start Track' : 'Pause Track',
+        icon: paused ? 'play' : 'pause',
+        handler: actions.pause,
+      },
+      liveTrack,
+    ];
+  }
+  const alerting = row.IsAlert === true;
+  return [
+    {
+      text: alerting ? 'Stop getting location alert' : 'Start getting location alert',
+      icon: alerting ? 'pause' : 'play',
+      handler: actions.alert,
+    },
+    { text: 'Poke', icon: 'md-megaphone', role: 'destructive', handler: actions.poke },
+    liveTrack,
+  ];
+}

@@ -1,0 +1,120 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HomePage } from '../../src/pages/home/home-page';
+import { MemberMap } from '../../src/providers/member-map/member-map';
+import { enter, leave, maps, markers, rendered, screenHarness, show } from './screens';
+
+const member = (LoginName: string, fields: Record<string, unknown>) => ({
+  LoginId: LoginName.length,
+  NotificationId: 1,
+  LoginName,
+  LoginImage: '',
+  IsLogin: false,
+  IsPaused: false,
+  IsAlert: false,
+  ...fields,
+});
+
+const family = [
+  member('Ben', { Lat: 53.55, Long: 9.99 }),
+  member('Olive', { IsLogin: true, Lat: 52.52, Long: 13.405 }),
+  member('Max', { Lat: '48.137', Long: '11.575', IsPaused: true }),
+  member('Ida', { IsLogin: true, Lat: 50.1, Long: 8.68 }),
+  member('Nobody yet', {}),
+];
+
+let frame: HTMLElement | undefined;
+
+async function home(loggedIn = true) {
+  const harness = screenHarness(loggedIn);
+  frame = harness.frame;
+  const page = new HomePage(harness.app);
+  const overlayAtConstruction = harness.overlays.showingWaitOverlays().length;
+  await show(harness.frame, page, 'tab1', 'home');
+  const sent = () => harness.device.http.to('FetchHome');
+  const answer = async (entry: Record<string, unknown>) => {
+    harness.device.http.answer('FetchHome', entry);
+    await rendered(page);
+  };
+  const names = () => [...markers(page)].map((icon) => icon.getAttribute('alt'));
+  return { ...harness, page, sent, answer, names, overlayAtConstruction };
+}
+
+beforeAll(() => MemberMap.load());
+
+afterEach(() => {
+  frame?.remove();
+  frame = undefined;
+});
+
+describe('HomePage', () => {
+  it('centres on the first own entry at zoom 8 with a marker for everyone who has a position', async () => {
+    const { page, sent, answer, names, overlays, overlayAtConstruction } = await home();
+    expect(overlayAtConstruction).toBe(1);
+    expect(sent().map((request) => request.json)).toEqual([{ _msid: 's1' }]);
+    await answer({ status: 1, msg: '', details: family });
+    expect(overlays.showingWaitOverlays()).toHaveLength(0);
+    expect(page.memberMap.view()).toEqual({ lat: 52.52, lng: 13.405, zoom: 8 });
+    expect(names()).toEqual(['Ben', 'Olive', 'Max', 'Ida']);
+    page.remove();
+  });
+
+  it('rebuilds the map at zoom 8 on every entry, whatever the user did with it', async () => {
+    const { page, answer } = await home();
+    await answer({ status: 1, msg: '', details: family });
+    const first = page.querySelector('.leaflet-container');
+    page.querySelector<HTMLElement>('.leaflet-control-zoom-in')?.click();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(page.memberMap.view()?.zoom).toBe(9);
+
+    leave(page);
+    enter(page);
+    await rendered(page);
+    await answer({ status: 1, msg: '', details: family.slice(0, 3) });
+    expect(maps(page)).toHaveLength(1);
+    expect(page.querySelector('.leaflet-container')).not.toBe(first);
+    expect(page.memberMap.view()).toEqual({ lat: 52.52, lng: 13.405, zoom: 8 });
+    expect(markers(page)).toHaveLength(3);
+    page.remove();
+  });
+
+  it('keeps the earlier map and markers on a refusal', async () => {
+    const { page, answer, overlays } = await home();
+    await answer({ status: 1, msg: '', details: family });
+    page.refresh();
+    await rendered(page);
+    await answer({ status: 0, msg: 'Session expired' });
+    expect(overlays.lastToast()).toBe('Session expired');
+    expect(maps(page)).toHaveLength(1);
+    expect(markers(page)).toHaveLength(4);
+    page.remove();
+  });
+
+  it('shows no map for an answer without positions, without faulting', async () => {
+    const { page, answer } = await home();
+    await answer({ status: 1, msg: '', details: [member('Nobody yet', { IsLogin: true })] });
+    await answer({ status: 1, msg: '' });
+    expect(maps(page)).toHaveLength(0);
+    page.remove();
+  });
+
+  it('sends nothing without a login record and hides the wait overlay', async () => {
+    const { page, sent, overlays } = await home(false);
+    await rendered(page);
+    expect(sent()).toHaveLength(0);
+    expect(overlays.showingWaitOverlays()).toHaveLength(0);
+    page.remove();
+  });
+
+  it('lets its map go with the screen; an answer arriving afterwards draws nothing', async () => {
+    const { page, answer, device } = await home();
+    await answer({ status: 1, msg: '', details: family });
+    page.refresh();
+    await rendered(page);
+    page.remove();
+    expect(page.querySelector('#map')?.innerHTML).toBe('');
+    device.http.answer('FetchHome', { status: 1, msg: '', details: family });
+    await rendered(page);
+    expect(page.memberMap.hasMap).toBe(false);
+    expect(page.querySelector('#map')?.innerHTML).toBe('');
+  });
+});

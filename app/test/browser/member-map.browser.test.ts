@@ -1,0 +1,292 @@
+import { html, LitElement } from 'lit';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemberMap } from '../../src/providers/member-map/member-map';
+import { ListenerLog } from './listener-log';
+
+const BERLIN = { lat: 52.52, lng: 13.405 };
+const PHOTO = '/test/browser/fixtures/tile.png?photo';
+
+let container: HTMLElement;
+
+function makeContainer(): HTMLElement {
+  const element = document.createElement('div');
+  element.id = 'membermap';
+  element.style.cssText = 'width: 400px; height: 300px;';
+  document.body.append(element);
+  return element;
+}
+
+const rectOf = (element: Element) => element.getBoundingClientRect();
+const only = (selector: string) => {
+  const found = container.querySelectorAll(selector);
+  expect(found, selector).toHaveLength(1);
+  return found[0] as HTMLElement;
+};
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+beforeAll(() => MemberMap.load());
+
+beforeEach(() => {
+  container = makeContainer();
+});
+
+afterEach(() => {
+  container.remove();
+});
+
+describe('member map layer', () => {
+  it('draws the marker image, the photo beneath it and the popup at their anchors', async () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 12);
+    map.addMemberMarker(BERLIN.lat, String(BERLIN.lng), PHOTO, 'Anna');
+    await nextFrame();
+
+    // A marker at the map's centre: its position is the middle of the container.
+    const box = rectOf(container);
+    const p = { x: box.left + 200, y: box.top + 150 };
+    const icon = only('img.leaflet-marker-icon');
+    const photo = only('img.leaflet-marker-shadow');
+    expect(icon.getAttribute('src')).toBe('assets/imgs/icon.png');
+    const iconBox = rectOf(icon);
+    expect([iconBox.left - p.x, iconBox.top - p.y, iconBox.width, iconBox.height]).toEqual([
+      -63, -105, 120, 95,
+    ]);
+    const photoBox = rectOf(photo);
+    expect(photo.getAttribute('src')).toBe(PHOTO);
+    expect([photoBox.left - p.x, photoBox.top - p.y, photoBox.width, photoBox.height]).toEqual([
+      -34, -98, 55, 46,
+    ]);
+    expect([photoBox.left - iconBox.left, photoBox.top - iconBox.top]).toEqual([29, 7]);
+    // The photo lies beneath every marker image.
+    const photoMiddle = document.elementFromPoint(photoBox.left + 27, photoBox.top + 23);
+    expect(photoMiddle).toBe(icon);
+
+    icon.click();
+    await nextFrame();
+    const popup = only('.leaflet-popup');
+    const tip = rectOf(only('.leaflet-popup-tip'));
+    // The popup may pan the map to fit: measure from where the marker is now.
+    const moved = rectOf(icon);
+    const anchor = { x: moved.left + 63, y: moved.top + 105 };
+    // The popup's tip points at P + (22, 22), to within the tip's anti-aliasing.
+    expect(Math.abs(tip.left + tip.width / 2 - (anchor.x + 22))).toBeLessThan(1.5);
+    expect(Math.abs(tip.bottom - (anchor.y + 22))).toBeLessThan(1.5);
+    expect(popup.querySelector('.leaflet-popup-content')?.textContent).toBe('Anna');
+    map.remove();
+  });
+
+  it('shows a name with markup in its popup as typed', async () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 12);
+    const name = '<b>Bob</b> & <img src=x onerror="window.hit=1">';
+    map.addMemberMarker(BERLIN.lat, BERLIN.lng, '', name);
+    only('img.leaflet-marker-icon').click();
+    await nextFrame();
+    const content = only('.leaflet-popup-content');
+    expect(content.textContent).toBe(name);
+    expect(content.querySelector('b, img')).toBeNull();
+    map.remove();
+  });
+
+  it('draws no photo for an entry without one, and no marker for one without a position', () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 12);
+    expect(map.addMemberMarker(BERLIN.lat, BERLIN.lng, '', 'No photo')).toBeDefined();
+    expect(map.addMemberMarker(BERLIN.lat, BERLIN.lng, undefined, 'Absent photo')).toBeDefined();
+    for (const [lat, lng] of [
+      [undefined, BERLIN.lng],
+      ['north', BERLIN.lng],
+      [BERLIN.lat, ''],
+      [BERLIN.lat, Number.NaN],
+    ] as const) {
+      expect(map.addMemberMarker(lat, lng, PHOTO, 'Nowhere')).toBeUndefined();
+    }
+    expect(container.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(2);
+    expect(container.querySelectorAll('img.leaflet-marker-shadow')).toHaveLength(0);
+    map.remove();
+  });
+
+  it('rounds the corners of tiles, marker images and photos', async () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 12);
+    map.addMemberMarker(BERLIN.lat, BERLIN.lng, PHOTO, 'Anna');
+    await nextFrame();
+    const drawn = [
+      container.querySelector('img.leaflet-tile'),
+      container.querySelector('img.leaflet-marker-icon'),
+      container.querySelector('img.leaflet-marker-shadow'),
+    ];
+    expect(drawn.map((image) => image && getComputedStyle(image).borderRadius)).toEqual([
+      '15px',
+      '15px',
+      '15px',
+    ]);
+    map.remove();
+  });
+
+  it('fetches tiles of the shown zoom from the template with a subdomain filled in', () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 12);
+    const sources = [...container.querySelectorAll('img.leaflet-tile')].map(
+      (tile) => new URL((tile as HTMLImageElement).src).searchParams,
+    );
+    expect(sources.length).toBeGreaterThan(0);
+    for (const params of sources) {
+      expect(['a', 'b', 'c']).toContain(params.get('s'));
+      expect(params.get('z')).toBe('12');
+    }
+    map.remove();
+  });
+
+  it('shows the attribution with its three links and the zoom buttons', () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 8);
+    const attribution = only('.leaflet-bottom.leaflet-right .leaflet-control-attribution');
+    expect(attribution.textContent).toBe(
+      'Map data © OpenStreetMap contributors, CC-BY-SA, Imagery © Mapbox',
+    );
+    const links = [...attribution.querySelectorAll('a')].map((link) => [
+      link.textContent,
+      new URL(link.href).hostname,
+    ]);
+    expect(links).toEqual([
+      ['OpenStreetMap', 'www.openstreetmap.org'],
+      ['CC-BY-SA', 'creativecommons.org'],
+      ['Mapbox', 'www.mapbox.com'],
+    ]);
+    expect(container.querySelector('.leaflet-top.leaflet-left .leaflet-control-zoom-in')).not.toBe(
+      null,
+    );
+    map.remove();
+  });
+
+  it('stops zooming in at level 20', async () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 19);
+    only('.leaflet-control-zoom-in').click();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(map.view()?.zoom).toBe(20);
+    expect(only('.leaflet-control-zoom-in').classList).toContain('leaflet-disabled');
+    container.dispatchEvent(
+      new MouseEvent('dblclick', { bubbles: true, clientX: 100, clientY: 100 }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(map.view()?.zoom).toBe(20);
+    map.remove();
+  });
+
+  it('pans to a position and keeps the zoom', async () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 15);
+    map.panTo(52.53, 13.41);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const view = map.view();
+    expect(view?.zoom).toBe(15);
+    expect(view?.lat).toBeCloseTo(52.53, 4);
+    expect(view?.lng).toBeCloseTo(13.41, 4);
+    map.remove();
+  });
+
+  it('takes one marker off with its photo and open popup', async () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 12);
+    const anna = map.addMemberMarker(BERLIN.lat, BERLIN.lng, PHOTO, 'Anna');
+    map.addMemberMarker(BERLIN.lat + 0.01, BERLIN.lng, PHOTO, 'Bob');
+    anna?.openPopup();
+    await nextFrame();
+    expect(container.querySelectorAll('.leaflet-popup')).toHaveLength(1);
+    if (anna) map.removeMarker(anna);
+    expect(anna?.isPopupOpen()).toBe(false);
+    // The popup fades out before it leaves the page.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(container.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(1);
+    expect(container.querySelectorAll('img.leaflet-marker-shadow')).toHaveLength(1);
+    expect(container.querySelectorAll('.leaflet-popup')).toHaveLength(0);
+    map.remove();
+  });
+
+  it('leaves no map and no listener behind when removed, and the container takes a new map', async () => {
+    // Leaflet installs a few document-wide listeners once per page; a first map lets it do so.
+    const warmUp = new MemberMap();
+    warmUp.create(container, BERLIN.lat, BERLIN.lng, 12);
+    warmUp.remove();
+
+    const before = {
+      attributes: [...container.attributes].map((a) => `${a.name}=${a.value}`),
+      childCount: container.childNodes.length,
+    };
+    const log = new ListenerLog();
+    log.start();
+    try {
+      const map = new MemberMap();
+      map.create(container, BERLIN.lat, BERLIN.lng, 12);
+      const marker = map.addMemberMarker(BERLIN.lat, BERLIN.lng, PHOTO, 'Anna');
+      map.addMemberMarker(BERLIN.lat + 0.01, BERLIN.lng, '', 'Bob');
+      marker?.openPopup();
+      map.panTo(BERLIN.lat + 0.02, BERLIN.lng);
+      await nextFrame();
+      window.dispatchEvent(new Event('resize'));
+      expect(log.stillAttached()).toContain('window resize');
+
+      map.remove();
+      expect(map.hasMap).toBe(false);
+      expect(log.stillAttached()).toEqual([]);
+      expect(container.childNodes.length).toBe(before.childCount);
+      expect(container.innerHTML).toBe('');
+      expect([...container.attributes].map((a) => `${a.name}=${a.value}`)).toEqual(
+        before.attributes,
+      );
+      expect(document.querySelectorAll('.leaflet-container, .leaflet-pane')).toHaveLength(0);
+
+      map.create(container, BERLIN.lat, BERLIN.lng, 8);
+      expect(map.view()?.zoom).toBe(8);
+      map.remove();
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('holds one map at a time: a second create replaces the first', () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 12);
+    map.addMemberMarker(BERLIN.lat, BERLIN.lng, PHOTO, 'Anna');
+    map.create(container, 48.1, 11.6, 8);
+    expect(container.querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
+    expect(container.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(0);
+    expect(map.view()).toEqual({ lat: 48.1, lng: 11.6, zoom: 8 });
+    map.remove();
+  });
+
+  it('goes with its screen: a screen that leaves the page takes its map along', async () => {
+    const screen = new MapScreen();
+    document.body.append(screen);
+    await screen.updateComplete;
+    const mapContainer = screen.querySelector<HTMLElement>('#liveTrackmap');
+    if (!mapContainer) throw new Error('screen not rendered');
+    const log = new ListenerLog();
+    log.start();
+    try {
+      screen.map.create(mapContainer, BERLIN.lat, BERLIN.lng, 18);
+      screen.map.addMemberMarker(BERLIN.lat, BERLIN.lng, PHOTO, 'Anna');
+      screen.remove();
+      expect(screen.map.hasMap).toBe(false);
+      expect(mapContainer.innerHTML).toBe('');
+      expect(log.stillAttached()).toEqual([]);
+    } finally {
+      log.stop();
+    }
+  });
+});
+
+class MapScreen extends LitElement {
+  readonly map = new MemberMap(this);
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render() {
+    return html`<div id="liveTrackmap" style="width: 400px; height: 300px"></div>`;
+  }
+}
+customElements.define('map-screen', MapScreen);

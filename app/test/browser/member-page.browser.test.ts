@@ -1,0 +1,317 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LivetrackPage } from '../../src/pages/livetrack/livetrack-page';
+import { MemberPage } from '../../src/pages/member/member-page';
+import { MemberMap } from '../../src/providers/member-map/member-map';
+import type { ActionSheetOptions } from '../../src/providers/overlays/overlays';
+import { FakeNavStack, settle } from '../harness';
+import { ListenerLog } from './listener-log';
+import { enter, leave, maps, markers, rendered, screenHarness, show } from './screens';
+
+const PHOTO = '/test/browser/fixtures/tile.png?photo';
+
+const member = (LoginName: string, fields: Record<string, unknown>) => ({
+  CircleMemberId: 100 + LoginName.length,
+  LoginId: LoginName.length,
+  NotificationId: 900 + LoginName.length,
+  LoginName,
+  LoginImage: PHOTO,
+  IsLogin: false,
+  IsPaused: false,
+  IsAlert: false,
+  ...fields,
+});
+
+// Distances from (0, 0): one degree of longitude on the equator is 111.19 km.
+const me = member('Olive', { IsLogin: true, Lat: 0, Long: 0, BatteryPer: 80, IsPlugged: true });
+const circle = [
+  me,
+  member('Ben', { Lat: '0', Long: '-1', BatteryPer: 15, IsPlugged: false, IsAlert: true }),
+  member('Max', { IsPaused: true, LoginImage: '', BatteryPer: 50 }),
+  member('Ida', { LoginImage: '' }),
+];
+
+let frame: HTMLElement | undefined;
+
+async function memberScreen() {
+  const harness = screenHarness();
+  frame = harness.frame;
+  const tab2 = new FakeNavStack();
+  harness.app.navigation.attach('tab2', tab2);
+  const page = new MemberPage(harness.app, { CircleName: 'Family', CircleId: 7 });
+  const overlayAtConstruction = harness.overlays.showingWaitOverlays().length;
+  await show(harness.frame, page, 'tab2', 'member');
+  const http = harness.device.http;
+  const fetches = () => http.to('FetchMemberCircle');
+  const answer = async (endpoint: string, entry: Record<string, unknown>) => {
+    http.answer(endpoint, entry);
+    await rendered(page);
+  };
+  const rows = () =>
+    [...page.querySelectorAll('.member-row')].map((row) =>
+      [...row.querySelectorAll('h2, p')].map((line) =>
+        line.textContent?.replace(/\s+/g, ' ').trim(),
+      ),
+    );
+  const names = () => [...markers(page)].map((icon) => icon.getAttribute('alt'));
+  const tapRow = (index: number): ActionSheetOptions => {
+    page.querySelectorAll<HTMLElement>('.member-row')[index]?.click();
+    const sheet = harness.overlays.actionSheets.at(-1);
+    if (!sheet) throw new Error('no action sheet opened');
+    return sheet;
+  };
+  return { ...harness, page, tab2, fetches, answer, rows, names, tapRow, overlayAtConstruction };
+}
+
+beforeAll(() => MemberMap.load());
+
+afterEach(() => {
+  frame?.remove();
+  frame = undefined;
+});
+
+describe('MemberPage list and map', () => {
+  it('lists every member and maps the unpaused ones with a position, centred on the user', async () => {
+    const { page, fetches, answer, rows, names, overlays, overlayAtConstruction } =
+      await memberScreen();
+    expect(overlayAtConstruction).toBe(1);
+    expect(page.querySelector('ion-title')?.textContent).toBe('Family');
+    expect(fetches().map((request) => request.body)).toEqual(['{"_msid":"s1","CircleId":7}']);
+    await answer('FetchMemberCircle', { status: 1, details: circle });
+    expect(overlays.showingWaitOverlays()).toHaveLength(0);
+    expect(rows()).toEqual([
+      ['Olive', '0.00 km away (approx)', '80%'],
+      ['Ben', '111.19 km away (approx)', '15%'],
+      ['Max', 'Tracking Paused'],
+      ['Ida'],
+    ]);
+    const batteryIcons = [...page.querySelectorAll('.member-battery ion-icon')].map((icon) =>
+      icon.getAttribute('name'),
+    );
+    expect(batteryIcons).toEqual(['battery-charging-outline', 'battery-full-outline']);
+    const avatars = [...page.querySelectorAll<HTMLImageElement>('ion-avatar img')];
+    expect(avatars.map((image) => image.getAttribute('src'))).toEqual([
+      PHOTO,
+      PHOTO,
+      'assets/imgs/placeholder.jpg',
+      'assets/imgs/placeholder.jpg',
+    ]);
+    expect(page.memberMap.view()).toEqual({ lat: 0, lng: 0, zoom: 8 });
+    expect(names()).toEqual(['Olive', 'Ben']);
+    expect(page.querySelector('#membermap .leaflet-container')).not.toBeNull();
+  });
+
+  it('puts the map in the header, 70% of the viewport high, with the list sliding over it', async () => {
+    const { page, answer } = await memberScreen();
+    await answer('FetchMemberCircle', { details: circle });
+    const header = page.querySelector<HTMLElement>('.header-image');
+    const map = page.querySelector<HTMLElement>('#membermap');
+    const main = page.querySelector<HTMLElement>('.main-content');
+    expect(header?.offsetHeight).toBe(Math.round(window.innerHeight * 0.7));
+    expect(map?.getBoundingClientRect().width).toBe(page.getBoundingClientRect().width);
+    expect(main?.style.position).toBe('absolute');
+    expect(page.parallax.headerHeight).toBe(header?.offsetHeight);
+  });
+
+  it('re-creates the map at zoom 8 on every successful answer and keeps it on a refusal', async () => {
+    const { page, answer } = await memberScreen();
+    await answer('FetchMemberCircle', { details: circle });
+    const first = page.querySelector('.leaflet-container');
+    page.querySelector<HTMLElement>('.leaflet-control-zoom-in')?.click();
+    await expect.poll(() => page.memberMap.view()?.zoom).toBe(9);
+
+    page.querySelector<HTMLElement>('ion-fab-button')?.click();
+    await settle();
+    await answer('FetchMemberCircle', { status: 0, msg: 'Not a member' });
+    expect(page.querySelector('.leaflet-container')).toBe(first);
+    expect(page.memberMap.view()?.zoom).toBe(9);
+
+    leave(page);
+    enter(page);
+    await settle();
+    await answer('FetchMemberCircle', { details: circle.slice(0, 2) });
+    expect(maps(page)).toHaveLength(1);
+    expect(page.querySelector('.leaflet-container')).not.toBe(first);
+    expect(page.memberMap.view()).toEqual({ lat: 0, lng: 0, zoom: 8 });
+    expect(markers(page)).toHaveLength(2);
+  });
+
+  it('applies only the newest of several refreshes', async () => {
+    const { page, fetches, rows } = await memberScreen();
+    page.refresh();
+    await settle();
+    const [older, newer] = fetches();
+    const reply = (details: unknown[]) => ({
+      status: 200,
+      body: JSON.stringify({ data: [{ status: 1, details }] }),
+    });
+    newer?.answer.resolve(reply([me]));
+    await rendered(page);
+    older?.answer.resolve(reply(circle));
+    await rendered(page);
+    expect(rows().map((row) => row[0])).toEqual(['Olive']);
+    expect(markers(page)).toHaveLength(1);
+  });
+
+  it('without an own entry shows no distances and centres on the first member placed', async () => {
+    const { page, answer, rows, names } = await memberScreen();
+    const others = [member('Ida', {}), member('Ben', { Lat: 48.1, Long: 11.6 })];
+    await answer('FetchMemberCircle', { details: others });
+    expect(rows()).toEqual([['Ida'], ['Ben']]);
+    expect(page.memberMap.view()).toEqual({ lat: 48.1, lng: 11.6, zoom: 8 });
+    expect(names()).toEqual(['Ben']);
+    page.refresh();
+    await settle();
+    await answer('FetchMemberCircle', { details: [] });
+    expect(rows()).toEqual([]);
+    expect(maps(page)).toHaveLength(0);
+  });
+
+  it('gives a picture that fails to load the placeholder', async () => {
+    const { page, answer } = await memberScreen();
+    await answer('FetchMemberCircle', {
+      details: [member('Ben', { LoginImage: '/no/such/picture.jpg' })],
+    });
+    const avatar = page.querySelector<HTMLImageElement>('ion-avatar img');
+    await expect.poll(() => avatar?.getAttribute('src')).toBe('assets/imgs/placeholder.jpg');
+  });
+});
+
+describe('MemberPage actions', () => {
+  it('pauses the own tracking and shows the outcome only through the next fetch', async () => {
+    const { answer, tapRow, overlays, device, fetches, rows, names } = await memberScreen();
+    await answer('FetchMemberCircle', { details: circle });
+    overlays.choose(tapRow(0), 'Pause Track');
+    expect(device.http.last('UpdatePause').body).toBe(
+      '{"_msid":"s1","CircleMemberId":105,"IsPaused":true}',
+    );
+    expect(overlays.showingWaitOverlays()).toHaveLength(1);
+    expect(rows()[0]).toContain('0.00 km away (approx)');
+    await answer('UpdatePause', { status: 1, msg: 'Paused' });
+    expect(overlays.toasts).toHaveLength(0);
+    expect(fetches()).toHaveLength(2);
+    await answer('FetchMemberCircle', { details: [{ ...me, IsPaused: true }, ...circle.slice(1)] });
+    expect(rows()[0]).toContain('Tracking Paused');
+    expect(names()).toEqual(['Ben']);
+    expect(tapRow(0).buttons.map((button) => [button.text, button.icon])).toEqual([
+      ['Start Track', 'play'],
+      ['Live Track', 'pin'],
+    ]);
+  });
+
+  it('toasts a refused pause or alert change and fetches nothing', async () => {
+    const { answer, tapRow, overlays, fetches } = await memberScreen();
+    await answer('FetchMemberCircle', { details: circle });
+    overlays.choose(tapRow(0), 'Pause Track');
+    await answer('UpdatePause', { status: 0, msg: 'Not your membership' });
+    overlays.choose(tapRow(1), 'Stop getting location alert');
+    await answer('UpdateAlert', { status: 0, msg: 'No such member' });
+    expect(overlays.toasts.map((toast) => toast.message)).toEqual([
+      'Not your membership',
+      'No such member',
+    ]);
+    expect(fetches()).toHaveLength(1);
+    expect(overlays.showingWaitOverlays()).toHaveLength(0);
+  });
+
+  it('sends the alert state asked for, the opposite of the row', async () => {
+    const { answer, tapRow, overlays, device, fetches } = await memberScreen();
+    await answer('FetchMemberCircle', { details: circle });
+    overlays.choose(tapRow(1), 'Stop getting location alert');
+    expect(device.http.last('UpdateAlert').body).toBe(
+      '{"_msid":"s1","LoginId":3,"NotificationId":903,"IsPaused":false}',
+    );
+    await answer('UpdateAlert', { status: 1, msg: '' });
+    expect(fetches()).toHaveLength(2);
+    overlays.choose(tapRow(3), 'Start getting location alert');
+    expect(device.http.last('UpdateAlert').json).toMatchObject({ LoginId: 3, IsPaused: true });
+  });
+
+  it('pokes one member without a title key and toasts every answer', async () => {
+    const { answer, tapRow, overlays, device } = await memberScreen();
+    await answer('FetchMemberCircle', { details: circle });
+    overlays.choose(tapRow(1), 'Poke');
+    const prompt = overlays.prompts.at(-1);
+    if (!prompt) throw new Error('no prompt');
+    expect(prompt.header).toBe('Create a new Broadcast Message');
+    overlays.submit(prompt, '');
+    expect(overlays.lastToast()).toBe('Message is required');
+    expect(overlays.isOpen(prompt)).toBe(true);
+    overlays.submit(prompt, 'Dinner is ready');
+    expect(device.http.last('CircleMemberPoke').body).toBe(
+      '{"_msid":"s1","Body":"Dinner is ready","CircleMemberId":103}',
+    );
+    await answer('CircleMemberPoke', { status: 1, msg: 'Poke sent' });
+    expect(overlays.lastToast()).toBe('Poke sent');
+    overlays.choose(tapRow(1), 'Poke');
+    const again = overlays.prompts.at(-1);
+    if (!again) throw new Error('no prompt');
+    overlays.submit(again, 'x');
+    await answer('CircleMemberPoke', { status: 0, msg: 'Not in this circle' });
+    expect(overlays.lastToast()).toBe('Not in this circle');
+  });
+
+  it('opens the live track of the row on the second tab', async () => {
+    const { answer, tapRow, overlays, tab2 } = await memberScreen();
+    await answer('FetchMemberCircle', { details: circle });
+    overlays.choose(tapRow(1), 'Live Track');
+    // The screen's module loads on first use.
+    await expect.poll(() => tab2.pages.length).toBe(1);
+    const shown = tab2.pages.at(-1);
+    expect(shown).toBeInstanceOf(LivetrackPage);
+    expect((shown as LivetrackPage).CircleMemberId).toBe(103);
+    expect((shown as LivetrackPage).LoginName).toBe('Ben');
+    expect(tab2.moves.at(-1)?.options).toMatchObject({ direction: 'forward', duration: 800 });
+  });
+});
+
+describe('MemberPage opened and left again and again', () => {
+  it('leaves one map in the document and no more listeners than one visit', async () => {
+    const harness = screenHarness();
+    frame = harness.frame;
+    const tab2 = new FakeNavStack(harness.frame);
+    harness.app.navigation.attach('tab2', tab2);
+    harness.app.navigation.selectTab('tab2');
+    await harness.app.navigation.root('tab2', 'circle', undefined, 'none');
+    const visit = async () => {
+      await harness.app.navigation.open('tab2', 'member', { CircleName: 'Family', CircleId: 7 });
+      const page = tab2.pages.at(-1) as MemberPage;
+      await page.updateComplete;
+      enter(page);
+      await settle();
+      harness.device.http.answer('FetchMemberCircle', { details: circle });
+      await rendered(page);
+      return page;
+    };
+    // A first visit lets the kit and the map view install their page-wide listeners once.
+    await visit();
+    await harness.app.backKey.press();
+    tab2.moves.length = 0;
+
+    const log = new ListenerLog();
+    log.start();
+    try {
+      await visit();
+      const oneVisit = log.stillAttached().length;
+      await harness.app.backKey.press();
+      const visits = 100;
+      for (let round = 1; round < visits; round += 1) {
+        await visit();
+        await harness.app.backKey.press();
+        tab2.moves.length = 0;
+      }
+      const afterLeaving = log.stillAttached();
+      await visit();
+      const mapsShown = document.querySelectorAll('.leaflet-container').length;
+      const listening = log.stillAttached().length;
+      console.info(
+        `member screen opened and left ${visits} times: listeners after leaving ${afterLeaving.length}, ` +
+          `with one screen open ${listening} (one visit: ${oneVisit}); maps in the document ${mapsShown}`,
+      );
+      expect(afterLeaving).toEqual([]);
+      expect(mapsShown).toBe(1);
+      expect(listening).toBe(oneVisit);
+    } finally {
+      log.stop();
+    }
+  });
+});

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openSettings, expectToast } from '../support/account.js';
+import { logIn, openApp, pressBack, signUp, waitOverlay } from '../support/app.js';
+import { answerStatus, bodyOf, isPostTo, pageMsid } from '../support/circle.js';
+import { RunningService } from '../support/service.js';
+
+let service: RunningService;
+test.beforeAll(async () => {
+  service = await RunningService.start();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+const toggle = (page: Page, name: 'IsAlert' | 'IsPaused') =>
+  page.locator(`page-settings ion-toggle[name="${name}"]`);
+
+test.describe('the settings screen', () => {
+  test('both switches go to the service and survive coming back and a restart', async ({
+    page,
+  }) => {
+    const account = await signUp(service);
+    await openApp(page, service);
+    await logIn(page, account.PhoneNo, account.Password);
+    await openSettings(page);
+    // A new account gets alerts and is not paused.
+    await expect(toggle(page, 'IsAlert')).toHaveJSProperty('checked', true);
+    await expect(toggle(page, 'IsPaused')).toHaveJSProperty('checked', false);
+    const msid = await pageMsid(page);
+
+    for (const [name, endpoint, value] of [
+      ['IsAlert', 'AllAlertPause', false],
+      ['IsPaused', 'AllTrackPause', true],
+    ] as const) {
+      const sent = page.waitForRequest((request) => isPostTo(request, endpoint));
+      await toggle(page, name).click();
+      const request = await sent;
+      expect(bodyOf(request)).toEqual({ _msid: msid, IsPaused: value });
+      expect(await answerStatus(request)).toBe(1);
+      await expect(waitOverlay(page)).toHaveCount(0);
+    }
+
+    const switchRequests: string[] = [];
+    page.on('request', (request) => {
+      if (isPostTo(request, 'AllAlertPause') || isPostTo(request, 'AllTrackPause')) {
+        switchRequests.push(request.url());
+      }
+    });
+    await page.locator('ion-tab-button[tab="tab1"]').click();
+    await openSettings(page);
+    await expect(toggle(page, 'IsAlert')).toHaveJSProperty('checked', false);
+    await expect(toggle(page, 'IsPaused')).toHaveJSProperty('checked', true);
+
+    await page.reload();
+    await openSettings(page);
+    await expect(toggle(page, 'IsAlert')).toHaveJSProperty('checked', false);
+    await expect(toggle(page, 'IsPaused')).toHaveJSProperty('checked', true);
+    // Values that came with a fetch are shown, not sent back.
+    expect(switchRequests).toEqual([]);
+  });
+
+  test('a wrong code is answered by the service in a toast', async ({ page }) => {
+    const account = await signUp(service);
+    await openApp(page, service);
+    await logIn(page, account.PhoneNo, account.Password);
+    await openSettings(page);
+    await page.getByText('Join a Circle').click();
+    await page.locator('ion-alert input[placeholder="Circle Code"]').fill('NOSUCHCODE');
+    await page.locator('ion-alert').getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectToast(page, 'No circle has this code. Check it with the person who shared it.');
+    await expect(waitOverlay(page)).toHaveCount(0);
+  });
+
+  test('logging out lands on the login screen, where the back key leaves the app', async ({
+    page,
+  }) => {
+    const account = await signUp(service);
+    await openApp(page, service);
+    await logIn(page, account.PhoneNo, account.Password);
+    await openSettings(page);
+    const msid = await pageMsid(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-tabs')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('logindetails'))).toBe('null');
+    // The session is over on the service too.
+    const after = await service.post('FetchSettings', { _msid: msid });
+    expect(after.status).toBe(0);
+    await pressBack(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+});

@@ -1,0 +1,154 @@
+import { expect, test } from '@playwright/test';
+import {
+  choosePicture,
+  fillField,
+  fillSignUp,
+  newAccount,
+  openSettings,
+  pictureSize,
+  expectToast,
+} from '../support/account.js';
+import { openApp, pressBack, signUp, waitOverlay } from '../support/app.js';
+import { bodyOf, entryOf, isPostTo, sessionOf } from '../support/circle.js';
+import { RunningService } from '../support/service.js';
+
+let service: RunningService;
+test.beforeAll(async () => {
+  service = await RunningService.start();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+const GALWAY = { latitude: 53.2707, longitude: -9.0568 };
+test.use({ geolocation: GALWAY, permissions: ['geolocation'] });
+
+test.describe('the sign-up screen', () => {
+  test('a newcomer signs up with a chosen picture, lands on Home, joins a circle by its code and is seen there with picture and position', async ({
+    page,
+  }) => {
+    const owner = await signUp(service, 'Olive Owner');
+    const ownerMsid = await sessionOf(service, owner);
+    await service.post('CreateCircle', { _msid: ownerMsid, CircleName: 'Family' });
+    const circle = (await service.post('FetchCircle', { _msid: ownerMsid })).details?.[0];
+    if (!circle) throw new Error('no circle');
+
+    const newcomer = newAccount('Nora Newcomer');
+    await openApp(page, service);
+    await fillSignUp(page, newcomer);
+    await choosePicture(page, 'page-signup');
+    const sent = page.waitForRequest((request) => isPostTo(request, 'UserSignUp'));
+    await page.getByRole('button', { name: 'Register' }).click();
+    const body = bodyOf(await sent);
+    expect(body).toMatchObject({
+      DeviceType: 'Android',
+      Name: newcomer.Name,
+      PhoneNo: newcomer.PhoneNo,
+      CPassword: newcomer.Password,
+      DeviceId: expect.any(String),
+    });
+    // A phone's photo is scaled down before it travels inside the request.
+    expect(await pictureSize(page, String(body.ProfilePic))).toEqual([1024, 768]);
+
+    await expect(page.locator('ion-tab-button[tab="tab1"]')).toHaveClass(/tab-selected/);
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    await expect(page.locator('page-signup')).toHaveCount(0);
+    await expect(page.locator('page-login')).toHaveCount(0);
+
+    await openSettings(page);
+    await page.getByText('Join a Circle').click();
+    await page.locator('ion-alert input[placeholder="Circle Code"]').fill(circle.CircleCode);
+    await page.locator('ion-alert').getByRole('button', { name: 'Submit' }).click();
+    await expectToast(page, 'You joined Family.');
+    await expect(waitOverlay(page)).toHaveCount(0);
+
+    const owners = { account: owner, msid: ownerMsid };
+    const seen = await entryOf(service, owners, circle.CircleId, newcomer.Name);
+    expect(seen?.LoginImage).toMatch(/^https?:\/\//);
+    const picture = await fetch(String(seen?.LoginImage));
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    // Lying still, the new phone is reported under its new login right after the sign-up.
+    await expect
+      .poll(async () => {
+        const entry = await entryOf(service, owners, circle.CircleId, newcomer.Name);
+        return [Number(entry?.Lat), Number(entry?.Long)];
+      })
+      .toEqual([GALWAY.latitude, GALWAY.longitude]);
+  });
+
+  test('the service’s own rules reach the person as toasts, and the screen keeps what was typed', async ({
+    page,
+  }) => {
+    const taken = await signUp(service);
+    const newcomer = newAccount('Nora Newcomer');
+    await openApp(page, service);
+    await fillSignUp(page, newcomer);
+    for (const [field, value, refusal] of [
+      ['EmailId', taken.EmailId, 'This e-mail address is already used by another account.'],
+      ['EmailId', 'nora-at-example', 'E-mail address must look like name@example.com.'],
+      ['PhoneNo', '555-12-34', 'Phone number must be digits, optionally starting with +.'],
+      ['Password', 'short', 'The password must have at least 8 characters.'],
+    ] as const) {
+      await fillField(page, 'page-signup', field, value);
+      if (field === 'Password') await fillField(page, 'page-signup', 'CPassword', value);
+      await page.getByRole('button', { name: 'Register' }).click();
+      await expectToast(page, refusal);
+      await expect(page.locator(`page-signup ion-input[name="${field}"] input`)).toHaveValue(value);
+      await fillField(page, 'page-signup', field, newcomer[field]);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('logindetails'))).toBeNull();
+    await fillField(page, 'page-signup', 'CPassword', newcomer.Password);
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  });
+
+  test('a failed form check sends nothing', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (isPostTo(request, 'UserSignUp')) sent.push(request.url());
+    });
+    await openApp(page, service);
+    await fillSignUp(page, newAccount('Nora Newcomer'));
+    await fillField(page, 'page-signup', 'CPassword', 'Correct horse battery');
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expectToast(page, 'Both passwords do not match ...');
+    await fillField(page, 'page-signup', 'PhoneNo', '55512345678');
+    await expect(page.locator('page-signup ion-input[name="PhoneNo"] input')).toHaveValue(
+      '5551234567',
+    );
+    expect(sent).toEqual([]);
+  });
+
+  test('the picture dialog closes on a tap beside it and changes nothing', async ({ page }) => {
+    await openApp(page, service);
+    await page.getByRole('button', { name: 'Create New Account' }).click();
+    await page.locator('page-signup .profile-picture button').click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText(
+      'Upload Profile Picture Option',
+    );
+    // The kit ignores taps on the backdrop until the dialog has come in.
+    await expect(async () => {
+      await page.mouse.click(200, 760);
+      await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 500 });
+    }).toPass();
+    await expect(page.locator('page-signup .profile-picture img')).toHaveAttribute(
+      'src',
+      'assets/imgs/placeholder.jpg',
+    );
+  });
+
+  test('the back key goes back to the login screen and leaves the open picture dialog up', async ({
+    page,
+  }) => {
+    await openApp(page, service);
+    await page.getByRole('button', { name: 'Create New Account' }).click();
+    await page.locator('page-signup .profile-picture button').click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText(
+      'Upload Profile Picture Option',
+    );
+    await pressBack(page);
+    await expect(page.locator('page-signup')).toHaveCount(0);
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('ion-alert')).toBeVisible();
+  });
+});

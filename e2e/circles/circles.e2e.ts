@@ -1,0 +1,295 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { logIn, openApp, pressBack, signUp, toast, waitOverlay } from '../support/app.js';
+import { RunningService } from '../support/service.js';
+import {
+  answerStatus,
+  bodyOf,
+  isPostTo,
+  reportPosition,
+  sessionOf,
+  type Member,
+} from '../support/circle.js';
+
+let service: RunningService;
+test.beforeAll(async () => {
+  service = await RunningService.start();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+/** A picture of the screen once the wait overlay has gone and the kit's animations ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(waitOverlay(page)).toHaveCount(0);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+const circleRow = (page: Page, name: string) =>
+  page.locator('page-circle .circle-row', { hasText: name });
+const memberRow = (page: Page, name: string) =>
+  page.locator('page-member .member-row', { hasText: name });
+const marker = (page: Page, name: string) =>
+  page.locator(`page-member img.leaflet-marker-icon[alt="${name}"]`);
+const sheet = (page: Page) => page.locator('ion-action-sheet');
+const dialog = (page: Page) => page.locator('ion-alert');
+
+async function choose(page: Page, button: string): Promise<void> {
+  await sheet(page).getByRole('button', { name: button, exact: true }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+/** Types into the open prompt and presses its submit button. */
+async function submitPrompt(page: Page, text: string): Promise<void> {
+  await dialog(page).locator('input').fill(text);
+  await dialog(page).getByRole('button', { name: 'Submit' }).click();
+}
+
+/** A phone of its own for one person, logged in and listening to its push messages. */
+async function phoneOf(browser: Browser, who: Member): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  const tokenReported = page.waitForRequest((request) => isPostTo(request, 'updatePush'));
+  await openApp(page, service);
+  await logIn(page, who.account.PhoneNo, who.account.Password);
+  expect(await answerStatus(await tokenReported)).toBe(1);
+  await page.getByRole('tab', { name: 'Circle' }).click();
+  await expect(page.locator('page-circle ion-title')).toHaveText('Circle');
+  return page;
+}
+
+async function personOf(name: string): Promise<Member> {
+  const account = await signUp(service, name);
+  return { account, msid: await sessionOf(service, account) };
+}
+
+test.describe('Circle and member screens', () => {
+  test('two people share a circle: create, rename, join, track, pause, alert, poke, delete', async ({
+    browser,
+  }) => {
+    const owner = await personOf('Olive Owner');
+    const member = await personOf('Max Member');
+    await reportPosition(service, owner, 52.52, 13.405);
+    await reportPosition(service, member, 52.4, 13.1);
+    const olive = await phoneOf(browser, owner);
+    await expect(olive.locator('page-circle ion-toolbar .nav-back')).toHaveCount(0);
+
+    // Create: the prompt refuses an empty name and stays open.
+    await olive.getByRole('button', { name: 'Create a new Circle' }).click();
+    await expect(dialog(olive).locator('.alert-title')).toHaveText('Create a new Circle');
+    await shot(olive, 'create-prompt');
+    await dialog(olive).getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(olive)).toContainText('Circle Name is required');
+    await expect(dialog(olive)).toBeVisible();
+    await submitPrompt(olive, 'Family');
+    await expect(dialog(olive)).toHaveCount(0);
+    await expect(circleRow(olive, 'Family')).toContainText('1 Members');
+    await expect(circleRow(olive, 'Family').locator('.circle-badge')).toHaveText('F');
+
+    // Until the screen is entered again the new entry is offered as to a plain member.
+    await circleRow(olive, 'Family').click();
+    await expect(sheet(olive).locator('button')).toHaveText([
+      'Track Members',
+      'Poke Members',
+      'Share',
+    ]);
+    await olive.locator('ion-action-sheet ion-backdrop').click();
+    await expect(sheet(olive)).toHaveCount(0);
+    const refetched = olive.waitForResponse((r) => r.url().endsWith('/api/app/FetchCircle'));
+    await olive.getByRole('tab', { name: 'Home' }).click();
+    await olive.getByRole('tab', { name: 'Circle' }).click();
+    await refetched;
+
+    // Rename: the badge follows at once.
+    await circleRow(olive, 'Family').click();
+    await expect(sheet(olive).locator('button')).toHaveText([
+      'Edit',
+      'Delete',
+      'Track Members',
+      'Poke Members',
+      'Share',
+    ]);
+    await shot(olive, 'circle-sheet-admin');
+    await choose(olive, 'Edit');
+    await expect(dialog(olive).locator('input')).toHaveValue('Family');
+    await shot(olive, 'rename-prompt');
+    await submitPrompt(olive, 'Kin');
+    await expect(circleRow(olive, 'Kin').locator('.circle-badge')).toHaveText('K');
+
+    // The second person joins by the circle's code (the Settings screen's job, done directly).
+    const listed = await service.post('FetchCircle', { _msid: owner.msid });
+    const circle = listed.details?.find((entry) => entry.CircleName === 'Kin');
+    if (!circle) throw new Error('the circle is not listed');
+    const joined = await service.post('CreateCircleMember', {
+      _msid: member.msid,
+      CircleCode: circle.CircleCode,
+    });
+    expect(joined.status, String(joined.msg)).toBe(1);
+
+    const max = await phoneOf(browser, member);
+    await circleRow(max, 'Kin').click();
+    await expect(sheet(max).locator('button')).toHaveText([
+      'Track Members',
+      'Poke Members',
+      'Share',
+    ]);
+    await shot(max, 'circle-sheet-member');
+    await choose(max, 'Track Members');
+
+    for (const [phone, self, other] of [
+      [max, 'Max Member', 'Olive Owner'],
+      [olive, 'Olive Owner', 'Max Member'],
+    ] as const) {
+      if (phone === olive) {
+        await circleRow(olive, 'Kin').click();
+        await choose(olive, 'Track Members');
+      }
+      await expect(phone.locator('page-member ion-title')).toHaveText('Kin');
+      await expect(memberRow(phone, self)).toContainText('0.00 km away (approx)');
+      await expect(memberRow(phone, other)).toContainText('24.60 km away (approx)');
+      await expect(marker(phone, self)).toBeVisible();
+      await expect(marker(phone, other)).toBeVisible();
+    }
+    await expect(olive.locator('ion-tab-bar')).toBeHidden();
+    await shot(olive, 'member-screen');
+
+    // Max pauses his tracking: his own row says so; Olive sees it and loses his marker.
+    await memberRow(max, 'Max Member').click();
+    await shot(max, 'member-sheet-own');
+    const paused = max.waitForRequest((request) => isPostTo(request, 'UpdatePause'));
+    await choose(max, 'Pause Track');
+    expect(bodyOf(await paused)).toMatchObject({ IsPaused: true });
+    await expect(memberRow(max, 'Max Member')).toContainText('Tracking Paused');
+    await expect(marker(max, 'Max Member')).toHaveCount(0);
+    await olive.getByRole('button', { name: 'Refresh' }).click();
+    await expect(memberRow(olive, 'Max Member')).toContainText('Tracking Paused');
+    await expect(memberRow(olive, 'Max Member')).not.toContainText('km away');
+    await expect(marker(olive, 'Max Member')).toHaveCount(0);
+    await expect(marker(olive, 'Olive Owner')).toBeVisible();
+
+    // Olive switches the alerts about Max on and off again.
+    await memberRow(olive, 'Max Member').click();
+    await shot(olive, 'member-sheet-other');
+    const alertOn = olive.waitForRequest((request) => isPostTo(request, 'UpdateAlert'));
+    await choose(olive, 'Start getting location alert');
+    expect(bodyOf(await alertOn)).toMatchObject({ IsPaused: true });
+    await expect
+      .poll(async () => {
+        await memberRow(olive, 'Max Member').click();
+        const first = await sheet(olive).locator('button').first().textContent();
+        await olive.locator('ion-action-sheet ion-backdrop').click();
+        await expect(sheet(olive)).toHaveCount(0);
+        return first?.trim();
+      })
+      .toBe('Stop getting location alert');
+
+    // Live Track and back: the list is fetched again and the map made anew.
+    await olive.locator('page-member .leaflet-container').evaluate((map) => {
+      map.setAttribute('data-seen', 'before');
+    });
+    await memberRow(olive, 'Max Member').click();
+    await choose(olive, 'Live Track');
+    await expect(olive.locator('page-livetrack ion-title')).toHaveText('Max Member');
+    const listAgain = olive.waitForRequest((request) => isPostTo(request, 'FetchMemberCircle'));
+    await olive.locator('page-livetrack .nav-back').click();
+    await listAgain;
+    await expect(olive.locator('page-livetrack')).toHaveCount(0);
+    await expect(olive.locator('page-member .leaflet-container')).toHaveCount(1);
+    await expect(olive.locator('page-member .leaflet-container[data-seen]')).toHaveCount(0);
+    // Max's paused position was refused to the live track in a toast; let it go by.
+    await expect(toast(olive)).toHaveCount(0);
+
+    // Olive pokes Max: the alert shows on his phone.
+    await memberRow(olive, 'Max Member').click();
+    await choose(olive, 'Poke');
+    await expect(dialog(olive).locator('input')).toHaveAttribute('placeholder', 'Say Hello ...');
+    await shot(olive, 'poke-prompt');
+    const poke = olive.waitForRequest((request) => isPostTo(request, 'CircleMemberPoke'));
+    await submitPrompt(olive, 'Dinner is ready');
+    expect(Object.keys(bodyOf(await poke))).toEqual(['_msid', 'Body', 'CircleMemberId']);
+    await expect(toast(olive)).toBeVisible();
+    const pushed = dialog(max).filter({ hasText: 'Dinner is ready' });
+    await expect(pushed.locator('.alert-title')).toHaveText('Olive Owner');
+
+    // The back key takes the toast first, then the screen; on the list Olive deletes the circle.
+    await pressBack(olive);
+    await expect(toast(olive)).toHaveCount(0);
+    await expect(olive.locator('page-member')).toHaveCount(1);
+    await pressBack(olive);
+    await expect(olive.locator('page-member')).toHaveCount(0);
+    await circleRow(olive, 'Kin').click();
+    await choose(olive, 'Delete');
+    await expect(dialog(olive).locator('.alert-title')).toHaveText('Delete "Kin" Circle?');
+    await expect(dialog(olive).locator('.alert-message')).toHaveText(
+      'Deleting this circle will remove all its members and data.The process cannot be undone.Do you still wish to continue?',
+    );
+    await shot(olive, 'delete-confirm');
+    await dialog(olive).getByRole('button', { name: 'Agree', exact: true }).click();
+    await expect(olive.locator('page-circle .circle-row')).toHaveCount(0);
+    await shot(olive, 'circle-list-empty');
+  });
+
+  test('the back key closes a toast, then the prompt, then leaves the app, also after sign-up', async ({
+    page,
+  }) => {
+    const who = await personOf('Ida Back');
+    await openApp(page, service);
+    // The sign-up screen installs a back-key handler of the plain kind, which must not answer here.
+    await page.getByRole('button', { name: 'Create New Account' }).click();
+    await expect(page.locator('page-signup')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('page-signup')).toHaveCount(0);
+    await logIn(page, who.account.PhoneNo, who.account.Password);
+    await page.getByRole('tab', { name: 'Circle' }).click();
+    await expect(page.locator('page-circle ion-title')).toHaveText('Circle');
+
+    let created = 0;
+    page.on('request', (request) => (created += isPostTo(request, 'CreateCircle') ? 1 : 0));
+    await page.getByRole('button', { name: 'Create a new Circle' }).click();
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page)).toBeVisible();
+    await pressBack(page);
+    await expect(toast(page)).toHaveCount(0);
+    await expect(dialog(page)).toBeVisible();
+    await pressBack(page);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('page-circle')).toBeVisible();
+    expect(created).toBe(0);
+    await pressBack(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a circle of several shows its rows and shares its code', async ({ page }) => {
+    const who = await personOf('Ben Lister');
+    for (const CircleName of ['Family', 'Chess club', 'Hiking']) {
+      const made = await service.post('CreateCircle', { _msid: who.msid, CircleName });
+      expect(made.status).toBe(1);
+    }
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        value: (data: ShareData) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    await openApp(page, service);
+    await logIn(page, who.account.PhoneNo, who.account.Password);
+    await page.getByRole('tab', { name: 'Circle' }).click();
+    await expect(page.locator('page-circle .circle-name')).toHaveText([
+      'Family',
+      'Chess club',
+      'Hiking',
+    ]);
+    await expect(page.locator('page-circle .circle-badge')).toHaveText(['F', 'C', 'H']);
+    await shot(page, 'circle-list');
+    await circleRow(page, 'Chess club').click();
+    await choose(page, 'Share');
+    const listed = await service.post('FetchCircle', { _msid: who.msid });
+    const code = listed.details?.find((entry) => entry.CircleName === 'Chess club')?.CircleCode;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([{ title: 'Kinloop', text: code, url: '' }]);
+  });
+});

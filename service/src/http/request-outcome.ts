@@ -1,0 +1,56 @@
+// What became of each request, told once when its answer has gone out: to the log line and to
+// the metrics. API calls are named by their endpoint, everything else by its route.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type EnvelopeStatus = 0 | 1;
+
+export interface RequestOutcome {
+  method: string;
+  route: string;
+  statusCode: number;
+  /** The envelope's `status`, for API calls that got an envelope answer. */
+  envelopeStatus?: EnvelopeStatus;
+  ms: number;
+}
+
+export type OutcomeListener = (outcome: RequestOutcome, request: FastifyRequest) => void;
+
+const apiAnswers = new WeakMap<FastifyRequest, { endpoint: string; status: EnvelopeStatus }>();
+
+/** The API notes which endpoint answered and how; only known endpoint names become routes. */
+export function noteApiAnswer(
+  request: FastifyRequest,
+  endpoint: string,
+  status: EnvelopeStatus,
+): void {
+  apiAnswers.set(request, { endpoint, status });
+}
+
+export function outcomeOf(request: FastifyRequest, reply: FastifyReply): RequestOutcome {
+  const answer = apiAnswers.get(request);
+  const outcome: RequestOutcome = {
+    method: request.method,
+    route: answer?.endpoint ?? request.routeOptions.url ?? 'unmatched',
+    statusCode: reply.statusCode,
+    ms: Math.round(reply.elapsedTime * 10) / 10,
+  };
+  if (answer && reply.statusCode === 200) outcome.envelopeStatus = answer.status;
+  return outcome;
+}
+
+/**
+ * Fastify runs no onResponse hook for a reply taken over by its route (a push event stream),
+ * nor for one whose client went away first: those are told when the connection closes.
+ */
+export function onRequestDone(app: FastifyInstance, listener: OutcomeListener): void {
+  const told = new WeakSet<FastifyRequest>();
+  const tell = (request: FastifyRequest, reply: FastifyReply) => {
+    if (told.has(request)) return;
+    told.add(request);
+    listener(outcomeOf(request, reply), request);
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    reply.raw.once('close', () => setImmediate(() => tell(request, reply)));
+  });
+  app.addHook('onResponse', async (request, reply) => tell(request, reply));
+}

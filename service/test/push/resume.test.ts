@@ -1,0 +1,203 @@
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createResumingStreams, parseLastEventId } from '../../src/push/resume.js';
+import type { WebMessage } from '../../src/push/sender.js';
+import { createStreamHub } from '../../src/push/stream-hub.js';
+import type { PushTables } from '../../src/push/tables.js';
+import {
+  KEEP_MS,
+  KEEP_PER_TOKEN,
+  keepMessage,
+  missedMessages,
+} from '../../src/push/undelivered.js';
+import { webTokenKey } from '../../src/push/web-token.js';
+import { migrate } from '../../src/store/migrate.js';
+import { openStore, type Store } from '../../src/store/open.js';
+import { pruneOldData } from '../../src/maintenance.js';
+import { engines, type TestDatabase, type TestEngine } from '../support/engines.js';
+import { openEvents, type EventClient } from './helpers/event-client.js';
+import { registerToken, startPushService, type RunningService } from './helpers/push-service.js';
+
+const texts = (events: { data: string }[]) =>
+  events.map((event) => (JSON.parse(event.data) as { title: string }).title);
+
+/** Every event the stream has received once it has been quiet for a moment. */
+async function settledEvents(stream: EventClient, quietMs = 300) {
+  let count = -1;
+  while (count !== stream.events.length) {
+    count = stream.events.length;
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+  }
+  return stream.events.splice(0);
+}
+
+describe.each(engines)('messages for a closed stream on $name', (engine) => {
+  let database: TestDatabase;
+  let service: RunningService;
+  beforeAll(async () => {
+    database = await engine.create();
+    service = await startPushService(database.url);
+  });
+  afterAll(async () => {
+    await service.stop();
+    await database.drop();
+  });
+
+  const send = (token: string, title: string) =>
+    service.push.sendToTokens([token], { title, body: `${title} body` });
+
+  it('are delivered when a stream opens, once each, in order', async () => {
+    const token = await registerToken(service.baseUrl);
+    for (const title of ['first', 'second', 'third']) await send(token, title);
+    const stream = await openEvents(service.baseUrl, token);
+    const events = await settledEvents(stream);
+    stream.close();
+    expect(texts(events)).toEqual(['first', 'second', 'third']);
+    const ids = events.map((event) => Number(event.id));
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    expect(new Set(ids).size).toBe(3);
+
+    // A new stream of the same token (a reloaded page) gets nothing twice.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const again = await openEvents(service.baseUrl, token);
+    expect(await settledEvents(again)).toEqual([]);
+    again.close();
+  });
+
+  it('resumes after the last event a reconnecting stream saw', async () => {
+    const token = await registerToken(service.baseUrl);
+    const stream = await openEvents(service.baseUrl, token);
+    await send(token, 'seen live');
+    const seen = await stream.next();
+    stream.close();
+    await send(token, 'missed one');
+    await send(token, 'missed two');
+    const resumed = await openEvents(service.baseUrl, token, seen.id);
+    await send(token, 'live again');
+    expect(texts(await settledEvents(resumed))).toEqual(['missed one', 'missed two', 'live again']);
+    resumed.close();
+
+    // Resuming from before everything gets everything still kept, in order.
+    const fromStart = await openEvents(service.baseUrl, token, '0');
+    expect(texts(await settledEvents(fromStart))).toEqual([
+      'seen live',
+      'missed one',
+      'missed two',
+      'live again',
+    ]);
+    fromStart.close();
+  });
+
+  it('keeps nothing for another token', async () => {
+    const [token, other] = await Promise.all([
+      registerToken(service.baseUrl),
+      registerToken(service.baseUrl),
+    ]);
+    await send(token, 'only for the first');
+    const stream = await openEvents(service.baseUrl, other);
+    expect(await settledEvents(stream)).toEqual([]);
+    stream.close();
+  });
+});
+
+describe.each(engines)('the keep on $name', (engine) => {
+  let database: TestDatabase;
+  let store: Store;
+  let db: Kysely<PushTables>;
+  beforeAll(async () => {
+    database = await engine.create();
+    store = openStore(database.url);
+    await migrate(store.db);
+    db = store.db as unknown as Kysely<PushTables>;
+  });
+  afterAll(async () => {
+    await db.destroy();
+    await database.drop();
+  });
+
+  const now = Date.UTC(2031, 4, 6, 12);
+
+  it('sends a message that is both kept and live only once to a stream that is attaching', async () => {
+    const hub = createStreamHub();
+    const streams = createResumingStreams(db, hub, { warn: () => undefined }, () => now);
+    const key = webTokenKey('wp_attaching');
+    const message = await keepMessage(db, [key], { title: 'racing', body: '' }, now);
+    const written: WebMessage[] = [];
+    const detach = streams.attach(key, undefined, (m) => written.push(m));
+    hub.deliver([key], message);
+    await expect.poll(() => written.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(written).toEqual([message]);
+    detach();
+    await streams.close();
+    expect(await missedMessages(db, key, undefined, now)).toEqual([]);
+  });
+
+  it('replays nothing older than a day and at most the newest of a token; the clean-up drops the rest', async () => {
+    const key = webTokenKey('wp_busy');
+    const old = await keepMessage(db, [key], { title: 'yesterday', body: '' }, now - KEEP_MS - 1);
+    const titles = Array.from({ length: KEEP_PER_TOKEN + 5 }, (_, n) => `m${n}`);
+    for (const title of titles) await keepMessage(db, [key], { title, body: '' }, now);
+    const missed = await missedMessages(db, key, undefined, now);
+    expect(missed.map((m) => m.title)).toEqual(titles.slice(5));
+
+    // The service's periodic clean-up.
+    await pruneOldData(store.db, 30, now);
+    const left = await db
+      .selectFrom('push_pending')
+      .select('message_id')
+      .where('token_key', '=', key)
+      .execute();
+    expect(left).toHaveLength(KEEP_PER_TOKEN);
+    const messageIds = (await db.selectFrom('push_messages').select('id').execute()).map(
+      (r) => r.id,
+    );
+    expect(messageIds).not.toContain(old.id);
+    expect(await missedMessages(db, key, old.id - 1, now)).toEqual(missed);
+  });
+});
+
+describe('Last-Event-ID', () => {
+  it.each([
+    ['17', 17],
+    ['0', 0],
+    ['', undefined],
+    ['-1', undefined],
+    ['1e3', undefined],
+    ['12345678901234567', undefined],
+    [undefined, undefined],
+    [['1', '2'], undefined],
+  ])('reads %j as %j', (header, id) => {
+    expect(parseLastEventId(header)).toBe(id);
+  });
+});
+
+const postgres = engines.find((engine) => engine.name === 'postgres');
+
+describe.runIf(postgres)('resuming on another PostgreSQL instance', () => {
+  let database: TestDatabase;
+  let a: RunningService;
+  let b: RunningService;
+  beforeAll(async () => {
+    database = await (postgres as TestEngine).create();
+    a = await startPushService(database.url);
+    b = await startPushService(database.url);
+  });
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    await database?.drop();
+  });
+
+  it('gets what was sent through one instance while the stream was closed on the other', async () => {
+    const token = await registerToken(a.baseUrl);
+    const onA = await openEvents(a.baseUrl, token);
+    await a.push.sendToTokens([token], { title: 'before', body: '' });
+    const seen = await onA.next();
+    onA.close();
+    await a.push.sendToTokens([token], { title: 'while away', body: '' });
+    const onB = await openEvents(b.baseUrl, token, seen.id);
+    expect(texts(await settledEvents(onB))).toEqual(['while away']);
+    onB.close();
+  });
+});
