@@ -20,6 +20,7 @@ test('every screen works under the content security policy, which blocks what is
   await page.getByRole('button', { name: 'Create New Account' }).click();
   await expect(page.locator('page-signup')).toBeVisible();
   await pressBack(page);
+  await expect(page.locator('page-signup')).toHaveCount(0);
   await logIn(page, account.PhoneNo, account.Password);
   await expect(page.locator('page-home ion-title')).toHaveText('Home');
   for (const tab of ['tab2', 'tab3', 'tab1']) {
