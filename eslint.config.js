@@ -23,8 +23,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.ts'],
+    files: ['app/**/*.ts', 'bench/screens/**/*.ts'],
     ...lit.configs['flat/recommended'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Benchmarks run parts of themselves in the page through Playwright.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

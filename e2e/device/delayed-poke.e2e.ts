@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logIn, openApp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
-import { answerStatus, entryOf, isPostTo, twoInACircle } from '../support/circle.js';
+import { answerStatus, membershipOf, isPostTo, twoInACircle } from '../support/circle.js';
 
 let service: RunningService;
 test.beforeAll(async () => {
@@ -31,11 +31,9 @@ test('a poke sent while the push stream is closed shows once when it reconnects'
   await page.route(EVENTS, (route) => route.abort());
   await service.stop();
   await service.launch();
-  const poked = await entryOf(service, owner, circleId, member.account.Name);
-  if (poked?.CircleMemberId === undefined) throw new Error('the member is not listed');
   const answer = await service.post('CircleMemberPoke', {
     _msid: owner.msid,
-    CircleMemberId: poked.CircleMemberId,
+    CircleMemberId: await membershipOf(service, owner, circleId, member.account.Name),
     Body: 'Where are you?',
   });
   expect(answer.status, String(answer.msg)).toBe(1);

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { logIn, openApp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
-import { answerStatus, entryOf, isPostTo, twoInACircle } from '../support/circle.js';
+import { answerStatus, membershipOf, isPostTo, twoInACircle } from '../support/circle.js';
 
 let service: RunningService;
 test.beforeAll(async () => {
@@ -51,11 +51,9 @@ test("a poke appears as an alert on the poked member's page", async ({ page }) =
   await logIn(page, member.account.PhoneNo, member.account.Password);
   expect(await answerStatus(await tokenReported)).toBe(1);
 
-  const poked = await entryOf(service, owner, circleId, member.account.Name);
-  if (poked?.CircleMemberId === undefined) throw new Error('the member is not on the list');
   const answer = await service.post('CircleMemberPoke', {
     _msid: owner.msid,
-    CircleMemberId: poked.CircleMemberId,
+    CircleMemberId: await membershipOf(service, owner, circleId, member.account.Name),
     Body: 'Dinner is <b>ready</b>',
   });
   expect(answer.status, String(answer.msg)).toBe(1);

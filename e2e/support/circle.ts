@@ -57,6 +57,18 @@ export async function entryOf(
   return answer.details?.find((entry) => entry.LoginName === name);
 }
 
+/** The membership of a member on another member's list; the member must be listed. */
+export async function membershipOf(
+  service: RunningService,
+  viewer: Member,
+  circleId: number,
+  name: string,
+): Promise<number> {
+  const entry = await entryOf(service, viewer, circleId, name);
+  if (entry?.CircleMemberId === undefined) throw new Error(`${name} is not on the list`);
+  return entry.CircleMemberId;
+}
+
 /** The login identifier the page keeps in its login record. */
 export async function pageMsid(page: Page): Promise<string> {
   const record = await page.evaluate(() => localStorage.getItem('logindetails'));

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logIn, openApp, toast } from '../support/app.js';
+import { logIn, openApp, toast, waitOverlay } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 import { twoInACircle } from '../support/circle.js';
+import { givePhoto, report, shownZoom } from '../support/tracking.js';
 
 let service: RunningService;
 test.beforeAll(async () => {
@@ -14,46 +15,28 @@ test.afterAll(async () => {
 const homeMap = (page: Page) => page.locator('page-home .leaflet-container');
 const marker = (page: Page, name: string) =>
   page.locator(`page-home img.leaflet-marker-icon[alt="${name}"]`);
-/** Zoom levels of the tiles the home map shows. */
-const tileZooms = (page: Page) =>
-  page
-    .locator('page-home img.leaflet-tile')
-    .evaluateAll((tiles) => [
-      ...new Set(
-        tiles.map((tile) => new URL((tile as HTMLImageElement).src).pathname.split('/')[1]),
-      ),
-    ]);
-
 test.describe('Home map', () => {
   test('shows both members of a circle, is rebuilt at zoom 8 on return, and survives a refusal', async ({
     page,
   }) => {
     const { owner, member } = await twoInACircle(service);
-    for (const [who, Lat, Long] of [
-      [owner, 52.52, 13.405],
-      [member, 52.4, 13.1],
-    ] as const) {
-      const report = await service.post('InsertLatLong', {
-        _msid: who.msid,
-        Lat,
-        Long,
-        Address: 'Somewhere, Berlin',
-        WaitingTime: '7',
-      });
-      expect(report.status).toBe(1);
-    }
+    await givePhoto(service, member);
+    await report(service, owner, 52.52, 13.405, 'Unter den Linden 1, Berlin');
+    await report(service, member, 52.4, 13.1, 'Am Neuen Markt 9, Potsdam');
     await openApp(page, service);
     await logIn(page, owner.account.PhoneNo, owner.account.Password);
 
     await expect(marker(page, 'Olive Owner')).toBeVisible();
     await expect(marker(page, 'Max Member')).toBeVisible();
     await expect(homeMap(page)).toHaveCount(1);
-    await expect.poll(() => tileZooms(page)).toEqual(['8']);
+    await expect.poll(() => shownZoom(page, 'page-home')).toBe('8');
+    await expect(waitOverlay(page)).toHaveCount(0);
+    await expect(page.locator('page-login')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('home.png') });
 
     // The user zooms in, leaves for the Circle tab and comes back: a new map at zoom 8.
     await page.locator('page-home .leaflet-control-zoom-in').click();
-    await expect.poll(() => tileZooms(page)).toEqual(['9']);
+    await expect.poll(() => shownZoom(page, 'page-home')).toBe('9');
     await homeMap(page).evaluate((map) => map.setAttribute('data-seen', 'before'));
     const refetch = page.waitForResponse((r) => r.url().endsWith('/api/app/FetchHome'));
     await page.getByRole('tab', { name: 'Circle' }).click();
@@ -61,7 +44,7 @@ test.describe('Home map', () => {
     await refetch;
     await expect(page.locator('page-home .leaflet-container[data-seen]')).toHaveCount(0);
     await expect(homeMap(page)).toHaveCount(1);
-    await expect.poll(() => tileZooms(page)).toEqual(['8']);
+    await expect.poll(() => shownZoom(page, 'page-home')).toBe('8');
     await expect(marker(page, 'Max Member')).toBeVisible();
 
     // A refusal leaves the map and its markers as they were.

@@ -27,7 +27,7 @@ class ParallaxFixture extends LitElement {
 }
 customElements.define('parallax-fixture', ParallaxFixture);
 
-let fixture: ParallaxFixture | undefined;
+let fixture: HTMLElement | undefined;
 
 async function mount(headerHeight = 500) {
   const element = new ParallaxFixture();
@@ -92,18 +92,32 @@ describe('parallax header', () => {
     expect(writes).toEqual(['translate3d(0px, 20px, 0px) scale(1, 1)']);
   });
 
-  it('reads the height at init and on resize only', async () => {
-    const { element, content } = await mount();
+  it('follows a resized header and reads no layout while scrolling', async () => {
+    const { element, content, header } = await mount();
     element.headerHeight = 250;
     await element.updateComplete;
-    scroll(content, -50);
     await frame();
-    expect(element.parallax.scaleAmt).toBeCloseTo(1.1, 10);
-
-    window.dispatchEvent(new Event('resize'));
-    scroll(content, -50);
-    await frame();
+    let layoutReads = 0;
+    const proto = HTMLElement.prototype;
+    for (const name of ['offsetHeight', 'clientHeight'] as const) {
+      const read = Object.getOwnPropertyDescriptor(proto, name)?.get;
+      Object.defineProperty(header, name, {
+        get() {
+          layoutReads += 1;
+          return read?.call(this);
+        },
+      });
+    }
+    header.getBoundingClientRect = () => {
+      layoutReads += 1;
+      return Element.prototype.getBoundingClientRect.call(header);
+    };
+    for (const offset of [-10, -30, -50]) {
+      scroll(content, offset);
+      await frame();
+    }
     expect(element.parallax.scaleAmt).toBeCloseTo(1.2, 10);
+    expect(layoutReads).toBe(0);
   });
 
   it('leaves a header of no height unstretched', async () => {
@@ -125,21 +139,42 @@ describe('parallax header', () => {
     expect(document.elementFromPoint(box.left + 10, box.top + 420)).toBe(main);
   });
 
-  it('lets go of its listeners when the screen leaves', async () => {
+  it('lets go of its listener and its resize watch when the screen leaves', async () => {
     const log = new ListenerLog();
     log.start();
     try {
       const { element, content, header } = await mount();
-      expect(log.stillAttached()).toEqual(
-        expect.arrayContaining(['window resize', 'div. ionScroll']),
-      );
+      expect(log.stillAttached()).toEqual(['div. ionScroll']);
       element.remove();
       expect(log.stillAttached()).toEqual([]);
+      await frame();
+      await frame();
+      // A header still watched would report its size of 0 out of the document.
+      expect(element.parallax.headerHeight).toBe(500);
       scroll(content, 100);
       await frame();
       expect(header.style.transform).toBe('');
     } finally {
       log.stop();
     }
+  });
+
+  it('takes the height of a header laid out only after init', async () => {
+    const { element, content } = await mount(0);
+    element.headerHeight = 400;
+    await element.updateComplete;
+    await frame();
+    scroll(content, -100);
+    await frame();
+    expect(element.parallax.scaleAmt).toBeCloseTo(1.25, 10);
+  });
+
+  it('listens again when its screen comes back into the document', async () => {
+    const { element, content, header } = await mount();
+    element.remove();
+    document.body.append(element);
+    scroll(content, 100);
+    await frame();
+    expect(header.style.transform).toBe('translate3d(0px, 50px, 0px) scale(1, 1)');
   });
 });

@@ -8,8 +8,9 @@ export const PARALLAX_CONTENT = '[parallax-header]';
 
 /**
  * A header that moves at half the scrolling speed under the content sliding over it, and
- * stretches when the content is pulled down beyond its top. The header's height is read only
- * at init and on a window resize; a scroll writes one transform in the next frame.
+ * stretches when the content is pulled down beyond its top. The header's height is taken at
+ * init and whenever the header is resized; a scroll reads no layout and writes one transform
+ * in the next frame.
  */
 export class ParallaxHeader implements ReactiveController {
   header: HTMLElement | undefined;
@@ -20,13 +21,22 @@ export class ParallaxHeader implements ReactiveController {
   private content: HTMLElement | undefined;
   private scrollTop = 0;
   private frame: number | undefined;
+  // The kit lays out a screen's content only after the screen's first render, and a rotation
+  // changes a header sized by the viewport: the header's own resizes cover both.
+  private readonly resizes = new ResizeObserver((entries) => {
+    const size = entries.at(-1)?.borderBoxSize[0];
+    if (size) this.onWindowResize(size.blockSize);
+  });
 
   private readonly onScroll = (event: Event) =>
     this.onContentScroll((event as CustomEvent<{ scrollTop: number }>).detail.scrollTop);
-  private readonly onResize = () => this.onWindowResize();
 
   constructor(private readonly host: Host) {
     host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (!this.content) this.init();
   }
 
   hostUpdated(): void {
@@ -35,7 +45,7 @@ export class ParallaxHeader implements ReactiveController {
 
   hostDisconnected(): void {
     this.content?.removeEventListener('ionScroll', this.onScroll);
-    window.removeEventListener('resize', this.onResize);
+    this.resizes.disconnect();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
     this.content = undefined;
@@ -58,11 +68,12 @@ export class ParallaxHeader implements ReactiveController {
     main.style.right = '0';
     main.style.zIndex = '1';
     content.addEventListener('ionScroll', this.onScroll);
-    window.addEventListener('resize', this.onResize);
+    this.resizes.observe(header);
   }
 
-  onWindowResize(): void {
-    if (this.header) this.headerHeight = this.header.offsetHeight;
+  /** Takes the header's new height, as the resize reported it. */
+  onWindowResize(height: number): void {
+    this.headerHeight = height;
   }
 
   /** Keeps the newest offset; the frame that follows writes it once. */

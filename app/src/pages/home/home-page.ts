@@ -1,6 +1,7 @@
 import type { AnswerOf, MemberEntry } from '@circles/protocol';
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
+import { iconName } from '../../app/icons';
 import { readDegrees } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { ScreenLoad } from '../controllers/screen-load';
@@ -82,7 +83,7 @@ export class HomePage extends PageElement {
         <div id="map" class="home-map"></div>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
-            <ion-icon name="md-refresh"></ion-icon>
+            <ion-icon name=${iconName('md-refresh')}></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>`;

@@ -7,8 +7,8 @@ type Kit = typeof import('./leaflet-kit');
 
 export type MemberMarker = Marker;
 
-export const MAX_ZOOM = 20;
-export const MARKER_IMAGE = 'assets/imgs/icon.png';
+const MAX_ZOOM = 20;
+const MARKER_IMAGE = 'assets/imgs/icon.png';
 
 const ATTRIBUTION =
   'Map data &copy; <a href="https://www.openstreetmap.org/">OpenStreetMap</a> contributors, ' +
