@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from '../support/app.js';
+import { openApp, toast } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 import { isPostTo } from '../support/circle.js';
 
@@ -8,20 +8,31 @@ const STORE_LINK = /^https:\/\/play\.google\.com\/store\/apps\/details\?id=app\.
 const versionDialog = (page: Page) => page.locator('ion-alert', { hasText: 'New Version' });
 const loginScreen = (page: Page) => page.locator('input[placeholder="Phone No / Email ID"]');
 
-/** Opens the app and waits until the version answer has been handled. */
+/**
+ * Opens the app, then lets the version answer through only once the app's overlays are loaded
+ * (a toast from an empty login shows them, and goes): a dialog the answer opens is then in the
+ * page within two frames of the answer step, as `answerHandled` waits.
+ */
 async function openAndAnswer(page: Page, service: RunningService): Promise<void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/app\/FetchAppVersion$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
   const answered = page.waitForResponse((response) =>
     isPostTo(response.request(), 'FetchAppVersion'),
   );
   await openApp(page, service);
-  await answered;
   await expect(loginScreen(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(toast(page)).toBeVisible();
+  await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
+  release();
+  await answered;
 }
 
-/**
- * The answer step runs in the task that received the answer; two frames later a dialog it
- * opened would be in the page, so its absence then means none.
- */
+/** Two frames after the answer arrived its step has run and any dialog it opened is there. */
 const answerHandled = (page: Page) =>
   page.evaluate(
     () =>
