@@ -32,6 +32,13 @@ export async function signUp(service: RunningService, name = 'Anna Test'): Promi
 
 /** Opens the app as a phone would; map tiles are answered locally, there is no network. */
 export async function openApp(page: Page, service: RunningService): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__policyViolations', { value: seen });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
   await page.route(/tile\.openstreetmap\.org/, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: tilePng }),
   );
@@ -51,3 +58,7 @@ export async function pressBack(page: Page): Promise<void> {
 
 export const toast = (page: Page) => page.locator('ion-toast');
 export const waitOverlay = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+
+/** What the page's content security policy blocked since it was opened by `openApp`. */
+export const policyViolations = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);

@@ -5,6 +5,8 @@ import { webPush } from './0002-web-push.js';
 import { resumedAt } from './0003-resumed-at.js';
 import { undeliveredPush } from './0004-undelivered-push.js';
 import { stops } from './0005-stops.js';
+import { attemptsInFlight } from './0006-attempts-in-flight.js';
+import { pushSubscriptionSeen } from './0007-push-subscription-seen.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
@@ -12,4 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003-resumed-at': resumedAt,
   '0004-undelivered-push': undeliveredPush,
   '0005-stops': stops,
+  '0006-attempts-in-flight': attemptsInFlight,
+  '0007-push-subscription-seen': pushSubscriptionSeen,
 };

@@ -1,6 +1,6 @@
-// The service as a Fastify app: the API, pictures, the built web app, and any extra routes
-// (push channels, geocoding) handed in by the caller.
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+// The service as a Fastify app: the API, pictures, the built web app, the web push channel and
+// reverse geocoding, with health, metrics and request logs.
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { OWASP_COST, pendingPasswordHashes, type PasswordCost } from './auth/passwords.js';
 import type { Config } from './config.js';
 import type { ServiceContext } from './endpoints/endpoint.js';
@@ -11,20 +11,23 @@ import { registerHealth } from './http/health.js';
 import { loggerOptions, registerRequestLog, type LogDestination } from './http/logging.js';
 import { registerMetrics } from './http/metrics.js';
 import { registerPictures } from './http/pictures.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { pruneOldData } from './maintenance.js';
+import type { ReverseGeocoder } from './geocode/address.js';
+import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
+import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
-
-/** A route plugin of another part of the service; it receives the shared context. */
-export type ServicePlugin = FastifyPluginAsync<{ context: ServiceContext }>;
 
 export interface AppOptions {
   db: Db;
   config: Config;
-  push: PushSender;
-  routes?: readonly ServicePlugin[];
+  /** The web channel's routes are served when the sender has them. */
+  push: PushSender | PushService;
+  /** Serves POST /api/geocode/reverse when given. */
+  geocoder?: ReverseGeocoder;
   /** Tests lower the cost; every other caller keeps OWASP's. */
   passwordCost?: PasswordCost;
   now?: () => number;
@@ -32,6 +35,8 @@ export interface AppOptions {
   pruneEveryMs?: number;
   /** Where log lines go; standard output by default. */
   logDestination?: LogDestination;
+  /** How long a request may take to arrive in full. */
+  requestTimeoutMs?: number;
   /** Event streams open on this instance, for the metrics. */
   openPushStreams?: () => number;
   /** The database's connection pool, for the metrics. */
@@ -39,6 +44,9 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
+// A request whose body stops arriving holds its connection until then; the largest picture
+// still arrives in time over a slow phone line.
+const REQUEST_TIMEOUT_MS = 60_000;
 const HOUR = 60 * 60_000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -51,15 +59,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     positions: positionRecorder(db),
     now: options.now ?? Date.now,
   };
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logFormat, options.logDestination),
     // One line per request is written on completion instead (registerRequestLog).
     logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout,
+    // Node takes the timeout only when the server is made, and looks for requests past their
+    // time only every connectionsCheckingInterval.
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(requestTimeout / 4, 5_000) },
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
   });
   registerErrors(app);
+  registerSecurityHeaders(app, config);
   registerRequestLog(app);
   registerMetrics(app, config.metrics, config.host, {
     openPushStreams: options.openPushStreams ?? (() => 0),
@@ -70,7 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerApi(app, context);
   registerPictures(app, db);
   await registerAppFiles(app, config.appDist);
-  for (const plugin of options.routes ?? []) await app.register(plugin, { context });
+  if ('webRoutes' in push) await app.register(push.webRoutes);
+  if (options.geocoder) await app.register(geocodeRoutes({ geocoder: options.geocoder }));
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
   return app;
 }

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_FCM_API_BASE } from './push/fcm.js';
 import type { SqliteSync } from './store/open.js';
 
 export interface Config {
@@ -14,12 +15,21 @@ export interface Config {
   historyRetentionDays: number;
   publicBaseUrl: string | undefined;
   logLevel: string;
+  /** A Firebase service-account file; without one, push messages use the web channel only. */
+  fcmCredentialsFile: string | undefined;
+  fcmApiBase: string;
+  /** A street-level reverse geocoder; without one, the shipped place data set answers. */
+  geocoderUrl: string | undefined;
+  /** Origin of the map tiles the app's pages may load, from the app build's tile template. */
+  tileOrigin: string;
   /** `json` lines for machines, `pretty` for people reading the log live. */
   logFormat: LogFormat;
   /** `off`, `service` (at /metrics on the service's port) or a port of its own. */
   metrics: MetricsPlace;
   sqliteSync: SqliteSync;
 }
+
+const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export type LogFormat = 'json' | 'pretty';
 export type MetricsPlace = 'off' | 'service' | { port: number };
@@ -64,13 +74,25 @@ function timeZone(raw: string | undefined): string {
   return zone;
 }
 
-function baseUrl(raw: string | undefined): string | undefined {
+function webAddress(name: string, raw: string | undefined): string | undefined {
   if (!raw) return undefined;
-  const url = new URL(raw);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('PUBLIC_BASE_URL must be an http or https address');
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new Error(`${name} must be an http or https address`);
   }
-  return raw.replace(/\/+$/, '');
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address`);
+  }
+  return raw;
+}
+
+/** The origin of a tile address template; its `{s}` subdomain becomes `*`. */
+function tileOrigin(template: string): string {
+  const match = /^(https?:\/\/)([^/{}]*(?:\{s\})?[^/{}]*)(?:\/|$)/.exec(template);
+  if (!match) throw new Error('VITE_TILE_URL_TEMPLATE must be an http or https address');
+  return `${match[1]}${(match[2] ?? '').replace('{s}', '*')}`;
 }
 
 function sqliteSync(raw: string | undefined): SqliteSync {
@@ -115,8 +137,12 @@ export function readConfig(
       1,
       36500,
     ),
-    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
+    publicBaseUrl: webAddress('PUBLIC_BASE_URL', env.PUBLIC_BASE_URL)?.replace(/\/+$/, ''),
     logLevel,
+    fcmCredentialsFile: env.FCM_CREDENTIALS_FILE || undefined,
+    fcmApiBase: webAddress('FCM_API_BASE', env.FCM_API_BASE) ?? DEFAULT_FCM_API_BASE,
+    geocoderUrl: webAddress('GEOCODER_URL', env.GEOCODER_URL),
+    tileOrigin: tileOrigin(env.VITE_TILE_URL_TEMPLATE || DEFAULT_TILE_URL_TEMPLATE),
     logFormat: logFormat(env.LOG_FORMAT, toTerminal),
     metrics: metricsPlace(env.METRICS, env.METRICS_PORT),
     sqliteSync: sqliteSync(env.SQLITE_SYNC),

@@ -1,8 +1,10 @@
 // Periodic clean-up that any instance may run: positions past their retention, stale
-// attempt counters, kept push messages past their day.
+// attempt counters, kept push messages past their day, topic subscriptions of tokens unused for
+// the retention time.
 import type { Kysely } from 'kysely';
 import { pruneAttempts } from './auth/throttle.js';
 import { prunePositions } from './positions/store.js';
+import { pruneSubscriptions } from './push/subscriptions.js';
 import type { PushTables } from './push/tables.js';
 import { pruneUndelivered } from './push/undelivered.js';
 import type { Db } from './store/schema.js';
@@ -13,5 +15,7 @@ export async function pruneOldData(db: Db, retentionDays: number, now: number): 
   await prunePositions(db, now - retentionDays * DAY);
   await pruneAttempts(db, now - DAY);
   // The push tables come from the push migration, outside the core schema type.
-  await pruneUndelivered(db as unknown as Kysely<PushTables>, now);
+  const pushDb = db as unknown as Kysely<PushTables>;
+  await pruneUndelivered(pushDb, now);
+  await pruneSubscriptions(pushDb, now - retentionDays * DAY);
 }

@@ -1,6 +1,7 @@
 // Pushes to people, through the device tokens of their live sessions.
-import type { Call } from './endpoints/endpoint.js';
-import { refuse } from './endpoints/endpoint.js';
+import { countAttempt, POKES_PER_SENDER } from './auth/throttle.js';
+import type { SignedInCall } from './endpoints/endpoint.js';
+import { refuse } from './refusal.js';
 import type { PushMessage } from './push/sender.js';
 import type { Db } from './store/schema.js';
 
@@ -15,12 +16,19 @@ export async function tokensOf(db: Db, userIds: readonly number[]): Promise<stri
   return [...new Set(rows.map((row) => row.token))];
 }
 
-/** Sends a poke and answers the text that says how many devices it reached. */
+/** Sends a poke from the caller and answers the text that says how many devices it reached. */
 export async function poke(
-  call: Call,
+  call: SignedInCall,
   userIds: readonly number[],
   message: PushMessage,
 ): Promise<string> {
+  const sender = { key: `poke-from:${call.session.userId}`, rule: POKES_PER_SENDER };
+  const wait = await countAttempt(call.db, sender, call.now());
+  if (wait > 0) {
+    refuse(
+      `You have sent many pokes in a short time. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
+    );
+  }
   const tokens = await tokensOf(call.db, userIds);
   let reached = 0;
   if (tokens.length) {

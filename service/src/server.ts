@@ -4,27 +4,28 @@ import { readConfig } from './config.js';
 import { closeGracefully } from './http/graceful-close.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/open.js';
-import { createReverseGeocoder, readGeocoderUrl } from './geocode/select.js';
-import { geocodeRoutes } from './geocode/routes.js';
+import { createReverseGeocoder } from './geocode/select.js';
 import { createPushSender } from './push/create.js';
-import { readPushSettings } from './push/settings.js';
+import { guardProcess } from './process-guards.js';
 
 /** A stop that takes longer than this (a request that never ends) is cut short. */
 const STOP_TIMEOUT_MS = 10_000;
 
 const config = readConfig();
-const { db, pool } = openStore(config.databaseUrl, { sqliteSync: config.sqliteSync });
+const store = openStore(config.databaseUrl, { sqliteSync: config.sqliteSync });
+const { db, pool } = store;
 await migrate(db);
-const push = await createPushSender({ ...config, ...readPushSettings() }, db);
-const geocoder = createReverseGeocoder(readGeocoderUrl());
+const push = await createPushSender(config, db);
 const app = await buildApp({
   db,
   config,
   push,
-  routes: [push.webRoutes, geocodeRoutes({ geocoder })],
+  geocoder: createReverseGeocoder(config.geocoderUrl),
   openPushStreams: push.openStreams,
   databasePool: pool,
 });
+store.logTo(app.log);
+guardProcess(app.log);
 
 let stopping = false;
 const stop = async (signal: string) => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_PER_ACCOUNT } from '../src/auth/throttle.js';
+import { LOGIN_PER_ACCOUNT, LOGIN_PER_ADDRESS, SIGN_UP_PER_ADDRESS } from '../src/auth/throttle.js';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { setAppVersion } from '../src/app-version.js';
 import { engines } from './support/engines.js';
-import { TestService } from './support/service.js';
+import { TestService, type Person } from './support/service.js';
 
 describe.each(engines)('accounts on $name', (engine) => {
   let service: TestService;
@@ -218,5 +218,118 @@ describe.each(engines)('login guesses sent at once on $name', (engine) => {
     expect(
       await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password }),
     ).toMatchObject({ status: 0, msg: expect.stringMatching(/too many failed logins/i) });
+  });
+
+  it('lets logins through again soon after a process died while checking guesses', async () => {
+    const ann = await service.signUp('Ann');
+    // What a process killed with every check slot of the account held leaves behind.
+    await service.db
+      .insertInto('attempts')
+      .values({
+        key: `login:${ann.phone}`,
+        window_start: service.clock.now,
+        failures: 0,
+        pending: LOGIN_PER_ACCOUNT.limit,
+        pending_at: service.clock.now,
+      })
+      .execute();
+    service.clock.now += 2 * 60_000;
+    expect(
+      await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password }),
+    ).toMatchObject({ status: 1 });
+  }, 10_000);
+
+  // Phones behind one carrier NAT share an address: their logins arrive together.
+  it.each([
+    ['one person on many phones', 1],
+    ['many people', 50],
+  ])('lets fifty correct logins sent at once from one address through: %s', async (_, people) => {
+    const signedUp: Person[] = [];
+    for (let i = 0; i < people; i += 1) signedUp.push(await service.signUp());
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => {
+        const person = signedUp[i % people] as Person;
+        return service.post('UserLogin', { PhoneNo: person.phone, Password: person.password });
+      }),
+    );
+    expect(answers.filter((answer) => answer.status !== 1).map((answer) => answer.msg)).toEqual([]);
+  });
+});
+
+describe.each(engines)('logins refused by the throttle on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  const attemptRows = async () =>
+    (await service.db.selectFrom('attempts').select('key').execute()).length;
+
+  it('write nothing, and name the wait that is really left', async () => {
+    for (let i = 0; i < LOGIN_PER_ADDRESS.limit; i += 1) {
+      await service.post('UserLogin', { PhoneNo: `+4910000${i}`, Password: 'guess' }, '10.7.0.1');
+    }
+    const rows = await attemptRows();
+    service.clock.now += 10 * 60_000;
+    const refused = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        service.post('UserLogin', { PhoneNo: `+4920000${i}`, Password: 'guess' }, '10.7.0.1'),
+      ),
+    );
+    expect(new Set(refused.map((answer) => answer.msg))).toEqual(
+      new Set(['Too many failed logins. Try again in 5 minutes.']),
+    );
+    expect(await attemptRows()).toBe(rows);
+  });
+});
+
+describe.each(engines)('sign-up throttling on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  const body = (n: number) => ({
+    Name: `Probe ${n}`,
+    PhoneNo: `+4930000${String(n).padStart(3, '0')}`,
+    EmailId: `probe${n}@example.org`,
+    Password: 'long enough',
+    CPassword: 'long enough',
+  });
+
+  it('takes a bounded number of sign-ups per address, "already used" probes included', async () => {
+    const taken = await service.signUp('Taken');
+    const from = '10.8.0.1';
+    const answers = [];
+    for (let n = 0; n < SIGN_UP_PER_ADDRESS.limit; n += 1) {
+      // Every other one probes whether a phone number is registered.
+      const probe = n % 2 === 1 ? { PhoneNo: taken.phone } : {};
+      answers.push(await service.post('UserSignUp', { ...body(n), ...probe }, from));
+    }
+    expect(answers.map((answer) => answer.status)).toEqual(
+      Array.from({ length: SIGN_UP_PER_ADDRESS.limit }, (_, n) => (n % 2 === 1 ? 0 : 1)),
+    );
+    const sentAtOnce = await Promise.all(
+      [100, 101, 102].map((n) =>
+        service.post('UserSignUp', { ...body(n), PhoneNo: taken.phone }, from),
+      ),
+    );
+    expect(sentAtOnce.map((answer) => answer.msg)).toEqual(
+      Array(3).fill('Too many sign-ups from this network. Try again in 15 minutes.'),
+    );
+    expect(await service.post('UserSignUp', body(200), '10.8.0.2')).toMatchObject({ status: 1 });
+    service.clock.now += 15 * 60_000;
+    expect(await service.post('UserSignUp', body(201), from)).toMatchObject({ status: 1 });
+  });
+
+  it('counts sign-ups sent at once against the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 3 * SIGN_UP_PER_ADDRESS.limit }, (_, n) =>
+        service.post('UserSignUp', body(300 + n), '10.8.0.3'),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 1)).toHaveLength(SIGN_UP_PER_ADDRESS.limit);
   });
 });

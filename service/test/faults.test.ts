@@ -15,15 +15,19 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const signUp = async (service: SpawnedService, n: number) => {
-  const entry = await service.post('UserSignUp', {
-    Name: `Phone ${n}`,
-    PhoneNo: `+4916000000${String(n).padStart(2, '0')}`,
-    EmailId: `phone${n}@example.org`,
-    Password: `password-${n}`,
-    CPassword: `password-${n}`,
-    ProfilePic: 'assets/imgs/placeholder.jpg',
-    DeviceType: 'Android',
-  });
+  const entry = await service.post(
+    'UserSignUp',
+    {
+      Name: `Phone ${n}`,
+      PhoneNo: `+4916000000${String(n).padStart(2, '0')}`,
+      EmailId: `phone${n}@example.org`,
+      Password: `password-${n}`,
+      CPassword: `password-${n}`,
+      ProfilePic: 'assets/imgs/placeholder.jpg',
+      DeviceType: 'Android',
+    },
+    `127.0.0.${n + 1}`,
+  );
   if (entry.status !== 1) throw new Error(entry.msg);
   return { id: entry.LoginId as number, msid: entry._msid as string };
 };

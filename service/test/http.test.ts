@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoWithMetadata } from './support/pictures.js';
 import { engines } from './support/engines.js';
-import { TestService } from './support/service.js';
+import { BASE_URL, TestService } from './support/service.js';
 
 describe.each(engines)('HTTP surface on $name', (engine) => {
   let service: TestService;
@@ -139,6 +139,34 @@ describe.each(engines)('serving the built app on $name', (engine) => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/text\/html/);
     expect(response.body).toContain('<title>Circles</title>');
+  });
+
+  it('serves pages and answers only for its own origin and the tile server, unframed and unsniffed', async () => {
+    for (const response of [
+      await service.app.inject({ method: 'GET', url: '/' }),
+      await service.postRaw('FetchAppVersion', '{}'),
+    ]) {
+      const policy = String(response.headers['content-security-policy']);
+      const directives = new Map(
+        policy.split('; ').map((directive) => {
+          const [name = '', ...sources] = directive.split(' ');
+          return [name, sources];
+        }),
+      );
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(directives.get('connect-src')).toEqual(["'self'"]);
+      expect(directives.get('img-src')).toEqual([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://*.tile.openstreetmap.org',
+        BASE_URL,
+      ]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 
   // The page names the hashed bundles of its build, so it is revalidated like the worker; the

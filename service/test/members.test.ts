@@ -220,3 +220,60 @@ describe.each(engines)('members and positions on $name', (engine) => {
     expect((await members(ann, family)).Ben).toMatchObject({ BatteryPer: 77, IsPlugged: true });
   });
 });
+
+describe.each(engines)('positions around a pause on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  const report = (person: Person, lat: number) =>
+    service.ok(person, 'InsertLatLong', {
+      Lat: lat,
+      Long: 13.4,
+      Address: `At ${lat}`,
+      WaitingTime: '7',
+    });
+
+  it.each([
+    ['in the circle', 'UpdatePause'],
+    ['everywhere', 'AllTrackPause'],
+  ])(
+    'others see no position reported before a resume %s, until the next report',
+    async (_, pause) => {
+      const ann = await service.signUp('Ann');
+      const ben = await service.signUp('Ben');
+      const family = await service.circle(ann, 'Family', [ben]);
+      const bensEntry = async (viewer: Person) =>
+        byName((await service.ok(viewer, 'FetchMemberCircle', { CircleId: family })).details)
+          .Ben as Entry;
+      const membership = (await bensEntry(ben)).CircleMemberId;
+      const setPause = (paused: boolean) =>
+        service.ok(ben, pause, { CircleMemberId: membership, IsPaused: paused });
+      const seenByAnn = async () => ({
+        list: (await bensEntry(ann)).Lat,
+        home: byName((await service.ok(ann, 'FetchHome')).details).Ben?.Lat,
+        live: (
+          (await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: membership }))
+            .details as Entry
+        ).Lat,
+      });
+      const minute = () => (service.clock.now += 60_000);
+
+      await report(ben, 48.1);
+      minute();
+      await setPause(true);
+      minute();
+      await report(ben, 48.2);
+      minute();
+      await setPause(false);
+      minute();
+      expect(await seenByAnn()).toEqual({ list: undefined, home: undefined, live: undefined });
+      expect((await bensEntry(ben)).Lat).toBe(48.2);
+      minute();
+      await report(ben, 48.3);
+      expect(await seenByAnn()).toEqual({ list: 48.3, home: 48.3, live: 48.3 });
+    },
+  );
+});

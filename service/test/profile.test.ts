@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTACT_CHANGES_PER_ACCOUNT } from '../src/auth/throttle.js';
 import { engines } from './support/engines.js';
 import { photoWithMetadata, notAnImage } from './support/pictures.js';
 import { BASE_URL, TestService, type Person } from './support/service.js';
@@ -117,6 +118,28 @@ describe.each(engines)('profile, pictures and password on $name', (engine) => {
       msg: expect.stringMatching(msg),
     });
     expect(await details(ann)).toEqual(before);
+  });
+
+  it('answers only so many phone or e-mail changes per account, so taken ones cannot be listed', async () => {
+    const cy = await service.signUp('Cy');
+    const before = await details(cy);
+    const change = (PhoneNo: string) =>
+      service.post('AccountUpdate', { _msid: cy.msid, ...before, PhoneNo });
+    const answers = [];
+    for (let i = 0; i < CONTACT_CHANGES_PER_ACCOUNT.limit; i += 1) {
+      answers.push(await change(i % 2 === 0 ? ben.phone : `+4916000000${i}`));
+    }
+    expect(answers.filter((answer) => /already used/.test(answer.msg))).toHaveLength(
+      CONTACT_CHANGES_PER_ACCOUNT.limit / 2,
+    );
+    expect(await change(ben.phone)).toEqual({
+      status: 0,
+      msg: 'Too many changes of phone number or e-mail address. Try again in 15 minutes.',
+    });
+    // The rest of the profile may still change.
+    const saved = await details(cy);
+    await service.ok(cy, 'AccountUpdate', { ...saved, Name: 'Cy Renamed' });
+    expect((await details(cy)).Name).toBe('Cy Renamed');
   });
 
   it('refuses a sign-up whose picture is not an image, creating no account', async () => {

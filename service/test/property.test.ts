@@ -1,7 +1,8 @@
 // Any body on any endpoint: never a 5xx, the service keeps answering, and a refusal stores
 // nothing.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openSession } from '../src/auth/sessions.js';
 import { endpoints } from '../src/endpoints/index.js';
 import { engines } from './support/engines.js';
 import { snapshot } from './support/snapshot.js';
@@ -98,8 +99,13 @@ describe.each(engines)('arbitrary bodies on $name', (engine) => {
     family = await service.circle(ann, 'Family', [ben]);
   });
   afterAll(() => service.stop());
+  // An arbitrary body may log Ann out (AccountLogOut carrying her session): every test starts
+  // with a live one, so that a refusal is not merely the ended session.
+  beforeEach(async () => {
+    ann = { ...ann, msid: await openSession(service.db, ann.id, service.clock.now) };
+  });
 
-  it.each(endpoints.map((endpoint) => endpoint.name))('%s', async (name) => {
+  it.each(Object.keys(endpoints))('%s', async (name) => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
@@ -155,8 +161,13 @@ describe.each(engines)('arbitrary bodies on $name', (engine) => {
     expect(await snapshot(service.db)).toEqual(before);
   });
 
-  // Valid JSON and a valid JavaScript string, but PostgreSQL fails a query on U+0000 in text.
-  const NUL = 'a\u0000b';
+  // Valid JSON and valid JavaScript strings, but not text: PostgreSQL fails a query on U+0000,
+  // and a lone UTF-16 surrogate has no UTF-8 form (SQLite kept invalid bytes).
+  const notText = [
+    ['U+0000', 'a\u0000b'],
+    ['an unpaired surrogate', 'x\ud800y'],
+    ['a surrogate pair in reverse order', 'x\udc00\ud800y'],
+  ] as const;
   const signUp = () => ({
     Name: 'Cy',
     PhoneNo: '+4915099999999',
@@ -164,19 +175,31 @@ describe.each(engines)('arbitrary bodies on $name', (engine) => {
     Password: 'password-cy',
     CPassword: 'password-cy',
   });
-  it.each([
-    ['UserSignUp', () => ({ ...signUp(), Name: NUL })],
-    ['UserSignUp', () => ({ ...signUp(), EmailId: `x${NUL}@example.org` })],
-    ['UserLogin', () => ({ PhoneNo: NUL, Password: 'password-0' })],
-    ['CreateCircle', () => ({ CircleName: NUL })],
-    ['UpdateCircle', () => ({ CircleId: family, CircleName: NUL, IsBlocked: false })],
-    ['CreateCircleMember', () => ({ CircleCode: NUL })],
-    ['InsertLatLong', () => ({ Lat: 1, Long: 2, Address: NUL })],
-    ['updatePush', () => ({ pushid: NUL })],
-    ['AccountUpdate', () => ({ Name: NUL, PhoneNo: ann.phone, EmailId: ann.email })],
-  ])('%s refuses text holding U+0000 and stores nothing', async (name, body) => {
+  it('keeps text with characters beyond the basic plane exactly as typed', async () => {
+    const name = 'Family 👪 𝔉';
+    const { CircleId } = await service.ok(ann, 'CreateCircle', { CircleName: name });
+    const { details } = await service.ok(ann, 'FetchCircle');
+    expect(details).toContainEqual(expect.objectContaining({ CircleId, CircleName: name }));
+  });
+
+  const cases: [string, (bad: string) => Record<string, unknown>][] = [
+    ['UserSignUp', (bad) => ({ ...signUp(), Name: bad })],
+    ['UserSignUp', (bad) => ({ ...signUp(), EmailId: `x${bad}@example.org` })],
+    ['UserLogin', (bad) => ({ PhoneNo: bad, Password: 'password-0' })],
+    ['CreateCircle', (bad) => ({ CircleName: bad })],
+    ['UpdateCircle', (bad) => ({ CircleId: family, CircleName: bad, IsBlocked: false })],
+    ['CreateCircleMember', (bad) => ({ CircleCode: bad })],
+    ['InsertLatLong', (bad) => ({ Lat: 1, Long: 2, Address: bad })],
+    ['updatePush', (bad) => ({ pushid: bad })],
+    ['AccountUpdate', (bad) => ({ Name: bad, PhoneNo: ann.phone, EmailId: ann.email })],
+    ['CirclePoke', (bad) => ({ CircleId: family, Body: bad })],
+  ];
+  it.each(
+    notText.flatMap(([what, bad]) => cases.map(([name, body]) => ({ name, what, bad, body }))),
+  )('$name refuses text holding $what and stores nothing', async ({ name, bad, body }) => {
     const before = await snapshot(service.db);
-    expect(await service.post(name, { _msid: ann.msid, ...body() })).toMatchObject({ status: 0 });
+    const entry = await service.post(name, { _msid: ann.msid, ...body(bad) });
+    expect(entry).toMatchObject({ status: 0, msg: expect.stringMatching(/not allowed/) });
     expect(await snapshot(service.db)).toEqual(before);
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeEach, beforeAll, describe, expect, it } from 'vitest';
+import { POKES_PER_SENDER } from '../src/auth/throttle.js';
 import { ALERT_GAP_MS } from '../src/positions/alerts.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
@@ -11,6 +12,7 @@ describe.each(engines)('pokes and location alerts on $name', (engine) => {
   let cy: Person;
   let family: number;
   let bensMembership: number;
+  let annsMembership: number;
 
   beforeAll(async () => {
     service = await TestService.start(engine);
@@ -25,6 +27,7 @@ describe.each(engines)('pokes and location alerts on $name', (engine) => {
     const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: family }))
       .details as Record<string, unknown>[];
     bensMembership = list.find((entry) => entry.LoginName === 'Ben')?.CircleMemberId as number;
+    annsMembership = list.find((entry) => entry.LoginName === 'Ann')?.CircleMemberId as number;
   });
   beforeEach(() => service.push.clear());
   afterAll(() => service.stop());
@@ -49,6 +52,31 @@ describe.each(engines)('pokes and location alerts on $name', (engine) => {
     expect(service.push.sent).toEqual([
       { tokens: ['ben-phone'], message: { title: 'Cy', body: 'Call me' } },
     ]);
+  });
+
+  it('limits how often one sender pokes, members and circles together, with a readable refusal', async () => {
+    const answers = [];
+    for (let i = 0; i < POKES_PER_SENDER.limit + 2; i += 1) {
+      answers.push(
+        i % 2 === 0
+          ? await service.post('CirclePoke', { _msid: ben.msid, CircleId: family, Body: `${i}` })
+          : await service.post('CircleMemberPoke', {
+              _msid: ben.msid,
+              CircleMemberId: annsMembership,
+              Body: `${i}`,
+            }),
+      );
+    }
+    expect(answers.filter((answer) => answer.status === 1)).toHaveLength(POKES_PER_SENDER.limit);
+    expect(answers.at(-1)).toEqual({
+      status: 0,
+      msg: 'You have sent many pokes in a short time. Try again in 1 minute.',
+    });
+    expect(service.push.sent).toHaveLength(POKES_PER_SENDER.limit);
+    // Others still poke; the sender again once the minute has passed.
+    await service.ok(cy, 'CircleMemberPoke', { CircleMemberId: bensMembership, Body: 'Hi' });
+    service.clock.now += POKES_PER_SENDER.windowMs;
+    await service.ok(ben, 'CirclePoke', { CircleId: family, Body: 'Later' });
   });
 
   it('says so when a poke reaches nobody', async () => {

@@ -1,5 +1,5 @@
 // The profile fields a person types (name, phone, e-mail), their rules and their uniqueness.
-import { refuse, type Body } from '../endpoints/endpoint.js';
+import { refuse, type Body } from '../refusal.js';
 import { readText } from '../endpoints/read.js';
 import { pictureUrl } from '../pictures/store.js';
 import type { Db } from '../store/schema.js';

@@ -1,6 +1,7 @@
 // Password hashes: scrypt at OWASP's parameters, computed on the thread pool, never on the
 // event loop. The parameters travel with each hash so they can be raised later.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createLimiter } from './limiter.js';
 
 export interface PasswordCost {
   N: number;
@@ -11,19 +12,34 @@ export interface PasswordCost {
 export const OWASP_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+// Each hash holds a thread of the pool (of 4) and 128 MiB for about half a second: a flood of
+// sign-ups and logins waits its turn here and leaves threads for files and everything else.
+// Checks of a password someone is waiting on go ahead of hashes for new passwords, so that a
+// flood of sign-ups does not hold up logins.
+export const HASHES_IN_FLIGHT = 2;
+const inTurn = createLimiter(HASHES_IN_FLIGHT);
 let pending = 0;
 
-/** Hashes asked for and not yet done: waiting for the thread pool or running on it. */
+/** Hashes asked for and not yet done: waiting for their turn or running. */
 export const pendingPasswordHashes = (): number => pending;
 
-function derive(password: string, salt: Buffer, cost: PasswordCost): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  cost: PasswordCost,
+  check: boolean,
+): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
   pending += 1;
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  }).finally(() => {
+  return inTurn(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+    check,
+  ).finally(() => {
     pending -= 1;
   });
 }
@@ -33,7 +49,7 @@ export async function hashPassword(
   cost: PasswordCost = OWASP_COST,
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password, salt, cost, false);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
     '$',
   );
@@ -43,10 +59,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, N, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(N),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64'),
+    { N: Number(N), r: Number(r), p: Number(p) },
+    true,
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/**
+ * The check of a login for an account that does not exist: it spends the hash a real check
+ * would, so the answer's timing does not tell whether the account exists. Always false.
+ */
+export async function verifyNoAccount(password: string, cost: PasswordCost): Promise<false> {
+  await derive(password, randomBytes(16), cost, true);
+  return false;
 }

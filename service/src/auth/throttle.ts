@@ -1,6 +1,7 @@
-// Counts guesses (passwords, join codes) per key in a fixed window, in the database so that
-// every instance sees the same counts.
+// Counts guesses (passwords, join codes), sign-ups and pokes per key in a fixed window, in the
+// database so that every instance sees the same counts.
 import { sql } from 'kysely';
+import { refuse } from '../refusal.js';
 import type { Db } from '../store/schema.js';
 
 export interface ThrottleRule {
@@ -8,62 +9,167 @@ export interface ThrottleRule {
   windowMs: number;
 }
 
-export const LOGIN_PER_ACCOUNT: ThrottleRule = { limit: 5, windowMs: 15 * 60_000 };
-export const LOGIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 15 * 60_000 };
-export const JOIN_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: 15 * 60_000 };
-export const JOIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 15 * 60_000 };
+const WINDOW_MS = 15 * 60_000;
+export const LOGIN_PER_ACCOUNT: ThrottleRule = { limit: 5, windowMs: WINDOW_MS };
+export const LOGIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
+export const JOIN_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
+export const JOIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
+export const SIGN_UP_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
+export const CONTACT_CHANGES_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
+// Each poke is a notification on every device of the people it names.
+export const POKES_PER_SENDER: ThrottleRule = { limit: 10, windowMs: 60_000 };
 
 export interface Guard {
   key: string;
   rule: ThrottleRule;
+  /** A right guess wipes the failures counted here (an account's, after its right password). */
+  clearedByRightGuess?: boolean;
 }
 
-async function count(db: Db, { key, rule }: Guard, now: number) {
-  const expired = sql<boolean>`attempts.window_start <= ${now - rule.windowMs}`;
-  return db
-    .insertInto('attempts')
-    .values({ key, window_start: now, failures: 1 })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        window_start: sql`case when ${expired} then ${now} else attempts.window_start end`,
-        failures: sql`case when ${expired} then 1 else attempts.failures + 1 end`,
-      }),
+const expired = ({ rule }: Guard, now: number) =>
+  sql<boolean>`attempts.window_start <= ${now - rule.windowMs}`;
+
+const minutes = (ms: number) => Math.ceil(ms / 60_000);
+
+// A check takes seconds; slots nobody took for this long are held by no one alive (a process
+// that died while checking), so they are free again.
+const STALE_PENDING_MS = 60_000;
+
+/** Milliseconds until the guards let another attempt through; 0 when they let it through now. */
+async function waitOf(db: Db, guards: readonly Guard[], now: number): Promise<number> {
+  const rows = await db
+    .selectFrom('attempts')
+    .select(['key', 'window_start', 'failures'])
+    .where(
+      'key',
+      'in',
+      guards.map((guard) => guard.key),
     )
-    .returning(['window_start', 'failures'])
-    .executeTakeFirstOrThrow();
+    .execute();
+  let waitMs = 0;
+  for (const guard of guards) {
+    const row = rows.find((candidate) => candidate.key === guard.key);
+    const end = row ? row.window_start + guard.rule.windowMs : 0;
+    if (row && row.failures >= guard.rule.limit && end > now) {
+      waitMs = Math.max(waitMs, end - now);
+    }
+  }
+  return waitMs;
 }
 
 /**
- * Counts an attempt as a failure before its guess is checked, so that guesses sent at once
- * cannot all pass a check made before any of them failed. Answers the minutes until the
- * guards let another attempt through (that attempt is then not counted), or 0 to go ahead.
+ * Counts one attempt under a guard when it stays within the limit: `failures` are what was
+ * counted, `pending` guesses still being checked. Answers false, writing nothing, when the
+ * limit is taken.
  */
-export async function startAttempt(db: Db, guards: readonly Guard[], now: number): Promise<number> {
-  let waitMs = 0;
-  for (const guard of guards) {
-    const row = await count(db, guard, now);
-    if (row.failures > guard.rule.limit) {
-      waitMs = Math.max(waitMs, row.window_start + guard.rule.windowMs - now);
-    }
-  }
-  if (waitMs > 0) await forgiveAttempt(db, guards);
-  return Math.ceil(waitMs / 60_000);
+async function take(db: Db, guard: Guard, now: number, column: 'failures' | 'pending') {
+  const stale = sql<boolean>`attempts.pending_at <= ${now - STALE_PENDING_MS}`;
+  const restart = sql<boolean>`(${expired(guard, now)} or ${stale})`;
+  const held = sql<number>`case when ${stale} then 0 else attempts.pending end`;
+  const open = sql<boolean>`attempts.failures + ${held} < ${guard.rule.limit}`;
+  const row = await db
+    .insertInto('attempts')
+    .values({
+      key: guard.key,
+      window_start: now,
+      failures: column === 'failures' ? 1 : 0,
+      pending: column === 'pending' ? 1 : 0,
+      pending_at: column === 'pending' ? now : 0,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          window_start: sql`case when ${expired(guard, now)} then ${now} else attempts.window_start end`,
+          failures: sql`case when ${expired(guard, now)} then excluded.failures else attempts.failures + excluded.failures end`,
+          pending: sql`case when ${restart} then excluded.pending else attempts.pending + excluded.pending end`,
+          pending_at: sql`case when excluded.pending > 0 then ${now} else attempts.pending_at end`,
+        })
+        .where((eb) => eb.or([expired(guard, now), open])),
+    )
+    .returning('key')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-/** Takes back an attempt counted by startAttempt that turned out to be no wrong guess. */
-export async function forgiveAttempt(db: Db, guards: readonly Guard[]): Promise<void> {
-  for (const { key } of guards) {
+/**
+ * Counts an attempt that is not a guess (a sign-up, a poke) against its guard. Answers the minutes
+ * to wait when the guard's limit is taken (and then writes nothing), or 0 when it was counted.
+ */
+export async function countAttempt(db: Db, guard: Guard, now: number): Promise<number> {
+  if (await take(db, guard, now, 'failures')) return 0;
+  // Attempts are counted as failures here, so the limit is taken only by failures.
+  return minutes(await waitOf(db, [guard], now)) || 1;
+}
+
+type Outcome = 'wrong' | 'right' | 'unknown';
+
+async function finish(db: Db, guards: readonly Guard[], outcome: Outcome): Promise<void> {
+  for (const guard of guards) {
+    const clear = outcome === 'right' && guard.clearedByRightGuess;
     await db
       .updateTable('attempts')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', '=', key)
-      .where('failures', '>', 0)
+      .set({
+        pending: sql`case when pending > 0 then pending - 1 else 0 end`,
+        ...(outcome === 'wrong' ? { failures: sql`failures + 1` } : {}),
+        ...(clear ? { failures: 0 } : {}),
+      })
+      .where('key', '=', guard.key)
       .execute();
   }
 }
 
-export async function clearFailures(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('attempts').where('key', '=', key).execute();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long a guess waits for a check slot before it is turned away as too busy. */
+const MOST_WAIT_MS = 60_000;
+
+/**
+ * Holds a check slot under every guard for one guess, or answers the minutes to wait. Guesses
+ * in flight count toward each limit together with the failures, so that guesses sent at once
+ * cannot all pass a check made before any of them failed; a guess that finds the free slots
+ * held by guesses in flight waits for them rather than being refused. Only failures filling a
+ * limit refuse, and such a refusal writes nothing.
+ */
+async function reserve(db: Db, guards: readonly Guard[], now: number): Promise<number> {
+  const giveUpAt = Date.now() + MOST_WAIT_MS;
+  for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+    const waitMs = await waitOf(db, guards, now);
+    if (waitMs > 0) return minutes(waitMs);
+    const held: Guard[] = [];
+    for (const guard of guards) {
+      if (!(await take(db, guard, now, 'pending'))) break;
+      held.push(guard);
+    }
+    if (held.length === guards.length) return 0;
+    await finish(db, held, 'unknown');
+    if (Date.now() > giveUpAt) refuse('The service is busy. Try again in a minute.');
+    await sleep(pause + Math.random() * pause);
+  }
+}
+
+/**
+ * Checks a guess (a password, a join code) under the guards: `check` answers undefined for a
+ * wrong guess, which counts as a failure. Past a limit the guess is not checked at all: the
+ * refusal is `tooMany` with the minutes left.
+ */
+export async function checkGuess<T>(
+  db: Db,
+  guards: readonly Guard[],
+  now: number,
+  tooMany: string,
+  check: () => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const wait = await reserve(db, guards, now);
+  if (wait > 0) refuse(`${tooMany}. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
+  let outcome: Outcome = 'unknown';
+  try {
+    const value = await check();
+    outcome = value === undefined ? 'wrong' : 'right';
+    return value;
+  } finally {
+    await finish(db, guards, outcome);
+  }
 }
 
 export async function pruneAttempts(db: Db, before: number): Promise<void> {

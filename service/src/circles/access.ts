@@ -1,6 +1,6 @@
 // Who may touch which circle or membership. Refusals do not tell a missing object from one
 // the caller may not see.
-import { refuse } from '../endpoints/endpoint.js';
+import { refuse } from '../refusal.js';
 import type { Db } from '../store/schema.js';
 
 export const NOT_YOUR_CIRCLE = 'This circle does not exist or you are not one of its members.';

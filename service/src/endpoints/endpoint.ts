@@ -1,5 +1,6 @@
-// What an endpoint is: a name, whether it needs a live session, and a handler that answers
-// the fields of the envelope's first entry or throws a Refusal.
+// What an endpoint is: whether it needs a live session, and a handler that answers the fields
+// of the envelope's first entry (as the wire contract names them) or throws a Refusal.
+import type { EndpointName, Endpoints } from '@circles/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
@@ -7,13 +8,10 @@ import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
 import type { Db } from '../store/schema.js';
+import type { Body } from '../refusal.js';
 
-export type Body = Readonly<Record<string, unknown>>;
-
-export interface Answer {
-  msg: string;
-  [field: string]: unknown;
-}
+/** The entry a handler answers; the envelope adds `status`. */
+export type Answer<E extends EndpointName> = Endpoints[E]['answer'] & { msg: string };
 
 /** What every request may use: the store, the settings and the push sender. */
 export interface ServiceContext {
@@ -37,16 +35,14 @@ export interface SignedInCall extends Call {
   session: Session;
 }
 
-interface OpenEndpoint {
-  name: string;
+interface OpenEndpoint<E extends EndpointName> {
   signedIn: false;
-  handle(call: Call, body: Body): Promise<Answer>;
+  handle(call: Call, body: Body): Promise<Answer<E>>;
 }
 
-interface SessionEndpoint {
-  name: string;
+interface SessionEndpoint<E extends EndpointName> {
   signedIn: true;
-  handle(call: SignedInCall, body: Body): Promise<Answer>;
+  handle(call: SignedInCall, body: Body): Promise<Answer<E>>;
 }
 
 export interface DigestCall extends Call {
@@ -58,19 +54,12 @@ export interface DigestCall extends Call {
  * Checks the session in the same statement as its own work, saving a round trip on the
  * hottest request; it answers SESSION_ENDED itself when no session matched.
  */
-interface SessionInStatementEndpoint {
-  name: string;
+interface SessionInStatementEndpoint<E extends EndpointName> {
   signedIn: 'in-statement';
-  handle(call: DigestCall, body: Body): Promise<Answer>;
+  handle(call: DigestCall, body: Body): Promise<Answer<E>>;
 }
 
-export type Endpoint = OpenEndpoint | SessionEndpoint | SessionInStatementEndpoint;
+export type Endpoint<E extends EndpointName> =
+  OpenEndpoint<E> | SessionEndpoint<E> | SessionInStatementEndpoint<E>;
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
-
-/** A refusal the person can act on: answered with status 0 and this text. */
-export class Refusal extends Error {}
-
-export const refuse = (msg: string): never => {
-  throw new Refusal(msg);
-};

@@ -1,55 +1,59 @@
 // Every endpoint the app calls, by its exact (case-sensitive) name.
 import { accountUpdate } from './account/account-update.js';
-import { userLogin } from './account/login.js';
-import { accountLogOut } from './account/logout.js';
+import { userLogin } from './account/user-login.js';
+import { accountLogOut } from './account/account-log-out.js';
 import { passwordUpdate } from './account/password-update.js';
-import { userSignUp } from './account/sign-up.js';
-import { fetchUserDetails } from './account/user-details.js';
-import { fetchAppVersion } from './app-version.js';
+import { userSignUp } from './account/user-sign-up.js';
+import { fetchUserDetails } from './account/fetch-user-details.js';
+import { fetchAppVersion } from './fetch-app-version.js';
 import { circlePoke } from './circles/circle-poke.js';
 import { createCircle } from './circles/create-circle.js';
 import { fetchCircle } from './circles/fetch-circle.js';
-import { createCircleMember } from './circles/join-circle.js';
+import { createCircleMember } from './circles/create-circle-member.js';
 import { updateCircle } from './circles/update-circle.js';
 import { batteryUpdate } from './device/battery-update.js';
 import { insertLatLong } from './device/insert-lat-long.js';
 import { updatePush } from './device/update-push.js';
 import type { Endpoint } from './endpoint.js';
+import type { EndpointName } from '@circles/protocol';
 import { fetchHome } from './members/fetch-home.js';
 import { fetchMemberCircle } from './members/fetch-member-circle.js';
-import { fetchMemberLatLong } from './members/member-lat-long.js';
-import { circleMemberPoke } from './members/member-poke.js';
+import { fetchMemberLatLong } from './members/fetch-member-lat-long.js';
+import { circleMemberPoke } from './members/circle-member-poke.js';
 import { updateAlert } from './members/update-alert.js';
 import { updatePause } from './members/update-pause.js';
-import { allAlertPause, allTrackPause, fetchSettings } from './settings/settings.js';
+import { allAlertPause } from './settings/all-alert-pause.js';
+import { allTrackPause } from './settings/all-track-pause.js';
+import { fetchSettings } from './settings/fetch-settings.js';
 
-export const endpoints: readonly Endpoint[] = [
-  userLogin,
-  userSignUp,
-  fetchCircle,
-  createCircle,
-  updateCircle,
-  circlePoke,
-  fetchMemberCircle,
-  updatePause,
-  updateAlert,
-  circleMemberPoke,
-  fetchMemberLatLong,
-  fetchHome,
-  fetchSettings,
-  createCircleMember,
-  allAlertPause,
-  allTrackPause,
-  accountLogOut,
-  fetchUserDetails,
-  accountUpdate,
-  passwordUpdate,
-  insertLatLong,
-  batteryUpdate,
-  updatePush,
-  fetchAppVersion,
-];
+/** Every endpoint of the wire contract, under its name: one missing or misnamed fails the build. */
+export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
+  UserLogin: userLogin,
+  UserSignUp: userSignUp,
+  FetchCircle: fetchCircle,
+  CreateCircle: createCircle,
+  UpdateCircle: updateCircle,
+  CirclePoke: circlePoke,
+  FetchMemberCircle: fetchMemberCircle,
+  UpdatePause: updatePause,
+  UpdateAlert: updateAlert,
+  CircleMemberPoke: circleMemberPoke,
+  FetchMemberLatLong: fetchMemberLatLong,
+  FetchHome: fetchHome,
+  FetchSettings: fetchSettings,
+  CreateCircleMember: createCircleMember,
+  AllAlertPause: allAlertPause,
+  AllTrackPause: allTrackPause,
+  AccountLogOut: accountLogOut,
+  FetchUserDetails: fetchUserDetails,
+  AccountUpdate: accountUpdate,
+  PasswordUpdate: passwordUpdate,
+  InsertLatLong: insertLatLong,
+  BatteryUpdate: batteryUpdate,
+  updatePush: updatePush,
+  FetchAppVersion: fetchAppVersion,
+};
 
-export const endpointsByName: ReadonlyMap<string, Endpoint> = new Map(
-  endpoints.map((e) => [e.name, e]),
+export const endpointsByName: ReadonlyMap<string, Endpoint<EndpointName>> = new Map(
+  Object.entries(endpoints),
 );

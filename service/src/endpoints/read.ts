@@ -1,15 +1,21 @@
 // Readers of request fields. A value of the wrong type or out of range is a Refusal that says
 // which field and what is expected; only a body's own keys are read.
-import { refuse, type Body } from './endpoint.js';
+import { refuse, type Body } from '../refusal.js';
 
 const own = (body: Body, key: string): unknown =>
   Object.hasOwn(body, key) ? body[key] : undefined;
 
+// In a unicode expression a well-formed pair is one code point, so only lone halves match.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
 function checkText(value: unknown, label: string, max: number): string {
   if (typeof value !== 'string') return refuse(`${label} must be text.`);
   if (value.length > max) refuse(`${label} is too long: at most ${max} characters.`);
-  // No keyboard types it, and PostgreSQL cannot store it in text.
-  if (value.includes('\u0000')) refuse(`${label} holds a character that is not allowed.`);
+  // No keyboard types these: PostgreSQL cannot store U+0000 in text, and a surrogate without
+  // its pair has no UTF-8 form.
+  if (value.includes('\u0000') || LONE_SURROGATE.test(value)) {
+    refuse(`${label} holds a character that is not allowed.`);
+  }
   return value;
 }
 

@@ -2,17 +2,12 @@
 // its answer in the envelope. Refusals are ordinary answers with status 0.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, sessionDigest } from '../auth/sessions.js';
-import {
-  Refusal,
-  SESSION_ENDED,
-  type Body,
-  type Call,
-  type ServiceContext,
-} from '../endpoints/endpoint.js';
+import { SESSION_ENDED, type Call, type ServiceContext } from '../endpoints/endpoint.js';
+import { Refusal, type Body } from '../refusal.js';
 import { endpointsByName } from '../endpoints/index.js';
 import { noteApiAnswer } from './request-outcome.js';
 
-const envelope = (status: 0 | 1, fields: Record<string, unknown>) => ({
+const envelope = (status: 0 | 1, fields: object) => ({
   data: [{ status, ...fields }],
 });
 
@@ -29,8 +24,8 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     if (!endpoint) {
       return reply.code(404).send(envelope(0, { msg: 'There is no such request.' }));
     }
-    const answer = (status: 0 | 1, fields: Record<string, unknown>) => {
-      noteApiAnswer(request, endpoint.name, status);
+    const answer = (status: 0 | 1, fields: object) => {
+      noteApiAnswer(request, request.params.endpoint, status);
       return envelope(status, fields);
     };
     const body = request.body === undefined ? {} : request.body;

@@ -1,7 +1,9 @@
 // Member entries as the app's member list and home map read them. A person's position is left
-// out when the viewer may not see it (a pause), except on the viewer's own entry.
+// out when the viewer may not see it (a pause, or a report from before the last resume, which
+// may have been made while paused), except on the viewer's own entry.
+import type { MemberEntry } from '@circles/protocol';
 import { NOT_YOUR_CIRCLE } from '../circles/access.js';
-import { refuse } from '../endpoints/endpoint.js';
+import { refuse } from '../refusal.js';
 import { pictureUrl } from '../pictures/store.js';
 import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
@@ -12,6 +14,8 @@ export interface Listed {
   membershipId?: number;
   /** Tracking paused in the circle(s) the viewer shares with this person. */
   paused: boolean;
+  /** When tracking was last resumed in the circle(s) through which the viewer sees the person. */
+  resumedAt: number;
 }
 
 /** One person with what an entry shows about them, as seen by `viewerId`. */
@@ -30,6 +34,8 @@ const people = (db: Db, viewerId: number) =>
       'users.track_paused',
       'position.lat',
       'position.lng',
+      'position.at',
+      'users.resumed_at',
       'battery.level',
       'battery.plugged',
       'choice.id as choice_id',
@@ -40,16 +46,17 @@ type Person = Awaited<ReturnType<ReturnType<typeof people>['executeTakeFirstOrTh
 
 // Properties are set one by one in a fixed order: spreading optional parts into a literal
 // made this, called for every row, the costliest step of a member list.
-function entryOf(row: Person, entry: Listed, viewerId: number, baseUrl: string) {
+function entryOf(row: Person, entry: Listed, viewerId: number, baseUrl: string): MemberEntry {
   const self = row.id === viewerId;
   const paused = entry.paused || row.track_paused === 1;
+  const since = self ? 0 : Math.max(row.resumed_at, entry.resumedAt);
   const out: Record<string, unknown> = {};
   if (entry.membershipId !== undefined) out.CircleMemberId = entry.membershipId;
   out.LoginId = row.id;
   out.NotificationId = row.choice_id ?? 0;
   out.LoginName = row.name;
   out.LoginImage = pictureUrl(baseUrl, row.picture_id);
-  if ((self || !paused) && row.lat !== null && row.lng !== null) {
+  if ((self || !paused) && row.lat !== null && row.lng !== null && (row.at ?? 0) >= since) {
     out.Lat = row.lat;
     out.Long = row.lng;
   }
@@ -60,7 +67,7 @@ function entryOf(row: Person, entry: Listed, viewerId: number, baseUrl: string) 
     out.BatteryPer = row.level;
     out.IsPlugged = row.plugged === 1;
   }
-  return out;
+  return out as unknown as MemberEntry;
 }
 
 export async function memberEntries(
@@ -68,7 +75,7 @@ export async function memberEntries(
   viewerId: number,
   listed: readonly Listed[],
   baseUrl: string,
-): Promise<Record<string, unknown>[]> {
+): Promise<MemberEntry[]> {
   if (listed.length === 0) return [];
   const ids = [...new Set(listed.map((entry) => entry.userId))];
   const rows = await people(db, viewerId).where('users.id', 'in', ids).execute();
@@ -84,7 +91,11 @@ export async function memberEntries(
 const circleMembers = precompiled((db, p: { viewerId: number; circleId: number }) =>
   people(db, p.viewerId)
     .innerJoin('memberships as membership', 'membership.user_id', 'users.id')
-    .select(['membership.id as membership_id', 'membership.paused as membership_paused'])
+    .select([
+      'membership.id as membership_id',
+      'membership.paused as membership_paused',
+      'membership.resumed_at as membership_resumed_at',
+    ])
     .where('membership.circle_id', '=', p.circleId)
     .where((eb) =>
       eb.exists(
@@ -104,14 +115,19 @@ export async function circleMemberEntries(
   viewerId: number,
   circleId: number,
   baseUrl: string,
-): Promise<Record<string, unknown>[]> {
+): Promise<MemberEntry[]> {
   const rows = await circleMembers(db, { viewerId, circleId });
   // A circle the viewer is in lists the viewer at least.
   if (rows.length === 0) refuse(NOT_YOUR_CIRCLE);
   return rows.map((row) =>
     entryOf(
       row,
-      { userId: row.id, membershipId: row.membership_id, paused: row.membership_paused === 1 },
+      {
+        userId: row.id,
+        membershipId: row.membership_id,
+        paused: row.membership_paused === 1,
+        resumedAt: row.membership_resumed_at,
+      },
       viewerId,
       baseUrl,
     ),

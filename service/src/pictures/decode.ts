@@ -1,7 +1,7 @@
 // Turns a picture sent as a data address into a small, metadata-free JPEG. Whatever arrives is
 // decoded by sharp and re-encoded, so no byte of the client's file is ever served.
 import sharp from 'sharp';
-import { refuse } from '../endpoints/endpoint.js';
+import { refuse } from '../refusal.js';
 
 export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
 const MAX_INPUT_PIXELS = 40_000_000;

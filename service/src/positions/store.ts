@@ -1,7 +1,7 @@
 // Reported positions: every report in the history, the latest one per user kept apart.
 import { sql } from 'kysely';
 import { sessionByDigest } from '../auth/sessions.js';
-import type { Body } from '../endpoints/endpoint.js';
+import type { Body } from '../refusal.js';
 import { GroupCommit } from '../store/group-commit.js';
 import { precompiled } from '../store/precompiled.js';
 import { engineOf } from '../store/open.js';

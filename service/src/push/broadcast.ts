@@ -1,16 +1,14 @@
 // The command line's broadcast: one message to every device subscribed to a topic.
 import type { AdminContext } from '../admin/commands.js';
 import { createPushSender } from './create.js';
-import { readPushSettings } from './settings.js';
 import { TOPIC } from './subscriptions.js';
 
 export async function broadcast(
   [topic = '', title = '', body = '']: readonly string[],
   { db, config, print }: AdminContext,
-  env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
   if (!TOPIC.test(topic)) throw new Error('the topic must be 1 to 64 letters, digits, - or _');
-  const push = await createPushSender({ ...config, ...readPushSettings(env) }, db, {
+  const push = await createPushSender(config, db, {
     holdsStreams: false,
   });
   try {

@@ -1,6 +1,7 @@
 // Builds the service's push sender from its configuration, with the web channel's routes.
 import type { FastifyPluginAsync } from 'fastify';
 import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Config } from '../config.js';
 import type { Db } from '../store/schema.js';
 import { combineSenders } from './combined-sender.js';
 import { readFcmCredentials } from './fcm-credentials.js';
@@ -8,19 +9,18 @@ import { createFcmSender } from './fcm.js';
 import type { PushLog } from './log.js';
 import { startPgDelivery } from './pg-delivery.js';
 import type { PushSender } from './sender.js';
-import type { PushSettings } from './settings.js';
 import { createResumingStreams } from './resume.js';
 import { createOutboxDelivery, startSqliteDelivery } from './sqlite-delivery.js';
 import { dropDeviceToken } from './stale-tokens.js';
+import type { StreamLimits } from './stream-gate.js';
 import { createStreamHub, type StreamHub } from './stream-hub.js';
 import type { PushTables } from './tables.js';
 import { createWebChannel } from './web-channel.js';
 import type { WebDelivery } from './web-delivery.js';
 import { webPushRoutes } from './web-routes.js';
+import { createWebTokens, webTokenSecret } from './web-token.js';
 
-export interface PushConfig extends PushSettings {
-  databaseUrl: string;
-}
+export type PushConfig = Pick<Config, 'databaseUrl' | 'fcmCredentialsFile' | 'fcmApiBase'>;
 
 export interface PushOptions {
   /** Where failures are told until the web routes are on an app, whose logger then takes over. */
@@ -29,6 +29,10 @@ export interface PushOptions {
   holdsStreams?: boolean;
   heartbeatMs?: number;
   outboxPollMs?: number;
+  streamLimits?: StreamLimits;
+  subscribesPerMinute?: number;
+  /** When tokens are used, for pruning their subscriptions. */
+  now?: () => number;
 }
 
 export interface PushService extends PushSender {
@@ -71,7 +75,8 @@ export async function createPushSender(
   const hub = createStreamHub();
   const delivery = await startDelivery(config, db, hub, log, options);
   const streams = createResumingStreams(db, hub, log);
-  const channel = createWebChannel(db, streams, delivery);
+  const tokens = createWebTokens(await webTokenSecret(database));
+  const channel = createWebChannel(db, streams, delivery, tokens, options.now);
   const fcm = config.fcmCredentialsFile
     ? createFcmSender({
         credentials: await readFcmCredentials(config.fcmCredentialsFile),
@@ -86,7 +91,12 @@ export async function createPushSender(
     sendToTopic: (topic, message) => sender.sendToTopic(topic, message),
     webRoutes: async (app) => {
       logTo = app.log;
-      await app.register(webPushRoutes, { channel, heartbeatMs: options.heartbeatMs });
+      await app.register(webPushRoutes, {
+        channel,
+        heartbeatMs: options.heartbeatMs,
+        streamLimits: options.streamLimits,
+        subscribesPerMinute: options.subscribesPerMinute,
+      });
     },
     close: async () => {
       await delivery.close();

@@ -1,9 +1,11 @@
 // Row types of the push tables, which come from the push migration.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface PushTopicSubscriptionTable {
   topic: string;
   token_key: string;
+  /** When the token last subscribed or opened a stream, in milliseconds since the epoch. */
+  seen_at: ColumnType<number, number | undefined, number>;
 }
 
 export interface PushOutboxTable {

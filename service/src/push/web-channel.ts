@@ -3,14 +3,17 @@
 import type { Kysely } from 'kysely';
 import type { ResumingStreams } from './resume.js';
 import type { PushMessage, PushSender, WebMessage } from './sender.js';
-import { subscribedKeys, subscribeKey } from './subscriptions.js';
+import { subscribedKeys, subscribeKey, touchKey } from './subscriptions.js';
 import type { PushTables } from './tables.js';
 import { keepMessage } from './undelivered.js';
 import type { WebDelivery } from './web-delivery.js';
-import { isWebToken, webTokenKey } from './web-token.js';
+import { webTokenKey, type WebTokens } from './web-token.js';
 
 export interface WebChannel extends PushSender {
+  tokens: WebTokens;
   subscribe(token: string, topic: string): Promise<void>;
+  /** Marks the token's subscriptions as in use by an open stream. */
+  touch(token: string): Promise<void>;
   /** Attaches a stream; after `lastEventId` when it resumes, else with what none was written. */
   attach(
     token: string,
@@ -23,6 +26,8 @@ export function createWebChannel(
   db: Kysely<PushTables>,
   streams: ResumingStreams,
   delivery: WebDelivery,
+  tokens: WebTokens,
+  now: () => number = Date.now,
 ): WebChannel {
   // Kept first, so a stream that attaches while it is relayed finds it on either road.
   const send = async (keys: readonly string[], message: PushMessage) => {
@@ -30,10 +35,11 @@ export function createWebChannel(
     await delivery.publish(keys, await keepMessage(db, keys, message, Date.now()));
   };
   return {
-    // Counts the well-formed web tokens handed on for delivery: whether some instance holds an
-    // open stream for one right now cannot be known from here.
-    async sendToTokens(tokens, message) {
-      const keys = [...new Set(tokens.filter(isWebToken).map(webTokenKey))];
+    tokens,
+    // Counts the web tokens handed on for delivery: whether some instance holds an open stream
+    // for one right now cannot be known from here.
+    async sendToTokens(list, message) {
+      const keys = [...new Set(list.filter(tokens.isIssued).map(webTokenKey))];
       await send(keys, message);
       return keys.length;
     },
@@ -42,7 +48,8 @@ export function createWebChannel(
       await send(keys, message);
       return keys.length;
     },
-    subscribe: (token, topic) => subscribeKey(db, webTokenKey(token), topic),
+    subscribe: (token, topic) => subscribeKey(db, webTokenKey(token), topic, now()),
+    touch: (token) => touchKey(db, webTokenKey(token), now()),
     attach: (token, lastEventId, write) => streams.attach(webTokenKey(token), lastEventId, write),
   };
 }

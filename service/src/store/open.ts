@@ -19,12 +19,21 @@ export interface StoreOptions {
   sqliteSync?: SqliteSync;
 }
 
+/** Where the store tells of connection failures that no request is waiting for. */
+export interface StoreLog {
+  warn(details: object, message: string): void;
+}
+
 export interface Store {
   db: Kysely<Database>;
   engine: Engine;
+  /** Hands the store's failure reports to this log from now on (standard error until then). */
+  logTo(log: StoreLog): void;
   /** The connection pool on PostgreSQL, whose use the metrics show. */
   pool?: pg.Pool;
 }
+
+const stderrLog: StoreLog = { warn: (details, message) => console.warn(message, details) };
 
 const INT8_OID = 20;
 
@@ -41,6 +50,7 @@ function openSqlite(path: string, sync: SqliteSync): Store {
       dialect: new SqliteDialect({ database: cachingStatements(database) }),
     }),
     engine: 'sqlite',
+    logTo: () => undefined,
   };
 }
 
@@ -55,15 +65,19 @@ function openPostgres(connectionString: string): Store {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // A connection the server drops (a restart, an outage) raises an 'error' event: on the pool
-  // while the connection is idle, on the connection itself while it is handed out. Unheard, it
-  // would end the process; the query that used the connection fails on its own, and the next
-  // one opens a new connection.
-  pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  let log = stderrLog;
+  // A pooled connection that the server ends (a restart, an administrator, a network cut) is
+  // an 'error' event, on the pool while the connection is idle and on the connection itself
+  // while a request holds it; either would end the process without a listener. The failed
+  // connection is not used again, and the next request opens a new one.
+  pool.on('error', (error) => log.warn({ err: error }, 'an idle database connection failed'));
+  pool.on('connect', (client) =>
+    client.on('error', (error) => log.warn({ err: error }, 'a database connection failed')),
+  );
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     engine: 'postgres',
+    logTo: (next) => (log = next),
     pool,
   };
 }

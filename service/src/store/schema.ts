@@ -105,6 +105,10 @@ export interface AttemptsTable {
   key: string;
   window_start: Millis;
   failures: number;
+  /** Guesses under this key still being checked. */
+  pending: ColumnType<number, number | undefined, number>;
+  /** When the last of them started. */
+  pending_at: ColumnType<Millis, Millis | undefined, Millis>;
 }
 
 export interface Database {

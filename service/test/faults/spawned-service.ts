@@ -2,6 +2,7 @@
 // watch its memory. The build is refreshed first, so the process runs the code under test.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -64,15 +65,35 @@ export class SpawnedService {
     }
   }
 
-  /** Posts a body; answers the envelope's first entry, or throws when no answer came. */
-  async post(endpoint: string, body: Record<string, unknown>): Promise<Entry> {
-    const response = await fetch(`http://127.0.0.1:${this.port}/api/app/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+  /**
+   * Posts a body, from a loopback address of its own when `from` names one (phones do not share
+   * an address); answers the envelope's first entry, or throws when no answer came.
+   */
+  async post(endpoint: string, body: Record<string, unknown>, from?: string): Promise<Entry> {
+    const text = await new Promise<string>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          path: `/api/app/${endpoint}`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          ...(from ? { localAddress: from } : {}),
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            response.statusCode === 200
+              ? resolve(Buffer.concat(chunks).toString('utf8'))
+              : reject(new Error(`${endpoint}: HTTP ${response.statusCode}`)),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify(body));
     });
-    if (response.status !== 200) throw new Error(`${endpoint}: HTTP ${response.status}`);
-    const { data } = (await response.json()) as { data: Entry[] };
+    const { data } = JSON.parse(text) as { data: Entry[] };
     if (!data[0]) throw new Error(`${endpoint}: no entry`);
     return data[0];
   }

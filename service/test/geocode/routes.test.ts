@@ -89,7 +89,7 @@ describe('reverse geocoding on the service app', () => {
       db: {} as Db,
       config: testConfig(),
       push: new RecordingPush(),
-      routes: [geocodeRoutes({ geocoder: createOfflineGeocoder() })],
+      geocoder: createOfflineGeocoder(),
       pruneEveryMs: 0,
     });
     try {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../../src/admin/commands.js';
+import type { Config } from '../../src/config.js';
 import { broadcast } from '../../src/push/broadcast.js';
 import { openStore } from '../../src/store/open.js';
 import { engines, type TestDatabase } from '../support/engines.js';
@@ -32,16 +33,16 @@ describe.each(engines)('broadcast command on $name', (engine) => {
   });
 
   // The command runs as its own process would: its own connection, no streams of its own.
-  async function runCommand(args: string[], env: NodeJS.ProcessEnv = {}) {
+  async function runCommand(args: string[], overrides: Partial<Config> = {}) {
     const { db } = openStore(database.url);
     const printed: string[] = [];
     const context = {
       db,
-      config: testConfig({ databaseUrl: database.url }),
+      config: testConfig({ databaseUrl: database.url, ...overrides }),
       print: (line: string) => printed.push(line),
     };
     try {
-      await broadcast(args, context, env);
+      await broadcast(args, context);
       return printed;
     } finally {
       await db.destroy();
@@ -73,8 +74,8 @@ describe.each(engines)('broadcast command on $name', (engine) => {
     const file = join(mkdtempSync(join(tmpdir(), 'fcm-')), 'service-account.json');
     writeFileSync(file, fcm.credentialsJson);
     const printed = await runCommand(['nobody-here', 'Hi', 'there'], {
-      FCM_CREDENTIALS_FILE: file,
-      FCM_API_BASE: fcm.baseUrl,
+      fcmCredentialsFile: file,
+      fcmApiBase: fcm.baseUrl,
     });
     expect(printed).toEqual(['broadcast to "nobody-here" reached 1']);
     expect(fcm.accepted.map((a) => a.message)).toEqual([
@@ -103,15 +104,11 @@ describe.each(engines)('a broadcast while no service runs, on $name', (engine) =
     const { db } = openStore(database.url);
     const printed: string[] = [];
     try {
-      await broadcast(
-        ['marketing', 'While you were away', 'news'],
-        {
-          db,
-          config: testConfig({ databaseUrl: database.url }),
-          print: (line) => printed.push(line),
-        },
-        {},
-      );
+      await broadcast(['marketing', 'While you were away', 'news'], {
+        db,
+        config: testConfig({ databaseUrl: database.url }),
+        print: (line) => printed.push(line),
+      });
     } finally {
       await db.destroy();
     }

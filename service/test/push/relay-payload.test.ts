@@ -6,7 +6,7 @@ import {
   MAX_MESSAGE_BYTES,
   MAX_NOTIFY_BYTES,
 } from '../../src/push/relay-payload.js';
-import { newWebToken, webTokenKey } from '../../src/push/web-token.js';
+import { createWebTokens, webTokenKey } from '../../src/push/web-token.js';
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 const messageBytes = (m: { title: string; body: string }) =>
@@ -40,7 +40,9 @@ describe('NOTIFY payloads', () => {
   });
 
   it('splits many token keys into payloads under the limit that together hold every key once', () => {
-    const keys = Array.from({ length: 500 }, () => webTokenKey(newWebToken()));
+    const keys = Array.from({ length: 500 }, () =>
+      webTokenKey(createWebTokens(Buffer.alloc(32)).issue()),
+    );
     const message = { id: 9_007_199_254_740, title: 'News', body: 'é'.repeat(4000) };
     const payloads = encodePayloads(keys, message);
     expect(payloads.length).toBeGreaterThan(1);

@@ -2,11 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, type TestDatabase } from '../support/engines.js';
 import { openEvents } from './helpers/event-client.js';
 import {
+  subscriptionsOf,
   postJson,
   registerToken,
   startPushService,
   type RunningService,
 } from './helpers/push-service.js';
+
+// Any 43 characters after the prefix looked like a token before tokens were signed.
+const FORGED = `wp_${'a'.repeat(43)}`;
 
 const message = { title: 'Ann · Family', body: 'home at 7 <b>not bold</b>\nsecond line' };
 
@@ -106,25 +110,29 @@ describe.each(engines)('web push channel on $name', (engine) => {
   });
 
   it.each([
-    ['a token without the prefix', { token: 'x'.repeat(46), topic: 'marketing' }],
-    ['a token one character short', { token: `wp_${'a'.repeat(42)}`, topic: 'marketing' }],
-    ['a token that is not text', { token: 7, topic: 'marketing' }],
-    ['an empty topic', { token: `wp_${'a'.repeat(43)}`, topic: '' }],
-    ['a topic with a space', { token: `wp_${'a'.repeat(43)}`, topic: 'a b' }],
-    ['a topic over 64 characters', { token: `wp_${'a'.repeat(43)}`, topic: 't'.repeat(65) }],
-  ])('refuses to subscribe %s', async (_case, body) => {
-    const answer = await postJson(service.baseUrl, '/api/push/subscribe', body);
-    expect(answer.status).toBe(400);
+    ['a token without the prefix', { token: 'x'.repeat(46), topic: 'refused' }, 403],
+    ['a token one character short', { token: `wp_${'a'.repeat(42)}`, topic: 'refused' }, 403],
+    ['a token that is not text', { token: 7, topic: 'refused' }, 403],
+    ['a well-formed token it never handed out', { token: FORGED, topic: 'refused' }, 403],
+    ['an empty topic', { topic: '' }, 400],
+    ['a topic with a space', { topic: 'a b' }, 400],
+    ['a topic over 64 characters', { topic: 't'.repeat(65) }, 400],
+  ])('refuses to subscribe %s', async (_case, body, status) => {
+    const token = await registerToken(service.baseUrl);
+    const answer = await postJson(service.baseUrl, '/api/push/subscribe', { token, ...body });
+    expect(answer.status).toBe(status);
     expect(typeof answer.json.error).toBe('string');
+    expect(await subscriptionsOf(service, body.topic)).toEqual([]);
   });
 
   it.each([
     ['missing', ''],
     ['malformed', '?token=wp_abc'],
-    ['repeated', `?token=wp_${'a'.repeat(43)}&token=x`],
+    ['repeated', `?token=${FORGED}&token=x`],
+    ['well-formed but never handed out', `?token=${FORGED}`],
   ])('refuses a stream for a %s token', async (_case, query) => {
     const response = await fetch(`${service.baseUrl}/api/push/events${query}`);
-    expect(response.status).toBe(400);
+    expect(response.status).toBe(403);
     expect(await response.json()).toHaveProperty('error');
   });
 });

@@ -32,6 +32,10 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   historyRetentionDays: 30,
   publicBaseUrl: BASE_URL,
   logLevel: 'silent',
+  fcmCredentialsFile: undefined,
+  fcmApiBase: 'http://127.0.0.1:9',
+  geocoderUrl: undefined,
+  tileOrigin: 'https://*.tile.openstreetmap.org',
   logFormat: 'json',
   metrics: 'service',
   sqliteSync: 'full',
@@ -75,18 +79,24 @@ export class TestService {
     await this.dropDatabase();
   }
 
-  async postRaw(endpoint: string, payload: string, headers: Record<string, string> = {}) {
+  async postRaw(
+    endpoint: string,
+    payload: string,
+    headers: Record<string, string> = {},
+    from = '127.0.0.1',
+  ) {
     return this.app.inject({
       method: 'POST',
       url: `/api/app/${endpoint}`,
       headers: { 'content-type': 'application/json', ...headers },
       payload,
+      remoteAddress: from,
     });
   }
 
-  /** Posts a body and answers the envelope's first entry; anything but HTTP 200 fails. */
-  async post(endpoint: string, body: unknown): Promise<Entry> {
-    const response = await this.postRaw(endpoint, JSON.stringify(body));
+  /** Posts a body (from the given address) and answers the envelope's first entry; anything but HTTP 200 fails. */
+  async post(endpoint: string, body: unknown, from?: string): Promise<Entry> {
+    const response = await this.postRaw(endpoint, JSON.stringify(body), {}, from);
     if (response.statusCode !== 200) {
       throw new Error(`${endpoint} answered HTTP ${response.statusCode}: ${response.body}`);
     }
@@ -131,16 +141,22 @@ export class TestService {
       email: `person${this.people}@example.org`,
       password: `password-${this.people}`,
     };
-    const entry = await this.post('UserSignUp', {
-      Name: person.name,
-      PhoneNo: person.phone,
-      EmailId: person.email,
-      Password: person.password,
-      CPassword: person.password,
-      ProfilePic: 'assets/imgs/placeholder.jpg',
-      DeviceType: 'Android',
-      ...extra,
-    });
+    // Each person signs up on their own phone, so that sign-ups do not share an address.
+    const from = `10.${this.people >> 16}.${(this.people >> 8) & 255}.${this.people & 255}`;
+    const entry = await this.post(
+      'UserSignUp',
+      {
+        Name: person.name,
+        PhoneNo: person.phone,
+        EmailId: person.email,
+        Password: person.password,
+        CPassword: person.password,
+        ProfilePic: 'assets/imgs/placeholder.jpg',
+        DeviceType: 'Android',
+        ...extra,
+      },
+      from,
+    );
     if (entry.status !== 1) throw new Error(`sign-up refused: ${entry.msg}`);
     return { ...person, id: entry.LoginId as number, msid: entry._msid as string };
   }

@@ -2,7 +2,7 @@ import type { AnswerOf, MemberEntry } from '@circles/protocol';
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
-import { readDegrees } from '../../providers/member-map/degrees';
+import { mapCentre } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { ScreenLoad } from '../controllers/screen-load';
 import { PageElement } from '../page-element';
@@ -50,13 +50,9 @@ export class HomePage extends PageElement {
 
   private showAnswer(entry: AnswerOf<'FetchHome'>): void {
     this.details = entry.details ?? [];
-    // Without a position of their own, the first member who has one gives the centre.
-    const own = this.details.find((member) => member.IsLogin);
-    const centre = [own, ...this.details].find(
-      (member) => readDegrees(member?.Lat) !== undefined && readDegrees(member?.Long) !== undefined,
-    );
-    this.L_lat = readDegrees(centre?.Lat);
-    this.L_lng = readDegrees(centre?.Long);
+    const centre = mapCentre(this.details);
+    this.L_lat = centre?.lat;
+    this.L_lng = centre?.lng;
     this.loadmap();
     this.markerDraw();
   }

@@ -3,7 +3,7 @@ import { html } from 'lit';
 import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
-import { readDegrees } from '../../providers/member-map/degrees';
+import { positionOf, type Position } from '../../providers/member-map/degrees';
 import { MemberMap, type MemberMarker } from '../../providers/member-map/member-map';
 import { Poll } from '../controllers/poll';
 import { ScreenLoad } from '../controllers/screen-load';
@@ -94,10 +94,8 @@ export class LivetrackPage extends PageElement {
     this.marker = this.memberMap.addMemberMarker(Lat, Long, LoginImage, LoginName);
   }
 
-  private position(): { lat: number; lng: number } | undefined {
-    const lat = readDegrees(this.details.Lat);
-    const lng = readDegrees(this.details.Long);
-    return lat === undefined || lng === undefined ? undefined : { lat, lng };
+  private position(): Position | undefined {
+    return positionOf(this.details);
   }
 
   protected override render() {

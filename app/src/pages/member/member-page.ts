@@ -4,7 +4,7 @@ import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
-import { readDegrees } from '../../providers/member-map/degrees';
+import { mapCentre, positionOf } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
@@ -15,17 +15,6 @@ import './member-page.css';
 
 const MEMBER_ZOOM = 8;
 const PLACEHOLDER = 'assets/imgs/placeholder.jpg';
-
-interface Position {
-  lat: number;
-  lng: number;
-}
-
-const positionOf = (member: Partial<MemberEntry> | undefined): Position | undefined => {
-  const lat = readDegrees(member?.Lat);
-  const lng = readDegrees(member?.Long);
-  return lat === undefined || lng === undefined ? undefined : { lat, lng };
-};
 
 /** A picture that fails to load gives way to the placeholder, never a broken image. */
 const showPlaceholder = (event: Event) => {
@@ -106,11 +95,7 @@ export class MemberPage extends PageElement {
    */
   loadmap(): void {
     this.memberMap.remove();
-    const members = this.memberList ?? [];
-    const centre =
-      this.L_lat !== undefined && this.L_lng !== undefined
-        ? { lat: this.L_lat, lng: this.L_lng }
-        : members.map(positionOf).find((position) => position !== undefined);
+    const centre = mapCentre(this.memberList ?? []);
     const container = this.querySelector<HTMLElement>('#membermap');
     if (!centre || !container || !MemberMap.loaded) return;
     this.memberMap.create(container, centre.lat, centre.lng, MEMBER_ZOOM);

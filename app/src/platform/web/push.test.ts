@@ -4,15 +4,18 @@ import { WebPushMessaging } from './push';
 
 const BASE = 'https://circles.test/';
 
+type Answer = HttpResponse | Error | ((body: string) => HttpResponse);
+
 /** Answers by path; records every request body. */
 class StubHttp implements HttpClient {
   readonly requests: { path: string; body: string }[] = [];
-  constructor(readonly answers: Record<string, HttpResponse | Error>) {}
+  constructor(readonly answers: Record<string, Answer>) {}
 
   async postJson(url: string, body: string): Promise<HttpResponse> {
     const path = url.slice(BASE.length);
     this.requests.push({ path, body });
-    const answer = this.answers[path];
+    const given = this.answers[path];
+    const answer = typeof given === 'function' ? given(body) : given;
     if (!answer) throw new Error(`unexpected request to ${path}`);
     if (answer instanceof Error) throw answer;
     return answer;
@@ -21,21 +24,22 @@ class StubHttp implements HttpClient {
 
 const ok = (value: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(value) });
 
-function setUp(answers: Record<string, HttpResponse | Error>, storage = new Map<string, string>()) {
+function setUp(answers: Record<string, Answer>, storage = new Map<string, string>()) {
   const http = new StubHttp({
     'api/push/register': ok({ token: 'wp_new' }),
     'api/push/subscribe': ok({ ok: true }),
     ...answers,
   });
-  const streams: { url: string; target: EventTarget }[] = [];
+  const streams: { url: string; target: EventTarget; closed: boolean }[] = [];
   const store = {
     getItem: (key: string) => storage.get(key) ?? null,
     setItem: (key: string, value: string) => void storage.set(key, value),
+    removeItem: (key: string) => void storage.delete(key),
   } as Storage;
   const push = new WebPushMessaging(http, BASE, store, (url) => {
-    const target = new EventTarget();
-    streams.push({ url, target });
-    return target;
+    const stream = { url, target: new EventTarget(), closed: false };
+    streams.push(stream);
+    return Object.assign(stream.target, { close: () => (stream.closed = true) });
   });
   const send = (data: string) => {
     for (const { target } of streams) target.dispatchEvent(new MessageEvent('message', { data }));
@@ -57,6 +61,30 @@ describe('web push messaging', () => {
       { path: 'api/push/subscribe', body: '{"token":"wp_new","topic":"marketing"}' },
     ]);
     expect(streams.map((stream) => stream.url)).toEqual([`${BASE}api/push/events?token=wp_new`]);
+    expect([...storage.values()]).toEqual(['wp_new']);
+  });
+
+  it('starts over with a new token when the service no longer knows the kept one', async () => {
+    const kept = new Map([['circles.webPushToken', 'wp_old']]);
+    const { push, http, streams, storage } = setUp(
+      {
+        'api/push/subscribe': (body) =>
+          body.includes('wp_old') ? { status: 403, body: '{}' } : ok({ ok: true }),
+      },
+      kept,
+    );
+    await push.subscribeToTopic('marketing');
+    expect(http.requests.map((request) => request.path)).toEqual([
+      'api/push/subscribe',
+      'api/push/register',
+      'api/push/subscribe',
+    ]);
+    expect(http.requests.at(-1)?.body).toBe('{"token":"wp_new","topic":"marketing"}');
+    expect(streams.map(({ url, closed }) => [url.split('token=')[1], closed])).toEqual([
+      ['wp_old', true],
+      ['wp_new', false],
+    ]);
+    expect(await push.getToken()).toBe('wp_new');
     expect([...storage.values()]).toEqual(['wp_new']);
   });
 

@@ -1,6 +1,7 @@
 import type { HttpClient, PushMessage, PushMessaging } from '../services';
 
 const TOKEN_KEY = 'circles.webPushToken';
+const FORBIDDEN = 403;
 
 /** Opens the server-sent event stream at the address; EventSource in the browser. */
 export type OpenEventStream = (url: string) => EventTarget;
@@ -12,6 +13,7 @@ export type OpenEventStream = (url: string) => EventTarget;
  */
 export class WebPushMessaging implements PushMessaging {
   private token: Promise<string> | undefined;
+  private stream: EventTarget | undefined;
   private readonly listeners: ((message: PushMessage) => void)[] = [];
 
   constructor(
@@ -26,14 +28,26 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    const token = await this.connect();
-    const answer = await this.http.postJson(
-      this.address('api/push/subscribe'),
-      JSON.stringify({ token, topic }),
-    );
+    let answer = await this.subscribe(await this.connect(), topic);
+    if (answer.status === FORBIDDEN) {
+      // A kept token this service no longer knows (its data or its secret changed): start over.
+      this.forgetToken();
+      answer = await this.subscribe(await this.connect(), topic);
+    }
     if (!isSuccess(answer.status)) {
       throw `Subscribing to the topic "${topic}" failed (HTTP ${answer.status}).`;
     }
+  }
+
+  private subscribe(token: string, topic: string) {
+    return this.http.postJson(this.address('api/push/subscribe'), JSON.stringify({ token, topic }));
+  }
+
+  private forgetToken(): void {
+    this.storage.removeItem(TOKEN_KEY);
+    this.token = undefined;
+    (this.stream as { close?: () => void } | undefined)?.close?.();
+    this.stream = undefined;
   }
 
   onMessage(listener: (message: PushMessage) => void): void {
@@ -70,6 +84,7 @@ export class WebPushMessaging implements PushMessaging {
     const stream = this.openStream(
       this.address(`api/push/events?token=${encodeURIComponent(token)}`),
     );
+    this.stream = stream;
     stream.addEventListener('message', (event) => {
       const message = readMessage((event as MessageEvent<unknown>).data);
       if (!message) return;

@@ -1,13 +1,14 @@
 import { ensureUnique, PHONE_OR_EMAIL_TAKEN, readProfile } from '../../accounts/profile.js';
+import { CONTACT_CHANGES_PER_ACCOUNT, countAttempt } from '../../auth/throttle.js';
 import { decodePicture, isDataAddress } from '../../pictures/decode.js';
 import { setUserPicture } from '../../pictures/store.js';
 import { isUniqueViolation } from '../../store/errors.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { MAX_BODY_TEXT } from '../limits.js';
 import { readOptionalText } from '../read.js';
 
-export const accountUpdate: Endpoint = {
-  name: 'AccountUpdate',
+export const accountUpdate: Endpoint<'AccountUpdate'> = {
   signedIn: true,
   async handle(call, body) {
     const profile = readProfile(body);
@@ -15,6 +16,22 @@ export const accountUpdate: Endpoint = {
     // app's placeholder, comes back unchanged and leaves it as it is.
     const picture = readOptionalText(body, 'ProfilePic', 'Profile picture', MAX_BODY_TEXT);
     const userId = call.session.userId;
+    const current = await call.db
+      .selectFrom('users')
+      .select(['phone', 'email_key'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (current.phone !== profile.phone || current.email_key !== profile.emailKey) {
+      // Like a sign-up, a new phone number or e-mail address tells whether another account
+      // holds it; an account may ask only so often.
+      const changes = { key: `contact-change:${userId}`, rule: CONTACT_CHANGES_PER_ACCOUNT };
+      const wait = await countAttempt(call.db, changes, call.now());
+      if (wait > 0) {
+        refuse(
+          `Too many changes of phone number or e-mail address. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
+        );
+      }
+    }
     await ensureUnique(call.db, profile, userId);
     const pictureBytes =
       picture && isDataAddress(picture) ? await decodePicture(picture) : undefined;

@@ -1,11 +1,11 @@
 import { MAX_PASSWORD, readNewPassword } from '../../accounts/profile.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { closeOtherSessions } from '../../auth/sessions.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { readText } from '../read.js';
 
-export const passwordUpdate: Endpoint = {
-  name: 'PasswordUpdate',
+export const passwordUpdate: Endpoint<'PasswordUpdate'> = {
   signedIn: true,
   async handle(call, body) {
     const oldPassword = readText(body, 'OldPassword', 'Old password', MAX_PASSWORD);

@@ -5,8 +5,7 @@ import { MAX_MESSAGE } from '../limits.js';
 import { readId, readText } from '../read.js';
 import { findUser } from '../../accounts/profile.js';
 
-export const circlePoke: Endpoint = {
-  name: 'CirclePoke',
+export const circlePoke: Endpoint<'CirclePoke'> = {
   signedIn: true,
   async handle(call, body) {
     const circleId = readId(body, 'CircleId', 'Circle');

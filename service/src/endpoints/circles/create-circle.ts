@@ -29,8 +29,7 @@ async function insertCircle(db: Db, name: string, adminId: number, now: number):
   }
 }
 
-export const createCircle: Endpoint = {
-  name: 'CreateCircle',
+export const createCircle: Endpoint<'CreateCircle'> = {
   signedIn: true,
   async handle(call, body) {
     const name = readText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);

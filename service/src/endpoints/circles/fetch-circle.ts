@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import type { Endpoint } from '../endpoint.js';
 
-export const fetchCircle: Endpoint = {
-  name: 'FetchCircle',
+export const fetchCircle: Endpoint<'FetchCircle'> = {
   signedIn: true,
   async handle(call) {
     const userId = call.session.userId;

@@ -1,10 +1,10 @@
 import { circleOfMember } from '../../circles/access.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { MAX_CIRCLE_NAME } from '../limits.js';
 import { readFlag, readId, readText } from '../read.js';
 
-export const updateCircle: Endpoint = {
-  name: 'UpdateCircle',
+export const updateCircle: Endpoint<'UpdateCircle'> = {
   signedIn: true,
   async handle(call, body) {
     const circleId = readId(body, 'CircleId', 'Circle');

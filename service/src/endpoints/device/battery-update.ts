@@ -1,8 +1,7 @@
 import type { Endpoint } from '../endpoint.js';
 import { readFlag, readNumber } from '../read.js';
 
-export const batteryUpdate: Endpoint = {
-  name: 'BatteryUpdate',
+export const batteryUpdate: Endpoint<'BatteryUpdate'> = {
   signedIn: true,
   async handle(call, body) {
     const level = Math.round(readNumber(body, 'BatteryPer', 'Battery level (BatteryPer)', 0, 100));

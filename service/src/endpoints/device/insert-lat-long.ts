@@ -1,10 +1,10 @@
 import { sendLocationAlerts } from '../../positions/alerts.js';
-import { refuse, SESSION_ENDED, type Endpoint } from '../endpoint.js';
+import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { MAX_ADDRESS } from '../limits.js';
 import { readNumber, readOptionalText } from '../read.js';
 
-export const insertLatLong: Endpoint = {
-  name: 'InsertLatLong',
+export const insertLatLong: Endpoint<'InsertLatLong'> = {
   signedIn: 'in-statement',
   async handle(call, body) {
     const lat = readNumber(body, 'Lat', 'Latitude (Lat)', -90, 90);

@@ -1,10 +1,10 @@
 import { isForeignKeyViolation } from '../../store/errors.js';
-import { refuse, SESSION_ENDED, type Endpoint } from '../endpoint.js';
+import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { MAX_PUSH_TOKEN } from '../limits.js';
 import { readText } from '../read.js';
 
-export const updatePush: Endpoint = {
-  name: 'updatePush',
+export const updatePush: Endpoint<'updatePush'> = {
   signedIn: true,
   async handle(call, body) {
     const token = readText(body, 'pushid', 'The push token (pushid)', MAX_PUSH_TOKEN);

@@ -1,9 +1,9 @@
 import { NOT_A_SHARED_MEMBER, sharesCircle } from '../../circles/access.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { readFlag, readId } from '../read.js';
 
-export const updateAlert: Endpoint = {
-  name: 'UpdateAlert',
+export const updateAlert: Endpoint<'UpdateAlert'> = {
   signedIn: true,
   async handle(call, body) {
     const memberId = readId(body, 'LoginId', 'Member (LoginId)');

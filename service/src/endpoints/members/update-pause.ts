@@ -1,28 +1,16 @@
-import { refuse, type Endpoint } from '../endpoint.js';
+import { resumeMark } from '../../members/resume-mark.js';
+import { refuse } from '../../refusal.js';
+import type { Endpoint } from '../endpoint.js';
 import { readFlag, readId } from '../read.js';
 
-export const updatePause: Endpoint = {
-  name: 'UpdatePause',
+export const updatePause: Endpoint<'UpdatePause'> = {
   signedIn: true,
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Membership (CircleMemberId)');
     const paused = readFlag(body, 'IsPaused', 'IsPaused');
     const result = await call.db
       .updateTable('memberships')
-      .set((eb) => ({
-        paused: paused ? 1 : 0,
-        // Only an actual resume moves the mark from which others see this member's history.
-        ...(paused
-          ? {}
-          : {
-              resumed_at: eb
-                .case()
-                .when('paused', '=', 1)
-                .then(call.now())
-                .else(eb.ref('resumed_at'))
-                .end(),
-            }),
-      }))
+      .set({ paused: paused ? 1 : 0, ...resumeMark('paused', paused, call.now()) })
       .where('id', '=', membershipId)
       .where('user_id', '=', call.session.userId)
       .executeTakeFirst();

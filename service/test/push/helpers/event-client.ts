@@ -1,5 +1,5 @@
 // A server-sent events client for tests: reads a stream and hands out its events in order.
-import { get, type IncomingMessage } from 'node:http';
+import { get, type ClientRequest, type IncomingMessage } from 'node:http';
 
 export interface ServerEvent {
   event: string;
@@ -33,22 +33,35 @@ function parseBlock(block: string): ServerEvent | { comment: string } | undefine
   return id === undefined ? { event, data: data.join('\n') } : { event, data: data.join('\n'), id };
 }
 
-/** Resolves once the service has attached the stream (its first comment has arrived). */
-export async function openEvents(
+/** Opens a stream from a loopback address of the caller's choice; answers its HTTP status. */
+export async function openStream(
   baseUrl: string,
   token: string,
+  from = '127.0.0.1',
   lastEventId?: string,
-): Promise<EventClient> {
+): Promise<{ status: number; request: ClientRequest; response: IncomingMessage }> {
   const url = `${baseUrl}/api/push/events?token=${encodeURIComponent(token)}`;
   // node:http rather than fetch: fetch opens a spare connection when a stream is aborted,
   // which keeps the service from stopping promptly.
   const headers: Record<string, string> =
     lastEventId === undefined ? {} : { 'last-event-id': lastEventId };
-  const request = get(url, { headers });
+  const request = get(url, { headers, localAddress: from });
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
     request.on('response', resolve).on('error', reject);
   });
-  if (response.statusCode !== 200) throw new Error(`event stream answered ${response.statusCode}`);
+  if (response.statusCode !== 200) request.destroy();
+  return { status: response.statusCode ?? 0, request, response };
+}
+
+/** Resolves once the service has attached the stream (its first comment has arrived). */
+export async function openEvents(
+  baseUrl: string,
+  token: string,
+  lastEventId?: string,
+  from?: string,
+): Promise<EventClient> {
+  const { status, request, response } = await openStream(baseUrl, token, from, lastEventId);
+  if (status !== 200) throw new Error(`event stream answered ${status}`);
   const events: ServerEvent[] = [];
   const comments: string[] = [];
   const waiters: (() => void)[] = [];

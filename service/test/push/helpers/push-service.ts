@@ -1,7 +1,10 @@
 // A real service listening on a loopback port with the real push sender, for stream tests.
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { PushTables } from '../../../src/push/tables.js';
 import { buildApp } from '../../../src/app.js';
 import { createPushSender, type PushService } from '../../../src/push/create.js';
+import type { StreamLimits } from '../../../src/push/stream-gate.js';
 import { migrate } from '../../../src/store/migrate.js';
 import { openStore, type Store } from '../../../src/store/open.js';
 import type { Config } from '../../../src/config.js';
@@ -21,6 +24,10 @@ export async function startPushService(
   options: {
     heartbeatMs?: number;
     fcm?: { credentialsFile: string; apiBase: string };
+    streamLimits?: StreamLimits;
+    subscribesPerMinute?: number;
+    requestTimeoutMs?: number;
+    now?: () => number;
     config?: Partial<Config>;
   } = {},
 ): Promise<RunningService> {
@@ -33,7 +40,14 @@ export async function startPushService(
       fcmApiBase: options.fcm?.apiBase ?? 'http://127.0.0.1:9',
     },
     store.db,
-    { log: { warn: () => undefined }, heartbeatMs: options.heartbeatMs, outboxPollMs: 50 },
+    {
+      log: { warn: () => undefined },
+      heartbeatMs: options.heartbeatMs,
+      outboxPollMs: 50,
+      streamLimits: options.streamLimits,
+      subscribesPerMinute: options.subscribesPerMinute,
+      now: options.now,
+    },
   );
   const logLines: string[] = [];
   const app = await buildApp({
@@ -41,12 +55,13 @@ export async function startPushService(
     config: testConfig({ databaseUrl, logLevel: 'info', ...options.config }),
     logDestination: { write: (line) => logLines.push(line) },
     push,
-    routes: [push.webRoutes],
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     pruneEveryMs: 0,
+    requestTimeoutMs: options.requestTimeoutMs,
     openPushStreams: push.openStreams,
     databasePool: store.pool,
   });
+  store.logTo(app.log);
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
@@ -78,4 +93,16 @@ export async function postJson(baseUrl: string, path: string, body: unknown) {
     body: JSON.stringify(body),
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+/** The token digests subscribed to a topic, as stored. */
+export async function subscriptionsOf(service: RunningService, topic: unknown): Promise<string[]> {
+  if (typeof topic !== 'string') return [];
+  const db = service.store.db as unknown as Kysely<PushTables>;
+  const rows = await db
+    .selectFrom('push_topic_subscriptions')
+    .select('token_key')
+    .where('topic', '=', topic)
+    .execute();
+  return rows.map((row) => row.token_key);
 }

@@ -8,22 +8,32 @@ import {
 } from '../../accounts/profile.js';
 import { hashPassword } from '../../auth/passwords.js';
 import { openSession } from '../../auth/sessions.js';
+import { countAttempt, SIGN_UP_PER_ADDRESS } from '../../auth/throttle.js';
 import { decodePicture, isDataAddress } from '../../pictures/decode.js';
 import { setUserPicture } from '../../pictures/store.js';
 import { isUniqueViolation } from '../../store/errors.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { readOptionalText } from '../read.js';
 import { MAX_BODY_TEXT } from '../limits.js';
 import { readOptionalPosition, storeLatest } from '../../positions/store.js';
 
-export const userSignUp: Endpoint = {
-  name: 'UserSignUp',
+export const userSignUp: Endpoint<'UserSignUp'> = {
   signedIn: false,
   async handle(call, body) {
     const profile = readProfile(body);
     const password = readNewPassword(body, 'Password', 'CPassword');
     const picture = readOptionalText(body, 'ProfilePic', 'Profile picture', MAX_BODY_TEXT);
     const position = readOptionalPosition(body);
+    // Counted before the uniqueness check: each sign-up also tells whether a phone number or
+    // e-mail address has an account, and makes the service compute a hash.
+    const signUps = { key: `sign-up-from:${call.address}`, rule: SIGN_UP_PER_ADDRESS };
+    const wait = await countAttempt(call.db, signUps, call.now());
+    if (wait > 0) {
+      refuse(
+        `Too many sign-ups from this network. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
+      );
+    }
     await ensureUnique(call.db, profile);
     const pictureBytes =
       picture && isDataAddress(picture) ? await decodePicture(picture) : undefined;

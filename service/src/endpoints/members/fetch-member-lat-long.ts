@@ -2,7 +2,8 @@ import { NOT_A_SHARED_MEMBER } from '../../circles/access.js';
 import { pictureUrl } from '../../pictures/store.js';
 import { todaysStops } from '../../positions/history.js';
 import { precompiled } from '../../store/precompiled.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import type { Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { readId } from '../read.js';
 
 /** The membership, its person and their latest position, if the viewer shares its circle. */
@@ -22,13 +23,13 @@ const trackedMember = precompiled((db, p: { membershipId: number; viewerId: numb
       'membership.resumed_at as membership_resumed_at',
       'position.lat',
       'position.lng',
+      'position.at',
     ])
     .where('membership.id', '=', p.membershipId)
     .where('mine.user_id', '=', p.viewerId),
 );
 
-export const fetchMemberLatLong: Endpoint = {
-  name: 'FetchMemberLatLong',
+export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
   signedIn: true,
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
@@ -42,7 +43,9 @@ export const fetchMemberLatLong: Endpoint = {
     // Stops from before the last resume are the member's own: they hold the paused hours.
     const since = self ? 0 : Math.max(member.resumed_at, member.membership_resumed_at);
     const position =
-      member.lat !== null && member.lng !== null ? { Lat: member.lat, Long: member.lng } : {};
+      member.lat !== null && member.lng !== null && (member.at ?? 0) >= since
+        ? { Lat: member.lat, Long: member.lng }
+        : {};
     return {
       msg: '',
       details: {

@@ -1,8 +1,7 @@
 import { accountFields, findUser } from '../../accounts/profile.js';
 import type { Endpoint } from '../endpoint.js';
 
-export const fetchUserDetails: Endpoint = {
-  name: 'FetchUserDetails',
+export const fetchUserDetails: Endpoint<'FetchUserDetails'> = {
   signedIn: true,
   async handle(call) {
     return {

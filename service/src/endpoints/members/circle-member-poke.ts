@@ -1,12 +1,12 @@
 import { findUser } from '../../accounts/profile.js';
 import { membershipSeenBy } from '../../circles/access.js';
 import { poke } from '../../push-targets.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import { type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
 import { MAX_MESSAGE } from '../limits.js';
 import { readId, readText } from '../read.js';
 
-export const circleMemberPoke: Endpoint = {
-  name: 'CircleMemberPoke',
+export const circleMemberPoke: Endpoint<'CircleMemberPoke'> = {
   signedIn: true,
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');

@@ -1,8 +1,7 @@
 import { closeSession } from '../../auth/sessions.js';
 import type { Endpoint } from '../endpoint.js';
 
-export const accountLogOut: Endpoint = {
-  name: 'AccountLogOut',
+export const accountLogOut: Endpoint<'AccountLogOut'> = {
   signedIn: true,
   async handle(call) {
     await closeSession(call.db, call.session.id);

@@ -1,42 +1,33 @@
+import { checkGuess, JOIN_PER_ACCOUNT, JOIN_PER_ADDRESS } from '../../auth/throttle.js';
 import { normaliseCode } from '../../circles/codes.js';
-import {
-  forgiveAttempt,
-  JOIN_PER_ACCOUNT,
-  JOIN_PER_ADDRESS,
-  startAttempt,
-  type Guard,
-} from '../../auth/throttle.js';
+import { refuse } from '../../refusal.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
-import { refuse, type Endpoint } from '../endpoint.js';
+import type { Endpoint } from '../endpoint.js';
 import { readText } from '../read.js';
 
 const NO_SUCH_CODE = 'No circle has this code. Check it with the person who shared it.';
 
-export const createCircleMember: Endpoint = {
-  name: 'CreateCircleMember',
+export const createCircleMember: Endpoint<'CreateCircleMember'> = {
   signedIn: true,
   async handle(call, body) {
     const typed = readText(body, 'CircleCode', 'Circle code', 64);
     const code = normaliseCode(typed);
     if (!code) refuse('Circle code is required.');
     const userId = call.session.userId;
-    const guards: Guard[] = [
-      { key: `join:${userId}`, rule: JOIN_PER_ACCOUNT },
+    const guards = [
       { key: `join-from:${call.address}`, rule: JOIN_PER_ADDRESS },
+      { key: `join:${userId}`, rule: JOIN_PER_ACCOUNT },
     ];
     const now = call.now();
-    const wait = await startAttempt(call.db, guards, now);
-    if (wait > 0)
-      refuse(`Too many wrong codes. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
-
-    const circle = await call.db
-      .selectFrom('circles')
-      .select(['id', 'name'])
-      .where('code', '=', code)
-      .executeTakeFirst();
-    if (!circle) return refuse(NO_SUCH_CODE);
     // A code that names a circle was no wrong guess, whatever the join's outcome.
-    await forgiveAttempt(call.db, guards);
+    const circle = await checkGuess(call.db, guards, now, 'Too many wrong codes', () =>
+      call.db
+        .selectFrom('circles')
+        .select(['id', 'name'])
+        .where('code', '=', code)
+        .executeTakeFirst(),
+    );
+    if (!circle) return refuse(NO_SUCH_CODE);
     try {
       await call.db
         .insertInto('memberships')

@@ -1,0 +1,85 @@
+// Password hashes as strangers can make the service compute them: one per login whether or not
+// the account exists, and never more at once than the bound, however many requests arrive.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HASHES_IN_FLIGHT } from '../src/auth/passwords.js';
+import { engines } from './support/engines.js';
+import { TestService, type Person } from './support/service.js';
+
+const hashing = vi.hoisted(() => ({
+  started: 0,
+  running: 0,
+  mostAtOnce: 0,
+  passwords: [] as string[],
+  /** Holds each hash this much longer, so that a queue builds up. */
+  extraMs: 0,
+}));
+
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = (...args: unknown[]) => {
+    const done = args.pop() as (error: Error | null, key: Buffer) => void;
+    hashing.started += 1;
+    hashing.passwords.push(String(args[0]));
+    hashing.running += 1;
+    hashing.mostAtOnce = Math.max(hashing.mostAtOnce, hashing.running);
+    (crypto.scrypt as (...rest: unknown[]) => void)(...args, (error: Error | null, key: Buffer) =>
+      setTimeout(() => {
+        hashing.running -= 1;
+        done(error, key);
+      }, hashing.extraMs),
+    );
+  };
+  return { ...crypto, default: { ...crypto, scrypt }, scrypt };
+});
+
+describe.each(engines.slice(0, 1))('password hashing on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+    ann = await service.signUp('Ann');
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ['a known phone, right password', () => ({ PhoneNo: ann.phone, Password: ann.password })],
+    ['a known phone, wrong password', () => ({ PhoneNo: ann.phone, Password: 'not hers' })],
+    ['an unknown phone', () => ({ PhoneNo: '+4999999999', Password: 'anything' })],
+    ['an unknown e-mail address', () => ({ PhoneNo: 'nobody@example.org', Password: 'x' })],
+  ])('spends one hash on a login with %s', async (_, login) => {
+    const before = hashing.started;
+    await service.post('UserLogin', login(), '10.5.0.1');
+    expect(hashing.started - before).toBe(1);
+  });
+
+  it('queues hashes beyond the bound instead of running them all at once', async () => {
+    hashing.mostAtOnce = 0;
+    const people = Array.from({ length: 4 * HASHES_IN_FLIGHT }, (_, i) =>
+      service.signUp(`Flood ${i}`),
+    );
+    const logins = Array.from({ length: 4 * HASHES_IN_FLIGHT }, (_, i) =>
+      service.post('UserLogin', { PhoneNo: ann.phone, Password: `guess ${i}` }, `10.6.0.${i}`),
+    );
+    await Promise.all([...people, ...logins]);
+    expect(hashing.mostAtOnce).toBe(HASHES_IN_FLIGHT);
+  });
+
+  it('checks a login password ahead of the hashes of sign-ups already waiting', async () => {
+    const bo = await service.signUp('Bo');
+    hashing.passwords.length = 0;
+    hashing.extraMs = 60;
+    try {
+      const signUps = Array.from({ length: 4 * HASHES_IN_FLIGHT }, (_, i) =>
+        service.signUp(`Queued ${i}`),
+      );
+      // The first sign-ups hold every hash slot and the others have reached the queue.
+      await vi.waitFor(() => expect(hashing.running).toBe(HASHES_IN_FLIGHT), { interval: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const login = service.post('UserLogin', { PhoneNo: bo.phone, Password: bo.password });
+      await Promise.all([...signUps, login]);
+      expect(hashing.passwords.indexOf(bo.password)).toBe(HASHES_IN_FLIGHT);
+    } finally {
+      hashing.extraMs = 0;
+    }
+  });
+});
