@@ -61,7 +61,9 @@ export function onRequestDone(app: FastifyInstance, listener: OutcomeListener): 
     for (const each of listeners) each(outcome, request);
   };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.raw.once('close', () => setImmediate(() => tell(request, reply)));
+    reply.raw.once('close', () => {
+      if (!told.has(request)) setImmediate(() => tell(request, reply));
+    });
     done();
   });
   app.addHook('onResponse', (request, reply, done) => {
