@@ -9,7 +9,9 @@ import { startBare, startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
 
 const dist = new URL('../service/dist/src/', import.meta.url);
-const { verifyPassword, hashPassword } = await import(new URL('auth/passwords.js', dist));
+const { verifyPassword, hashPassword, HASHES_IN_FLIGHT } = await import(
+  new URL('auth/passwords.js', dist)
+);
 
 const api = (server, endpoint) => server.url(`/api/app/${endpoint}`);
 const rps = (runs) => median(runs.map((run) => run.rps));
@@ -167,18 +169,19 @@ export async function serviceRows() {
       await verifyPassword(PASSWORD_FOR_BENCH, stored);
       hashMs.push(performance.now() - start);
     }
-    const threads = Number(process.env.UV_THREADPOOL_SIZE || 4);
+    // The service runs no more hashes at once than it allows, however many threads there are.
+    const threads = Math.min(Number(process.env.UV_THREADPOOL_SIZE || 4), HASHES_IN_FLIGHT);
     const [logins] = await rotate([
       () => load(api(service, 'UserLogin'), loginBody, { connections: 8, seconds: 4 }),
     ]);
     const possible = (threads * 1000) / median(hashMs);
     rows.push({
       figure: '`UserLogin` throughput',
-      baseline: 'hashing threads / time of one hash',
+      baseline: 'hashes allowed at once / time of one hash',
       value: rps(logins) / possible,
       target: '—',
       ok: () => true,
-      detail: `${rps(logins).toFixed(1)} vs ${possible.toFixed(1)} logins/s (${threads} threads, ${median(hashMs).toFixed(0)} ms a hash)`,
+      detail: `${rps(logins).toFixed(1)} vs ${possible.toFixed(1)} logins/s (${threads} at once, ${median(hashMs).toFixed(0)} ms a hash)`,
     });
 
     // Memory after many reports, against the bare route's growth; one run each, 100k reports.

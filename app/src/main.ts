@@ -22,6 +22,7 @@ window.addEventListener('unhandledrejection', (event) => console.error(event.rea
 setUpIonic();
 useScreenKit(async () => (await import('./app/screen-components')).defineScreenComponents());
 const isIos = () => isPlatform('ios');
-const app = createAppServices(createDeviceServices(), new IonicOverlays(() => !isIos()));
-new MyApp(app, document.body);
+void createDeviceServices().then((device) => {
+  new MyApp(createAppServices(device, new IonicOverlays(() => !isIos())), document.body);
+});
 if (!Capacitor.isNativePlatform()) registerServiceWorker();

@@ -8,7 +8,7 @@ import { createAppServices } from '../../app/src/app/app-module';
 import { registerIcons } from '../../app/src/app/icons';
 import { setUpIonic } from '../../app/src/app/ionic';
 import type { PageKey, PageParams } from '../../app/src/app/page-keys';
-import { createDeviceServices } from '../../app/src/platform';
+import { createWebDeviceServices } from '../../app/src/platform/web';
 import type { HttpClient, HttpResponse } from '../../app/src/platform/services';
 import { IonicOverlays } from '../../app/src/providers/overlays/ionic-overlays';
 
@@ -31,7 +31,7 @@ setUpIonic();
 registerIcons();
 localStorage.setItem('logindetails', JSON.stringify({ status: 1, _msid: 'bench-session' }));
 const app = createAppServices(
-  { ...createDeviceServices(), http: localHttp },
+  { ...createWebDeviceServices(), http: localHttp },
   new IonicOverlays(() => true),
 );
 const shell = document.createElement('ion-app');

@@ -21,6 +21,23 @@ describe('local days', () => {
     expect(localDay(zone, start - 1)).not.toBe(localDay(zone, now));
   });
 
+  it('answers each day rightly when calls move between days, forward and back', () => {
+    const hour = 60 * 60_000;
+    const dayStart = Date.UTC(2031, 9, 25, 22, 0);
+    // The 25-hour day the clocks go back, its neighbours, and a return to it.
+    const calls = [
+      [dayStart + 2 * hour, dayStart],
+      [dayStart + 24 * hour + 59 * 60_000, dayStart],
+      [dayStart + 25 * hour, dayStart + 25 * hour],
+      [dayStart + 3 * hour, dayStart],
+      [dayStart - 1, dayStart - 24 * hour],
+      [dayStart + 50 * hour, dayStart + 49 * hour],
+    ];
+    expect(calls.map(([now]) => startOfLocalDay('Europe/Berlin', now as number))).toEqual(
+      calls.map(([, start]) => start),
+    );
+  });
+
   it('formats clock times per zone, the zones kept apart', () => {
     const at = Date.UTC(2031, 4, 6, 7, 5);
     expect([localTime('UTC', at), localTime('Europe/Berlin', at), localTime('UTC', at)]).toEqual([

@@ -1,9 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import { createNativeDeviceServices } from './native';
 import type { DeviceServices } from './services';
 import { createWebDeviceServices } from './web';
 
-/** The Capacitor set inside the Android app, the browser set everywhere else. */
-export function createDeviceServices(): DeviceServices {
-  return Capacitor.isNativePlatform() ? createNativeDeviceServices() : createWebDeviceServices();
+/**
+ * The Capacitor set inside the Android app, the browser set everywhere else. The Capacitor set
+ * and its plugins load only inside the app, so a browser never downloads them.
+ */
+export async function createDeviceServices(): Promise<DeviceServices> {
+  if (!Capacitor.isNativePlatform()) return createWebDeviceServices();
+  const { createNativeDeviceServices } = await import('./native');
+  return createNativeDeviceServices();
 }

@@ -38,19 +38,36 @@ export function outcomeOf(request: FastifyRequest, reply: FastifyReply): Request
   return outcome;
 }
 
+const listenersOf = new WeakMap<FastifyInstance, OutcomeListener[]>();
+
 /**
  * Fastify runs no onResponse hook for a reply taken over by its route (a push event stream),
  * nor for one whose client went away first: those are told when the connection closes.
+ * Every listener of an app shares one pair of hooks, so a request pays for them once.
  */
 export function onRequestDone(app: FastifyInstance, listener: OutcomeListener): void {
+  const known = listenersOf.get(app);
+  if (known) {
+    known.push(listener);
+    return;
+  }
+  const listeners = [listener];
+  listenersOf.set(app, listeners);
   const told = new WeakSet<FastifyRequest>();
   const tell = (request: FastifyRequest, reply: FastifyReply) => {
     if (told.has(request)) return;
     told.add(request);
-    listener(outcomeOf(request, reply), request);
+    const outcome = outcomeOf(request, reply);
+    for (const each of listeners) each(outcome, request);
   };
-  app.addHook('onRequest', async (request, reply) => {
-    reply.raw.once('close', () => setImmediate(() => tell(request, reply)));
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.raw.once('close', () => {
+      if (!told.has(request)) setImmediate(() => tell(request, reply));
+    });
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => tell(request, reply));
+  app.addHook('onResponse', (request, reply, done) => {
+    tell(request, reply);
+    done();
+  });
 }

@@ -31,9 +31,8 @@ export function localDay(timeZone: string, at: number): string {
   ).format(at);
 }
 
-/** The local clock time as HH:MM, 24-hour. */
-export function localTime(timeZone: string, at: number): string {
-  return cached(
+const timeFormat = (timeZone: string) =>
+  cached(
     timeFormats,
     timeZone,
     () =>
@@ -43,11 +42,29 @@ export function localTime(timeZone: string, at: number): string {
         minute: '2-digit',
         hourCycle: 'h23',
       }),
-  ).format(at);
+  );
+
+/** Clock times by zone and moment: a live track shows the same stops to every poll. */
+const clockTimes = new Map<string, string>();
+const CLOCK_TIMES_KEPT = 4096;
+
+/** The local clock time as HH:MM, 24-hour. */
+export function localTime(timeZone: string, at: number): string {
+  const key = `${timeZone} ${at}`;
+  let time = clockTimes.get(key);
+  if (time === undefined) {
+    time = timeFormat(timeZone).format(at);
+    if (clockTimes.size >= CLOCK_TIMES_KEPT) clockTimes.clear();
+    clockTimes.set(key, time);
+  }
+  return time;
 }
 
 /** A local day lasts at most 26 hours, whatever the zone's shifts. */
 const LONGEST_DAY = 27 * 60 * 60_000;
+
+/** The day found last in each zone: most calls fall on the same day. */
+const lastDays = new Map<string, { day: string; start: number }>();
 
 /**
  * The first millisecond of the local day that holds `now`. Found by bisection rather than from
@@ -55,6 +72,10 @@ const LONGEST_DAY = 27 * 60 * 60_000;
  */
 export function startOfLocalDay(timeZone: string, now: number): number {
   const today = localDay(timeZone, now);
+  const last = lastDays.get(timeZone);
+  if (last && last.day === today && last.start <= now && now - last.start < LONGEST_DAY) {
+    return last.start;
+  }
   let before = now - LONGEST_DAY;
   let inside = now;
   while (inside - before > 1) {
@@ -62,5 +83,6 @@ export function startOfLocalDay(timeZone: string, now: number): number {
     if (localDay(timeZone, middle) === today) inside = middle;
     else before = middle;
   }
+  lastDays.set(timeZone, { day: today, start: inside });
   return inside;
 }

@@ -48,12 +48,18 @@ export interface PositionRecorder {
   record(sessionDigest: string, position: Position, now: number): Promise<Recorded | undefined>;
 }
 
-const upsertLatest = (userId: number, { lat, lng, address }: Position, now: number) => sql`
-  insert into latest_positions as latest (user_id, lat, lng, address, at, address_changed)
-  values (${userId}, ${lat}, ${lng}, ${address}, ${now}, 1)
-  on conflict (user_id) do update set
-    lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
-    address_changed = case when latest.address = excluded.address then 0 else 1 end`;
+const upsertLatest = precompiled(
+  (db, p: { userId: number; lat: number; lng: number; address: string; now: number }) => {
+    const upsert = sql<{ address_changed: number }>`
+      insert into latest_positions as latest (user_id, lat, lng, address, at, address_changed)
+      values (${p.userId}, ${p.lat}, ${p.lng}, ${p.address}, ${p.now}, 1)
+      on conflict (user_id) do update set
+        lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
+        address_changed = case when latest.address = excluded.address then 0 else 1 end
+      returning address_changed`;
+    return { compile: () => upsert.compile(db) };
+  },
+);
 
 const insertReport = precompiled(
   (
@@ -79,10 +85,8 @@ function sqliteRecorder(db: Db): PositionRecorder {
         const session = await sessionByDigest(trx, digest);
         if (!session) return undefined;
         const { userId } = session;
-        const latest = await sql<{
-          address_changed: number;
-        }>`${upsertLatest(userId, position, now)} returning address_changed`.execute(trx);
-        const changed = latest.rows[0]?.address_changed ?? 1;
+        const [latest] = await upsertLatest(trx, { userId, ...position, now });
+        const changed = latest?.address_changed ?? 1;
         await insertReport(trx, { userId, ...position, now, changed });
         return { userId, moved: changed === 1 };
       }),

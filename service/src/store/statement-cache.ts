@@ -6,6 +6,33 @@ import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'ky
 /** Texts that differ only in a list's length each get a statement; the oldest go first. */
 const CAPACITY = 500;
 
+type Row = Record<string, unknown>;
+
+/**
+ * A reading statement whose rows come back as arrays and become objects here: better-sqlite3
+ * builds a row object key by key in native code, which took half the time of a member list's
+ * query; the same objects built in JavaScript cost a fraction of that.
+ */
+function rowsAsObjects(statement: SqliteDatabase.Statement): SqliteStatement {
+  const names = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  const objectOf = (values: unknown[]): Row => {
+    const row: Row = {};
+    names.forEach((name, i) => {
+      row[name] = values[i];
+    });
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(objectOf),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters)) yield objectOf(values as unknown[]);
+    },
+  };
+}
+
 export function cachingStatements(database: SqliteDatabase.Database): KyselySqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
@@ -21,7 +48,8 @@ export function cachingStatements(database: SqliteDatabase.Database): KyselySqli
         statements.set(sql, cached);
         return cached;
       }
-      const statement = database.prepare(sql);
+      const prepared = database.prepare(sql);
+      const statement = prepared.reader ? rowsAsObjects(prepared) : prepared;
       statements.set(sql, statement);
       if (statements.size > CAPACITY) {
         const oldest = statements.keys().next().value;
