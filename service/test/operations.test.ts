@@ -6,11 +6,7 @@ import { hashPassword, pendingPasswordHashes } from '../src/auth/passwords.js';
 import { migrate } from '../src/store/migrate.js';
 import { openStore } from '../src/store/open.js';
 import { openEvents } from './push/helpers/event-client.js';
-import {
-  registerToken,
-  startPushService,
-  type RunningService,
-} from './push/helpers/push-service.js';
+import { registerToken, pushServiceOn, startPushService } from './push/helpers/push-service.js';
 import { engines, type TestDatabase, type TestEngine } from './support/engines.js';
 import { RecordingPush } from './support/recording-push.js';
 import { testConfig, TestService } from './support/service.js';
@@ -173,24 +169,15 @@ describe('metrics settings', () => {
 });
 
 describe.each(engines)('stream gauge on $name', (engine) => {
-  let database: TestDatabase;
-  let service: RunningService;
-  beforeAll(async () => {
-    database = await engine.create();
-    service = await startPushService(database.url);
-  });
-  afterAll(async () => {
-    await service.stop();
-    await database.drop();
-  });
+  const service = pushServiceOn(engine);
 
   it('shows the push streams open right now', async () => {
     const scrape = async () =>
       metricLine(
-        await (await fetch(`${service.baseUrl}/metrics`)).text(),
+        await (await fetch(`${service().baseUrl}/metrics`)).text(),
         'circles_push_streams_open ',
       );
-    const stream = await openEvents(service.baseUrl, await registerToken(service.baseUrl));
+    const stream = await openEvents(service().baseUrl, await registerToken(service().baseUrl));
     expect(await scrape()).toBe('circles_push_streams_open 1');
     stream.close();
     await expect.poll(scrape).toBe('circles_push_streams_open 0');

@@ -1,30 +1,16 @@
 // The poke at the end of the two-user road, through the real web push channel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, type TestDatabase } from '../support/engines.js';
+import { describe, expect, it } from 'vitest';
+import { engines } from '../support/engines.js';
 import { openEvents } from './helpers/event-client.js';
-import {
-  postJson,
-  registerToken,
-  startPushService,
-  type RunningService,
-} from './helpers/push-service.js';
+import { postJson, registerToken, pushServiceOn } from './helpers/push-service.js';
 
 type Entry = Record<string, unknown> & { status: number; msg: string };
 
 describe.each(engines)('a poke reaching a web push stream on $name', (engine) => {
-  let database: TestDatabase;
-  let service: RunningService;
-  beforeAll(async () => {
-    database = await engine.create();
-    service = await startPushService(database.url);
-  });
-  afterAll(async () => {
-    await service.stop();
-    await database.drop();
-  });
+  const service = pushServiceOn(engine);
 
   const call = async (endpoint: string, body: Record<string, unknown>): Promise<Entry> => {
-    const { status, json } = await postJson(service.baseUrl, `/api/app/${endpoint}`, body);
+    const { status, json } = await postJson(service().baseUrl, `/api/app/${endpoint}`, body);
     const entry = (json.data as Entry[] | undefined)?.[0];
     if (status !== 200 || entry?.status !== 1)
       throw new Error(`${endpoint}: ${JSON.stringify(json)}`);
@@ -52,9 +38,9 @@ describe.each(engines)('a poke reaching a web push stream on $name', (engine) =>
     }[];
     await call('CreateCircleMember', { _msid: ben, CircleCode: circle?.CircleCode });
 
-    const bensPhone = await registerToken(service.baseUrl);
+    const bensPhone = await registerToken(service().baseUrl);
     await call('updatePush', { _msid: ben, pushid: bensPhone });
-    const stream = await openEvents(service.baseUrl, bensPhone);
+    const stream = await openEvents(service().baseUrl, bensPhone);
     try {
       const circlePoke = await call('CirclePoke', { _msid: ann, CircleId, Body: 'Dinner at 7' });
       expect(circlePoke.msg).toBe('Your message reached 1 device.');

@@ -16,7 +16,12 @@ import { openStore, type Store } from '../../src/store/open.js';
 import { pruneOldData } from '../../src/maintenance.js';
 import { engines, type TestDatabase, type TestEngine } from '../support/engines.js';
 import { openEvents, type EventClient } from './helpers/event-client.js';
-import { registerToken, startPushService, type RunningService } from './helpers/push-service.js';
+import {
+  registerToken,
+  pushServiceOn,
+  startPushService,
+  type RunningService,
+} from './helpers/push-service.js';
 
 const texts = (events: { data: string }[]) =>
   events.map((event) => (JSON.parse(event.data) as { title: string }).title);
@@ -32,24 +37,15 @@ async function settledEvents(stream: EventClient, quietMs = 300) {
 }
 
 describe.each(engines)('messages for a closed stream on $name', (engine) => {
-  let database: TestDatabase;
-  let service: RunningService;
-  beforeAll(async () => {
-    database = await engine.create();
-    service = await startPushService(database.url);
-  });
-  afterAll(async () => {
-    await service.stop();
-    await database.drop();
-  });
+  const service = pushServiceOn(engine);
 
   const send = (token: string, title: string) =>
-    service.push.sendToTokens([token], { title, body: `${title} body` });
+    service().push.sendToTokens([token], { title, body: `${title} body` });
 
   it('are delivered when a stream opens, once each, in order', async () => {
-    const token = await registerToken(service.baseUrl);
+    const token = await registerToken(service().baseUrl);
     for (const title of ['first', 'second', 'third']) await send(token, title);
-    const stream = await openEvents(service.baseUrl, token);
+    const stream = await openEvents(service().baseUrl, token);
     const events = await settledEvents(stream);
     stream.close();
     expect(texts(events)).toEqual(['first', 'second', 'third']);
@@ -59,26 +55,26 @@ describe.each(engines)('messages for a closed stream on $name', (engine) => {
 
     // A new stream of the same token (a reloaded page) gets nothing twice.
     await new Promise((resolve) => setTimeout(resolve, 400));
-    const again = await openEvents(service.baseUrl, token);
+    const again = await openEvents(service().baseUrl, token);
     expect(await settledEvents(again)).toEqual([]);
     again.close();
   });
 
   it('resumes after the last event a reconnecting stream saw', async () => {
-    const token = await registerToken(service.baseUrl);
-    const stream = await openEvents(service.baseUrl, token);
+    const token = await registerToken(service().baseUrl);
+    const stream = await openEvents(service().baseUrl, token);
     await send(token, 'seen live');
     const seen = await stream.next();
     stream.close();
     await send(token, 'missed one');
     await send(token, 'missed two');
-    const resumed = await openEvents(service.baseUrl, token, seen.id);
+    const resumed = await openEvents(service().baseUrl, token, seen.id);
     await send(token, 'live again');
     expect(texts(await settledEvents(resumed))).toEqual(['missed one', 'missed two', 'live again']);
     resumed.close();
 
     // Resuming from before everything gets everything still kept, in order.
-    const fromStart = await openEvents(service.baseUrl, token, '0');
+    const fromStart = await openEvents(service().baseUrl, token, '0');
     expect(texts(await settledEvents(fromStart))).toEqual([
       'seen live',
       'missed one',
@@ -90,11 +86,11 @@ describe.each(engines)('messages for a closed stream on $name', (engine) => {
 
   it('keeps nothing for another token', async () => {
     const [token, other] = await Promise.all([
-      registerToken(service.baseUrl),
-      registerToken(service.baseUrl),
+      registerToken(service().baseUrl),
+      registerToken(service().baseUrl),
     ]);
     await send(token, 'only for the first');
-    const stream = await openEvents(service.baseUrl, other);
+    const stream = await openEvents(service().baseUrl, other);
     expect(await settledEvents(stream)).toEqual([]);
     stream.close();
   });

@@ -1,5 +1,6 @@
 // A real service listening on a loopback port with the real push sender, for stream tests.
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { PushTables } from '../../../src/push/tables.js';
 import { buildApp } from '../../../src/app.js';
@@ -8,6 +9,7 @@ import type { StreamLimits } from '../../../src/push/stream-gate.js';
 import { migrate } from '../../../src/store/migrate.js';
 import { openStore, type Store } from '../../../src/store/open.js';
 import type { Config } from '../../../src/config.js';
+import type { TestDatabase, TestEngine } from '../../support/engines.js';
 import { testConfig } from '../../support/service.js';
 
 export interface RunningService {
@@ -105,4 +107,22 @@ export async function subscriptionsOf(service: RunningService, topic: unknown): 
     .where('topic', '=', topic)
     .execute();
   return rows.map((row) => row.token_key);
+}
+
+/** A push service on a fresh database of the engine, for the tests of one describe block. */
+export function pushServiceOn(engine: TestEngine): () => RunningService {
+  let database: TestDatabase | undefined;
+  let service: RunningService | undefined;
+  beforeAll(async () => {
+    database = await engine.create();
+    service = await startPushService(database.url);
+  });
+  afterAll(async () => {
+    await service?.stop();
+    await database?.drop();
+  });
+  return () => {
+    if (!service) throw new Error('the push service is not started');
+    return service;
+  };
 }
