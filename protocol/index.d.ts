@@ -69,6 +69,8 @@ export interface MemberEntry {
   /** Absent until the member's phone reported its battery. */
   BatteryPer?: number;
   IsPlugged?: boolean;
+  /** When the position was taken (ISO 8601); present exactly when `Lat` and `Long` are. */
+  LastSeen?: string;
 }
 
 /** A followed member's latest position and picture. */
@@ -77,6 +79,8 @@ export interface PositionRecord {
   Long?: Degrees;
   LoginImage: string;
   LoginName: string;
+  /** When the position was taken (ISO 8601); present exactly when `Lat` and `Long` are. */
+  LastSeen?: string;
 }
 
 /** One stop of the day: shown exactly as sent. */
@@ -186,4 +190,45 @@ export interface ReverseQuery {
 /** The answer of `POST /api/geocode/reverse`: nearest first, empty when nothing is near. */
 export interface ReverseAnswer {
   results: AddressRecord[];
+}
+
+/**
+ * A silent data message: handled by the app without showing anything. On the web push channel it
+ * is an event of type `data` whose data is this record as JSON; on Android an FCM data message
+ * whose `payload` key holds the same JSON.
+ */
+export type DataMessage = CircleUpdateMessage | ReportNowMessage;
+
+/** What changed in a circle a session watches, coalesced over a short window. */
+export interface CircleUpdateMessage {
+  type: 'circle-update';
+  CircleId: Id;
+  /**
+   * Members whose position, battery or pause changed, as the circle's member list would show them
+   * to any member now (a paused member carries no position).
+   */
+  members: MemberState[];
+  /** Membership, name or existence of the circle changed: the screen fetches it again. */
+  refetch: boolean;
+}
+
+export interface MemberState {
+  LoginId: Id;
+  IsPaused: boolean;
+  Lat?: Degrees;
+  Long?: Degrees;
+  LastSeen?: string;
+  BatteryPer?: number;
+  IsPlugged?: boolean;
+}
+
+/** Someone follows this phone's owner live: report a position now, then often while moving. */
+export interface ReportNowMessage {
+  type: 'report-now';
+  /** The follower's name, for the notice the followed person sees. */
+  FollowerName: string;
+  /** Report at most this often while moving … */
+  IntervalSeconds: number;
+  /** … until this long after the last such message. */
+  HoldSeconds: number;
 }
