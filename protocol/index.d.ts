@@ -161,6 +161,14 @@ export interface Endpoints {
   BatteryUpdate: { body: SignedIn & { BatteryPer: number; IsPlugged: boolean }; answer: NoFields };
   updatePush: { body: { pushid: string } & SignedIn; answer: NoFields };
   FetchAppVersion: { body: NoFields; answer: { appversion: string } };
+  /**
+   * The circles a visible screen shows, as a lease: renewed every `RenewSeconds`, forgotten by
+   * the service `LeaseSeconds` after the last call. An empty list ends the watch at once.
+   */
+  WatchCircles: {
+    body: SignedIn & { CircleIds: Id[] };
+    answer: { LeaseSeconds: number; RenewSeconds: number };
+  };
 }
 
 export type EndpointName = keyof Endpoints;
