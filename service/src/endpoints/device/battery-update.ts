@@ -12,6 +12,7 @@ export const batteryUpdate: Endpoint<'BatteryUpdate'> = {
       .values({ user_id: call.session.userId, ...row })
       .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
       .execute();
+    call.live.memberChanged(call.session.userId, { sharingOnly: false });
     return { msg: 'Battery state received.' };
   },
 };
