@@ -8,7 +8,7 @@ import { MAX_MESSAGE_BYTES } from '../push/relay-payload.js';
 import type { PushSender } from '../push/sender.js';
 import type { Db } from '../store/schema.js';
 import { sendSlots } from './send-slots.js';
-import { watchedCirclesOf, watcherTokens } from './watches.js';
+import { isWatched, watchedCirclesOf, watcherTokens } from './watches.js';
 
 /** Runs `run` after `ms`; answers the function that cancels it. */
 export type Schedule = (ms: number, run: () => void) => () => void;
@@ -143,7 +143,12 @@ export function createCircleFeed(options: CircleFeedOptions): CircleFeed {
       );
     },
     circleChanged(circleId) {
-      note(circleId, undefined, true);
+      if (closed) return;
+      track(
+        isWatched(db, circleId, now()).then((watched) => {
+          if (watched) note(circleId, undefined, true);
+        }),
+      );
     },
     async beforeDelete(circleId) {
       const tokens = await watcherTokens(db, circleId, now());

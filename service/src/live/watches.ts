@@ -90,6 +90,19 @@ export async function watchedCirclesOf(
   return rows.map((row) => row.circle_id);
 }
 
+const watchOf = precompiled((db, p: { circleId: number; now: number }) =>
+  db
+    .selectFrom('circle_watches')
+    .select('circle_id')
+    .where('circle_id', '=', p.circleId)
+    .where('expires_at', '>', p.now)
+    .limit(1),
+);
+
+export async function isWatched(db: Db, circleId: number, now: number): Promise<boolean> {
+  return (await watchOf(db, { circleId, now })).length > 0;
+}
+
 /** Push tokens of the sessions that watch the circle now and whose person is still in it. */
 export async function watcherTokens(db: Db, circleId: number, now: number): Promise<string[]> {
   const rows = await db
