@@ -39,6 +39,8 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   logFormat: 'json',
   metrics: 'service',
   sqliteSync: 'full',
+  smtpUrl: undefined,
+  mailFrom: 'Kinloop <no-reply@circles.test>',
   ...overrides,
 });
 
