@@ -115,10 +115,8 @@ describe('LivetrackPage', () => {
     'applies every answer as it arrives except one older than shown: %s',
     async (_, order, shown) => {
       const { page, sent, answer } = await liveTrack();
-      for (const _tick of [1, 2]) {
-        vi.advanceTimersByTime(10_000);
-        await settle();
-      }
+      vi.advanceTimersByTime(20_000);
+      await settle();
       expect(sent()).toHaveLength(3);
       const views: number[] = [];
       for (const index of order) {
