@@ -172,7 +172,7 @@ export async function serviceRows() {
     // The service sizes its thread pool to the hashes it allows at once: cores but one.
     const threads = HASHES_IN_FLIGHT;
     const [logins] = await rotate([
-      () => load(api(service, 'UserLogin'), loginBody, { connections: 8, seconds: 4 }),
+      () => load(api(service, 'UserLogin'), loginBody, { connections: 2 * threads, seconds: 4 }),
     ]);
     const possible = (threads * 1000) / median(hashMs);
     rows.push({
