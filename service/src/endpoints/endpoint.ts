@@ -8,6 +8,7 @@ import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
 import type { Db } from '../store/schema.js';
+import type { ReverseGeocoder } from '../geocode/address.js';
 import type { Body } from '../refusal.js';
 
 /** The entry a handler answers; the envelope adds `status`. */
@@ -21,6 +22,8 @@ export interface ServiceContext {
   passwordCost: PasswordCost;
   positions: PositionRecorder;
   now: () => number;
+  /** Names the place of a position in location alerts; without one, the reported line does. */
+  geocoder?: ReverseGeocoder;
 }
 
 export interface Call extends ServiceContext {
