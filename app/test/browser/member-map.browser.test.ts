@@ -369,17 +369,21 @@ describe('member map without tiles', () => {
     );
 
     // A view moved while tiles fail gets the names of its own places.
+    const beforePan = asked.length;
     map.panBy([150, 0], { animate: false });
-    await waitFor(() => asked.length > 1);
-    expect(asked).toHaveLength(2);
+    await waitFor(() => asked.length > beforePan);
+    expect(asked[beforePan]?.west).toBeCloseTo(map.getBounds().getWest());
 
-    // A tile that loads hides the note and the names, and asks for no more of them.
-    failing.fire('tileload');
+    // Tiles that load again hide the note and the names, and no more names are asked for.
+    failing.setUrl('/test/browser/fixtures/tile.png?z={z}&x={x}&y={y}');
+    const tiles = () => [...container.querySelectorAll('img.leaflet-tile')];
+    await waitFor(() => tiles().every((tile) => tile.classList.contains('leaflet-tile-loaded')));
     expect(note.hidden).toBe(true);
     expect(container.querySelectorAll('.place-label')).toHaveLength(0);
-    map.panBy([150, 0], { animate: false });
+    const afterLoad = asked.length;
+    map.fire('moveend');
     await nextFrame();
-    expect(asked).toHaveLength(2);
+    expect(asked).toHaveLength(afterLoad);
     status.remove();
     expect(container.querySelector('.map-tile-note')).toBeNull();
     map.remove();
