@@ -5,8 +5,7 @@ const OSM_CREDIT =
 
 /** The credit of the place names the map shows while tiles fail (GeoNames, CC BY 4.0). */
 export const PLACES_CREDIT =
-  'Places: <a href="https://www.geonames.org/">GeoNames</a> ' +
-  '(<a href="https://creativecommons.org/licenses/by/4.0/">CC BY</a>)';
+  'Places &copy; <a href="https://www.geonames.org/about.html">GeoNames</a>';
 
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
