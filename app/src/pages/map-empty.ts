@@ -1,6 +1,7 @@
 import type { MemberEntry } from '@circles/protocol';
 import { html, nothing } from 'lit';
 import { positionOf } from '../providers/member-map/degrees';
+import type { MemberMap } from '../providers/member-map/member-map';
 import './map-empty.css';
 
 export const WAITING_FOR_OWN = 'Waiting for the first position…';
@@ -18,4 +19,21 @@ export function emptyMapText(members: readonly MemberEntry[], drawn: number): st
 
 export function renderMapEmpty(text: string | undefined) {
   return text === undefined ? nothing : html`<p class="map-empty" role="status">${text}</p>`;
+}
+
+/**
+ * Adds a marker for each of `shown`, the user's own on top, and answers what the map's area
+ * says about the whole list: nothing once somebody is placed.
+ */
+export function drawMembers(
+  map: MemberMap,
+  members: readonly MemberEntry[],
+  shown: readonly MemberEntry[],
+): string | undefined {
+  const drawn = shown.filter((member) =>
+    map.addMemberMarker(member.Lat, member.Long, member.LoginImage, member.LoginName, {
+      own: member.IsLogin === true,
+    }),
+  );
+  return emptyMapText(members, drawn.length);
 }

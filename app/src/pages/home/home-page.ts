@@ -5,7 +5,7 @@ import { iconName } from '../../app/icon-names';
 import { mapCentre } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { ScreenLoad } from '../controllers/screen-load';
-import { emptyMapText, renderMapEmpty } from '../map-empty';
+import { drawMembers, renderMapEmpty } from '../map-empty';
 import { PageElement } from '../page-element';
 import './home-page.css';
 
@@ -71,18 +71,7 @@ export class HomePage extends PageElement {
   }
 
   markerDraw(): void {
-    let drawn = 0;
-    for (const member of this.details) {
-      const marker = this.memberMap.addMemberMarker(
-        member.Lat,
-        member.Long,
-        member.LoginImage,
-        member.LoginName,
-        { own: member.IsLogin === true },
-      );
-      if (marker) drawn += 1;
-    }
-    this.emptyText = emptyMapText(this.details, drawn);
+    this.emptyText = drawMembers(this.memberMap, this.details, this.details);
   }
 
   protected override render() {

@@ -9,7 +9,7 @@ import { MemberMap } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
 import { distanceText } from '../distance-text';
-import { emptyMapText, renderMapEmpty } from '../map-empty';
+import { drawMembers, renderMapEmpty } from '../map-empty';
 import { PageElement } from '../page-element';
 import { memberSheetButtons } from './member-sheet';
 import './member-page.css';
@@ -107,19 +107,8 @@ export class MemberPage extends PageElement {
   /** Markers for the members whose tracking is not paused; the layer skips those unplaced. */
   markerDraw(): void {
     const members = this.memberList ?? [];
-    let drawn = 0;
-    for (const member of members) {
-      if (member.IsPaused !== false) continue;
-      const marker = this.memberMap.addMemberMarker(
-        member.Lat,
-        member.Long,
-        member.LoginImage,
-        member.LoginName,
-        { own: member.IsLogin === true },
-      );
-      if (marker) drawn += 1;
-    }
-    this.emptyText = emptyMapText(members, drawn);
+    const unpaused = members.filter((member) => member.IsPaused === false);
+    this.emptyText = drawMembers(this.memberMap, members, unpaused);
   }
 
   /** Kilometres from the user's own position; unknown when either position is. */
