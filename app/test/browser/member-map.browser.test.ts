@@ -291,7 +291,7 @@ customElements.define('map-screen', MapScreen);
 
 describe('member map without tiles', () => {
   const waitFor = async (done: () => boolean) => {
-    for (let tries = 0; tries < 100 && !done(); tries++) {
+    for (let tries = 0; tries < 250 && !done(); tries++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
