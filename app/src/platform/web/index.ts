@@ -5,6 +5,7 @@ import { WebBatteryStatus, type GetBattery } from './battery';
 import { WebCamera } from './camera';
 import { WebCurrentPosition } from './current-position';
 import { WebDeviceIdentity } from './device-id';
+import { WebFileSaver } from './files';
 import { WebSystemDialogs } from './dialogs';
 import { ServiceReverseGeocoder } from './geocoder';
 import { WebGpsAvailability } from './gps';
@@ -43,6 +44,7 @@ export function createWebDeviceServices(): DeviceServices {
     camera: new WebCamera(document, encodeJpeg),
     device: new WebDeviceIdentity(localStorage),
     share: new WebShareSheet(nav),
+    files: new WebFileSaver(document),
     appStore: { open: () => void window.open(settings.StoreListingLink, '_blank') },
     statusBar: { styleDefault: () => undefined },
     splash: { hide: () => document.getElementById('splash')?.remove() },
