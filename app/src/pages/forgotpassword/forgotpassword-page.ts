@@ -117,7 +117,7 @@ export class ForgotpasswordPage extends PageElement {
     return html`<p class="forgot-intro">
         Type the 6-digit code from the mail (valid for 15 minutes) and your new password twice.
       </p>
-      ${field('Code', 'Code', 'text')} ${field('Password', 'New Password', 'password')}
+      ${field('Code', 'Code', 'tel')} ${field('Password', 'New Password', 'password')}
       ${field('CPassword', 'Confirm Password', 'password')}
       <ion-button class="forgot-submit" expand="block" @click=${() => this.setPassword()}>
         Set Password
