@@ -104,7 +104,7 @@ export class ForgotpasswordPage extends PageElement {
     const field = (
       name: 'Code' | 'Password' | 'CPassword',
       label: string,
-      type: 'text' | 'password',
+      type: 'tel' | 'password',
     ) =>
       textField({
         name,
