@@ -5,7 +5,6 @@ import { LoginPage } from '../src/pages/login/login-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
 import { Deferred } from '../src/platform/fake';
 import type { GeocoderRecord } from '../src/platform/services';
-import { Deferred } from '../src/platform/fake';
 import { createHarness, settle, type Harness } from './harness';
 
 function start(record?: Record<string, unknown>): Harness & { myApp: MyApp } {
