@@ -4,6 +4,7 @@ import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
+import { EarlyRootStack } from '../providers/nav/early-root-stack';
 import { settings } from './settings';
 
 type RootPage = Extract<PageKey, 'tabs' | 'login'>;
@@ -38,7 +39,7 @@ export class MyApp {
     rootNav.id = 'ion-view-container-root';
     ionApp.append(rootNav);
     host.append(ionApp);
-    app.navigation.attach('root', rootNav);
+    app.navigation.attach('root', new EarlyRootStack(rootNav, () => app.navigation.slide()));
     app.login.onWrite((record) => this.loginChanged(record));
 
     this.checkAppVersion();

@@ -1,9 +1,3 @@
-import {
-  actionSheetController,
-  alertController,
-  loadingController,
-  toastController,
-} from '@ionic/core/components';
 import { iconName } from '../../app/icon-names';
 import { defineOverlay } from './overlay-components';
 import type {
@@ -43,7 +37,7 @@ class IonicWaitOverlay implements WaitOverlay {
 
   present(): void {
     this.element ??= defineOverlay('ion-loading')
-      .then(() =>
+      .then(({ loadingController }) =>
         loadingController.create({
           message: this.message,
           backdropDismiss: false,
@@ -68,22 +62,23 @@ class IonicWaitOverlay implements WaitOverlay {
   }
 }
 
+/** The kit's overlays; on iOS action sheets show no icons. */
 export class IonicOverlays implements Overlays {
-  constructor(private readonly withIcons: () => boolean) {}
-
   createWaitOverlay(message: string, spinner: SpinnerStyle): WaitOverlay {
     return new IonicWaitOverlay(message, spinner);
   }
 
   toast(message: string, position: ToastPosition, durationMs: number): void {
     void defineOverlay('ion-toast')
-      .then(() => toastController.create({ message, position, duration: durationMs }))
+      .then(({ toastController }) =>
+        toastController.create({ message, position, duration: durationMs }),
+      )
       .then((toast) => toast.present());
   }
 
   alert(options: AlertOptions): void {
     void defineOverlay('ion-alert')
-      .then(() =>
+      .then(({ alertController }) =>
         alertController.create({
           header: options.header,
           subHeader: options.subHeader,
@@ -128,17 +123,19 @@ export class IonicOverlays implements Overlays {
   }
 
   actionSheet(options: ActionSheetOptions): void {
-    const icons = this.withIcons();
-    void actionSheetController
-      .create({
-        header: options.header,
-        backdropDismiss: true,
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          icon: icons && button.icon ? iconName(button.icon) : undefined,
-          handler: button.handler,
-        })),
+    void defineOverlay('ion-action-sheet')
+      .then(({ actionSheetController, isPlatform }) => {
+        const icons = !isPlatform('ios');
+        return actionSheetController.create({
+          header: options.header,
+          backdropDismiss: true,
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            role: button.role,
+            icon: icons && button.icon ? iconName(button.icon) : undefined,
+            handler: button.handler,
+          })),
+        });
       })
       .then((sheet) => sheet.present());
   }
