@@ -7,7 +7,9 @@ import type { Config } from '../config.js';
 import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
+import type { CircleFeed } from '../live/circle-feed.js';
 import type { Db } from '../store/schema.js';
+import type { ReverseGeocoder } from '../geocode/address.js';
 import type { Body } from '../refusal.js';
 import type { BackgroundTasks } from '../background.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -24,7 +26,11 @@ export interface ServiceContext {
   positions: PositionRecorder;
   mailer: Mailer;
   background: BackgroundTasks;
+  /** Updates for the sessions that watch a circle. */
+  live: CircleFeed;
   now: () => number;
+  /** Names the place of a position in location alerts; without one, the reported line does. */
+  geocoder?: ReverseGeocoder;
 }
 
 export interface Call extends ServiceContext {
