@@ -8,6 +8,7 @@ import { WebDeviceIdentity } from './device-id';
 import { WebSystemDialogs } from './dialogs';
 import { WebGpsAvailability } from './gps';
 import { WebHttpClient } from './http';
+import { BrowserNetworkStatus } from './network';
 import { WebPushMessaging } from './push';
 import { WebShell } from './shell';
 import { WebKeyValueStore } from './store';
@@ -59,5 +60,6 @@ export function createWebDeviceServices(): DeviceServices {
     webPageViewer: { open: (url) => void window.open(url, '_blank') },
     dialogs: new WebSystemDialogs(),
     shell: new WebShell(),
+    network: new BrowserNetworkStatus(window),
   };
 }
