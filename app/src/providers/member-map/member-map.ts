@@ -7,6 +7,23 @@ type Kit = typeof import('./leaflet-kit');
 
 export type MemberMarker = Marker;
 
+/** A member as a keyed marker shows them; without a usable position, no marker. */
+export interface PlacedMember {
+  key: string | number;
+  lat: Degrees;
+  lng: Degrees;
+  photo: string | null | undefined;
+  name: string | null | undefined;
+  /** A second popup line, read each time the popup opens. */
+  detail?: () => string;
+}
+
+interface Placed {
+  marker: MemberMarker;
+  photo: string | null | undefined;
+  name: string | null | undefined;
+}
+
 const MAX_ZOOM = 20;
 const MARKER_IMAGE = 'assets/imgs/icon.png';
 
@@ -30,6 +47,7 @@ let kit: Kit | undefined;
 export class MemberMap implements ReactiveController {
   private map: LeafletMap | undefined;
   private mapElement: HTMLElement | undefined;
+  private readonly placed = new Map<string | number, Placed>();
 
   constructor(host?: ReactiveControllerHost) {
     host?.addController(this);
@@ -87,6 +105,7 @@ export class MemberMap implements ReactiveController {
       map.remove();
     }
     this.mapElement?.remove();
+    this.placed.clear();
     this.map = undefined;
     this.mapElement = undefined;
   }
@@ -100,6 +119,7 @@ export class MemberMap implements ReactiveController {
     lng: Degrees,
     photo: string | null | undefined,
     name: string | null | undefined,
+    detail?: () => string,
   ): MemberMarker | undefined {
     const map = this.map;
     const latitude = readDegrees(lat);
@@ -116,8 +136,37 @@ export class MemberMap implements ReactiveController {
       popupAnchor: [22, 22],
     });
     const marker = L.marker([latitude, longitude], { icon, alt: name ?? '' });
-    marker.bindPopup(() => popupText(name ?? ''));
+    marker.bindPopup(() => popupText(name ?? '', detail?.()));
     return marker.addTo(map);
+  }
+
+  /**
+   * Brings the keyed markers in line with the members: a marker moves to its member's new
+   * position, a member placed anew gets one, and one no longer placed loses it; the view (the
+   * user's zoom and pan) stays as it is.
+   */
+  placeMarkers(members: readonly PlacedMember[]): void {
+    const kept = new Set<string | number>();
+    for (const member of members) {
+      const latitude = readDegrees(member.lat);
+      const longitude = readDegrees(member.lng);
+      if (latitude === undefined || longitude === undefined) continue;
+      kept.add(member.key);
+      const placed = this.placed.get(member.key);
+      if (placed && placed.photo === member.photo && placed.name === member.name) {
+        placed.marker.setLatLng([latitude, longitude]);
+        continue;
+      }
+      placed?.marker.remove();
+      const { lat, lng, photo, name, detail } = member;
+      const marker = this.addMemberMarker(lat, lng, photo, name, detail);
+      if (marker) this.placed.set(member.key, { marker, photo, name });
+    }
+    for (const [key, { marker }] of this.placed) {
+      if (kept.has(key)) continue;
+      marker.remove();
+      this.placed.delete(key);
+    }
   }
 
   /** Takes one marker off the map, with its photo and popup. */
@@ -144,10 +193,16 @@ function loadedKit(): Kit {
   return kit;
 }
 
-/** The name as text: markup in it shows as typed. */
-function popupText(name: string): HTMLElement {
+/** The name (and the detail under it) as text: markup in them shows as typed. */
+function popupText(name: string, detail: string | undefined): HTMLElement {
   const text = document.createElement('span');
   text.className = 'member-popup';
   text.textContent = name;
+  if (detail) {
+    const line = document.createElement('span');
+    line.className = 'member-popup-detail';
+    line.textContent = detail;
+    text.append(line);
+  }
   return text;
 }
