@@ -38,6 +38,7 @@ describe('start-up', () => {
       'battery.onChange',
       'push.subscribeToTopic',
       'push.onMessage',
+      'push.onData',
       'statusBar.styleDefault',
       'splash.hide',
     ]);

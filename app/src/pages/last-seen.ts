@@ -1,5 +1,5 @@
 import type { Degrees } from '@circles/protocol';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import './last-seen.css';
 
 /** What the notes about a member's position read. */
@@ -67,10 +67,12 @@ function silence(age: number): string {
  */
 export function seenNotes(member: Seen, now: Date): SeenNote[] {
   if (member.IsPaused === true) return [{ text: 'Tracking paused', muted: true }];
-  const seen = readTime(member.LastSeen);
-  if (!seen || member.Lat === undefined || member.Lat === null) {
+  if (member.Lat === undefined || member.Lat === null) {
     return [{ text: 'No position yet', muted: true }];
   }
+  // A position without its time says nothing about its age.
+  const seen = readTime(member.LastSeen);
+  if (!seen) return [];
   const age = now.getTime() - seen.getTime();
   const muted = age > MUTED_AFTER;
   const notes = [{ text: seenText(seen, now), muted }];
@@ -91,8 +93,10 @@ export function seenLine(member: Seen, now: Date): string {
 
 /** The notes as a line of a row or title area; the old ones muted. */
 export function renderSeen(member: Seen, now: Date, className: string) {
+  const notes = seenNotes(member, now);
+  if (notes.length === 0) return nothing;
   return html`<p class="seen ${className}">
-    ${seenNotes(member, now).map(
+    ${notes.map(
       (note, index) =>
         html`${index > 0 ? ' · ' : ''}<span class=${note.muted ? 'seen-note seen-muted' : 'seen-note'}
             >${note.text}</span

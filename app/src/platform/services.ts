@@ -64,7 +64,11 @@ export interface BackgroundLocation {
 }
 
 export interface CurrentPosition {
-  getCurrentPosition(): Promise<DeliveredPosition>;
+  /**
+   * A fresh position; given `withinMs`, an answer within that time, where the platform can give
+   * its newest known fix in place of a fresh one that takes longer.
+   */
+  getCurrentPosition(withinMs?: number): Promise<DeliveredPosition>;
 }
 
 /** The fields of a geocoder record that the app reads; any may be absent. */

@@ -82,7 +82,7 @@ describe('MemberPage list and map', () => {
       ['Olive', '0.00 km away (approx)', '80%'],
       ['Ben', '111.19 km away (approx)', '15%'],
       ['Max', 'Tracking Paused'],
-      ['Ida'],
+      ['Ida', 'No position yet'],
     ]);
     const batteryIcons = [...page.querySelectorAll('.member-battery ion-icon')].map((icon) =>
       icon.getAttribute('name'),
@@ -156,7 +156,7 @@ describe('MemberPage list and map', () => {
     const { page, answer, rows, names } = await memberScreen();
     const others = [member('Ida', {}), member('Ben', { Lat: 48.1, Long: 11.6 })];
     await answer('FetchMemberCircle', { details: others });
-    expect(rows()).toEqual([['Ida'], ['Ben']]);
+    expect(rows()).toEqual([['Ida', 'No position yet'], ['Ben']]);
     expect(page.memberMap.view()).toEqual({ lat: 48.1, lng: 11.6, zoom: 8 });
     expect(names()).toEqual(['Ben']);
     page.refresh();

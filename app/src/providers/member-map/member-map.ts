@@ -147,7 +147,12 @@ export class MemberMap implements ReactiveController {
    */
   placeMarkers(members: readonly PlacedMember[]): void {
     const kept = new Set<string | number>();
-    for (const member of members) {
+    const repeats = new Map<string | number, number>();
+    for (const given of members) {
+      // A key given twice still names two markers: the second of a pair is keyed apart.
+      const repeat = repeats.get(given.key) ?? 0;
+      repeats.set(given.key, repeat + 1);
+      const member = repeat === 0 ? given : { ...given, key: `${given.key}#${repeat}` };
       const latitude = readDegrees(member.lat);
       const longitude = readDegrees(member.lng);
       if (latitude === undefined || longitude === undefined) continue;
