@@ -29,7 +29,9 @@ const clock = (time: Date) => `${twoDigits(time.getHours())}:${twoDigits(time.ge
 
 function sameDay(a: Date, b: Date): boolean {
   return (
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
   );
 }
 
@@ -98,7 +100,8 @@ export function renderSeen(member: Seen, now: Date, className: string) {
   return html`<p class="seen ${className}">
     ${notes.map(
       (note, index) =>
-        html`${index > 0 ? ' · ' : ''}<span class=${note.muted ? 'seen-note seen-muted' : 'seen-note'}
+        html`${index > 0 ? ' · ' : ''}<span
+            class=${note.muted ? 'seen-note seen-muted' : 'seen-note'}
             >${note.text}</span
           >`,
     )}

@@ -13,8 +13,10 @@ export function applyStates(
   return entries.map((entry) => {
     const state = byLogin.get(entry.LoginId);
     if (!state) return entry;
-    const { Lat: _lat, Long: _long, LastSeen: _seen, ...rest } = entry;
-    const updated: MemberEntry = { ...rest, IsPaused: state.IsPaused };
+    const updated: MemberEntry = { ...entry, IsPaused: state.IsPaused };
+    delete updated.Lat;
+    delete updated.Long;
+    delete updated.LastSeen;
     if (state.Lat !== undefined && state.Long !== undefined) {
       updated.Lat = state.Lat;
       updated.Long = state.Long;

@@ -59,7 +59,8 @@ export class PluginCurrentPosition implements CurrentPosition {
   constructor(private readonly geolocation: GeolocationPlugin) {}
 
   async getCurrentPosition(withinMs?: number): Promise<DeliveredPosition> {
-    const options = withinMs === undefined ? undefined : { timeout: withinMs, maximumAge: withinMs };
+    const options =
+      withinMs === undefined ? undefined : { timeout: withinMs, maximumAge: withinMs };
     const { coords } = await this.geolocation.getCurrentPosition(options);
     return { latitude: coords.latitude, longitude: coords.longitude };
   }

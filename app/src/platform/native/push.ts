@@ -54,10 +54,12 @@ export class PluginPushMessaging implements PushMessaging {
     if (this.listening) return;
     this.listening = true;
     const deliver = (notification: PushNotificationSchema, wasTapped: boolean) => {
-      // A data message comes without a notification; its record rides under `payload`.
-      const data = wasTapped ? undefined : readDataMessage(textOf(notification.data, 'payload'));
-      if (data) {
-        for (const listener of this.dataListeners) listener(data);
+      // A data message comes without a notification; its record rides under `payload`. One of
+      // a kind this app does not know is dropped, never shown.
+      const payload = textOf(notification.data, 'payload');
+      if (payload !== undefined) {
+        const data = readDataMessage(payload);
+        if (data) for (const listener of this.dataListeners) listener(data);
         return;
       }
       const message = {

@@ -27,10 +27,7 @@ export class WebCurrentPosition implements CurrentPosition {
         else reject(error);
       };
       const fallBack = (error: unknown) => settle(this.latestFix(), error);
-      const timer = setTimeout(
-        () => fallBack(new Error('No position came in time.')),
-        withinMs,
-      );
+      const timer = setTimeout(() => fallBack(new Error('No position came in time.')), withinMs);
       geolocation.getCurrentPosition(
         ({ coords }) => settle({ latitude: coords.latitude, longitude: coords.longitude }, null),
         fallBack,
