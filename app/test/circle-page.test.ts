@@ -1,3 +1,4 @@
+import type { CircleUpdateMessage } from '@circles/protocol';
 import { describe, expect, it } from 'vitest';
 import type { CirclePage } from '../src/pages/circle/circle-page';
 import { circleSheetButtons } from '../src/pages/circle/circle-sheet';
@@ -76,7 +77,12 @@ describe('CirclePage list kept up to date', () => {
     await settle();
 
     // Positions and batteries change nothing on this list.
-    const update = { type: 'circle-update', CircleId: 12, members: [], refetch: false } as const;
+    const update: CircleUpdateMessage = {
+      type: 'circle-update',
+      CircleId: 12,
+      members: [],
+      refetch: false,
+    };
     app.circleWatch.deliver({ ...update, members: [{ LoginId: 1, IsPaused: true }] });
     expect(http.to('FetchCircle')).toHaveLength(1);
     app.circleWatch.deliver({ ...update, refetch: true });
