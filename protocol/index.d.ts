@@ -128,7 +128,10 @@ export interface Endpoints {
   UserLogin: { body: { PhoneNo: string; Password: string }; answer: LoginAnswer };
   UserSignUp: { body: SignUpBody; answer: LoginAnswer };
   FetchCircle: { body: SignedIn; answer: { details: CircleEntry[] } };
-  CreateCircle: { body: SignedIn & { CircleName: string }; answer: { CircleId: Id } };
+  CreateCircle: {
+    body: SignedIn & { CircleName: string };
+    answer: { CircleId: Id; CircleCode?: string; Type?: CircleEntry['Type'] };
+  };
   UpdateCircle: {
     body: SignedIn & { CircleId: Id; CircleName: string; IsBlocked: boolean };
     answer: NoFields;

@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { namingStatements } from './pg-named.js';
 import { cachingStatements } from './statement-cache.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -75,7 +76,7 @@ function openPostgres(connectionString: string): Store {
     client.on('error', (error) => log.warn({ err: error }, 'a database connection failed')),
   );
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }),
     engine: 'postgres',
     logTo: (next) => (log = next),
     pool,

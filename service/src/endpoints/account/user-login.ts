@@ -20,19 +20,27 @@ export const userLogin: Endpoint<'UserLogin'> = {
       { key: `login-from:${call.address}`, rule: LOGIN_PER_ADDRESS },
       { key: `login:${key}`, rule: LOGIN_PER_ACCOUNT, clearedByRightGuess: true },
     ];
-    const userId = await checkGuess(call.db, guards, now, 'Too many failed logins', async () => {
-      const user = await call.db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where(byEmail ? 'email_key' : 'phone', '=', key)
-        .executeTakeFirst();
-      const right = user
-        ? await verifyPassword(password, user.password_hash)
-        : await verifyNoAccount(password, call.passwordCost);
-      return right ? user?.id : undefined;
-    });
-    if (userId === undefined) return refuse(WRONG);
-    const token = await openSession(call.db, userId, now);
+    const checked = await checkGuess(
+      call.db,
+      guards,
+      now,
+      'Too many failed logins',
+      async () => {
+        const user = await call.db
+          .selectFrom('users')
+          .select(['id', 'password_hash'])
+          .where(byEmail ? 'email_key' : 'phone', '=', key)
+          .executeTakeFirst();
+        const right = user
+          ? await verifyPassword(password, user.password_hash)
+          : await verifyNoAccount(password, call.passwordCost);
+        return right ? user?.id : undefined;
+      },
+      // The session is written in the commit that releases the throttle's slots.
+      async (trx, userId) => ({ userId, token: await openSession(trx, userId, now) }),
+    );
+    if (checked === undefined) return refuse(WRONG);
+    const { userId, token } = checked;
     return {
       msg: 'You are logged in.',
       _msid: token,
