@@ -17,6 +17,7 @@ import type { ReverseGeocoder } from './geocode/address.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
+import { createCircleFeed, type CircleFeed } from './live/circle-feed.js';
 import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
@@ -41,6 +42,8 @@ export interface AppOptions {
   openPushStreams?: () => number;
   /** The database's connection pool, for the metrics. */
   databasePool?: PoolUse;
+  /** Circle updates; tests pass one whose timers run on their own clock. */
+  live?: CircleFeed;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -51,14 +54,7 @@ const HOUR = 60 * 60_000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config, push } = options;
-  const context: ServiceContext = {
-    db,
-    config,
-    push,
-    passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db),
-    now: options.now ?? Date.now,
-  };
+  const now = options.now ?? Date.now;
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logFormat, options.logDestination),
@@ -72,6 +68,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
   });
+  const live = options.live ?? createCircleFeed({ db, push, now, log: app.log });
+  app.addHook('onClose', async () => live.close());
+  const context: ServiceContext = {
+    db,
+    config,
+    push,
+    passwordCost: options.passwordCost ?? OWASP_COST,
+    positions: positionRecorder(db),
+    live,
+    now,
+  };
   registerErrors(app);
   registerSecurityHeaders(app, config);
   registerRequestLog(app);

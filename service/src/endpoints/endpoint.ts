@@ -7,6 +7,7 @@ import type { Config } from '../config.js';
 import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
+import type { CircleFeed } from '../live/circle-feed.js';
 import type { Db } from '../store/schema.js';
 import type { Body } from '../refusal.js';
 
@@ -20,6 +21,8 @@ export interface ServiceContext {
   push: PushSender;
   passwordCost: PasswordCost;
   positions: PositionRecorder;
+  /** Updates for the sessions that watch a circle. */
+  live: CircleFeed;
   now: () => number;
 }
 

@@ -111,6 +111,26 @@ export interface AttemptsTable {
   pending_at: ColumnType<Millis, Millis | undefined, Millis>;
 }
 
+/** A session's lease on a circle whose members a visible screen shows. */
+export interface CircleWatchesTable {
+  session_id: number;
+  circle_id: number;
+  renewed_at: Millis;
+  expires_at: Millis;
+}
+
+/** When the member's phone was last asked to report now. */
+export interface ReportAsksTable {
+  user_id: number;
+  asked_at: Millis;
+}
+
+/** When the circle's last update went out, claimed by the instance that sends the next. */
+export interface CircleSendsTable {
+  circle_id: number;
+  sent_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -124,6 +144,9 @@ export interface Database {
   pictures: PicturesTable;
   settings: SettingsTable;
   attempts: AttemptsTable;
+  circle_watches: CircleWatchesTable;
+  report_asks: ReportAsksTable;
+  circle_sends: CircleSendsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,6 +2,7 @@
 // people up and call endpoints as the app does.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
+import { createCircleFeed, type CircleFeed } from '../../src/live/circle-feed.js';
 import type { Config } from '../../src/config.js';
 import { migrate } from '../../src/store/migrate.js';
 import { openStore } from '../../src/store/open.js';
@@ -42,6 +43,27 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   ...overrides,
 });
 
+/** Timers that run when the test moves its clock past them. */
+class ManualTimers {
+  private due: { at: number; run: () => void }[] = [];
+
+  constructor(private readonly clock: { now: number }) {}
+
+  schedule = (ms: number, run: () => void) => {
+    const timer = { at: this.clock.now + ms, run };
+    this.due.push(timer);
+    return () => {
+      this.due = this.due.filter((other) => other !== timer);
+    };
+  };
+
+  runDue(): void {
+    const ready = this.due.filter((timer) => timer.at <= this.clock.now);
+    this.due = this.due.filter((timer) => timer.at > this.clock.now);
+    for (const timer of ready) timer.run();
+  }
+}
+
 export class TestService {
   private people = 0;
 
@@ -52,7 +74,21 @@ export class TestService {
     readonly clock: { now: number },
     readonly logLines: string[],
     private readonly dropDatabase: () => Promise<void>,
+    private readonly live: CircleFeed,
+    private readonly timers: ManualTimers,
   ) {}
+
+  /** Waits for the circle updates and asks the last requests started. */
+  async settled(): Promise<void> {
+    await this.live.settled();
+  }
+
+  /** Moves the clock on, runs the timers that came due and waits for what they started. */
+  async advance(ms: number): Promise<void> {
+    this.clock.now += ms;
+    this.timers.runDue();
+    await this.settled();
+  }
 
   static async start(engine: TestEngine, overrides: Partial<Config> = {}): Promise<TestService> {
     const database = await engine.create();
@@ -61,6 +97,16 @@ export class TestService {
     const push = new RecordingPush();
     const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
     const logLines: string[] = [];
+    const timers = new ManualTimers(clock);
+    const live = createCircleFeed({
+      db,
+      push,
+      now: () => clock.now,
+      log: {
+        warn: (details, message) => logLines.push(`${JSON.stringify({ message, ...details })}\n`),
+      },
+      schedule: timers.schedule,
+    });
     const app = await buildApp({
       db,
       config: testConfig(overrides),
@@ -69,11 +115,13 @@ export class TestService {
       now: () => clock.now,
       pruneEveryMs: 0,
       logDestination: { write: (line) => logLines.push(line) },
+      live,
     });
-    return new TestService(app, db, push, clock, logLines, database.drop);
+    return new TestService(app, db, push, clock, logLines, database.drop, live, timers);
   }
 
   async stop(): Promise<void> {
+    await this.settled();
     await this.app.close();
     await this.db.destroy();
     await this.dropDatabase();
