@@ -104,7 +104,7 @@ export class LivetrackPage extends PageElement {
   }
 
   private renderSeenBar() {
-    return html`<ion-toolbar class="livetrack-seen-bar">
+    return html`<ion-toolbar color="primary" class="livetrack-seen-bar">
       ${renderSeen(this.details, new Date(), 'livetrack-seen')}
     </ion-toolbar>`;
   }
