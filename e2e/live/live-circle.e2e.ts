@@ -60,6 +60,15 @@ async function join(who: Member, code: string) {
   expect(joined.status, String(joined.msg)).toBe(1);
 }
 
+/** Anna's circle "Walkers", which Ben joined. */
+async function walkers() {
+  const anna = await member('Anna Admin');
+  const ben = await member('Ben Walker');
+  const circle = await circleOf(anna, 'Walkers');
+  await join(ben, circle.CircleCode);
+  return { anna, ben, circle };
+}
+
 /** The watch the screen now holds: the next lease the page takes. */
 const watchedNext = (page: Page) =>
   page.waitForRequest((request) => isPostTo(request, 'WatchCircles'));
@@ -81,10 +90,7 @@ test.describe('A live circle', () => {
   test('the member screen follows a moving and pausing member in place, zoom kept', async ({
     browser,
   }) => {
-    const anna = await member('Anna Admin');
-    const ben = await member('Ben Walker');
-    const circle = await circleOf(anna, 'Walkers');
-    await join(ben, circle.CircleCode);
+    const { anna, ben, circle } = await walkers();
     const a = await phone(browser, anna.account, BERLIN);
     const b = await phone(browser, ben.account, POTSDAM);
 
@@ -148,10 +154,7 @@ test.describe('A live circle', () => {
   test('following a member makes their phone report at once, tells them once, and lets go', async ({
     browser,
   }) => {
-    const anna = await member('Anna Admin');
-    const ben = await member('Ben Walker');
-    const circle = await circleOf(anna, 'Walkers');
-    await join(ben, circle.CircleCode);
+    const { anna, ben } = await walkers();
     const b = await phone(browser, ben.account, POTSDAM);
     // The phone's asks for a fresh position, counted where the app makes them.
     await b.page.evaluate(() => {

@@ -7,7 +7,7 @@ import { MemberMap } from '../../providers/member-map/member-map';
 import { isRefusal } from '../../providers/common/envelope';
 import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
-import { seenLine } from '../last-seen';
+import { memberMarkers } from '../member-markers';
 import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import './home-page.css';
@@ -126,20 +126,7 @@ export class HomePage extends PageElement {
 
   /** One marker per person, moved rather than drawn again when it is there. */
   markerDraw(): void {
-    this.memberMap.placeMarkers(
-      this.details.map((member) => ({
-        key: member.LoginId,
-        lat: member.Lat,
-        lng: member.Long,
-        photo: member.LoginImage,
-        name: member.LoginName,
-        detail: () => seenLine(this.latest(member.LoginId) ?? member, new Date()),
-      })),
-    );
-  }
-
-  private latest(LoginId: Id): MemberEntry | undefined {
-    return this.details.find((member) => member.LoginId === LoginId);
+    this.memberMap.placeMarkers(memberMarkers(this.details, () => this.details));
   }
 
   protected override render() {

@@ -11,7 +11,8 @@ import { Poll } from '../controllers/poll';
 import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
 import { distanceText } from '../distance-text';
-import { renderSeen, seenLine } from '../last-seen';
+import { renderSeen } from '../last-seen';
+import { memberMarkers } from '../member-markers';
 import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import { memberSheetButtons } from './member-sheet';
@@ -147,21 +148,7 @@ export class MemberPage extends PageElement {
    */
   markerDraw(): void {
     const placed = (this.memberList ?? []).filter((member) => member.IsPaused === false);
-    this.memberMap.placeMarkers(
-      placed.map((member) => ({
-        key: member.LoginId,
-        lat: member.Lat,
-        lng: member.Long,
-        photo: member.LoginImage,
-        name: member.LoginName,
-        detail: () => seenLine(this.latest(member.LoginId) ?? member, new Date()),
-      })),
-    );
-  }
-
-  /** The member's entry as the list has it now, for texts read later than the marker was drawn. */
-  private latest(LoginId: Id): MemberEntry | undefined {
-    return this.memberList?.find((member) => member.LoginId === LoginId);
+    this.memberMap.placeMarkers(memberMarkers(placed, () => this.memberList));
   }
 
   /** Kilometres from the user's own position; unknown when either position is. */
