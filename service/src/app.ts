@@ -17,10 +17,12 @@ import type { ReverseGeocoder } from './geocode/address.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
-import { createCircleFeed, type CircleFeed } from './live/circle-feed.js';
+import { createCircleFeed, type Schedule } from './live/circle-feed.js';
 import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
+import { BackgroundTasks } from './background.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 
 export interface AppOptions {
   db: Db;
@@ -42,8 +44,12 @@ export interface AppOptions {
   openPushStreams?: () => number;
   /** The database's connection pool, for the metrics. */
   databasePool?: PoolUse;
-  /** Circle updates; tests pass one whose timers run on their own clock. */
-  live?: CircleFeed;
+  /** Mail goes through the SMTP server of the settings unless another mailer is given. */
+  mailer?: Mailer;
+  /** Work after the answer; tests wait for it. */
+  background?: BackgroundTasks;
+  /** Timers of circle updates that wait for their slot; tests run them on their own clock. */
+  schedule?: Schedule;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -55,6 +61,7 @@ const HOUR = 60 * 60_000;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config, push } = options;
   const now = options.now ?? Date.now;
+  const background = options.background ?? new BackgroundTasks();
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logFormat, options.logDestination),
@@ -68,14 +75,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
   });
-  const live = options.live ?? createCircleFeed({ db, push, now, log: app.log });
-  app.addHook('onClose', async () => live.close());
+  const live = createCircleFeed({
+    db,
+    push,
+    now,
+    log: app.log,
+    background,
+    schedule: options.schedule,
+  });
   const context: ServiceContext = {
     db,
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
     positions: positionRecorder(db),
+    mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
+    background,
     live,
     now,
   };
@@ -94,6 +109,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if ('webRoutes' in push) await app.register(push.webRoutes);
   if (options.geocoder) await app.register(geocodeRoutes({ geocoder: options.geocoder }));
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
+  app.addHook('onClose', async () => {
+    live.close();
+    await context.background.settled();
+    context.mailer.close();
+  });
   return app;
 }
 

@@ -246,35 +246,46 @@ describe.each(engines)('live circles on $name', (engine) => {
       await service.ok(ben, 'AllTrackPause', { IsPaused: false });
     });
 
-    it.each([
-      [
-        'a member joins',
-        async (circleId: number) => service.join(await service.signUp(), circleId),
-      ],
-      [
-        'the circle is renamed',
-        (circleId: number) =>
-          service.ok(ann, 'UpdateCircle', {
-            CircleId: circleId,
-            CircleName: 'Kin',
-            IsBlocked: false,
-          }),
-      ],
-      [
-        'the circle is deleted',
-        (circleId: number) =>
-          service.ok(ann, 'UpdateCircle', { CircleId: circleId, CircleName: '', IsBlocked: true }),
-      ],
-    ])('asks the watchers to fetch the circle again when %s', async (_case, change) => {
-      const circleId = await service.circle(ann, 'Changing', [cy]);
-      await service.ok(cy, 'WatchCircles', { CircleIds: [circleId] });
-      await report(ben, 8);
-      await change(circleId);
-      await service.settled();
-      expect(updatesTo(service, 'Cy-phone')).toEqual([
-        { type: 'circle-update', CircleId: circleId, members: [], refetch: true },
-      ]);
-    });
+    const changes: {
+      name: string;
+      prepare?: (circleId: number) => Promise<Person>;
+      change: (circleId: number, other?: Person) => Promise<unknown>;
+    }[] = [
+      { name: 'a member joins', change: async (id) => service.join(await service.signUp(), id) },
+      {
+        name: 'a member leaves',
+        prepare: async (id) => {
+          const leaving = await service.signUp();
+          await service.join(leaving, id);
+          return leaving;
+        },
+        change: (id, leaving) => service.ok(leaving as Person, 'CircleLeave', { CircleId: id }),
+      },
+      {
+        name: 'the circle is renamed',
+        change: (id) =>
+          service.ok(ann, 'UpdateCircle', { CircleId: id, CircleName: 'Kin', IsBlocked: false }),
+      },
+      {
+        name: 'the circle is deleted',
+        change: (id) =>
+          service.ok(ann, 'UpdateCircle', { CircleId: id, CircleName: '', IsBlocked: true }),
+      },
+    ];
+    it.each(changes)(
+      'asks the watchers to fetch the circle again when $name',
+      async ({ prepare, change }) => {
+        const circleId = await service.circle(ann, 'Changing', [cy]);
+        const other = await prepare?.(circleId);
+        await service.ok(cy, 'WatchCircles', { CircleIds: [circleId] });
+        await report(ben, 8);
+        await change(circleId, other);
+        await service.settled();
+        expect(updatesTo(service, 'Cy-phone')).toEqual([
+          { type: 'circle-update', CircleId: circleId, members: [], refetch: true },
+        ]);
+      },
+    );
 
     it('a deletion right after an update waits for the circle’s next slot', async () => {
       const circleId = await service.circle(ann, 'Short-lived', [cy]);

@@ -2,8 +2,9 @@
 // one update per circle goes out every UPDATE_GAP_MS (the first at once). The members changed
 // meanwhile accumulate, and their state is read when the update is sent.
 import type { CircleUpdateMessage } from '@circles/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { BackgroundTasks } from '../background.js';
 import { memberStates } from '../members/entries.js';
-import type { PushLog } from '../push/log.js';
 import { MAX_MESSAGE_BYTES } from '../push/relay-payload.js';
 import type { PushSender } from '../push/sender.js';
 import type { Db } from '../store/schema.js';
@@ -29,8 +30,6 @@ export interface CircleFeed {
   circleChanged(circleId: number): void;
   /** Call before deleting a circle; the answer tells its watchers, once it is gone. */
   beforeDelete(circleId: number): Promise<() => void>;
-  /** Resolves when nothing started is still running (scheduled sends excepted). */
-  settled(): Promise<void>;
   close(): void;
 }
 
@@ -38,7 +37,9 @@ export interface CircleFeedOptions {
   db: Db;
   push: PushSender;
   now: () => number;
-  log: PushLog;
+  log: FastifyBaseLogger;
+  /** Runs the checks and sends after the answer of the request that caused them. */
+  background: BackgroundTasks;
   schedule?: Schedule;
 }
 
@@ -58,20 +59,13 @@ const refetchOnly = (circleId: number): CircleUpdateMessage => ({
 });
 
 export function createCircleFeed(options: CircleFeedOptions): CircleFeed {
-  const { db, push, now, log } = options;
+  const { db, push, now, log, background } = options;
   const slots = sendSlots(db);
   const pending = new Map<number, Pending>();
-  const work = new Set<Promise<void>>();
   const timers = new Set<() => void>();
   let closed = false;
 
-  const track = (task: Promise<void>) => {
-    const running = task.catch((error: unknown) =>
-      log.warn({ err: error }, 'a circle update could not be sent'),
-    );
-    work.add(running);
-    void running.finally(() => work.delete(running));
-  };
+  const track = (task: () => Promise<void>) => background.run(log, 'circle update', task);
   const later = (ms: number, run: () => void) => {
     const cancel = (options.schedule ?? realTimers)(ms, () => {
       timers.delete(cancel);
@@ -101,14 +95,15 @@ export function createCircleFeed(options: CircleFeedOptions): CircleFeed {
     await push.sendData(tokens, message);
   };
 
+  /** Runs with `entry.busy` set by the caller, so that one attempt per circle runs at a time. */
   const attempt = async (circleId: number, entry: Pending): Promise<void> => {
-    entry.busy = true;
     try {
       const wait = await slots.claim(circleId, now());
       if (wait !== undefined && wait > 0) {
         entry.cancel = later(wait, () => {
           entry.cancel = undefined;
-          track(attempt(circleId, entry));
+          entry.busy = true;
+          track(() => attempt(circleId, entry));
         });
         return;
       }
@@ -128,27 +123,27 @@ export function createCircleFeed(options: CircleFeedOptions): CircleFeed {
     }
     if (memberId !== undefined) entry.members.add(memberId);
     entry.refetch ||= refetch;
-    if (!entry.busy && !entry.cancel) track(attempt(circleId, entry));
+    if (!entry.busy && !entry.cancel) {
+      entry.busy = true;
+      track(() => attempt(circleId, entry));
+    }
   };
 
   return {
     memberChanged(userId, { sharingOnly, circleId }) {
       if (closed) return;
-      track(
-        watchedCirclesOf(db, userId, now(), { sharingOnly }).then((circles) => {
-          for (const watched of circles) {
-            if (circleId === undefined || watched === circleId) note(watched, userId, false);
-          }
-        }),
-      );
+      track(async () => {
+        const circles = await watchedCirclesOf(db, userId, now(), { sharingOnly });
+        for (const watched of circles) {
+          if (circleId === undefined || watched === circleId) note(watched, userId, false);
+        }
+      });
     },
     circleChanged(circleId) {
       if (closed) return;
-      track(
-        isWatched(db, circleId, now()).then((watched) => {
-          if (watched) note(circleId, undefined, true);
-        }),
-      );
+      track(async () => {
+        if (await isWatched(db, circleId, now())) note(circleId, undefined, true);
+      });
     },
     async beforeDelete(circleId) {
       const tokens = await watcherTokens(db, circleId, now());
@@ -157,14 +152,14 @@ export function createCircleFeed(options: CircleFeedOptions): CircleFeed {
       pending.delete(circleId);
       if (tokens.length === 0) return () => undefined;
       const wait = (await slots.claim(circleId, now())) ?? 0;
-      const tell = () => track(push.sendData(tokens, refetchOnly(circleId)).then(() => undefined));
+      const tell = () =>
+        track(async () => {
+          await push.sendData(tokens, refetchOnly(circleId));
+        });
       return () => {
         if (wait > 0) later(wait, tell);
         else tell();
       };
-    },
-    async settled() {
-      while (work.size > 0) await Promise.all([...work]);
     },
     close() {
       closed = true;

@@ -111,6 +111,13 @@ export interface AttemptsTable {
   pending_at: ColumnType<Millis, Millis | undefined, Millis>;
 }
 
+export interface PasswordResetsTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: Millis;
+  tries_left: number;
+}
+
 /** A session's lease on a circle whose members a visible screen shows. */
 export interface CircleWatchesTable {
   session_id: number;
@@ -144,6 +151,7 @@ export interface Database {
   pictures: PicturesTable;
   settings: SettingsTable;
   attempts: AttemptsTable;
+  password_resets: PasswordResetsTable;
   circle_watches: CircleWatchesTable;
   report_asks: ReportAsksTable;
   circle_sends: CircleSendsTable;

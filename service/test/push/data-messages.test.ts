@@ -1,16 +1,10 @@
 // Silent data messages through the real web push channel: their own event type, never kept for
 // a stream that reconnects, and on PostgreSQL from any instance to a stream on any other.
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, type TestDatabase, type TestEngine } from '../support/engines.js';
+import { describe, expect, it } from 'vitest';
+import { engines, type TestEngine } from '../support/engines.js';
 import { openEvents, type EventClient } from './helpers/event-client.js';
-import {
-  postJson,
-  pushServiceOn,
-  registerToken,
-  startPushService,
-  type RunningService,
-} from './helpers/push-service.js';
+import { postJson, pushServiceOn, registerToken, twoInstancesOn } from './helpers/push-service.js';
 
 type Entry = Record<string, unknown> & { status: number; msg: string };
 
@@ -105,6 +99,8 @@ describe.each(engines)('data messages on the web push channel on $name', (engine
       annStream.close();
       await new Promise((resolve) => setTimeout(resolve, 2_100));
       await on.call('InsertLatLong', { _msid: ben.msid, ...report(48.2) });
+      // The update goes out after the report's answer; it finds no stream open.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       again = await openEvents(service().baseUrl, annToken, poke.id);
       await on.call('CirclePoke', { _msid: ben.msid, CircleId, Body: 'later' });
       expect(await again.next()).toMatchObject({ event: 'message' });
@@ -120,21 +116,10 @@ describe.each(engines)('data messages on the web push channel on $name', (engine
 const postgres = engines.find((engine) => engine.name === 'postgres');
 
 describe.runIf(postgres)('circle updates across instances on PostgreSQL', () => {
-  let database: TestDatabase;
-  let a: RunningService;
-  let b: RunningService;
-  beforeAll(async () => {
-    database = await (postgres as TestEngine).create();
-    a = await startPushService(database.url);
-    b = await startPushService(database.url);
-  });
-  afterAll(async () => {
-    await a?.stop();
-    await b?.stop();
-    await database?.drop();
-  });
+  const instances = twoInstancesOn(postgres as TestEngine);
 
   it('reaches a watch held on one instance from reports on both, at most once per 2 s', async () => {
+    const { a, b } = instances();
     const onA = calls(() => a.baseUrl);
     const onB = calls(() => b.baseUrl);
     const { ann, ben, CircleId, annToken } = await twoPhones(onA, a.baseUrl);

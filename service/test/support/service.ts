@@ -2,13 +2,13 @@
 // people up and call endpoints as the app does.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
-import { createCircleFeed, type CircleFeed } from '../../src/live/circle-feed.js';
 import type { Config } from '../../src/config.js';
 import { migrate } from '../../src/store/migrate.js';
 import { openStore } from '../../src/store/open.js';
 import type { Db } from '../../src/store/schema.js';
 import type { TestEngine } from './engines.js';
 import { RecordingPush } from './recording-push.js';
+import { BackgroundTasks } from '../../src/background.js';
 
 export type Entry = Record<string, unknown> & { status: number; msg: string };
 
@@ -40,6 +40,8 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   logFormat: 'json',
   metrics: 'service',
   sqliteSync: 'full',
+  smtpUrl: undefined,
+  mailFrom: 'Kinloop <no-reply@circles.test>',
   ...overrides,
 });
 
@@ -73,14 +75,15 @@ export class TestService {
     readonly push: RecordingPush,
     readonly clock: { now: number },
     readonly logLines: string[],
+    /** Work the service does after answering (a reset code's mail); await `settled()`. */
+    readonly background: BackgroundTasks,
     private readonly dropDatabase: () => Promise<void>,
-    private readonly live: CircleFeed,
     private readonly timers: ManualTimers,
   ) {}
 
-  /** Waits for the circle updates and asks the last requests started. */
+  /** Waits for what the last requests started after their answers (circle updates, mail). */
   async settled(): Promise<void> {
-    await this.live.settled();
+    await this.background.settled();
   }
 
   /** Moves the clock on, runs the timers that came due and waits for what they started. */
@@ -98,16 +101,9 @@ export class TestService {
     const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
     const logLines: string[] = [];
     const timers = new ManualTimers(clock);
-    const live = createCircleFeed({
-      db,
-      push,
-      now: () => clock.now,
-      log: {
-        warn: (details, message) => logLines.push(`${JSON.stringify({ message, ...details })}\n`),
-      },
-      schedule: timers.schedule,
-    });
+    const background = new BackgroundTasks();
     const app = await buildApp({
+      background,
       db,
       config: testConfig(overrides),
       push,
@@ -115,9 +111,9 @@ export class TestService {
       now: () => clock.now,
       pruneEveryMs: 0,
       logDestination: { write: (line) => logLines.push(line) },
-      live,
+      schedule: timers.schedule,
     });
-    return new TestService(app, db, push, clock, logLines, database.drop, live, timers);
+    return new TestService(app, db, push, clock, logLines, background, database.drop, timers);
   }
 
   async stop(): Promise<void> {

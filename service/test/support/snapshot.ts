@@ -15,6 +15,7 @@ const TABLES: Partial<Record<keyof Database, string | string[]>> = {
   battery: 'user_id',
   pictures: 'id',
   settings: 'key',
+  password_resets: 'user_id',
   circle_watches: ['session_id', 'circle_id'],
   report_asks: 'user_id',
   circle_sends: 'circle_id',
