@@ -209,7 +209,9 @@ describe('MemberPage updates of the watched circle', () => {
     expect(page.querySelector('.leaflet-container')).toBe(map);
     expect(page.memberMap.view()?.zoom).toBe(9);
     expect(markerAt(page, 'Ben')?.left).toBeGreaterThan((before?.left ?? 0) + 50);
-    [...markers(page)].find((icon) => icon.getAttribute('alt') === 'Ben')?.click();
+    [...markers(page)]
+      .find((icon): icon is HTMLElement => icon.getAttribute('alt') === 'Ben')
+      ?.click();
     expect(page.querySelector('.leaflet-popup-content')?.textContent).toBe('Ben3 min ago');
 
     // The user moving changes every distance; a pause takes the marker off.
