@@ -6,6 +6,8 @@ import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
 import { FollowedReporting } from './followed-reporting';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
+import { EarlyRootStack } from '../providers/nav/early-root-stack';
+import { showOfflineBar } from './offline-bar';
 import { settings } from './settings';
 
 type RootPage = Extract<PageKey, 'tabs' | 'login'>;
@@ -51,7 +53,8 @@ export class MyApp {
     rootNav.id = 'ion-view-container-root';
     ionApp.append(rootNav);
     host.append(ionApp);
-    app.navigation.attach('root', rootNav);
+    showOfflineBar(host, app.device.network);
+    app.navigation.attach('root', new EarlyRootStack(rootNav, () => app.navigation.slide()));
     app.login.onWrite((record) => this.loginChanged(record));
 
     this.checkAppVersion();
@@ -68,9 +71,7 @@ export class MyApp {
       this.latestBattery = state;
       this.updateBatteryStatus(state.level, state.isPlugged);
     });
-    device.push
-      .subscribeToTopic('marketing')
-      .catch((error: unknown) => device.dialogs.plainAlert(errorText(error)));
+    this.subscribeToMarketing();
     device.push.onMessage((message) =>
       this.app.common.showAlert(message.body ?? '', message.title ?? ''),
     );
@@ -79,12 +80,34 @@ export class MyApp {
     device.splash.hide();
   }
 
+  /**
+   * A subscription that found no network is no news for the person: it is made again once the
+   * network returns. Any other failure shows as it came.
+   */
+  private subscribeToMarketing(): void {
+    const { push, dialogs, network } = this.app.device;
+    push.subscribeToTopic('marketing').catch((error: unknown) => {
+      if (network.online && !(error instanceof TypeError)) {
+        dialogs.plainAlert(errorText(error));
+        return;
+      }
+      const stop = network.onChange((online) => {
+        if (!online) return;
+        stop();
+        this.subscribeToMarketing();
+      });
+    });
+  }
+
   checkLogin(): void {
     void this.app.login.read().then((record) => {
       if (record) {
         this._msid = msidOf(record);
         this.setRootPage('tabs');
         this.reportPushToken();
+        // A battery state that came before the record was read went nowhere.
+        const battery = this.latestBattery;
+        if (battery) this.updateBatteryStatus(battery.level, battery.isPlugged);
       } else {
         this.setRootPage('login');
       }
@@ -196,7 +219,13 @@ export class MyApp {
     );
   }
 
+  /** Reports carry whoever is logged in; with nobody, nothing leaves the phone. */
+  private get signedIn(): boolean {
+    return this._msid !== undefined && this._msid !== '';
+  }
+
   sendLatLng(lat: number, lng: number, address: string): void {
+    if (!this.signedIn) return;
     this.lastReported = { latitude: lat, longitude: lng };
     this.app.common
       .postMethod(
@@ -207,6 +236,7 @@ export class MyApp {
   }
 
   updateBatteryStatus(level: number, isPlugged: boolean): void {
+    if (!this.signedIn) return;
     this.app.common
       .postMethod({ _msid: this._msid, BatteryPer: level, IsPlugged: isPlugged }, 'BatteryUpdate')
       .then(ignore, ignore);

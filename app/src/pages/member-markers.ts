@@ -16,6 +16,7 @@ export function memberMarkers(
     lng: member.Long,
     photo: member.LoginImage,
     name: member.LoginName,
+    own: member.IsLogin === true,
     detail: () => {
       const latest = current()?.find((listed) => listed.LoginId === member.LoginId);
       return seenLine(latest ?? member, new Date());

@@ -7,7 +7,7 @@ import { MemberMap } from '../../providers/member-map/member-map';
 import { isRefusal } from '../../providers/common/envelope';
 import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
-import { memberMarkers } from '../member-markers';
+import { drawMembers, renderMapEmpty } from '../map-empty';
 import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import './home-page.css';
@@ -21,17 +21,20 @@ const ignore = () => undefined;
  * place, so the user's zoom and pan stay.
  */
 export class HomePage extends PageElement {
-  static override properties = { details: { state: true } };
+  static override properties = { details: { state: true }, emptyText: { state: true } };
 
   declare details: MemberEntry[];
+  /** What the map's area says when the last answer placed nobody. */
+  declare emptyText: string | undefined;
   _msid = '';
   L_lat: number | undefined;
   L_lng: number | undefined;
 
-  readonly memberMap = new MemberMap(this);
+  readonly memberMap = new MemberMap(this, this.app.device.http);
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchHome',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -126,13 +129,14 @@ export class HomePage extends PageElement {
 
   /** One marker per person, moved rather than drawn again when it is there. */
   markerDraw(): void {
-    this.memberMap.placeMarkers(memberMarkers(this.details, () => this.details));
+    this.emptyText = drawMembers(this.memberMap, this.details, this.details, () => this.details);
   }
 
   protected override render() {
     return html`${this.renderHeader('Home')}
       <ion-content class="home-content">
         <div id="map" class="home-map"></div>
+        ${renderMapEmpty(this.emptyText)}
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
             <ion-icon name=${iconName('md-refresh')}></ion-icon>

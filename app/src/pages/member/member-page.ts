@@ -12,7 +12,7 @@ import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
 import { distanceText } from '../distance-text';
 import { renderSeen } from '../last-seen';
-import { memberMarkers } from '../member-markers';
+import { drawMembers, renderMapEmpty } from '../map-empty';
 import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import { memberSheetButtons } from './member-sheet';
@@ -35,9 +35,10 @@ const showPlaceholder = (event: Event) => {
  * so the user's zoom and pan stay.
  */
 export class MemberPage extends PageElement {
-  static override properties = { items: { state: true } };
+  static override properties = { items: { state: true }, emptyText: { state: true } };
 
   readonly headerName: string;
+  private readonly isAdmin: boolean;
   readonly CircleId: PageParams['member']['CircleId'];
   _msid = '';
   /** The view model: the members of the last successful answer, absent before. */
@@ -45,12 +46,15 @@ export class MemberPage extends PageElement {
   /** The user's own position in the last successful answer; absent when it had none. */
   L_lat: number | undefined;
   L_lng: number | undefined;
+  /** What the map's area says when the last answer placed nobody. */
+  declare emptyText: string | undefined;
 
-  readonly memberMap = new MemberMap(this);
+  readonly memberMap = new MemberMap(this, this.app.device.http);
   readonly parallax = new ParallaxHeader(this);
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchMemberCircle',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -67,6 +71,7 @@ export class MemberPage extends PageElement {
     super(app);
     this.headerName = params.CircleName;
     this.CircleId = params.CircleId;
+    this.isAdmin = params.IsAdmin === true;
     this.items = {};
     this.app.common.loadingSpinner(true);
     this.watch.show([this.CircleId]);
@@ -147,8 +152,9 @@ export class MemberPage extends PageElement {
    * drawn again when they are there; the layer skips those unplaced.
    */
   markerDraw(): void {
-    const placed = (this.memberList ?? []).filter((member) => member.IsPaused === false);
-    this.memberMap.placeMarkers(memberMarkers(placed, () => this.memberList));
+    const members = this.memberList ?? [];
+    const unpaused = members.filter((member) => member.IsPaused === false);
+    this.emptyText = drawMembers(this.memberMap, members, unpaused, () => this.memberList);
   }
 
   /** Kilometres from the user's own position; unknown when either position is. */
@@ -170,12 +176,13 @@ export class MemberPage extends PageElement {
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
       buttons: memberSheetButtons(
-        { IsLogin, IsPaused, IsAlert },
+        { IsLogin, IsPaused, IsAlert, admin: this.isAdmin },
         {
           pause: () => this.PauseLocation(CircleMemberId, IsPaused),
           alert: () => this.PauseAlert(IsAlert, LoginId, NotificationId),
           poke: () => this.showPoke(CircleMemberId),
           liveTrack: () => this.liveTrack(CircleMemberId, LoginName),
+          remove: () => this.showRemoveConfirm(CircleMemberId, LoginName),
         },
       ),
     });
@@ -210,6 +217,30 @@ export class MemberPage extends PageElement {
       'CircleMemberPoke',
       { _msid: this._msid, ...title, Body, CircleMemberId },
       { overlay: 'show', toastEveryAnswer: true },
+    );
+  }
+
+  showRemoveConfirm(CircleMemberId: Id, LoginName: string): void {
+    this.app.overlays.confirm({
+      header: `Remove ${LoginName}?`,
+      message: `${LoginName} will no longer be in ${this.headerName}: they stop seeing its members, and its members stop seeing them. They can join again only with its code.`,
+      cancelText: 'Cancel',
+      confirmText: 'Remove',
+      onConfirm: () => this.removeMember(CircleMemberId),
+    });
+  }
+
+  removeMember(CircleMemberId: Id): void {
+    this.app.common.request(
+      'CircleMemberRemove',
+      { _msid: this._msid, CircleMemberId },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          this.fetchLogin();
+        },
+      },
     );
   }
 
@@ -268,6 +299,7 @@ export class MemberPage extends PageElement {
       <ion-content parallax-header scroll-events class="member-content">
         <div class="header-image">
           <div id="membermap" class="member-map-area"></div>
+          ${renderMapEmpty(this.emptyText)}
         </div>
         <div class="main-content">
           <ion-list class="member-list">
