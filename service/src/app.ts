@@ -75,7 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrors(app);
   registerSecurityHeaders(app, config);
   registerRequestLog(app);
-  registerMetrics(app, config.metrics, config.host, {
+  registerMetrics(app, config.metrics, {
     openPushStreams: options.openPushStreams ?? (() => 0),
     pendingPasswordHashes,
     databasePool: options.databasePool,

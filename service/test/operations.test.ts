@@ -9,7 +9,7 @@ import { openEvents } from './push/helpers/event-client.js';
 import { registerToken, pushServiceOn, startPushService } from './push/helpers/push-service.js';
 import { engines, type TestDatabase, type TestEngine } from './support/engines.js';
 import { RecordingPush } from './support/recording-push.js';
-import { testConfig, TestService } from './support/service.js';
+import { METRICS_AUTH, testConfig, TestService } from './support/service.js';
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -98,7 +98,11 @@ describe.each(engines)('probes and metrics on $name', (engine) => {
     await service.post('FetchCircle', { _msid: person.msid });
     await service.post('FetchCircle', { _msid: 'no such session' });
     await service.postRaw('NoSuchThing', '{}');
-    const response = await service.app.inject({ method: 'GET', url: '/metrics' });
+    const response = await service.app.inject({
+      method: 'GET',
+      url: '/metrics',
+      headers: METRICS_AUTH,
+    });
     expect(response.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
     const text = response.body;
     expect(
@@ -147,7 +151,9 @@ describe('metrics settings', () => {
 
   it('serves them on a port of their own, counting the service port requests', async () => {
     const port = await freePort();
-    const service = await startPushService(database.url, { config: { metrics: { port } } });
+    const service = await startPushService(database.url, {
+      config: { metrics: { port, host: '127.0.0.1' } },
+    });
     try {
       expect((await fetch(`${service.baseUrl}/metrics`)).status).toBe(404);
       const metrics = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
@@ -158,6 +164,29 @@ describe('metrics settings', () => {
       await service.stop();
     }
     await expect(fetch(`http://127.0.0.1:${port}/metrics`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { authorization: 'Bearer metrics-token-of-the-test' }],
+    ['the token without its scheme', { authorization: METRICS_AUTH.authorization.slice(7) }],
+  ])('answers 404 on the service port to a scrape with %s', async (_case, headers) => {
+    const store = openStore(database.url);
+    await migrate(store.db);
+    const app = await buildApp({
+      db: store.db,
+      config: testConfig(),
+      push: new RecordingPush(),
+      pruneEveryMs: 0,
+    });
+    try {
+      const response = await app.inject({ method: 'GET', url: '/metrics', headers });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('circles_');
+    } finally {
+      await app.close();
+      await store.db.destroy();
+    }
   });
 
   it('counts the password hashes under way', async () => {
@@ -174,7 +203,7 @@ describe.each(engines)('stream gauge on $name', (engine) => {
   it('shows the push streams open right now', async () => {
     const scrape = async () =>
       metricLine(
-        await (await fetch(`${service().baseUrl}/metrics`)).text(),
+        await (await fetch(`${service().baseUrl}/metrics`, { headers: METRICS_AUTH })).text(),
         'circles_push_streams_open ',
       );
     const stream = await openEvents(service().baseUrl, await registerToken(service().baseUrl));
@@ -216,7 +245,8 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
       await relay.cut();
       await expect.poll(probe).toEqual([503, 'not ready']);
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-      const metrics = (await app.inject({ method: 'GET', url: '/metrics' })).body;
+      const metrics = (await app.inject({ method: 'GET', url: '/metrics', headers: METRICS_AUTH }))
+        .body;
       expect(metrics).toMatch(/circles_db_pool_connections\{state="open"\} \d/);
       await relay.open();
       await expect.poll(probe).toEqual([200, 'ready']);

@@ -22,6 +22,10 @@ export interface Person {
 
 export const BASE_URL = 'http://circles.test';
 
+const METRICS_TOKEN = 'metrics-token-of-the-tests';
+/** The header that lets a scrape of /metrics on the service's own port through. */
+export const METRICS_AUTH = { authorization: `Bearer ${METRICS_TOKEN}` };
+
 export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   port: 0,
   host: '127.0.0.1',
@@ -37,7 +41,7 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   geocoderUrl: undefined,
   tileOrigin: 'https://*.tile.openstreetmap.org',
   logFormat: 'json',
-  metrics: 'service',
+  metrics: { host: '127.0.0.1', token: METRICS_TOKEN },
   sqliteSync: 'full',
   ...overrides,
 });
