@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FCM_API_BASE } from './push/fcm.js';
-import type { SqliteSync } from './store/open.js';
+import type { PostgresTimeouts, SqliteSync } from './store/open.js';
 
 export interface Config {
   port: number;
@@ -27,6 +27,7 @@ export interface Config {
   /** Where /metrics is served: nowhere, on a port of its own, behind a bearer token, or both. */
   metrics: MetricsPlace;
   sqliteSync: SqliteSync;
+  postgresTimeouts: PostgresTimeouts;
 }
 
 const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -165,5 +166,15 @@ export function readConfig(
     logFormat: logFormat(env.LOG_FORMAT, toTerminal),
     metrics: metricsPlace(env),
     sqliteSync: sqliteSync(env.SQLITE_SYNC),
+    postgresTimeouts: {
+      statementMs: wholeNumber(
+        'PG_STATEMENT_TIMEOUT_MS',
+        env.PG_STATEMENT_TIMEOUT_MS,
+        5000,
+        0,
+        600_000,
+      ),
+      connectMs: wholeNumber('PG_CONNECT_TIMEOUT_MS', env.PG_CONNECT_TIMEOUT_MS, 3000, 0, 600_000),
+    },
   };
 }

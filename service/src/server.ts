@@ -18,9 +18,15 @@ const STOP_KILL_MS = STOP_TIMEOUT_MS + 5_000;
 
 const config = readConfig();
 const output = createLogOutput(process.stdout);
-const store = openStore(config.databaseUrl, { sqliteSync: config.sqliteSync });
+// A migration may take longer than any request should, so it runs without their timeouts.
+const migrating = openStore(config.databaseUrl, { sqliteSync: config.sqliteSync });
+await migrate(migrating.db);
+await migrating.db.destroy();
+const store = openStore(config.databaseUrl, {
+  sqliteSync: config.sqliteSync,
+  postgresTimeouts: config.postgresTimeouts,
+});
 const { db, pool } = store;
-await migrate(db);
 const push = await createPushSender(config, db);
 const app = await buildApp({
   db,

@@ -23,6 +23,7 @@ describe('configuration from the environment', () => {
       logFormat: 'json',
       metrics: 'off',
       sqliteSync: 'full',
+      postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -48,6 +49,8 @@ describe('configuration from the environment', () => {
         METRICS_HOST: '10.0.0.5',
         METRICS_TOKEN: 'a long scrape token',
         SQLITE_SYNC: 'normal',
+        PG_STATEMENT_TIMEOUT_MS: '0',
+        PG_CONNECT_TIMEOUT_MS: '1500',
       }),
     ).toEqual({
       port: 9000,
@@ -66,6 +69,7 @@ describe('configuration from the environment', () => {
       logFormat: 'pretty',
       metrics: { port: 9464, host: '10.0.0.5', token: 'a long scrape token' },
       sqliteSync: 'normal',
+      postgresTimeouts: { statementMs: 0, connectMs: 1500 },
     });
   });
 
@@ -94,6 +98,8 @@ describe('configuration from the environment', () => {
     [{ PUBLIC_BASE_URL: 'ftp://files' }, /PUBLIC_BASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
+    [{ PG_STATEMENT_TIMEOUT_MS: '5s' }, /PG_STATEMENT_TIMEOUT_MS/],
+    [{ PG_CONNECT_TIMEOUT_MS: '-1' }, /PG_CONNECT_TIMEOUT_MS/],
     [{ FCM_API_BASE: 'file:///tmp/fcm' }, /FCM_API_BASE/],
     [{ GEOCODER_URL: 'not an address' }, /GEOCODER_URL/],
     [{ VITE_TILE_URL_TEMPLATE: 'tiles/{z}/{x}/{y}.png' }, /VITE_TILE_URL_TEMPLATE/],

@@ -19,21 +19,33 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** A TCP relay in front of the database server, to take the database away and bring it back. */
+/**
+ * A TCP relay in front of the database server, to take the database away (`cut`: connections
+ * refused) and bring it back, or to drop every packet for a while (`hold`: connections stay
+ * open and new ones are taken, but nothing gets through until `release`).
+ */
 async function startRelay(target: URL) {
   const sockets = new Set<Socket>();
+  const pairs = new Set<[Socket, Socket]>();
+  let held = false;
   let server: Server | undefined;
   const port = await freePort();
+  const join = ([client, upstream]: [Socket, Socket]) => client.pipe(upstream).pipe(client);
   const open = () =>
     new Promise<void>((resolve) => {
       server = createServer((client) => {
         const upstream = connect(Number(target.port || 5432), target.hostname);
-        for (const socket of [client, upstream]) {
+        const pair: [Socket, Socket] = [client, upstream];
+        for (const socket of pair) {
           sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
+          socket.on('close', () => {
+            sockets.delete(socket);
+            pairs.delete(pair);
+          });
           socket.on('error', () => undefined);
         }
-        client.pipe(upstream).pipe(client);
+        pairs.add(pair);
+        if (!held) join(pair);
       });
       server.listen(port, '127.0.0.1', resolve);
     });
@@ -41,8 +53,19 @@ async function startRelay(target: URL) {
     for (const socket of sockets) socket.destroy();
     await new Promise((resolve) => server?.close(resolve));
   };
+  const hold = () => {
+    held = true;
+    for (const [client, upstream] of pairs) {
+      client.unpipe(upstream);
+      upstream.unpipe(client);
+    }
+  };
+  const release = () => {
+    held = false;
+    for (const pair of pairs) join(pair);
+  };
   await open();
-  return { port, open, cut };
+  return { port, open, cut, hold, release };
 }
 
 const [sqliteEngine] = engines as [TestEngine, ...TestEngine[]];
@@ -256,4 +279,62 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
       await relay.cut();
     }
   });
+});
+
+describe.runIf(serverUrl)('requests while the network to PostgreSQL drops every packet', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await postgresEngine().create();
+  });
+  afterAll(() => database.drop());
+
+  it('fail fast with the clean 500, are not ready, and are answered again once it is back', async () => {
+    const relay = await startRelay(new URL(database.url));
+    const throughRelay = new URL(database.url);
+    throughRelay.port = String(relay.port);
+    const timeouts = { statementMs: 800, connectMs: 500 };
+    const store = openStore(throughRelay.toString(), { postgresTimeouts: timeouts });
+    await migrate(store.db);
+    const app = await buildApp({
+      db: store.db,
+      config: testConfig(),
+      push: new RecordingPush(),
+      pruneEveryMs: 0,
+    });
+    // Looking the session up is a statement, whose refusal says the database answered.
+    const fetchCircles = async () => {
+      const started = Date.now();
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/app/FetchCircle',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ _msid: 'no such session' }),
+      });
+      return { status: response.statusCode, body: response.body, ms: Date.now() - started };
+    };
+    const ready = async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode;
+    // Long enough that a request without timeouts would still be waiting when the test gives up.
+    const outage = setTimeout(relay.release, 15_000);
+    try {
+      expect((await fetchCircles()).status).toBe(200);
+      relay.hold();
+      // The first finds the idle connection and waits for its answer; the second needs a new one.
+      for (const bound of [timeouts.statementMs + 1000, timeouts.connectMs]) {
+        const { status, body, ms } = await fetchCircles();
+        expect(status).toBe(500);
+        expect(body).toContain('Something went wrong on the service');
+        expect(ms).toBeLessThan(bound + 1000);
+      }
+      expect(await ready()).toBe(503);
+      relay.release();
+      await expect.poll(ready, { timeout: 10_000 }).toBe(200);
+      await expect.poll(async () => (await fetchCircles()).status).toBe(200);
+    } finally {
+      clearTimeout(outage);
+      relay.release();
+      await app.close();
+      await store.db.destroy();
+      await relay.cut();
+    }
+  }, 30_000);
 });

@@ -43,6 +43,7 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   logFormat: 'json',
   metrics: { host: '127.0.0.1', token: METRICS_TOKEN },
   sqliteSync: 'full',
+  postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
   ...overrides,
 });
 
