@@ -189,6 +189,30 @@ describe.each(engines)('login throttling on $name', (engine) => {
     ).toMatchObject({ status: 1 });
   });
 
+  it.each([
+    ['phone number', 'e-mail address', (p: Person) => p.phone, (p: Person) => p.email],
+    [
+      'e-mail address',
+      'phone number',
+      (p: Person) => p.email.toUpperCase(),
+      (p: Person) => p.phone,
+    ],
+  ])(
+    'counts failures by %s from many addresses against the login by %s too',
+    async (_guessed, _then, guessAs, logInAs) => {
+      const cleo = await service.signUp('Cleo');
+      for (let i = 0; i < LOGIN_PER_ACCOUNT.limit; i += 1) {
+        const from = `10.99.${i}.1`;
+        await service.post('UserLogin', { PhoneNo: guessAs(cleo), Password: `guess${i}` }, from);
+      }
+      const other = { PhoneNo: logInAs(cleo), Password: cleo.password };
+      expect(await service.post('UserLogin', other, '10.98.0.1')).toMatchObject({
+        status: 0,
+        msg: expect.stringMatching(/too many failed logins/i),
+      });
+    },
+  );
+
   it('blocks an address that guesses across many accounts', async () => {
     for (let i = 0; i < 30; i += 1) {
       await service.post('UserLogin', { PhoneNo: `+49100000${i}`, Password: 'guess' });
@@ -226,7 +250,7 @@ describe.each(engines)('login guesses sent at once on $name', (engine) => {
     await service.db
       .insertInto('attempts')
       .values({
-        key: `login:${ann.phone}`,
+        key: `login-account:${ann.id}`,
         window_start: service.clock.now,
         failures: 0,
         pending: LOGIN_PER_ACCOUNT.limit,

@@ -16,16 +16,22 @@ export const userLogin: Endpoint<'UserLogin'> = {
     const byEmail = login.includes('@');
     const key = byEmail ? login.toLowerCase() : login;
     const now = call.now();
+    const user = await call.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where(byEmail ? 'email_key' : 'phone', '=', key)
+      .executeTakeFirst();
+    // Failures count against the account whichever of its names was typed; a text that names
+    // nobody is counted by itself, and costs a hash all the same.
     const guards = [
       { key: `login-from:${call.address}`, rule: LOGIN_PER_ADDRESS },
-      { key: `login:${key}`, rule: LOGIN_PER_ACCOUNT, clearedByRightGuess: true },
+      {
+        key: user ? `login-account:${user.id}` : `login:${key}`,
+        rule: LOGIN_PER_ACCOUNT,
+        clearedByRightGuess: true,
+      },
     ];
     const userId = await checkGuess(call.db, guards, now, 'Too many failed logins', async () => {
-      const user = await call.db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where(byEmail ? 'email_key' : 'phone', '=', key)
-        .executeTakeFirst();
       const right = user
         ? await verifyPassword(password, user.password_hash)
         : await verifyNoAccount(password, call.passwordCost);
