@@ -169,18 +169,18 @@ export async function serviceRows() {
       await verifyPassword(PASSWORD_FOR_BENCH, stored);
       hashMs.push(performance.now() - start);
     }
-    // The service runs no more hashes at once than it allows, however many threads there are.
-    const threads = Math.min(Number(process.env.UV_THREADPOOL_SIZE || 4), HASHES_IN_FLIGHT);
+    // The service sizes its thread pool to the hashes it allows at once: cores but one.
+    const threads = HASHES_IN_FLIGHT;
     const [logins] = await rotate([
-      () => load(api(service, 'UserLogin'), loginBody, { connections: 8, seconds: 4 }),
+      () => load(api(service, 'UserLogin'), loginBody, { connections: 2 * threads, seconds: 4 }),
     ]);
     const possible = (threads * 1000) / median(hashMs);
     rows.push({
       figure: '`UserLogin` throughput',
-      baseline: 'hashes allowed at once / time of one hash',
+      baseline: '(cores - 1) / time of one hash',
       value: rps(logins) / possible,
-      target: '—',
-      ok: () => true,
+      target: '>= 0.7',
+      ok: (v) => v >= 0.7,
       detail: `${rps(logins).toFixed(1)} vs ${possible.toFixed(1)} logins/s (${threads} at once, ${median(hashMs).toFixed(0)} ms a hash)`,
     });
 

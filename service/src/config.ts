@@ -28,6 +28,9 @@ export interface Config {
   metrics: MetricsPlace;
   sqliteSync: SqliteSync;
   postgresTimeouts: PostgresTimeouts;
+  /** The SMTP server mail goes through, as an smtp:// or smtps:// address; none sends no mail. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
 }
 
 const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -110,6 +113,20 @@ function sqliteSync(raw: string | undefined): SqliteSync {
   throw new Error(`SQLITE_SYNC must be full or normal, got "${raw}"`);
 }
 
+function smtpAddress(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Reported below without the address, which may hold a password.
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  return raw;
+}
+
 function logFormat(raw: string | undefined, toTerminal: boolean): LogFormat {
   if (!raw) return toTerminal ? 'pretty' : 'json';
   if (raw !== 'json' && raw !== 'pretty') throw new Error('LOG_FORMAT must be json or pretty');
@@ -176,5 +193,7 @@ export function readConfig(
       ),
       connectMs: wholeNumber('PG_CONNECT_TIMEOUT_MS', env.PG_CONNECT_TIMEOUT_MS, 3000, 0, 600_000),
     },
+    smtpUrl: smtpAddress(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM || 'Kinloop <no-reply@localhost>',
   };
 }

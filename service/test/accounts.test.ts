@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountLoginKey } from '../src/accounts/lookup.js';
+import { sql } from 'kysely';
 import { LOGIN_PER_ACCOUNT, LOGIN_PER_ADDRESS, SIGN_UP_PER_ADDRESS } from '../src/auth/throttle.js';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { setAppVersion } from '../src/app-version.js';
@@ -250,7 +252,7 @@ describe.each(engines)('login guesses sent at once on $name', (engine) => {
     await service.db
       .insertInto('attempts')
       .values({
-        key: `login-account:${ann.id}`,
+        key: accountLoginKey(ann.id),
         window_start: service.clock.now,
         failures: 0,
         pending: LOGIN_PER_ACCOUNT.limit,
@@ -262,6 +264,34 @@ describe.each(engines)('login guesses sent at once on $name', (engine) => {
       await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password }),
     ).toMatchObject({ status: 1 });
   }, 10_000);
+
+  it('releases the check slots of right logins whose session could not be written', async () => {
+    const ann = await service.signUp('Ann');
+    const failSessions =
+      engine.name === 'sqlite'
+        ? [
+            sql`create trigger no_sessions before insert on sessions begin select raise(abort, 'no'); end`,
+          ]
+        : [
+            sql`create function no_sessions() returns trigger language plpgsql as $$ begin raise exception 'no'; end $$`,
+            sql`create trigger no_sessions before insert on sessions for each row execute function no_sessions()`,
+          ];
+    for (const statement of failSessions) await statement.execute(service.db);
+    const login = () =>
+      service.postRaw('UserLogin', JSON.stringify({ PhoneNo: ann.phone, Password: ann.password }));
+    try {
+      for (let i = 0; i < LOGIN_PER_ACCOUNT.limit; i += 1) {
+        expect((await login()).statusCode).toBe(500);
+      }
+    } finally {
+      await sql`drop trigger no_sessions${sql.raw(engine.name === 'sqlite' ? '' : ' on sessions')}`.execute(
+        service.db,
+      );
+    }
+    // Slots left held would make this wait for them to go stale, a minute, and be refused.
+    const answer = (await login()).json<{ data: { status: number }[] }>().data[0];
+    expect(answer).toMatchObject({ status: 1 });
+  });
 
   // Phones behind one carrier NAT share an address: their logins arrive together.
   it.each([

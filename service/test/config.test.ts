@@ -24,6 +24,7 @@ describe('configuration from the environment', () => {
       metrics: 'off',
       sqliteSync: 'full',
       postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
+      smtpUrl: undefined,
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -51,6 +52,8 @@ describe('configuration from the environment', () => {
         SQLITE_SYNC: 'normal',
         PG_STATEMENT_TIMEOUT_MS: '0',
         PG_CONNECT_TIMEOUT_MS: '1500',
+        SMTP_URL: 'smtps://kinloop:secret@mail.example.org:465',
+        MAIL_FROM: 'Kinloop <circles@example.org>',
       }),
     ).toEqual({
       port: 9000,
@@ -70,6 +73,8 @@ describe('configuration from the environment', () => {
       metrics: { port: 9464, host: '10.0.0.5', token: 'a long scrape token' },
       sqliteSync: 'normal',
       postgresTimeouts: { statementMs: 0, connectMs: 1500 },
+      smtpUrl: 'smtps://kinloop:secret@mail.example.org:465',
+      mailFrom: 'Kinloop <circles@example.org>',
     });
   });
 
@@ -107,6 +112,7 @@ describe('configuration from the environment', () => {
     [{ METRICS: 'yes' }, /METRICS/],
     [{ METRICS_PORT: '0' }, /METRICS_PORT/],
     [{ SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
+    [{ SMTP_URL: 'http://mail.example.org' }, /SMTP_URL/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

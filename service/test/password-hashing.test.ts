@@ -1,7 +1,7 @@
 // Password hashes as strangers can make the service compute them: one per login whether or not
 // the account exists, and never more at once than the bound, however many requests arrive.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HASHES_IN_FLIGHT } from '../src/auth/passwords.js';
+import { HASHES_IN_FLIGHT, hashesAtOnce } from '../src/auth/passwords.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
 
@@ -81,5 +81,18 @@ describe.each(engines.slice(0, 1))('password hashing on $name', (engine) => {
     } finally {
       hashing.extraMs = 0;
     }
+  });
+});
+
+describe('hashes allowed at once', () => {
+  const GiB = 1024 ** 3;
+  it.each([
+    ['a core is left to the event loop', 15, 23 * GiB, 14],
+    ['one core still hashes', 1, 23 * GiB, 1],
+    ['two cores', 2, 23 * GiB, 1],
+    ['memory bounds a small machine with many cores', 16, 2 * GiB, 4],
+    ['even a tiny machine hashes one at a time', 8, 256 * 1024 ** 2, 1],
+  ])('%s', (_, cores, memory, expected) => {
+    expect(hashesAtOnce(cores, memory)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // Password hashes: scrypt at OWASP's parameters, computed on the thread pool, never on the
 // event loop. The parameters travel with each hash so they can be raised later.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism, totalmem } from 'node:os';
 import { createLimiter } from './limiter.js';
 
 export interface PasswordCost {
@@ -11,12 +12,20 @@ export interface PasswordCost {
 
 export const OWASP_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
+const HASH_MEMORY = 128 * 1024 * 1024;
 
-// Each hash holds a thread of the pool (of 4) and 128 MiB for about half a second: a flood of
-// sign-ups and logins waits its turn here and leaves threads for files and everything else.
+/** Hashes run at once on a machine with these cores and bytes of memory. */
+export function hashesAtOnce(cores: number, memory: number): number {
+  return Math.max(1, Math.min(cores - 1, Math.floor(memory / 4 / HASH_MEMORY)));
+}
+
+// Each hash holds a thread of the pool and 128 MiB for about half a second. As many run at once
+// as the machine has cores but one, which is left to the event loop, and no more than a quarter
+// of the memory holds: a flood of sign-ups and logins waits its turn here. The thread pool is
+// sized to match at start (thread-pool.ts), with threads to spare for files and look-ups.
 // Checks of a password someone is waiting on go ahead of hashes for new passwords, so that a
 // flood of sign-ups does not hold up logins.
-export const HASHES_IN_FLIGHT = 2;
+export const HASHES_IN_FLIGHT = hashesAtOnce(availableParallelism(), totalmem());
 const inTurn = createLimiter(HASHES_IN_FLIGHT);
 let pending = 0;
 

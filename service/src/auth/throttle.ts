@@ -16,6 +16,10 @@ export const JOIN_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: WINDOW_MS }
 export const JOIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
 export const SIGN_UP_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
 export const CONTACT_CHANGES_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
+// Each code request is a mail to the account's owner.
+export const RESET_REQUESTS_PER_ACCOUNT: ThrottleRule = { limit: 3, windowMs: WINDOW_MS };
+export const RESET_REQUESTS_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
+export const RESET_CHECKS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
 // Each poke is a notification on every device of the people it names.
 export const POKES_PER_SENDER: ThrottleRule = { limit: 10, windowMs: 60_000 };
 
@@ -104,7 +108,11 @@ export async function countAttempt(db: Db, guard: Guard, now: number): Promise<n
 
 type Outcome = 'wrong' | 'right' | 'unknown';
 
+/** Releases the guess's slots, counting a wrong one; several guards, one commit. */
 async function finish(db: Db, guards: readonly Guard[], outcome: Outcome): Promise<void> {
+  if (guards.length > 1 && !db.isTransaction) {
+    return db.transaction().execute((trx) => finish(trx, guards, outcome));
+  }
   for (const guard of guards) {
     const clear = outcome === 'right' && guard.clearedByRightGuess;
     await db
@@ -124,25 +132,35 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** How long a guess waits for a check slot before it is turned away as too busy. */
 const MOST_WAIT_MS = 60_000;
 
+/** Thrown to roll back the slots taken by a try that could not take them all. */
+class SlotsTaken extends Error {}
+
 /**
  * Holds a check slot under every guard for one guess, or answers the minutes to wait. Guesses
  * in flight count toward each limit together with the failures, so that guesses sent at once
  * cannot all pass a check made before any of them failed; a guess that finds the free slots
  * held by guesses in flight waits for them rather than being refused. Only failures filling a
- * limit refuse, and such a refusal writes nothing.
+ * limit refuse, and such a refusal writes nothing. Each try is one transaction, so one commit,
+ * which a try that misses a slot rolls back.
  */
 async function reserve(db: Db, guards: readonly Guard[], now: number): Promise<number> {
   const giveUpAt = Date.now() + MOST_WAIT_MS;
   for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
-    const waitMs = await waitOf(db, guards, now);
-    if (waitMs > 0) return minutes(waitMs);
-    const held: Guard[] = [];
-    for (const guard of guards) {
-      if (!(await take(db, guard, now, 'pending'))) break;
-      held.push(guard);
-    }
-    if (held.length === guards.length) return 0;
-    await finish(db, held, 'unknown');
+    const waitMs = await db
+      .transaction()
+      .execute(async (trx) => {
+        const wait = await waitOf(trx, guards, now);
+        if (wait > 0) return wait;
+        for (const guard of guards) {
+          if (!(await take(trx, guard, now, 'pending'))) throw new SlotsTaken();
+        }
+        return 0;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof SlotsTaken) return undefined;
+        throw error;
+      });
+    if (waitMs !== undefined) return minutes(waitMs);
     if (Date.now() > giveUpAt) refuse('The service is busy. Try again in a minute.');
     await sleep(pause + Math.random() * pause);
   }
@@ -151,24 +169,40 @@ async function reserve(db: Db, guards: readonly Guard[], now: number): Promise<n
 /**
  * Checks a guess (a password, a join code) under the guards: `check` answers undefined for a
  * wrong guess, which counts as a failure. Past a limit the guess is not checked at all: the
- * refusal is `tooMany` with the minutes left.
+ * refusal is `tooMany` with the minutes left. `onRight` writes what a right guess brings (a
+ * login's session) in the same transaction that releases the slots; what it answers is the
+ * answer.
  */
-export async function checkGuess<T>(
+export async function checkGuess<T, R = T>(
   db: Db,
   guards: readonly Guard[],
   now: number,
   tooMany: string,
   check: () => Promise<T | undefined>,
-): Promise<T | undefined> {
+  onRight: (trx: Db, value: T) => Promise<R> = async (_trx, value) => value as unknown as R,
+): Promise<R | undefined> {
   const wait = await reserve(db, guards, now);
   if (wait > 0) refuse(`${tooMany}. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
-  let outcome: Outcome = 'unknown';
+  let value: T | undefined;
   try {
-    const value = await check();
-    outcome = value === undefined ? 'wrong' : 'right';
-    return value;
-  } finally {
-    await finish(db, guards, outcome);
+    value = await check();
+  } catch (error) {
+    await finish(db, guards, 'unknown');
+    throw error;
+  }
+  if (value === undefined) {
+    await finish(db, guards, 'wrong');
+    return undefined;
+  }
+  const right = value;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await finish(trx, guards, 'right');
+      return onRight(trx, right);
+    });
+  } catch (error) {
+    await finish(db, guards, 'unknown');
+    throw error;
   }
 }
 

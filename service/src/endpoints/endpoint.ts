@@ -9,17 +9,21 @@ import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
 import type { Db } from '../store/schema.js';
 import type { Body } from '../refusal.js';
+import type { BackgroundTasks } from '../background.js';
+import type { Mailer } from '../mail/mailer.js';
 
 /** The entry a handler answers; the envelope adds `status`. */
 export type Answer<E extends EndpointName> = Endpoints[E]['answer'] & { msg: string };
 
-/** What every request may use: the store, the settings and the push sender. */
+/** What every request may use: the store, the settings, the push sender and the mailer. */
 export interface ServiceContext {
   db: Db;
   config: Config;
   push: PushSender;
   passwordCost: PasswordCost;
   positions: PositionRecorder;
+  mailer: Mailer;
+  background: BackgroundTasks;
   now: () => number;
 }
 

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { namingStatements } from './pg-named.js';
 import { cachingStatements } from './statement-cache.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -104,7 +105,9 @@ function openPostgres(connectionString: string, timeouts: PostgresTimeouts | und
     client.on('error', (error) => log.warn({ err: error }, 'a database connection failed')),
   );
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingTimedOut(pool) }) }),
+    db: new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: droppingTimedOut(namingStatements(pool)) }),
+    }),
     engine: 'postgres',
     logTo: (next) => (log = next),
     pool,
@@ -118,7 +121,7 @@ const isReadTimeout = (error: unknown) =>
  * The pool as the query layer sees it, except that a connection whose statement the client gave
  * up on is closed instead of handed to the next request: its answer may still come, or never.
  */
-function droppingTimedOut(pool: pg.Pool): PostgresPool {
+function droppingTimedOut(pool: PostgresPool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
@@ -133,7 +136,8 @@ function droppingTimedOut(pool: pg.Pool): PostgresPool {
           throw error;
         });
       }) as PostgresPoolClient['query'];
-      return { query, release: () => client.release(broken) };
+      const release = client.release as (destroy?: boolean) => void;
+      return { query, release: () => release.call(client, broken) };
     },
     end: () => pool.end(),
   };

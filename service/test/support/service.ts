@@ -8,6 +8,7 @@ import { openStore } from '../../src/store/open.js';
 import type { Db } from '../../src/store/schema.js';
 import type { TestEngine } from './engines.js';
 import { RecordingPush } from './recording-push.js';
+import { BackgroundTasks } from '../../src/background.js';
 
 export type Entry = Record<string, unknown> & { status: number; msg: string };
 
@@ -44,6 +45,8 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   metrics: { host: '127.0.0.1', token: METRICS_TOKEN },
   sqliteSync: 'full',
   postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
+  smtpUrl: undefined,
+  mailFrom: 'Kinloop <no-reply@circles.test>',
   ...overrides,
 });
 
@@ -56,6 +59,8 @@ export class TestService {
     readonly push: RecordingPush,
     readonly clock: { now: number },
     readonly logLines: string[],
+    /** Work the service does after answering (a reset code's mail); await `settled()`. */
+    readonly background: BackgroundTasks,
     private readonly dropDatabase: () => Promise<void>,
   ) {}
 
@@ -66,7 +71,9 @@ export class TestService {
     const push = new RecordingPush();
     const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
     const logLines: string[] = [];
+    const background = new BackgroundTasks();
     const app = await buildApp({
+      background,
       db,
       config: testConfig(overrides),
       push,
@@ -75,7 +82,7 @@ export class TestService {
       pruneEveryMs: 0,
       logDestination: { write: (line) => logLines.push(line) },
     });
-    return new TestService(app, db, push, clock, logLines, database.drop);
+    return new TestService(app, db, push, clock, logLines, background, database.drop);
   }
 
   async stop(): Promise<void> {

@@ -1,3 +1,4 @@
+import { accountLoginKey, loginKey, userByLogin } from '../../accounts/lookup.js';
 import { accountFields, findUser, MAX_PASSWORD } from '../../accounts/profile.js';
 import { verifyNoAccount, verifyPassword } from '../../auth/passwords.js';
 import { openSession } from '../../auth/sessions.js';
@@ -13,32 +14,35 @@ export const userLogin: Endpoint<'UserLogin'> = {
   async handle(call, body) {
     const login = readText(body, 'PhoneNo', 'Phone number or e-mail address', 254);
     const password = readText(body, 'Password', 'Password', MAX_PASSWORD);
-    const byEmail = login.includes('@');
-    const key = byEmail ? login.toLowerCase() : login;
+    const { key } = loginKey(login);
     const now = call.now();
-    const user = await call.db
-      .selectFrom('users')
-      .select(['id', 'password_hash'])
-      .where(byEmail ? 'email_key' : 'phone', '=', key)
-      .executeTakeFirst();
+    const user = await userByLogin(call.db, login);
     // Failures count against the account whichever of its names was typed; a text that names
     // nobody is counted by itself, and costs a hash all the same.
     const guards = [
       { key: `login-from:${call.address}`, rule: LOGIN_PER_ADDRESS },
       {
-        key: user ? `login-account:${user.id}` : `login:${key}`,
+        key: user ? accountLoginKey(user.id) : `login:${key}`,
         rule: LOGIN_PER_ACCOUNT,
         clearedByRightGuess: true,
       },
     ];
-    const userId = await checkGuess(call.db, guards, now, 'Too many failed logins', async () => {
-      const right = user
-        ? await verifyPassword(password, user.password_hash)
-        : await verifyNoAccount(password, call.passwordCost);
-      return right ? user?.id : undefined;
-    });
-    if (userId === undefined) return refuse(WRONG);
-    const token = await openSession(call.db, userId, now);
+    const checked = await checkGuess(
+      call.db,
+      guards,
+      now,
+      'Too many failed logins',
+      async () => {
+        const right = user
+          ? await verifyPassword(password, user.password_hash)
+          : await verifyNoAccount(password, call.passwordCost);
+        return right ? user?.id : undefined;
+      },
+      // The session is written in the commit that releases the throttle's slots.
+      async (trx, userId) => ({ userId, token: await openSession(trx, userId, now) }),
+    );
+    if (checked === undefined) return refuse(WRONG);
+    const { userId, token } = checked;
     return {
       msg: 'You are logged in.',
       _msid: token,
