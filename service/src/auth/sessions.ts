@@ -1,4 +1,8 @@
 // Sessions: a token handed to the app once, known to the service only by its digest.
+import type { Kysely } from 'kysely';
+import type { PushTables } from '../push/tables.js';
+import { dropKeptFor } from '../push/undelivered.js';
+import { hasWebPrefix, webTokenKey } from '../push/web-token.js';
 import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 import { newSessionToken, tokenDigest } from './tokens.js';
@@ -37,10 +41,37 @@ export async function sessionByDigest(db: Db, digest: string): Promise<Session |
   return row && { id: row.id, userId: row.user_id };
 }
 
+type SessionIds = number | ReturnType<typeof sessionsOfUser>;
+
+const sessionsOfUser = (trx: Db, userId: number) =>
+  trx.selectFrom('sessions').select('id').where('user_id', '=', userId);
+
+/**
+ * Unregisters the push tokens of ended sessions. What was kept for their web tokens for the
+ * account goes too: the next account on the phone must not be handed it.
+ */
+async function forgetPushTokens(trx: Db, sessions: SessionIds): Promise<void> {
+  const rows = await trx
+    .selectFrom('push_tokens')
+    .select('token')
+    .where('session_id', typeof sessions === 'number' ? '=' : 'in', sessions)
+    .execute();
+  const keys = rows
+    .map((row) => row.token)
+    .filter(hasWebPrefix)
+    .map(webTokenKey);
+  // The push tables come from the push migration, outside the core schema type.
+  await dropKeptFor(trx as unknown as Kysely<PushTables>, keys);
+  await trx
+    .deleteFrom('push_tokens')
+    .where('session_id', typeof sessions === 'number' ? '=' : 'in', sessions)
+    .execute();
+}
+
 /** Ends a session with the push tokens registered under it. */
 export async function closeSession(db: Db, sessionId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('push_tokens').where('session_id', '=', sessionId).execute();
+    await forgetPushTokens(trx, sessionId);
     await trx.deleteFrom('sessions').where('id', '=', sessionId).execute();
   });
 }
@@ -48,12 +79,7 @@ export async function closeSession(db: Db, sessionId: number): Promise<void> {
 /** Ends every session of a user but the one given, with their push tokens. */
 export async function closeOtherSessions(db: Db, userId: number, keepId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const others = trx
-      .selectFrom('sessions')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('id', '!=', keepId);
-    await trx.deleteFrom('push_tokens').where('session_id', 'in', others).execute();
+    await forgetPushTokens(trx, sessionsOfUser(trx, userId).where('id', '!=', keepId));
     await trx
       .deleteFrom('sessions')
       .where('user_id', '=', userId)
@@ -64,7 +90,6 @@ export async function closeOtherSessions(db: Db, userId: number, keepId: number)
 
 /** Ends every session of a user, with their push tokens; run inside a transaction. */
 export async function closeAllSessions(trx: Db, userId: number): Promise<void> {
-  const sessions = trx.selectFrom('sessions').select('id').where('user_id', '=', userId);
-  await trx.deleteFrom('push_tokens').where('session_id', 'in', sessions).execute();
+  await forgetPushTokens(trx, sessionsOfUser(trx, userId));
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

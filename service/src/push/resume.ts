@@ -17,7 +17,13 @@ export function parseLastEventId(header: unknown): number | undefined {
 }
 
 export interface ResumingStreams {
-  attach(key: string, lastEventId: number | undefined, write: (m: WebMessage) => void): () => void;
+  /** `accountOf` answers the account the token serves now (0 for none), whose messages it gets. */
+  attach(
+    key: string,
+    lastEventId: number | undefined,
+    write: (m: WebMessage) => void,
+    accountOf: () => Promise<number>,
+  ): () => void;
   /** Notes what is still waiting to be noted. */
   close(): Promise<void>;
 }
@@ -57,7 +63,7 @@ export function createResumingStreams(
   };
 
   return {
-    attach(key, lastEventId, write) {
+    attach(key, lastEventId, write, accountOf) {
       let attached = true;
       const send = (message: WebMessage) => {
         if (!attached) return;
@@ -71,7 +77,15 @@ export function createResumingStreams(
       );
       const seen =
         lastEventId === undefined ? Promise.resolve() : markSeenUpTo(db, key, lastEventId);
-      Promise.all([missedMessages(db, key, lastEventId, now()), seen])
+      const read = async () => {
+        const missed = await missedMessages(db, key, lastEventId, now(), await accountOf());
+        // Only the newest are replayed; older ones left unwritten would come after them on the
+        // next new stream, out of order.
+        const oldest = missed[0];
+        if (lastEventId === undefined && oldest) await markSeenUpTo(db, key, oldest.id - 1);
+        return missed;
+      };
+      Promise.all([read(), seen])
         .then(([missed]) => missed)
         .catch((error: unknown): WebMessage[] => {
           log.warn({ err: error }, 'could not read missed push messages');
