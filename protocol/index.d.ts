@@ -209,6 +209,14 @@ export interface Endpoints {
   AccountDelete: { body: SignedIn & { Password: string }; answer: NoFields };
   AccountExport: { body: SignedIn; answer: { details: AccountExportDetails } };
   FetchLocationHistory: { body: SignedIn; answer: { days: HistoryDay[] } };
+  /**
+   * The circles a visible screen shows, as a lease: renewed every `RenewSeconds`, forgotten by
+   * the service `LeaseSeconds` after the last call. An empty list ends the watch at once.
+   */
+  WatchCircles: {
+    body: SignedIn & { CircleIds: Id[] };
+    answer: { LeaseSeconds: number; RenewSeconds: number };
+  };
 }
 
 export type EndpointName = keyof Endpoints;

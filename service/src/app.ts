@@ -18,6 +18,7 @@ import type { ReverseGeocoder } from './geocode/address.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
+import { createCircleFeed, type Schedule } from './live/circle-feed.js';
 import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
@@ -48,6 +49,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Work after the answer; tests wait for it. */
   background?: BackgroundTasks;
+  /** Timers of circle updates that wait for their slot; tests run them on their own clock. */
+  schedule?: Schedule;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -58,16 +61,8 @@ const HOUR = 60 * 60_000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config, push } = options;
-  const context: ServiceContext = {
-    db,
-    config,
-    push,
-    passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db),
-    mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
-    background: options.background ?? new BackgroundTasks(),
-    now: options.now ?? Date.now,
-  };
+  const now = options.now ?? Date.now;
+  const background = options.background ?? new BackgroundTasks();
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(
@@ -85,6 +80,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
   });
+  const live = createCircleFeed({
+    db,
+    push,
+    now,
+    log: app.log,
+    background,
+    schedule: options.schedule,
+  });
+  const context: ServiceContext = {
+    db,
+    config,
+    push,
+    passwordCost: options.passwordCost ?? OWASP_COST,
+    positions: positionRecorder(db),
+    mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
+    background,
+    live,
+    now,
+  };
   registerErrors(app);
   registerSecurityHeaders(app, config);
   registerRequestLog(app);
@@ -101,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.geocoder) await app.register(geocodeRoutes({ geocoder: options.geocoder }));
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
   app.addHook('onClose', async () => {
+    live.close();
     await context.background.settled();
     context.mailer.close();
   });

@@ -48,7 +48,13 @@ describe.each(engines)('live track and history on $name', (engine) => {
 
   it("answers the latest position and today's stops in the service's time zone, newest first, repeats folded", async () => {
     const entry = await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership });
-    expect(entry.details).toEqual({ Lat: 52.3, Long: 13.4, LoginImage: '', LoginName: 'Ben' });
+    expect(entry.details).toEqual({
+      Lat: 52.3,
+      Long: 13.4,
+      LastSeen: '2031-05-06T12:05:00.000Z',
+      LoginImage: '',
+      LoginName: 'Ben',
+    });
     expect(entry.history).toEqual([
       { Time: '14:05', Address: 'Home' },
       { Time: '09:30', Address: 'School' },

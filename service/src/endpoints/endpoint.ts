@@ -7,6 +7,7 @@ import type { Config } from '../config.js';
 import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
+import type { CircleFeed } from '../live/circle-feed.js';
 import type { Db } from '../store/schema.js';
 import type { Body } from '../refusal.js';
 import type { BackgroundTasks } from '../background.js';
@@ -24,6 +25,8 @@ export interface ServiceContext {
   positions: PositionRecorder;
   mailer: Mailer;
   background: BackgroundTasks;
+  /** Updates for the sessions that watch a circle. */
+  live: CircleFeed;
   now: () => number;
 }
 

@@ -1,7 +1,7 @@
 // Member entries as the app's member list and home map read them. A person's position is left
 // out when the viewer may not see it (a pause, or a report from before the last resume, which
 // may have been made while paused), except on the viewer's own entry.
-import type { MemberEntry } from '@circles/protocol';
+import type { MemberEntry, MemberState } from '@circles/protocol';
 import { NOT_YOUR_CIRCLE } from '../circles/access.js';
 import { refuse } from '../refusal.js';
 import { pictureUrl } from '../pictures/store.js';
@@ -59,6 +59,7 @@ function entryOf(row: Person, entry: Listed, viewerId: number, baseUrl: string):
   if ((self || !paused) && row.lat !== null && row.lng !== null && (row.at ?? 0) >= since) {
     out.Lat = row.lat;
     out.Long = row.lng;
+    out.LastSeen = new Date(row.at ?? 0).toISOString();
   }
   out.IsLogin = self;
   out.IsPaused = paused;
@@ -132,4 +133,47 @@ export async function circleMemberEntries(
       baseUrl,
     ),
   );
+}
+
+/** No account has this id, so nobody is listed as the viewer's own entry. */
+const ANY_MEMBER = 0;
+
+const circleMemberStates = (db: Db, circleId: number, userIds: readonly number[]) =>
+  people(db, ANY_MEMBER)
+    .innerJoin('memberships as membership', 'membership.user_id', 'users.id')
+    .select([
+      'membership.paused as membership_paused',
+      'membership.resumed_at as membership_resumed_at',
+    ])
+    .where('membership.circle_id', '=', circleId)
+    .where('users.id', 'in', userIds)
+    .execute();
+
+/** These members of a circle as any other member's list shows them now; those who left are not in it. */
+export async function memberStates(
+  db: Db,
+  circleId: number,
+  userIds: readonly number[],
+): Promise<MemberState[]> {
+  if (userIds.length === 0) return [];
+  const rows = await circleMemberStates(db, circleId, userIds);
+  return rows.map((row) => {
+    const entry = entryOf(
+      row,
+      { userId: row.id, paused: row.membership_paused === 1, resumedAt: row.membership_resumed_at },
+      ANY_MEMBER,
+      '',
+    );
+    const state: MemberState = { LoginId: entry.LoginId, IsPaused: entry.IsPaused };
+    if (entry.Lat !== undefined && entry.Long !== undefined) {
+      state.Lat = entry.Lat;
+      state.Long = entry.Long;
+      state.LastSeen = entry.LastSeen;
+    }
+    if (entry.BatteryPer !== undefined) {
+      state.BatteryPer = entry.BatteryPer;
+      state.IsPlugged = entry.IsPlugged;
+    }
+    return state;
+  });
 }

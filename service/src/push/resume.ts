@@ -17,12 +17,16 @@ export function parseLastEventId(header: unknown): number | undefined {
 }
 
 export interface ResumingStreams {
-  /** `accountOf` answers the account the token serves now (0 for none), whose messages it gets. */
+  /**
+   * `accountOf` answers the account the token serves now (0 for none), whose messages it gets.
+   * Data messages go to `writeData` as they come: they are neither kept nor replayed.
+   */
   attach(
     key: string,
     lastEventId: number | undefined,
     write: (m: WebMessage) => void,
     accountOf: () => Promise<number>,
+    writeData?: (json: string) => void,
   ): () => void;
   /** Notes what is still waiting to be noted. */
   close(): Promise<void>;
@@ -63,7 +67,7 @@ export function createResumingStreams(
   };
 
   return {
-    attach(key, lastEventId, write, accountOf) {
+    attach(key, lastEventId, write, accountOf, writeData) {
       let attached = true;
       const send = (message: WebMessage) => {
         if (!attached) return;
@@ -72,8 +76,12 @@ export function createResumingStreams(
       };
       // Live messages wait while the missed ones are read; one may be both, and goes once.
       let waiting: WebMessage[] | undefined = [];
-      const detach = hub.attach(key, (message) =>
-        waiting ? waiting.push(message) : send(message),
+      const detach = hub.attach(
+        key,
+        (message) => (waiting ? waiting.push(message) : send(message)),
+        (json) => {
+          if (attached) writeData?.(json);
+        },
       );
       const seen =
         lastEventId === undefined ? Promise.resolve() : markSeenUpTo(db, key, lastEventId);

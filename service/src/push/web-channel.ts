@@ -20,6 +20,7 @@ export interface WebChannel extends PushSender {
     token: string,
     lastEventId: number | undefined,
     write: (message: WebMessage) => void,
+    writeData: (json: string) => void,
   ): () => void;
 }
 
@@ -54,6 +55,11 @@ export function createWebChannel(
       await send(recipients, message);
       return recipients.length;
     },
+    async sendData(list, message) {
+      const keys = [...new Set(list.filter(tokens.isIssued).map(webTokenKey))];
+      if (keys.length > 0) await delivery.publishData(keys, JSON.stringify(message));
+      return keys.length;
+    },
     async sendToTopic(topic, message) {
       const keys = await subscribedKeys(db, topic);
       await send(
@@ -64,7 +70,13 @@ export function createWebChannel(
     },
     subscribe: (token, topic) => subscribeKey(db, webTokenKey(token), topic, now()),
     touch: (token) => touchKey(db, webTokenKey(token), now()),
-    attach: (token, lastEventId, write) =>
-      streams.attach(webTokenKey(token), lastEventId, write, () => accountOfToken(db, token)),
+    attach: (token, lastEventId, write, writeData) =>
+      streams.attach(
+        webTokenKey(token),
+        lastEventId,
+        write,
+        () => accountOfToken(db, token),
+        writeData,
+      ),
   };
 }

@@ -50,6 +50,27 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   ...overrides,
 });
 
+/** Timers that run when the test moves its clock past them. */
+class ManualTimers {
+  private due: { at: number; run: () => void }[] = [];
+
+  constructor(private readonly clock: { now: number }) {}
+
+  schedule = (ms: number, run: () => void) => {
+    const timer = { at: this.clock.now + ms, run };
+    this.due.push(timer);
+    return () => {
+      this.due = this.due.filter((other) => other !== timer);
+    };
+  };
+
+  runDue(): void {
+    const ready = this.due.filter((timer) => timer.at <= this.clock.now);
+    this.due = this.due.filter((timer) => timer.at > this.clock.now);
+    for (const timer of ready) timer.run();
+  }
+}
+
 export class TestService {
   private people = 0;
 
@@ -62,7 +83,20 @@ export class TestService {
     /** Work the service does after answering (a reset code's mail); await `settled()`. */
     readonly background: BackgroundTasks,
     private readonly dropDatabase: () => Promise<void>,
+    private readonly timers: ManualTimers,
   ) {}
+
+  /** Waits for what the last requests started after their answers (circle updates, mail). */
+  async settled(): Promise<void> {
+    await this.background.settled();
+  }
+
+  /** Moves the clock on, runs the timers that came due and waits for what they started. */
+  async advance(ms: number): Promise<void> {
+    this.clock.now += ms;
+    this.timers.runDue();
+    await this.settled();
+  }
 
   static async start(engine: TestEngine, overrides: Partial<Config> = {}): Promise<TestService> {
     const database = await engine.create();
@@ -71,6 +105,7 @@ export class TestService {
     const push = new RecordingPush();
     const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
     const logLines: string[] = [];
+    const timers = new ManualTimers(clock);
     const background = new BackgroundTasks();
     const app = await buildApp({
       background,
@@ -81,11 +116,13 @@ export class TestService {
       now: () => clock.now,
       pruneEveryMs: 0,
       logDestination: { write: (line) => logLines.push(line) },
+      schedule: timers.schedule,
     });
-    return new TestService(app, db, push, clock, logLines, background, database.drop);
+    return new TestService(app, db, push, clock, logLines, background, database.drop, timers);
   }
 
   async stop(): Promise<void> {
+    await this.settled();
     await this.app.close();
     await this.db.destroy();
     await this.dropDatabase();

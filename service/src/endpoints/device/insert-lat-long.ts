@@ -17,6 +17,7 @@ export const insertLatLong: Endpoint<'InsertLatLong'> = {
     );
     if (!recorded) return refuse(SESSION_ENDED);
     const { userId, moved } = recorded;
+    call.live.memberChanged(userId, { sharingOnly: true });
     if (address.trim() !== '' && moved) {
       // The report is stored whatever happens to the alerts.
       await sendLocationAlerts(call, userId, address).catch((error: unknown) =>
