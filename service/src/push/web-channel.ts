@@ -13,6 +13,8 @@ import { webTokenKey, type WebTokens } from './web-token.js';
 export interface WebChannel extends PushSender {
   tokens: WebTokens;
   subscribe(token: string, topic: string): Promise<void>;
+  /** True when the token serves the live session of an account. */
+  servesAccount(token: string): Promise<boolean>;
   /** Marks the token's subscriptions as in use by an open stream. */
   touch(token: string): Promise<void>;
   /** Attaches a stream; after `lastEventId` when it resumes, else with what none was written. */
@@ -70,6 +72,7 @@ export function createWebChannel(
     },
     subscribe: (token, topic) => subscribeKey(db, webTokenKey(token), topic, now()),
     touch: (token) => touchKey(db, webTokenKey(token), now()),
+    servesAccount: async (token) => (await accountOfToken(db, token)) > 0,
     attach: (token, lastEventId, write, writeData) =>
       streams.attach(
         webTokenKey(token),
