@@ -82,12 +82,12 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
       request.log.warn({ err: error }, 'could not tell whether a push token serves an account');
       return false;
     });
-    let stream: EventStream | undefined;
     const leave = gate.enter({
       tokenKey: webTokenKey(token),
       address: request.ip,
       bound,
-      evict: () => stream?.end(),
+      // Called only once the stream is open: nothing awaits between entering and opening.
+      evict: () => reply.raw.end(),
     });
     if (!leave) {
       return reply.code(429).send({ error: 'too many open streams; close one and try again' });
@@ -99,7 +99,6 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
       );
     reply.hijack();
     const opened = openEventStream(reply.raw);
-    stream = opened;
     open.add(opened);
     const lastEventId = parseLastEventId(request.headers['last-event-id']);
     const detach = channel.attach(
