@@ -12,12 +12,26 @@ export interface Session {
   userId: number;
 }
 
+/** Logins kept per account; each further one ends the oldest, so one account cannot pile them up. */
+export const MAX_SESSIONS = 20;
+
 export async function openSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newSessionToken();
   await db
     .insertInto('sessions')
     .values({ user_id: userId, token_hash: tokenDigest(token), created_at: now })
     .execute();
+  const sessions = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+  const oldest = sessions.slice(MAX_SESSIONS).map((row) => row.id);
+  if (oldest.length > 0) {
+    await forgetPushTokens(db, oldest);
+    await db.deleteFrom('sessions').where('id', 'in', oldest).execute();
+  }
   return token;
 }
 
@@ -41,7 +55,7 @@ export async function sessionByDigest(db: Db, digest: string): Promise<Session |
   return row && { id: row.id, userId: row.user_id };
 }
 
-type SessionIds = number | ReturnType<typeof sessionsOfUser>;
+type SessionIds = readonly number[] | ReturnType<typeof sessionsOfUser>;
 
 const sessionsOfUser = (trx: Db, userId: number) =>
   trx.selectFrom('sessions').select('id').where('user_id', '=', userId);
@@ -54,7 +68,7 @@ async function forgetPushTokens(trx: Db, sessions: SessionIds): Promise<void> {
   const rows = await trx
     .selectFrom('push_tokens')
     .select('token')
-    .where('session_id', typeof sessions === 'number' ? '=' : 'in', sessions)
+    .where('session_id', 'in', sessions)
     .execute();
   const keys = rows
     .map((row) => row.token)
@@ -62,16 +76,13 @@ async function forgetPushTokens(trx: Db, sessions: SessionIds): Promise<void> {
     .map(webTokenKey);
   // The push tables come from the push migration, outside the core schema type.
   await dropKeptFor(trx as unknown as Kysely<PushTables>, keys);
-  await trx
-    .deleteFrom('push_tokens')
-    .where('session_id', typeof sessions === 'number' ? '=' : 'in', sessions)
-    .execute();
+  await trx.deleteFrom('push_tokens').where('session_id', 'in', sessions).execute();
 }
 
 /** Ends a session with the push tokens registered under it. */
 export async function closeSession(db: Db, sessionId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await forgetPushTokens(trx, sessionId);
+    await forgetPushTokens(trx, [sessionId]);
     await trx.deleteFrom('sessions').where('id', '=', sessionId).execute();
   });
 }
