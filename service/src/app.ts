@@ -93,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db),
+    positions: positionRecorder(db, config.reportsPerMinute),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     background,
     live,

@@ -28,6 +28,8 @@ export interface Config {
   metrics: MetricsPlace;
   sqliteSync: SqliteSync;
   postgresTimeouts: PostgresTimeouts;
+  /** Reports of one account stored in the history each minute, after a burst of ten. */
+  reportsPerMinute: number;
   /** The SMTP server mail goes through, as an smtp:// or smtps:// address; none sends no mail. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -183,6 +185,7 @@ export function readConfig(
     logFormat: logFormat(env.LOG_FORMAT, toTerminal),
     metrics: metricsPlace(env),
     sqliteSync: sqliteSync(env.SQLITE_SYNC),
+    reportsPerMinute: wholeNumber('REPORTS_PER_MINUTE', env.REPORTS_PER_MINUTE, 30, 1, 600_000),
     postgresTimeouts: {
       statementMs: wholeNumber(
         'PG_STATEMENT_TIMEOUT_MS',

@@ -24,6 +24,7 @@ describe('configuration from the environment', () => {
       metrics: 'off',
       sqliteSync: 'full',
       postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
+      reportsPerMinute: 30,
       smtpUrl: undefined,
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -52,6 +53,7 @@ describe('configuration from the environment', () => {
         SQLITE_SYNC: 'normal',
         PG_STATEMENT_TIMEOUT_MS: '0',
         PG_CONNECT_TIMEOUT_MS: '1500',
+        REPORTS_PER_MINUTE: '120',
         SMTP_URL: 'smtps://kinloop:secret@mail.example.org:465',
         MAIL_FROM: 'Kinloop <circles@example.org>',
       }),
@@ -73,6 +75,7 @@ describe('configuration from the environment', () => {
       metrics: { port: 9464, host: '10.0.0.5', token: 'a long scrape token' },
       sqliteSync: 'normal',
       postgresTimeouts: { statementMs: 0, connectMs: 1500 },
+      reportsPerMinute: 120,
       smtpUrl: 'smtps://kinloop:secret@mail.example.org:465',
       mailFrom: 'Kinloop <circles@example.org>',
     });
@@ -105,6 +108,7 @@ describe('configuration from the environment', () => {
     [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
     [{ PG_STATEMENT_TIMEOUT_MS: '5s' }, /PG_STATEMENT_TIMEOUT_MS/],
     [{ PG_CONNECT_TIMEOUT_MS: '-1' }, /PG_CONNECT_TIMEOUT_MS/],
+    [{ REPORTS_PER_MINUTE: '0' }, /REPORTS_PER_MINUTE/],
     [{ FCM_API_BASE: 'file:///tmp/fcm' }, /FCM_API_BASE/],
     [{ GEOCODER_URL: 'not an address' }, /GEOCODER_URL/],
     [{ VITE_TILE_URL_TEMPLATE: 'tiles/{z}/{x}/{y}.png' }, /VITE_TILE_URL_TEMPLATE/],

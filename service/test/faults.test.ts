@@ -38,7 +38,9 @@ const signUp = async (service: SpawnedService, n: number) => {
 describe('killed while phones report, on SQLite', () => {
   it('keeps every acknowledged report, once, in an intact database', async () => {
     const url = `sqlite:${join(dir, 'killed.db')}`;
-    let service = await SpawnedService.start(url);
+    // Every report stored, so that each acknowledged one is owed a row.
+    const unbounded = { env: { REPORTS_PER_MINUTE: '600000' } };
+    let service = await SpawnedService.start(url, unbounded);
     const phones = await Promise.all([1, 2, 3, 4].map((n) => signUp(service, n)));
     const acknowledged: string[] = [];
     let sent = 0;
@@ -68,7 +70,7 @@ describe('killed while phones report, on SQLite', () => {
       await current.kill9();
       alive = false;
       await Promise.all(lanes);
-      service = await SpawnedService.start(url);
+      service = await SpawnedService.start(url, unbounded);
     }
     await service.stop();
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SESSIONS } from '../src/auth/sessions.js';
 import { MAX_CIRCLES_MADE, MAX_MEMBERSHIPS } from '../src/circles/allowance.js';
 import { newJoinCode } from '../src/circles/codes.js';
+import { REPORT_BURST } from '../src/positions/store.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
 
@@ -96,5 +97,52 @@ describe.each(engines)('what one account can make on $name', (engine) => {
       .where('user_id', '=', dan.id)
       .executeTakeFirstOrThrow();
     expect(Number(sessions.n)).toBe(MAX_SESSIONS);
+  });
+
+  it('stores reports at a bounded rate, answering every one and keeping the latest', async () => {
+    const eve = await service.signUp('Eve');
+    const report = (Address: string) =>
+      service.post('InsertLatLong', {
+        _msid: eve.msid,
+        Lat: 52.5,
+        Long: 13.4,
+        Address,
+        WaitingTime: '1',
+      });
+    const history = async () =>
+      service.db
+        .selectFrom('positions')
+        .select(['address', 'starts_stop'])
+        .where('user_id', '=', eve.id)
+        .orderBy('id')
+        .execute();
+    const latest = async () =>
+      (
+        await service.db
+          .selectFrom('latest_positions')
+          .select('address')
+          .where('user_id', '=', eve.id)
+          .executeTakeFirstOrThrow()
+      ).address;
+
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, n) => report(`A ${n % 2}`)));
+    expect(burst.every((answer) => answer.status === 1)).toBe(true);
+    expect(await history()).toHaveLength(REPORT_BURST);
+    await report('Folded street');
+    expect(await latest()).toBe('Folded street');
+    expect(await history()).toHaveLength(REPORT_BURST);
+
+    // One more every two seconds; a minute's pause fills the burst again, and no more.
+    service.clock.now += 2000;
+    await report('Next street');
+    service.clock.now += 60_000;
+    for (let n = 0; n < 2 * REPORT_BURST; n += 1) await report('Later street');
+    const rows = await history();
+    expect(rows).toHaveLength(2 * REPORT_BURST + 1);
+    // Whether a stored report starts a stop is judged against the last stored address.
+    expect(rows.slice(REPORT_BURST, REPORT_BURST + 2)).toEqual([
+      { address: 'Next street', starts_stop: 1 },
+      { address: 'Later street', starts_stop: 1 },
+    ]);
   });
 });

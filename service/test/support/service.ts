@@ -45,6 +45,7 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   metrics: { host: '127.0.0.1', token: METRICS_TOKEN },
   sqliteSync: 'full',
   postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
+  reportsPerMinute: 30,
   smtpUrl: undefined,
   mailFrom: 'Kinloop <no-reply@circles.test>',
   ...overrides,
