@@ -249,6 +249,31 @@ export interface ReverseAnswer {
 }
 
 /**
+ * The body of `POST /api/geocode/places`: a map's view in decimal degrees, cut into a grid of
+ * `columns` x `rows` cells (each 1 to 12) that get at most one place name each.
+ */
+export interface NearbyPlacesQuery {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  columns: number;
+  rows: number;
+}
+
+/** A named place of the service's place data. */
+export interface NearbyPlace {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+/** The answer of `POST /api/geocode/places`: at most one place per cell, none where none lies. */
+export interface NearbyPlacesAnswer {
+  places: NearbyPlace[];
+}
+
+/**
  * A silent data message: handled by the app without showing anything. On the web push channel it
  * is an event of type `data` whose data is this record as JSON; on Android an FCM data message
  * whose `payload` key holds the same JSON.

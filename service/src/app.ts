@@ -15,6 +15,7 @@ import { registerPictures } from './http/pictures.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { pruneOldData } from './maintenance.js';
 import type { ReverseGeocoder } from './geocode/address.js';
+import type { PlaceIndex } from './geocode/place-index.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
@@ -30,8 +31,10 @@ export interface AppOptions {
   config: Config;
   /** The web channel's routes are served when the sender has them. */
   push: PushSender | PushService;
-  /** Serves POST /api/geocode/reverse when given. */
+  /** Serves POST /api/geocode/reverse when given; location alerts name places through it. */
   geocoder?: ReverseGeocoder;
+  /** With the geocoder, serves POST /api/geocode/places from this place data. */
+  places?: () => Promise<PlaceIndex>;
   /** Tests lower the cost; every other caller keeps OWASP's. */
   passwordCost?: PasswordCost;
   now?: () => number;
@@ -98,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     background,
     live,
     now,
+    geocoder: options.geocoder,
   };
   registerErrors(app);
   registerSecurityHeaders(app, config);
@@ -112,7 +116,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPictures(app, db);
   await registerAppFiles(app, config.appDist);
   if ('webRoutes' in push) await app.register(push.webRoutes);
-  if (options.geocoder) await app.register(geocodeRoutes({ geocoder: options.geocoder }));
+  if (options.geocoder) {
+    await app.register(geocodeRoutes({ geocoder: options.geocoder, places: options.places }));
+  }
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
   app.addHook('onClose', async () => {
     live.close();

@@ -7,6 +7,7 @@ import { closeGracefully } from './http/graceful-close.js';
 import { createLogOutput } from './http/log-output.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/open.js';
+import { sharedPlaceIndex } from './geocode/place-index.js';
 import { createReverseGeocoder } from './geocode/select.js';
 import { createPushSender } from './push/create.js';
 import { guardProcess } from './process-guards.js';
@@ -35,6 +36,7 @@ const app = await buildApp({
   config,
   push,
   geocoder: createReverseGeocoder(config.geocoderUrl),
+  places: sharedPlaceIndex,
   openPushStreams: push.openStreams,
   databasePool: pool,
   logDestination: output,

@@ -9,6 +9,7 @@ import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
 import type { CircleFeed } from '../live/circle-feed.js';
 import type { Db } from '../store/schema.js';
+import type { ReverseGeocoder } from '../geocode/address.js';
 import type { Body } from '../refusal.js';
 import type { BackgroundTasks } from '../background.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -28,6 +29,8 @@ export interface ServiceContext {
   /** Updates for the sessions that watch a circle. */
   live: CircleFeed;
   now: () => number;
+  /** Names the place of a position in location alerts; without one, the reported line does. */
+  geocoder?: ReverseGeocoder;
 }
 
 export interface Call extends ServiceContext {

@@ -8,6 +8,7 @@ import { openStore } from '../../src/store/open.js';
 import type { Db } from '../../src/store/schema.js';
 import type { TestEngine } from './engines.js';
 import { RecordingPush } from './recording-push.js';
+import type { ReverseGeocoder } from '../../src/geocode/address.js';
 import { BackgroundTasks } from '../../src/background.js';
 
 export type Entry = Record<string, unknown> & { status: number; msg: string };
@@ -99,7 +100,11 @@ export class TestService {
     await this.settled();
   }
 
-  static async start(engine: TestEngine, overrides: Partial<Config> = {}): Promise<TestService> {
+  static async start(
+    engine: TestEngine,
+    overrides: Partial<Config> = {},
+    options: { geocoder?: ReverseGeocoder } = {},
+  ): Promise<TestService> {
     const database = await engine.create();
     const { db } = openStore(database.url);
     await migrate(db);
@@ -116,6 +121,7 @@ export class TestService {
       passwordCost: { N: 2 ** 10, r: 8, p: 1 },
       now: () => clock.now,
       pruneEveryMs: 0,
+      geocoder: options.geocoder,
       logDestination: { write: (line) => logLines.push(line) },
       schedule: timers.schedule,
     });

@@ -1,5 +1,5 @@
 import type { CircleEntry, Id } from '@circles/protocol';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { showBroadcastPrompt } from '../broadcast-prompt';
@@ -15,6 +15,7 @@ export type CircleRow = Pick<CircleEntry, 'CircleId' | 'CircleName' | 'TotalMemb
 export type CircleChange = 'rename' | 'delete';
 
 const NAME_MESSAGE = 'Enter a circle name to start adding members to track their live location...';
+export const NO_CIRCLES = 'No circles yet. Tap + to create one, or join one from Settings.';
 const DELETE_MESSAGE =
   'Deleting this circle will remove all its members and data.The process cannot be undone.' +
   'Do you still wish to continue?';
@@ -37,6 +38,7 @@ export class CirclePage extends PageElement {
 
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchCircle',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -225,6 +227,11 @@ export class CirclePage extends PageElement {
   protected override render() {
     return html`${this.renderHeader('Circle')}
       <ion-content class="circle-content">
+        ${
+          this.circleList?.length === 0
+            ? html`<p class="circle-empty" role="status">${NO_CIRCLES}</p>`
+            : nothing
+        }
         <ion-list class="circle-list">
           ${(this.circleList ?? []).map((circle) => this.renderRow(circle))}
         </ion-list>

@@ -9,6 +9,7 @@ import { MemberMap } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
 import { distanceText } from '../distance-text';
+import { drawMembers, renderMapEmpty } from '../map-empty';
 import { PageElement } from '../page-element';
 import { memberSheetButtons } from './member-sheet';
 import './member-page.css';
@@ -27,7 +28,7 @@ const showPlaceholder = (event: Event) => {
  * state. Every successful answer starts the map afresh at the user's own position.
  */
 export class MemberPage extends PageElement {
-  static override properties = { items: { state: true } };
+  static override properties = { items: { state: true }, emptyText: { state: true } };
 
   readonly headerName: string;
   readonly CircleId: PageParams['member']['CircleId'];
@@ -37,12 +38,15 @@ export class MemberPage extends PageElement {
   /** The user's own position in the last successful answer; absent when it had none. */
   L_lat: number | undefined;
   L_lng: number | undefined;
+  /** What the map's area says when the last answer placed nobody. */
+  declare emptyText: string | undefined;
 
-  readonly memberMap = new MemberMap(this);
+  readonly memberMap = new MemberMap(this, this.app.device.http);
   readonly parallax = new ParallaxHeader(this);
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchMemberCircle',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -103,10 +107,9 @@ export class MemberPage extends PageElement {
 
   /** Markers for the members whose tracking is not paused; the layer skips those unplaced. */
   markerDraw(): void {
-    for (const member of this.memberList ?? []) {
-      if (member.IsPaused !== false) continue;
-      this.memberMap.addMemberMarker(member.Lat, member.Long, member.LoginImage, member.LoginName);
-    }
+    const members = this.memberList ?? [];
+    const unpaused = members.filter((member) => member.IsPaused === false);
+    this.emptyText = drawMembers(this.memberMap, members, unpaused);
   }
 
   /** Kilometres from the user's own position; unknown when either position is. */
@@ -222,6 +225,7 @@ export class MemberPage extends PageElement {
       <ion-content parallax-header scroll-events class="member-content">
         <div class="header-image">
           <div id="membermap" class="member-map-area"></div>
+          ${renderMapEmpty(this.emptyText)}
         </div>
         <div class="main-content">
           <ion-list class="member-list">

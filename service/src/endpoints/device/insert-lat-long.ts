@@ -20,7 +20,7 @@ export const insertLatLong: Endpoint<'InsertLatLong'> = {
     call.live.memberChanged(userId, { sharingOnly: true });
     if (address.trim() !== '' && moved) {
       // The report is stored whatever happens to the alerts.
-      await sendLocationAlerts(call, userId, address).catch((error: unknown) =>
+      await sendLocationAlerts(call, userId, { lat, lng, address }).catch((error: unknown) =>
         call.log.error({ err: error }, 'location alerts failed'),
       );
     }
