@@ -68,6 +68,14 @@ async function startRelay(target: URL) {
   return { port, open, cut, hold, release };
 }
 
+/** A relay in front of the test database, and the database's address through it. */
+async function relayedDatabase(database: TestDatabase) {
+  const relay = await startRelay(new URL(database.url));
+  const url = new URL(database.url);
+  url.port = String(relay.port);
+  return { relay, url: url.toString() };
+}
+
 const [sqliteEngine] = engines as [TestEngine, ...TestEngine[]];
 const postgresEngine = (): TestEngine => {
   const engine = engines.find((candidate) => candidate.name === 'postgres');
@@ -246,11 +254,8 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
   afterAll(() => database.drop());
 
   it('is not ready while the database is away, and ready again once it is back', async () => {
-    const target = new URL(database.url);
-    const relay = await startRelay(target);
-    const throughRelay = new URL(database.url);
-    throughRelay.port = String(relay.port);
-    const store = openStore(throughRelay.toString());
+    const { relay, url } = await relayedDatabase(database);
+    const store = openStore(url);
     await migrate(store.db);
     const app = await buildApp({
       db: store.db,
@@ -289,11 +294,9 @@ describe.runIf(serverUrl)('requests while the network to PostgreSQL drops every 
   afterAll(() => database.drop());
 
   it('fail fast with the clean 500, are not ready, and are answered again once it is back', async () => {
-    const relay = await startRelay(new URL(database.url));
-    const throughRelay = new URL(database.url);
-    throughRelay.port = String(relay.port);
+    const { relay, url } = await relayedDatabase(database);
     const timeouts = { statementMs: 800, connectMs: 500 };
-    const store = openStore(throughRelay.toString(), { postgresTimeouts: timeouts });
+    const store = openStore(url, { postgresTimeouts: timeouts });
     await migrate(store.db);
     const app = await buildApp({
       db: store.db,

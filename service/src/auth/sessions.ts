@@ -55,25 +55,30 @@ export async function sessionByDigest(db: Db, digest: string): Promise<Session |
   return row && { id: row.id, userId: row.user_id };
 }
 
-type SessionIds = readonly number[] | ReturnType<typeof sessionsOfUser>;
+export type SessionIds = readonly number[] | ReturnType<typeof sessionsOfUser>;
 
-const sessionsOfUser = (trx: Db, userId: number) =>
+export const sessionsOfUser = (trx: Db, userId: number) =>
   trx.selectFrom('sessions').select('id').where('user_id', '=', userId);
+
+/** The keys of the web push tokens registered under these sessions. */
+export async function webKeysOfSessions(trx: Db, sessions: SessionIds): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('push_tokens')
+    .select('token')
+    .where('session_id', 'in', sessions)
+    .execute();
+  return rows
+    .map((row) => row.token)
+    .filter(hasWebPrefix)
+    .map(webTokenKey);
+}
 
 /**
  * Unregisters the push tokens of ended sessions. What was kept for their web tokens for the
  * account goes too: the next account on the phone must not be handed it.
  */
 async function forgetPushTokens(trx: Db, sessions: SessionIds): Promise<void> {
-  const rows = await trx
-    .selectFrom('push_tokens')
-    .select('token')
-    .where('session_id', 'in', sessions)
-    .execute();
-  const keys = rows
-    .map((row) => row.token)
-    .filter(hasWebPrefix)
-    .map(webTokenKey);
+  const keys = await webKeysOfSessions(trx, sessions);
   // The push tables come from the push migration, outside the core schema type.
   await dropKeptFor(trx as unknown as Kysely<PushTables>, keys);
   await trx.deleteFrom('push_tokens').where('session_id', 'in', sessions).execute();
