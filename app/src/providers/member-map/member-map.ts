@@ -223,7 +223,7 @@ export class MemberMap implements ReactiveController {
     entries.forEach(({ marker, placed, point }, index) => {
       const offset = offsets[index];
       if (!offset || (offset.dx === 0 && offset.dy === 0)) {
-        marker.setLatLng(placed.at);
+        if (!marker.getLatLng().equals(placed.at)) marker.setLatLng(placed.at);
         return;
       }
       const drawn = map.layerPointToLatLng(point.add([offset.dx, offset.dy]));
