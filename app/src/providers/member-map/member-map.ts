@@ -188,12 +188,6 @@ export class MemberMap implements ReactiveController {
     this.spreadSoon();
   }
 
-  /** Where the member of a marker really is, wherever the marker is drawn. */
-  positionOf(marker: MemberMarker): { lat: number; lng: number } | undefined {
-    const at = this.placed.get(marker)?.at;
-    return at && { lat: at.lat, lng: at.lng };
-  }
-
   /** One layout for all the markers a screen adds in one go. */
   private spreadSoon(): void {
     if (this.spreadDue) return;

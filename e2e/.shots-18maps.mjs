@@ -1,0 +1,61 @@
+import { chromium } from '@playwright/test';
+const base = process.argv[2];
+const out = process.argv[3];
+const post = async (e, b) => (await (await fetch(`${base}api/app/${e}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) })).json()).data[0];
+const n = Date.now() % 100000;
+const mk = async (name, i) => {
+  const acc = { Name: name, PhoneNo: `+1555${n}${i}`, EmailId: `u${n}${i}@example.test`, Password: 'correct horse battery' };
+  await post('UserSignUp', { ...acc, CPassword: acc.Password, ProfilePic: 'assets/imgs/placeholder.jpg', DeviceType: 'Android' });
+  const l = await post('UserLogin', { PhoneNo: acc.PhoneNo, Password: acc.Password });
+  return { acc, msid: l._msid };
+};
+const o = await mk('Olive Owner', 1), m = await mk('Max Member', 2), b = await mk('Ben Brother', 3), lone = await mk('Nora New', 4);
+await post('CreateCircle', { _msid: o.msid, CircleName: 'Family' });
+const c = (await post('FetchCircle', { _msid: o.msid })).details[0];
+for (const p of [m, b]) await post('CreateCircleMember', { _msid: p.msid, CircleCode: c.CircleCode });
+await post('InsertLatLong', { _msid: o.msid, Lat: 52.52, Long: 13.405, Address: '1, Unter den Linden  Mitte   Berlin Germany', WaitingTime: '7' });
+await post('InsertLatLong', { _msid: m.msid, Lat: 52.52, Long: 13.405, Address: ',  Mitte   State of Berlin Germany', WaitingTime: '7' });
+await post('InsertLatLong', { _msid: b.msid, Lat: 52.5203, Long: 13.4049, Address: ',  Tiergarten   State of Berlin Germany', WaitingTime: '7' });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+for (const [w, h] of [[400, 800], [1280, 800]]) {
+  for (const tiles of ['ok', 'fail']) {
+    const page = await browser.newPage({ viewport: { width: w, height: h } });
+    await page.route(/tile\.openstreetmap\.org/, (r) => tiles === 'ok' ? r.fulfill({ status: 200, contentType: 'image/png', path: 'support/tile.png' }) : r.abort('internetdisconnected'));
+    const shot = (name) => page.screenshot({ path: `${out}/${name}-${tiles}-${w}.png` });
+    await page.goto(base);
+    await page.locator('ion-input[name="PhoneNo"] input').fill(o.acc.PhoneNo);
+    await page.locator('ion-input[name="Password"] input').fill(o.acc.Password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('page-home img.leaflet-marker-icon').first().waitFor();
+    await page.waitForTimeout(1500);
+    await shot('home');
+    await page.getByRole('tab', { name: 'Circle' }).click();
+    await page.locator('page-circle .circle-row').first().click();
+    await page.getByRole('button', { name: 'Track Members' }).click();
+    await page.locator('page-member img.leaflet-marker-icon').first().waitFor();
+    await page.waitForTimeout(1500);
+    await page.locator('page-member img.leaflet-marker-icon[alt="Max Member"]').click();
+    await page.waitForTimeout(500);
+    await shot('member');
+    await page.locator('page-member .member-row', { hasText: 'Ben Brother' }).click();
+    await page.getByRole('button', { name: 'Live Track' }).click();
+    await page.locator('page-livetrack .timeline-address').first().waitFor();
+    await page.waitForTimeout(1500);
+    await shot('livetrack');
+    await page.close();
+  }
+  const page = await browser.newPage({ viewport: { width: w, height: h } });
+  await page.goto(base);
+  await page.locator('ion-input[name="PhoneNo"] input').fill(lone.acc.PhoneNo);
+  await page.locator('ion-input[name="Password"] input').fill(lone.acc.Password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('page-home .map-empty').waitFor();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${out}/home-empty-${w}.png` });
+  await page.getByRole('tab', { name: 'Circle' }).click();
+  await page.locator('page-circle .circle-empty').waitFor();
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: `${out}/circle-empty-${w}.png` });
+  await page.close();
+}
+await browser.close();
