@@ -3,6 +3,7 @@ import { addressLine } from '../src/app/location-reporting';
 import { MyApp } from '../src/app/my-app';
 import { LoginPage } from '../src/pages/login/login-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
+import { Deferred } from '../src/platform/fake';
 import type { GeocoderRecord } from '../src/platform/services';
 import { createHarness, settle, type Harness } from './harness';
 
@@ -247,6 +248,49 @@ describe('push', () => {
     harness.device.topicAnswer.reject(new Error('topic refused'));
     await settle();
     expect(harness.device.plainAlerts).toEqual(['topic refused']);
+  });
+
+  it.each([
+    ['offline', false, new Error('Failed to fetch')],
+    ['online, but nothing reached', true, new TypeError('Failed to fetch')],
+  ])(
+    'started %s, shows no raw error and subscribes again when the network returns',
+    async (_, online, error) => {
+      const harness = start();
+      const { device } = harness;
+      device.setOnline(online);
+      await ready(harness);
+      device.topicAnswer.reject(error);
+      await settle();
+      expect(device.plainAlerts).toEqual([]);
+      device.topicAnswer = new Deferred<void>();
+      device.setOnline(true);
+      device.setOnline(false);
+      device.setOnline(true);
+      await settle();
+      expect(device.topics).toEqual(['marketing', 'marketing']);
+      device.topicAnswer.resolve();
+      await settle();
+      expect(device.plainAlerts).toEqual([]);
+    },
+  );
+
+  it('shows an "Offline" bar while there is no network, the app moved down under it', () => {
+    const host = document.createElement('div');
+    const harness = createHarness();
+    new MyApp(harness.app, host);
+    const bar = host.querySelector<HTMLElement>('.offline-bar');
+    expect(bar?.textContent).toBe('Offline');
+    expect(bar?.getAttribute('role')).toBe('status');
+    const states = [true, false, true].map((online) => {
+      harness.device.setOnline(online);
+      return [bar?.hidden, host.classList.contains('app-offline')];
+    });
+    expect(states).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
   });
 });
 

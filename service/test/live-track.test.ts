@@ -146,3 +146,36 @@ describe.each(engines)('history of paused hours on $name', (engine) => {
     },
   );
 });
+
+describe.each(engines)('the day boundary of the history on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  let bensMembership: number;
+  const midnight = berlin(7, 0, 0);
+
+  beforeAll(async () => {
+    let ben: Person;
+    ({ service, ann, ben, bensMembership } = await annAndBenInOneCircle(engine));
+    const reports: [number, string][] = [
+      [berlin(6, 22, 0), 'Evening'],
+      [midnight - 1, 'Last millisecond'],
+      [midnight, 'Midnight'],
+      [midnight + 60_000, 'Past midnight'],
+    ];
+    for (const [at, Address] of reports) {
+      service.clock.now = at;
+      await service.ok(ben, 'InsertLatLong', { Lat: 52, Long: 13.4, Address, WaitingTime: '7' });
+    }
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ['at 23:59:59.999', midnight - 1, ['Last millisecond', 'Evening']],
+    ['at midnight itself', midnight, ['Midnight']],
+    ['a minute into the day', midnight + 60_000, ['Past midnight', 'Midnight']],
+  ])('holds the reports of its own day only, asked %s', async (_, now, expected) => {
+    service.clock.now = now;
+    const entry = await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership });
+    expect((entry.history as { Address: string }[]).map((stop) => stop.Address)).toEqual(expected);
+  });
+});

@@ -148,3 +148,73 @@ describe.each(engines)('reports sent at once on $name', (engine) => {
     expect(await count()).toBe(before);
   });
 });
+
+/**
+ * A database stand-in that records each transaction's writes and how it ended; its commits take
+ * a turn of the event loop, as a sync to disk does, and fail where told.
+ */
+function recordingDb(failingCommits: number[]) {
+  const log: string[] = [];
+  let transactions = 0;
+  const db = {
+    transaction: () => ({
+      execute: async <T>(body: (trx: Db) => Promise<T>): Promise<T> => {
+        const id = (transactions += 1);
+        const result = await body({ id } as unknown as Db);
+        await new Promise((resolve) => setImmediate(resolve));
+        if (failingCommits.includes(id)) {
+          log.push(`rollback ${id}`);
+          throw new Error('disk I/O error');
+        }
+        log.push(`commit ${id}`);
+        return result;
+      },
+    }),
+  } as unknown as Db;
+  const write = (name: string) => async (trx: Db) => {
+    log.push(`write ${name} in ${(trx as unknown as { id: number }).id}`);
+    return name;
+  };
+  return { db, log, write };
+}
+
+describe('group commit answers', () => {
+  it.each([
+    ['the batch commits', [], { A: 'answered', B: 'answered', C: 'answered' }],
+    ['the batch fails, each alone commits', [1], { A: 'answered', B: 'answered', C: 'answered' }],
+    ['the batch and one retry fail', [1, 3], { A: 'answered', B: 'refused', C: 'answered' }],
+    ['every commit fails', [1, 2, 3, 4], { A: 'refused', B: 'refused', C: 'refused' }],
+  ])(
+    'when %s, no caller is answered before a commit holding its write',
+    async (_, failing, outcomes) => {
+      const { db, log, write } = recordingDb(failing);
+      const commits = new GroupCommit(db);
+      await Promise.allSettled(
+        ['A', 'B', 'C'].map((name) =>
+          commits.run(write(name)).then(
+            (result) => log.push(`answered ${name} with ${result}`),
+            () => log.push(`refused ${name}`),
+          ),
+        ),
+      );
+      const settled: Record<string, string> = {};
+      for (const name of ['A', 'B', 'C']) {
+        const ends = log.filter(
+          (line) => line.startsWith(`answered ${name}`) || line === `refused ${name}`,
+        );
+        expect(ends, `${name} settles once`).toHaveLength(1);
+        settled[name] = ends[0]?.startsWith('answered') ? 'answered' : 'refused';
+        const end = log.indexOf(ends[0] ?? '');
+        const committed = log
+          .slice(0, end)
+          .filter((line) => line.startsWith(`write ${name} in `))
+          .some((line) => log.slice(0, end).includes(`commit ${line.split(' in ')[1]}`));
+        expect(committed, `${name} is answered only after its write committed`).toBe(
+          settled[name] === 'answered',
+        );
+        if (settled[name] === 'answered') expect(ends[0]).toBe(`answered ${name} with ${name}`);
+      }
+      expect(settled).toEqual(outcomes);
+    },
+  );
+});

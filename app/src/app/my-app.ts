@@ -4,6 +4,7 @@ import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
+import { showOfflineBar } from './offline-bar';
 import { settings } from './settings';
 
 type RootPage = Extract<PageKey, 'tabs' | 'login'>;
@@ -38,6 +39,7 @@ export class MyApp {
     rootNav.id = 'ion-view-container-root';
     ionApp.append(rootNav);
     host.append(ionApp);
+    showOfflineBar(host, app.device.network);
     app.navigation.attach('root', rootNav);
     app.login.onWrite((record) => this.loginChanged(record));
 
@@ -55,14 +57,31 @@ export class MyApp {
       this.latestBattery = state;
       this.updateBatteryStatus(state.level, state.isPlugged);
     });
-    device.push
-      .subscribeToTopic('marketing')
-      .catch((error: unknown) => device.dialogs.plainAlert(errorText(error)));
+    this.subscribeToMarketing();
     device.push.onMessage((message) =>
       this.app.common.showAlert(message.body ?? '', message.title ?? ''),
     );
     device.statusBar.styleDefault();
     device.splash.hide();
+  }
+
+  /**
+   * A subscription that found no network is no news for the person: it is made again once the
+   * network returns. Any other failure shows as it came.
+   */
+  private subscribeToMarketing(): void {
+    const { push, dialogs, network } = this.app.device;
+    push.subscribeToTopic('marketing').catch((error: unknown) => {
+      if (network.online && !(error instanceof TypeError)) {
+        dialogs.plainAlert(errorText(error));
+        return;
+      }
+      const stop = network.onChange((online) => {
+        if (!online) return;
+        stop();
+        this.subscribeToMarketing();
+      });
+    });
   }
 
   checkLogin(): void {

@@ -88,6 +88,8 @@ export class FakeDevice {
   readonly opened: string[] = [];
   readonly shared: ShareRequest[] = [];
   readonly cameraRequests: CameraOptions[] = [];
+  private online = true;
+  private readonly networkListeners = new Set<(online: boolean) => void>();
 
   gpsAnswer = new Deferred<boolean>();
   canRequestAccuracy = false;
@@ -123,7 +125,13 @@ export class FakeDevice {
     for (const listener of this.backListeners) listener();
   }
 
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.networkListeners]) listener(online);
+  }
+
   services(): DeviceServices {
+    const isOnline = () => this.online;
     return {
       store: this.store,
       http: this.http,
@@ -202,6 +210,15 @@ export class FakeDevice {
       shell: {
         onBackButton: (listener) => void this.backListeners.push(listener),
         exitApp: () => void this.calls.push('shell.exitApp'),
+      },
+      network: {
+        get online() {
+          return isOnline();
+        },
+        onChange: (listener) => {
+          this.networkListeners.add(listener);
+          return () => this.networkListeners.delete(listener);
+        },
       },
     };
   }

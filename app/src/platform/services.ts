@@ -151,6 +151,13 @@ export interface SystemDialogs {
   debugLog(...values: unknown[]): void;
 }
 
+/** Whether the phone has a network, and word when that changes. */
+export interface NetworkStatus {
+  readonly online: boolean;
+  /** Calls the listener with each change; the returned function stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 /** The hardware back signal and leaving the app. */
 export interface Shell {
   onBackButton(listener: () => void): void;
@@ -178,4 +185,5 @@ export interface DeviceServices {
   webPageViewer: WebPageViewer;
   dialogs: SystemDialogs;
   shell: Shell;
+  network: NetworkStatus;
 }

@@ -38,6 +38,7 @@ export class CirclePage extends PageElement {
 
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchCircle',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),

@@ -34,6 +34,7 @@ export class LivetrackPage extends PageElement {
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchMemberLatLong',
+    refetchOnReconnect: true,
     overlay: 'none',
     body: (msid) => ({ _msid: msid, CircleMemberId: this.CircleMemberId }),
     onLogin: (msid) => (this._msid = msid ?? ''),

@@ -25,6 +25,7 @@ export class SettingsPage extends PageElement {
 
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchSettings',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid),

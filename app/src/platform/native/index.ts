@@ -14,6 +14,7 @@ import { NativeGeocoder } from '@capgo/nativegeocoder';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { DeviceServices } from '../services';
 import { WebSystemDialogs } from '../web/dialogs';
+import { BrowserNetworkStatus } from '../web/network';
 import { PluginBackgroundLocation } from './background-location';
 import { PluginBatteryStatus } from './battery';
 import { PluginCamera } from './camera';
@@ -71,5 +72,7 @@ export function createNativeDeviceServices(): DeviceServices {
       onBackButton: (listener) => void App.addListener('backButton', () => listener()),
       exitApp: () => void App.exitApp(),
     },
+    // The app's web view follows the phone's connection.
+    network: new BrowserNetworkStatus(window),
   };
 }

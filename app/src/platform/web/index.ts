@@ -9,6 +9,7 @@ import { WebSystemDialogs } from './dialogs';
 import { ServiceReverseGeocoder } from './geocoder';
 import { WebGpsAvailability } from './gps';
 import { WebHttpClient } from './http';
+import { BrowserNetworkStatus } from './network';
 import { encodeJpeg } from './image';
 import { WebPushMessaging } from './push';
 import { WebShareSheet } from './share';
@@ -49,5 +50,6 @@ export function createWebDeviceServices(): DeviceServices {
     webPageViewer: { open: (url) => void window.open(url, '_blank') },
     dialogs: new WebSystemDialogs(),
     shell: new WebShell(),
+    network: new BrowserNetworkStatus(window),
   };
 }
