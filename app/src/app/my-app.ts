@@ -4,6 +4,7 @@ import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
+import { EarlyRootStack } from '../providers/nav/early-root-stack';
 import { showOfflineBar } from './offline-bar';
 import { settings } from './settings';
 
@@ -40,7 +41,7 @@ export class MyApp {
     ionApp.append(rootNav);
     host.append(ionApp);
     showOfflineBar(host, app.device.network);
-    app.navigation.attach('root', rootNav);
+    app.navigation.attach('root', new EarlyRootStack(rootNav, () => app.navigation.slide()));
     app.login.onWrite((record) => this.loginChanged(record));
 
     this.checkAppVersion();
