@@ -19,7 +19,7 @@ export class LocationhistoryPage extends PageElement {
   protected override render() {
     const more = html`<ion-buttons slot="end">
       <ion-button aria-label="More"
-        ><ion-icon slot="icon-only" name=${iconName('more')}></ion-icon
+        ><ion-icon aria-hidden="true" slot="icon-only" name=${iconName('more')}></ion-icon
       ></ion-button>
     </ion-buttons>`;
     return html`${this.renderHeader('locationhistory', more)}

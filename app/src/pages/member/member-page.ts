@@ -181,8 +181,12 @@ export class MemberPage extends PageElement {
   private renderBattery(member: MemberEntry) {
     if (member.IsPlugged !== true && member.IsPlugged !== false) return nothing;
     const icon = member.IsPlugged ? 'ios-battery-charging' : 'ios-battery-full-outline';
+    // The icon alone tells whether the phone charges, so it carries that in words.
+    const charging = member.IsPlugged ? 'Charging' : 'Not charging';
     return html`<p class="member-battery">
-      <ion-icon name=${iconName(icon)}></ion-icon>${member.BatteryPer ?? ''}%
+      <ion-icon role="img" aria-label=${charging} name=${iconName(icon)}></ion-icon>${
+        member.BatteryPer ?? ''
+      }%
     </p>`;
   }
 
@@ -216,7 +220,7 @@ export class MemberPage extends PageElement {
         ${this.renderBattery(member)}
         ${member.IsPaused === true ? html`<p class="member-paused">Tracking Paused</p>` : nothing}
       </ion-label>
-      <ion-icon slot="end" name=${iconName('md-more')}></ion-icon>
+      <ion-icon aria-hidden="true" slot="end" name=${iconName('md-more')}></ion-icon>
     </ion-item>`;
   }
 
@@ -234,7 +238,7 @@ export class MemberPage extends PageElement {
         </div>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
-            <ion-icon name=${iconName('md-refresh')}></ion-icon>
+            <ion-icon aria-hidden="true" name=${iconName('md-refresh')}></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>`;
