@@ -4,6 +4,7 @@ import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
+import { EarlyRootStack } from '../providers/nav/early-root-stack';
 import { showOfflineBar } from './offline-bar';
 import { settings } from './settings';
 
@@ -40,7 +41,7 @@ export class MyApp {
     ionApp.append(rootNav);
     host.append(ionApp);
     showOfflineBar(host, app.device.network);
-    app.navigation.attach('root', rootNav);
+    app.navigation.attach('root', new EarlyRootStack(rootNav, () => app.navigation.slide()));
     app.login.onWrite((record) => this.loginChanged(record));
 
     this.checkAppVersion();
@@ -90,6 +91,9 @@ export class MyApp {
         this._msid = msidOf(record);
         this.setRootPage('tabs');
         this.reportPushToken();
+        // A battery state that came before the record was read went nowhere.
+        const battery = this.latestBattery;
+        if (battery) this.updateBatteryStatus(battery.level, battery.isPlugged);
       } else {
         this.setRootPage('login');
       }
@@ -168,7 +172,13 @@ export class MyApp {
     );
   }
 
+  /** Reports carry whoever is logged in; with nobody, nothing leaves the phone. */
+  private get signedIn(): boolean {
+    return this._msid !== undefined && this._msid !== '';
+  }
+
   sendLatLng(lat: number, lng: number, address: string): void {
+    if (!this.signedIn) return;
     this.app.common
       .postMethod(
         { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7' },
@@ -178,6 +188,7 @@ export class MyApp {
   }
 
   updateBatteryStatus(level: number, isPlugged: boolean): void {
+    if (!this.signedIn) return;
     this.app.common
       .postMethod({ _msid: this._msid, BatteryPer: level, IsPlugged: isPlugged }, 'BatteryUpdate')
       .then(ignore, ignore);
