@@ -46,6 +46,11 @@ test('every screen passes axe-core with no serious or critical finding', async (
   await check('sign-up');
   await page.locator('page-signup .nav-back').click();
   await expect(page.locator('page-signup')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Forget Password' }).click();
+  await expect(page.locator('page-forgotpassword ion-title')).toHaveText('Forgot Password');
+  await check('forgotten password');
+  await page.locator('page-forgotpassword .nav-back').click();
+  await expect(page.locator('page-forgotpassword')).toHaveCount(0);
 
   await logIn(page, owner.account.PhoneNo, owner.account.Password);
   await expect(page.locator('page-home ion-title')).toHaveText('Home');
@@ -85,6 +90,19 @@ test('every screen passes axe-core with no serious or critical finding', async (
   await page.locator('ion-alert').getByRole('button', { name: 'Submit' }).click();
   await expect(page.locator('ion-toast')).toBeVisible();
   await check('a toast');
+  await page.locator('page-settings').getByText('My Location History').click();
+  await expect(page.locator('page-locationhistory ion-title')).toHaveText('My Location History');
+  await expect(
+    page.locator('page-locationhistory .history-empty, page-locationhistory ion-item').first(),
+  ).toBeVisible();
+  await check('location history');
+  await page.locator('page-locationhistory .nav-back').click();
+  await expect(page.locator('page-locationhistory')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await check('delete account prompt');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.locator('page-settings').getByText('Edit Profile').click();
   await expect(page.locator('page-profile ion-input[name="Name"] input')).toHaveValue(
     owner.account.Name,
