@@ -142,7 +142,7 @@ describe('CirclePage list', () => {
 
 describe('the circle action sheet', () => {
   const noop = () => undefined;
-  const actions = { edit: noop, remove: noop, track: noop, poke: noop, share: noop };
+  const actions = { edit: noop, remove: noop, track: noop, poke: noop, share: noop, leave: noop };
   it.each<[string, unknown, [string, string | undefined, string | undefined][]]>([
     [
       'an administrator',
@@ -153,6 +153,7 @@ describe('the circle action sheet', () => {
         ['Track Members', 'pin', 'destructive'],
         ['Poke Members', 'md-megaphone', 'destructive'],
         ['Share', 'share', undefined],
+        ['Leave Circle', 'log-out', undefined],
       ],
     ],
     ...(['Member', 'admin', undefined] as const).map(
@@ -164,6 +165,7 @@ describe('the circle action sheet', () => {
             ['Track Members', 'pin', 'destructive'],
             ['Poke Members', 'md-megaphone', 'destructive'],
             ['Share', 'share', undefined],
+            ['Leave Circle', 'log-out', undefined],
           ],
         ] as [string, unknown, [string, string | undefined, string | undefined][]],
     ),
@@ -230,7 +232,14 @@ describe('CirclePage changes', () => {
       await answer('FetchCircle', { details: [{ ...fresh, TotalMember: 1 }] });
     }
     const sheet = tapRow(0);
-    expect(texts(sheet)).toEqual(['Edit', 'Delete', 'Track Members', 'Poke Members', 'Share']);
+    expect(texts(sheet)).toEqual([
+      'Edit',
+      'Delete',
+      'Track Members',
+      'Poke Members',
+      'Share',
+      'Leave Circle',
+    ]);
     overlays.choose(sheet, 'Share');
     expect(device.shared.at(-1)?.message).toBe('HIKE2345');
     expect(http.to('CreateCircle')).toHaveLength(1);

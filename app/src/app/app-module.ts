@@ -40,6 +40,12 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
     load: async () => (await import('../pages/signup/signup-page')).SignupPage,
     back: 'plain',
   },
+  forgotpassword: {
+    tag: 'page-forgotpassword',
+    load: async () =>
+      (await import('../pages/forgotpassword/forgotpassword-page')).ForgotpasswordPage,
+    back: 'plain',
+  },
   member: {
     tag: 'page-member',
     load: async () => (await import('../pages/member/member-page')).MemberPage,
@@ -68,6 +74,7 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
     tag: 'page-locationhistory',
     load: async () =>
       (await import('../pages/locationhistory/locationhistory-page')).LocationhistoryPage,
+    back: 'plain',
   },
 };
 

@@ -91,6 +91,9 @@ export class MyApp {
         this._msid = msidOf(record);
         this.setRootPage('tabs');
         this.reportPushToken();
+        // A battery state that came before the record was read went nowhere.
+        const battery = this.latestBattery;
+        if (battery) this.updateBatteryStatus(battery.level, battery.isPlugged);
       } else {
         this.setRootPage('login');
       }
@@ -169,7 +172,13 @@ export class MyApp {
     );
   }
 
+  /** Reports carry whoever is logged in; with nobody, nothing leaves the phone. */
+  private get signedIn(): boolean {
+    return this._msid !== undefined && this._msid !== '';
+  }
+
   sendLatLng(lat: number, lng: number, address: string): void {
+    if (!this.signedIn) return;
     this.app.common
       .postMethod(
         { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7' },
@@ -179,6 +188,7 @@ export class MyApp {
   }
 
   updateBatteryStatus(level: number, isPlugged: boolean): void {
+    if (!this.signedIn) return;
     this.app.common
       .postMethod({ _msid: this._msid, BatteryPer: level, IsPlugged: isPlugged }, 'BatteryUpdate')
       .then(ignore, ignore);

@@ -9,6 +9,7 @@ import type {
   HttpResponse,
   KeyValueBackend,
   PushMessage,
+  SavedFile,
   ShareRequest,
 } from './services';
 
@@ -66,8 +67,11 @@ export class FakeHttp {
 export class FakeStore implements KeyValueBackend {
   readonly values = new Map<string, string>();
   failing = false;
+  /** While set, reads wait for it, as a slow store's would. */
+  held: Promise<void> | undefined;
 
   async get(key: string): Promise<string | null> {
+    await this.held;
     if (this.failing) throw new Error('store unavailable');
     return this.values.get(key) ?? null;
   }
@@ -87,6 +91,7 @@ export class FakeDevice {
   readonly debugLines: unknown[][] = [];
   readonly opened: string[] = [];
   readonly shared: ShareRequest[] = [];
+  readonly saved: SavedFile[] = [];
   readonly cameraRequests: CameraOptions[] = [];
   private online = true;
   private readonly networkListeners = new Set<(online: boolean) => void>();
@@ -196,6 +201,12 @@ export class FakeDevice {
       share: {
         share: (request) => {
           this.shared.push(request);
+          return Promise.resolve();
+        },
+      },
+      files: {
+        save: (files) => {
+          this.saved.push(...files);
           return Promise.resolve();
         },
       },

@@ -129,6 +129,18 @@ export interface ShareSheet {
   share(request: ShareRequest): Promise<void>;
 }
 
+/** A file the app hands to the person: text of a known type under a file name. */
+export interface SavedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** Downloads in a browser; on a phone, writes the files and opens the share sheet with them. */
+export interface FileSaver {
+  save(files: SavedFile[]): Promise<void>;
+}
+
 export interface AppStoreOpener {
   open(listingId: string): void;
 }
@@ -179,6 +191,7 @@ export interface DeviceServices {
   camera: Camera;
   device: DeviceIdentity;
   share: ShareSheet;
+  files: FileSaver;
   appStore: AppStoreOpener;
   statusBar: StatusBar;
   splash: SplashScreen;

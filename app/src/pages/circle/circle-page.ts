@@ -74,15 +74,17 @@ export class CirclePage extends PageElement {
     CircleName: string,
     CircleCode: string | undefined,
     Type: unknown,
+    TotalMember?: number,
   ): void {
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
       buttons: circleSheetButtons(Type, {
         edit: () => this.showEditCircle(CircleId, CircleName),
         remove: () => this.showDeleteConfirm(CircleId, CircleName),
-        track: () => this.showMember(CircleName, CircleId),
+        track: () => this.showMember(CircleName, CircleId, Type),
         poke: () => this.showPoke(CircleId),
         share: () => this.share(CircleCode),
+        leave: () => this.showLeaveConfirm(CircleId, CircleName, Type, TotalMember),
       }),
     });
   }
@@ -105,6 +107,36 @@ export class CirclePage extends PageElement {
       confirmText: 'Agree',
       onConfirm: () => this.editCircle(CircleName, CircleId, true, 'delete'),
     });
+  }
+
+  showLeaveConfirm(CircleId: Id, CircleName: string, Type: unknown, TotalMember?: number): void {
+    const message =
+      TotalMember === 1
+        ? 'You are its only member, so the circle will be deleted. This cannot be undone.'
+        : Type === 'Admin'
+          ? 'Its longest-standing member becomes its admin. You will no longer see its members, and they will no longer see you.'
+          : 'You will no longer see its members, and they will no longer see you.';
+    this.app.overlays.confirm({
+      header: `Leave "${CircleName}"?`,
+      message,
+      cancelText: 'Cancel',
+      confirmText: 'Leave',
+      onConfirm: () => this.leaveCircle(CircleId),
+    });
+  }
+
+  leaveCircle(CircleId: Id): void {
+    this.app.common.request(
+      'CircleLeave',
+      { _msid: this._msid, CircleId },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          this.patch(CircleId, undefined);
+        },
+      },
+    );
   }
 
   addCircle(name: string): void {
@@ -168,8 +200,9 @@ export class CirclePage extends PageElement {
       .catch(() => undefined);
   }
 
-  showMember(CircleName: string, CircleId: Id): void {
-    void this.app.navigation.open('tab2', 'member', { CircleName, CircleId });
+  showMember(CircleName: string, CircleId: Id, Type?: unknown): void {
+    const admin = Type === 'Admin' ? { IsAdmin: true } : {};
+    void this.app.navigation.open('tab2', 'member', { CircleName, CircleId, ...admin });
   }
 
   private nameGiven(name: string): boolean {
@@ -213,7 +246,13 @@ export class CirclePage extends PageElement {
       detail="false"
       class="circle-row"
       @click=${() =>
-        this.actionSheet(circle.CircleId, circle.CircleName, circle.CircleCode, circle.Type)}
+        this.actionSheet(
+          circle.CircleId,
+          circle.CircleName,
+          circle.CircleCode,
+          circle.Type,
+          circle.TotalMember,
+        )}
     >
       <div class="circle-badge" slot="start">${badgeOf(circle.CircleName)}</div>
       <ion-label>

@@ -31,6 +31,7 @@ export class MemberPage extends PageElement {
   static override properties = { items: { state: true }, emptyText: { state: true } };
 
   readonly headerName: string;
+  private readonly isAdmin: boolean;
   readonly CircleId: PageParams['member']['CircleId'];
   _msid = '';
   /** The view model: the members of the last successful answer, absent before. */
@@ -58,6 +59,7 @@ export class MemberPage extends PageElement {
     super(app);
     this.headerName = params.CircleName;
     this.CircleId = params.CircleId;
+    this.isAdmin = params.IsAdmin === true;
     this.items = {};
     this.app.common.loadingSpinner(true);
   }
@@ -131,12 +133,13 @@ export class MemberPage extends PageElement {
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
       buttons: memberSheetButtons(
-        { IsLogin, IsPaused, IsAlert },
+        { IsLogin, IsPaused, IsAlert, admin: this.isAdmin },
         {
           pause: () => this.PauseLocation(CircleMemberId, IsPaused),
           alert: () => this.PauseAlert(IsAlert, LoginId, NotificationId),
           poke: () => this.showPoke(CircleMemberId),
           liveTrack: () => this.liveTrack(CircleMemberId, LoginName),
+          remove: () => this.showRemoveConfirm(CircleMemberId, LoginName),
         },
       ),
     });
@@ -171,6 +174,30 @@ export class MemberPage extends PageElement {
       'CircleMemberPoke',
       { _msid: this._msid, ...title, Body, CircleMemberId },
       { overlay: 'show', toastEveryAnswer: true },
+    );
+  }
+
+  showRemoveConfirm(CircleMemberId: Id, LoginName: string): void {
+    this.app.overlays.confirm({
+      header: `Remove ${LoginName}?`,
+      message: `${LoginName} will no longer be in ${this.headerName}: they stop seeing its members, and its members stop seeing them. They can join again only with its code.`,
+      cancelText: 'Cancel',
+      confirmText: 'Remove',
+      onConfirm: () => this.removeMember(CircleMemberId),
+    });
+  }
+
+  removeMember(CircleMemberId: Id): void {
+    this.app.common.request(
+      'CircleMemberRemove',
+      { _msid: this._msid, CircleMemberId },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          this.fetchLogin();
+        },
+      },
     );
   }
 
