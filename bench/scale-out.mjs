@@ -170,6 +170,7 @@ try {
   let acknowledged = 0;
   const rows = [];
   let held;
+  let broke = false;
   for (let count = START; count <= MAX; count += STEP) {
     const phones = seeded.slice(0, count);
     const measuredFrom = WARMUP * 1000;
@@ -223,7 +224,10 @@ try {
       const first = [...result.values()].find((run) => run.firstRefusal)?.firstRefusal;
       if (first) rows.push(`|  | first failure: ${first.replace(/\|/g, '/')} |`);
     }
-    if (!ok) break;
+    if (!ok) {
+      broke = true;
+      break;
+    }
     held = { count, reportsPerSecond, cores };
   }
 
@@ -240,7 +244,7 @@ try {
   for (const row of rows) console.log(row);
   console.log(
     held
-      ? `\nHeld ${held.count} phones at p99 <= ${LIMIT_MS} ms: ${fmt(held.reportsPerSecond)} reports/s on ${fmt(held.cores, 2)} cores, ${fmt(held.reportsPerSecond / held.cores)} reports/s per core.`
+      ? `\nHeld ${held.count} phones at p99 <= ${LIMIT_MS} ms${broke ? '' : ` (every step held: the limit lies higher)`}: ${fmt(held.reportsPerSecond)} reports/s on ${fmt(held.cores, 2)} cores, ${fmt(held.reportsPerSecond / held.cores)} reports/s per core.`
       : `\nHeld no step: the first (${START} phones) already passed ${LIMIT_MS} ms or failed.`,
   );
   console.log(
