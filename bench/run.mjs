@@ -1,5 +1,5 @@
 // `npm run bench`: every figure as a ratio against its baseline, measured in this run, then the
-// geocoder, home map and live-track soak figures. `npm run bench -- service` (or `-- app`)
+// geocoder, home map, live-track soak and live circle figures. `npm run bench -- service` (or `-- app`)
 // prints one part of the table only; `npm run bench -- scale` runs only the scale-out run,
 // which is never part of the default (bench/scale-out.mjs).
 import { spawnSync } from 'node:child_process';
@@ -39,7 +39,12 @@ if (only === 'scale') {
 } else {
   await table();
   if (!only) {
-    for (const script of ['geocode-lookup.mjs', 'home-markers.mjs', 'livetrack-soak.mjs']) {
+    for (const script of [
+      'geocode-lookup.mjs',
+      'home-markers.mjs',
+      'livetrack-soak.mjs',
+      'live-circles.mjs',
+    ]) {
       const path = fileURLToPath(new URL(script, import.meta.url));
       const { status } = spawnSync(process.execPath, [path], { stdio: 'inherit' });
       if (status !== 0) process.exit(status ?? 1);
