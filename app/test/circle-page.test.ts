@@ -1,3 +1,4 @@
+import type { CircleUpdateMessage } from '@circles/protocol';
 import { describe, expect, it } from 'vitest';
 import type { CirclePage } from '../src/pages/circle/circle-page';
 import { circleSheetButtons } from '../src/pages/circle/circle-sheet';
@@ -79,6 +80,47 @@ async function circleScreen({ loggedIn = true } = {}) {
   };
 }
 
+describe('CirclePage list kept up to date', () => {
+  it('watches the listed circles and fetches quietly when one of them changes', async () => {
+    const { page, app, http, answer, rows, overlays } = await circleScreen();
+    await answer('FetchCircle', { status: 1, details: [family, { ...club, CircleId: 12 }] });
+    await settle();
+    expect(http.last('WatchCircles').json['CircleIds']).toEqual([7, 12]);
+    http.answer('WatchCircles', { LeaseSeconds: 60, RenewSeconds: 30 });
+    await settle();
+
+    // Positions and batteries change nothing on this list.
+    const update: CircleUpdateMessage = {
+      type: 'circle-update',
+      CircleId: 12,
+      members: [],
+      refetch: false,
+    };
+    app.circleWatch.deliver({ ...update, members: [{ LoginId: 1, IsPaused: true }] });
+    expect(http.to('FetchCircle')).toHaveLength(1);
+    app.circleWatch.deliver({ ...update, refetch: true });
+    await settle();
+    expect(http.to('FetchCircle')).toHaveLength(2);
+    expect(overlays.showingWaitOverlays()).toHaveLength(0);
+    await answer('FetchCircle', {
+      status: 1,
+      details: [{ ...club, CircleId: 12, TotalMember: 2 }],
+    });
+    expect(rows()).toEqual(['C | Chess club | 2 Members']);
+    await settle();
+    expect(http.last('WatchCircles').json['CircleIds']).toEqual([12]);
+
+    page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    await settle();
+    http.answer('WatchCircles', { LeaseSeconds: 60, RenewSeconds: 30 });
+    await settle();
+    expect(http.last('WatchCircles').json['CircleIds']).toEqual([]);
+    app.circleWatch.deliver({ ...update, refetch: true });
+    await settle();
+    expect(http.to('FetchCircle')).toHaveLength(2);
+  });
+});
+
 describe('CirclePage list', () => {
   it('shows the overlay when built, fetches at entry and lists the newest answer only', async () => {
     const { page, http, answer, rows, overlays, overlayAtConstruction } = await circleScreen();
@@ -142,7 +184,7 @@ describe('CirclePage list', () => {
 
 describe('the circle action sheet', () => {
   const noop = () => undefined;
-  const actions = { edit: noop, remove: noop, track: noop, poke: noop, share: noop };
+  const actions = { edit: noop, remove: noop, track: noop, poke: noop, share: noop, leave: noop };
   it.each<[string, unknown, [string, string | undefined, string | undefined][]]>([
     [
       'an administrator',
@@ -153,6 +195,7 @@ describe('the circle action sheet', () => {
         ['Track Members', 'pin', 'destructive'],
         ['Poke Members', 'md-megaphone', 'destructive'],
         ['Share', 'share', undefined],
+        ['Leave Circle', 'log-out', undefined],
       ],
     ],
     ...(['Member', 'admin', undefined] as const).map(
@@ -164,6 +207,7 @@ describe('the circle action sheet', () => {
             ['Track Members', 'pin', 'destructive'],
             ['Poke Members', 'md-megaphone', 'destructive'],
             ['Share', 'share', undefined],
+            ['Leave Circle', 'log-out', undefined],
           ],
         ] as [string, unknown, [string, string | undefined, string | undefined][]],
     ),
@@ -230,7 +274,14 @@ describe('CirclePage changes', () => {
       await answer('FetchCircle', { details: [{ ...fresh, TotalMember: 1 }] });
     }
     const sheet = tapRow(0);
-    expect(texts(sheet)).toEqual(['Edit', 'Delete', 'Track Members', 'Poke Members', 'Share']);
+    expect(texts(sheet)).toEqual([
+      'Edit',
+      'Delete',
+      'Track Members',
+      'Poke Members',
+      'Share',
+      'Leave Circle',
+    ]);
     overlays.choose(sheet, 'Share');
     expect(device.shared.at(-1)?.message).toBe('HIKE2345');
     expect(http.to('CreateCircle')).toHaveLength(1);

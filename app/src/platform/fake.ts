@@ -1,4 +1,5 @@
 // Device services for unit tests: every outside event is driven by the test.
+import type { DataMessage } from '@circles/protocol';
 import type {
   BackgroundLocationSettings,
   BatteryState,
@@ -9,6 +10,7 @@ import type {
   HttpResponse,
   KeyValueBackend,
   PushMessage,
+  SavedFile,
   ShareRequest,
 } from './services';
 
@@ -66,8 +68,11 @@ export class FakeHttp {
 export class FakeStore implements KeyValueBackend {
   readonly values = new Map<string, string>();
   failing = false;
+  /** While set, reads wait for it, as a slow store's would. */
+  held: Promise<void> | undefined;
 
   async get(key: string): Promise<string | null> {
+    await this.held;
     if (this.failing) throw new Error('store unavailable');
     return this.values.get(key) ?? null;
   }
@@ -87,6 +92,7 @@ export class FakeDevice {
   readonly debugLines: unknown[][] = [];
   readonly opened: string[] = [];
   readonly shared: ShareRequest[] = [];
+  readonly saved: SavedFile[] = [];
   readonly cameraRequests: CameraOptions[] = [];
   private online = true;
   private readonly networkListeners = new Set<(online: boolean) => void>();
@@ -107,6 +113,7 @@ export class FakeDevice {
   private onPosition: ((position: DeliveredPosition) => void) | undefined;
   private readonly batteryListeners: ((state: BatteryState) => void)[] = [];
   private readonly pushListeners: ((message: PushMessage) => void)[] = [];
+  private readonly dataListeners: ((message: DataMessage) => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
 
   deliverPosition(position: DeliveredPosition): void {
@@ -119,6 +126,10 @@ export class FakeDevice {
 
   emitPush(message: PushMessage): void {
     for (const listener of this.pushListeners) listener(message);
+  }
+
+  emitData(message: DataMessage): void {
+    for (const listener of this.dataListeners) listener(message);
   }
 
   pressBack(): void {
@@ -185,6 +196,10 @@ export class FakeDevice {
           this.calls.push('push.onMessage');
           this.pushListeners.push(listener);
         },
+        onData: (listener) => {
+          this.calls.push('push.onData');
+          this.dataListeners.push(listener);
+        },
       },
       camera: {
         getPicture: (options) => {
@@ -196,6 +211,12 @@ export class FakeDevice {
       share: {
         share: (request) => {
           this.shared.push(request);
+          return Promise.resolve();
+        },
+      },
+      files: {
+        save: (files) => {
+          this.saved.push(...files);
           return Promise.resolve();
         },
       },

@@ -1,6 +1,6 @@
 // The device services the app uses, one interface each. Web, native (Capacitor) and fake
 // implementations live beside this file; the registry picks one set at start.
-import type { AddressRecord } from '@circles/protocol';
+import type { AddressRecord, DataMessage } from '@circles/protocol';
 
 /** A persistent key-value store of texts; `get` answers null for a key never written. */
 export interface KeyValueBackend {
@@ -64,7 +64,11 @@ export interface BackgroundLocation {
 }
 
 export interface CurrentPosition {
-  getCurrentPosition(): Promise<DeliveredPosition>;
+  /**
+   * A fresh position; given `withinMs`, an answer within that time, where the platform can give
+   * its newest known fix in place of a fresh one that takes longer.
+   */
+  getCurrentPosition(withinMs?: number): Promise<DeliveredPosition>;
 }
 
 /** The fields of a geocoder record that the app reads; any may be absent. */
@@ -97,6 +101,8 @@ export interface PushMessaging {
   getToken(): Promise<string>;
   subscribeToTopic(topic: string): Promise<void>;
   onMessage(listener: (message: PushMessage) => void): void;
+  /** The silent data messages: never shown, handed to whoever handles their type. */
+  onData(listener: (message: DataMessage) => void): void;
 }
 
 export interface CameraOptions {
@@ -127,6 +133,18 @@ export interface ShareRequest {
 
 export interface ShareSheet {
   share(request: ShareRequest): Promise<void>;
+}
+
+/** A file the app hands to the person: text of a known type under a file name. */
+export interface SavedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** Downloads in a browser; on a phone, writes the files and opens the share sheet with them. */
+export interface FileSaver {
+  save(files: SavedFile[]): Promise<void>;
 }
 
 export interface AppStoreOpener {
@@ -179,6 +197,7 @@ export interface DeviceServices {
   camera: Camera;
   device: DeviceIdentity;
   share: ShareSheet;
+  files: FileSaver;
   appStore: AppStoreOpener;
   statusBar: StatusBar;
   splash: SplashScreen;

@@ -1,6 +1,7 @@
 // Log settings and the one line written per request. The line names the route (the endpoint
 // for API calls), never the address as sent: bodies and query strings (a push stream address
 // carries its token there) stay out of the log.
+import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pretty from 'pino-pretty';
 import type { LogFormat } from '../config.js';
@@ -10,22 +11,31 @@ export interface LogDestination {
   write(line: string): void;
 }
 
+/** Pretty lines go to the same destination as JSON ones, through a stream of their own. */
+function asStream(destination: LogDestination): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      destination.write(chunk.toString());
+      done();
+    },
+  });
+}
+
 export function loggerOptions(
   level: string,
   format: LogFormat,
-  destination?: LogDestination,
+  destination: LogDestination,
 ): FastifyServerOptions['logger'] {
   const stream =
-    destination ??
-    (format === 'pretty'
+    format === 'pretty'
       ? pretty({
-          sync: true,
+          destination: asStream(destination),
           singleLine: true,
           translateTime: 'SYS:HH:MM:ss.l',
           ignore: 'pid,hostname',
         })
-      : undefined);
-  return { level, ...(stream ? { stream } : {}) };
+      : destination;
+  return { level, stream };
 }
 
 export function registerRequestLog(app: FastifyInstance): void {

@@ -1,9 +1,10 @@
 import type { CircleEntry, Id } from '@circles/protocol';
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
+import { Watch } from '../controllers/watch';
 import { PageElement } from '../page-element';
 import { circleSheetButtons } from './circle-sheet';
 import './circle-page.css';
@@ -46,6 +47,10 @@ export class CirclePage extends PageElement {
       this.items = { circleList: Array.isArray(entry.details) ? entry.details : [] };
     },
   });
+  /** A member who joins or leaves, a rename or a deletion fetches the list again, quietly. */
+  private readonly watch = new Watch(this, this.app.circleWatch, (message) => {
+    if (message.refetch) this.load.run(true);
+  });
 
   constructor(app: AppServices) {
     super(app);
@@ -55,6 +60,10 @@ export class CirclePage extends PageElement {
 
   get circleList(): CircleRow[] | undefined {
     return this.items.circleList;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('items')) this.watch.show((this.circleList ?? []).map((row) => row.CircleId));
   }
 
   protected override didEnter(): void {
@@ -74,15 +83,17 @@ export class CirclePage extends PageElement {
     CircleName: string,
     CircleCode: string | undefined,
     Type: unknown,
+    TotalMember?: number,
   ): void {
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
       buttons: circleSheetButtons(Type, {
         edit: () => this.showEditCircle(CircleId, CircleName),
         remove: () => this.showDeleteConfirm(CircleId, CircleName),
-        track: () => this.showMember(CircleName, CircleId),
+        track: () => this.showMember(CircleName, CircleId, Type),
         poke: () => this.showPoke(CircleId),
         share: () => this.share(CircleCode),
+        leave: () => this.showLeaveConfirm(CircleId, CircleName, Type, TotalMember),
       }),
     });
   }
@@ -105,6 +116,36 @@ export class CirclePage extends PageElement {
       confirmText: 'Agree',
       onConfirm: () => this.editCircle(CircleName, CircleId, true, 'delete'),
     });
+  }
+
+  showLeaveConfirm(CircleId: Id, CircleName: string, Type: unknown, TotalMember?: number): void {
+    const message =
+      TotalMember === 1
+        ? 'You are its only member, so the circle will be deleted. This cannot be undone.'
+        : Type === 'Admin'
+          ? 'Its longest-standing member becomes its admin. You will no longer see its members, and they will no longer see you.'
+          : 'You will no longer see its members, and they will no longer see you.';
+    this.app.overlays.confirm({
+      header: `Leave "${CircleName}"?`,
+      message,
+      cancelText: 'Cancel',
+      confirmText: 'Leave',
+      onConfirm: () => this.leaveCircle(CircleId),
+    });
+  }
+
+  leaveCircle(CircleId: Id): void {
+    this.app.common.request(
+      'CircleLeave',
+      { _msid: this._msid, CircleId },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          this.patch(CircleId, undefined);
+        },
+      },
+    );
   }
 
   addCircle(name: string): void {
@@ -168,8 +209,9 @@ export class CirclePage extends PageElement {
       .catch(() => undefined);
   }
 
-  showMember(CircleName: string, CircleId: Id): void {
-    void this.app.navigation.open('tab2', 'member', { CircleName, CircleId });
+  showMember(CircleName: string, CircleId: Id, Type?: unknown): void {
+    const admin = Type === 'Admin' ? { IsAdmin: true } : {};
+    void this.app.navigation.open('tab2', 'member', { CircleName, CircleId, ...admin });
   }
 
   private nameGiven(name: string): boolean {
@@ -213,14 +255,20 @@ export class CirclePage extends PageElement {
       detail="false"
       class="circle-row"
       @click=${() =>
-        this.actionSheet(circle.CircleId, circle.CircleName, circle.CircleCode, circle.Type)}
+        this.actionSheet(
+          circle.CircleId,
+          circle.CircleName,
+          circle.CircleCode,
+          circle.Type,
+          circle.TotalMember,
+        )}
     >
       <div class="circle-badge" slot="start">${badgeOf(circle.CircleName)}</div>
       <ion-label>
         <h2 class="circle-name">${circle.CircleName}</h2>
         <p class="circle-members">${membersText(circle.TotalMember)}</p>
       </ion-label>
-      <ion-icon slot="end" name=${iconName('md-more')}></ion-icon>
+      <ion-icon aria-hidden="true" slot="end" name=${iconName('md-more')}></ion-icon>
     </ion-item>`;
   }
 
@@ -237,7 +285,7 @@ export class CirclePage extends PageElement {
         </ion-list>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Create a new Circle" @click=${() => this.showAddCircle()}>
-            <ion-icon name="add"></ion-icon>
+            <ion-icon aria-hidden="true" name="add"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>`;

@@ -1,4 +1,4 @@
-import type { AnswerOf, Id, MemberEntry } from '@circles/protocol';
+import type { AnswerOf, CircleUpdateMessage, Id, MemberEntry } from '@circles/protocol';
 import { html, nothing } from 'lit';
 import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
@@ -7,14 +7,19 @@ import { ParallaxHeader } from '../../directives/parallax-header/parallax-header
 import { mapCentre, positionOf } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
+import { Poll } from '../controllers/poll';
 import { ScreenLoad } from '../controllers/screen-load';
+import { Watch } from '../controllers/watch';
 import { distanceText } from '../distance-text';
+import { renderSeen } from '../last-seen';
 import { drawMembers, renderMapEmpty } from '../map-empty';
+import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import { memberSheetButtons } from './member-sheet';
 import './member-page.css';
 
 const MEMBER_ZOOM = 8;
+const MINUTE_MS = 60_000;
 const PLACEHOLDER = 'assets/imgs/placeholder.jpg';
 
 /** A picture that fails to load gives way to the placeholder, never a broken image. */
@@ -24,13 +29,16 @@ const showPlaceholder = (event: Event) => {
 };
 
 /**
- * The members of one circle on a map under the list, each with distance, battery and pause
- * state. Every successful answer starts the map afresh at the user's own position.
+ * The members of one circle on a map under the list, each with distance, battery, pause state
+ * and when they were last seen. Entering the screen and the refresh button start the map afresh
+ * at the user's own position; updates of the watched circle change rows and markers in place,
+ * so the user's zoom and pan stay.
  */
 export class MemberPage extends PageElement {
   static override properties = { items: { state: true }, emptyText: { state: true } };
 
   readonly headerName: string;
+  private readonly isAdmin: boolean;
   readonly CircleId: PageParams['member']['CircleId'];
   _msid = '';
   /** The view model: the members of the last successful answer, absent before. */
@@ -50,16 +58,23 @@ export class MemberPage extends PageElement {
     overlay: 'hide',
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
-    apply: (entry) => this.showAnswer(entry),
+    apply: (entry, patch) => (patch ? this.patchAnswer(entry) : this.showAnswer(entry)),
     applyWhenGone: false,
   });
+  private readonly watch = new Watch(this, this.app.circleWatch, (message) =>
+    this.applyUpdate(message),
+  );
+  /** Keeps the last-seen texts true while the screen is shown. */
+  private readonly clock = new Poll(this, MINUTE_MS, () => this.requestUpdate());
 
   constructor(app: AppServices, params: PageParams['member']) {
     super(app);
     this.headerName = params.CircleName;
     this.CircleId = params.CircleId;
+    this.isAdmin = params.IsAdmin === true;
     this.items = {};
     this.app.common.loadingSpinner(true);
+    this.watch.show([this.CircleId]);
   }
 
   get memberList(): MemberEntry[] | undefined {
@@ -68,6 +83,7 @@ export class MemberPage extends PageElement {
 
   protected override didEnter(): void {
     this.fetchLogin();
+    this.clock.start();
   }
 
   fetchLogin(): void {
@@ -84,12 +100,38 @@ export class MemberPage extends PageElement {
   }
 
   private showAnswer(entry: AnswerOf<'FetchMemberCircle'>): void {
-    const members = Array.isArray(entry.details) ? entry.details : [];
+    this.setMembers(Array.isArray(entry.details) ? entry.details : []);
+    this.loadmap();
+    this.markerDraw();
+  }
+
+  /** A quiet fetch after the circle changed: rows and markers follow, the map stays. */
+  private patchAnswer(entry: AnswerOf<'FetchMemberCircle'>): void {
+    this.setMembers(Array.isArray(entry.details) ? entry.details : []);
+    this.placeInPlace();
+  }
+
+  private applyUpdate(message: CircleUpdateMessage): void {
+    if (message.refetch) {
+      this.load.run(true);
+      return;
+    }
+    if (!this.memberList) return;
+    this.setMembers(applyStates(this.memberList, message.members));
+    this.placeInPlace();
+  }
+
+  /** The list and the user's own position, from which every distance is measured. */
+  private setMembers(members: MemberEntry[]): void {
     const own = positionOf(members.find((member) => member.IsLogin === true));
     this.L_lat = own?.lat;
     this.L_lng = own?.lng;
     this.items = { memberList: members };
-    this.loadmap();
+  }
+
+  /** Markers follow the list on the map there is; a first position anyone reports makes one. */
+  private placeInPlace(): void {
+    if (!this.memberMap.hasMap) this.loadmap();
     this.markerDraw();
   }
 
@@ -105,11 +147,14 @@ export class MemberPage extends PageElement {
     this.memberMap.create(container, centre.lat, centre.lng, MEMBER_ZOOM);
   }
 
-  /** Markers for the members whose tracking is not paused; the layer skips those unplaced. */
+  /**
+   * Markers for the members whose tracking is not paused, one per member, moved rather than
+   * drawn again when they are there; the layer skips those unplaced.
+   */
   markerDraw(): void {
     const members = this.memberList ?? [];
     const unpaused = members.filter((member) => member.IsPaused === false);
-    this.emptyText = drawMembers(this.memberMap, members, unpaused);
+    this.emptyText = drawMembers(this.memberMap, members, unpaused, () => this.memberList);
   }
 
   /** Kilometres from the user's own position; unknown when either position is. */
@@ -131,12 +176,13 @@ export class MemberPage extends PageElement {
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
       buttons: memberSheetButtons(
-        { IsLogin, IsPaused, IsAlert },
+        { IsLogin, IsPaused, IsAlert, admin: this.isAdmin },
         {
           pause: () => this.PauseLocation(CircleMemberId, IsPaused),
           alert: () => this.PauseAlert(IsAlert, LoginId, NotificationId),
           poke: () => this.showPoke(CircleMemberId),
           liveTrack: () => this.liveTrack(CircleMemberId, LoginName),
+          remove: () => this.showRemoveConfirm(CircleMemberId, LoginName),
         },
       ),
     });
@@ -174,6 +220,30 @@ export class MemberPage extends PageElement {
     );
   }
 
+  showRemoveConfirm(CircleMemberId: Id, LoginName: string): void {
+    this.app.overlays.confirm({
+      header: `Remove ${LoginName}?`,
+      message: `${LoginName} will no longer be in ${this.headerName}: they stop seeing its members, and its members stop seeing them. They can join again only with its code.`,
+      cancelText: 'Cancel',
+      confirmText: 'Remove',
+      onConfirm: () => this.removeMember(CircleMemberId),
+    });
+  }
+
+  removeMember(CircleMemberId: Id): void {
+    this.app.common.request(
+      'CircleMemberRemove',
+      { _msid: this._msid, CircleMemberId },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          this.fetchLogin();
+        },
+      },
+    );
+  }
+
   private liveTrack(CircleMemberId: Id, LoginName: string): void {
     void this.app.navigation.open('tab2', 'livetrack', { CircleMemberId, LoginName });
   }
@@ -181,8 +251,12 @@ export class MemberPage extends PageElement {
   private renderBattery(member: MemberEntry) {
     if (member.IsPlugged !== true && member.IsPlugged !== false) return nothing;
     const icon = member.IsPlugged ? 'ios-battery-charging' : 'ios-battery-full-outline';
+    // The icon alone tells whether the phone charges, so it carries that in words.
+    const charging = member.IsPlugged ? 'Charging' : 'Not charging';
     return html`<p class="member-battery">
-      <ion-icon name=${iconName(icon)}></ion-icon>${member.BatteryPer ?? ''}%
+      <ion-icon role="img" aria-label=${charging} name=${iconName(icon)}></ion-icon>${
+        member.BatteryPer ?? ''
+      }%
     </p>`;
   }
 
@@ -214,9 +288,13 @@ export class MemberPage extends PageElement {
             : html`<p class="member-distance">${distanceText(distance)} km away (approx)</p>`
         }
         ${this.renderBattery(member)}
-        ${member.IsPaused === true ? html`<p class="member-paused">Tracking Paused</p>` : nothing}
+        ${
+          member.IsPaused === true
+            ? html`<p class="member-paused">Tracking Paused</p>`
+            : renderSeen(member, new Date(), 'member-seen')
+        }
       </ion-label>
-      <ion-icon slot="end" name=${iconName('md-more')}></ion-icon>
+      <ion-icon aria-hidden="true" slot="end" name=${iconName('md-more')}></ion-icon>
     </ion-item>`;
   }
 
@@ -234,7 +312,7 @@ export class MemberPage extends PageElement {
         </div>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
-            <ion-icon name=${iconName('md-refresh')}></ion-icon>
+            <ion-icon aria-hidden="true" name=${iconName('md-refresh')}></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>`;

@@ -35,6 +35,7 @@ export function createWebDeviceServices(): DeviceServices {
     return new WebCamera(document, encodeJpeg);
   });
   const share = loadOnce(async () => new (await import('./share')).WebShareSheet(nav));
+  const files = loadOnce(async () => new (await import('./files')).WebFileSaver(document));
   return {
     store: new WebKeyValueStore(),
     http,
@@ -54,6 +55,7 @@ export function createWebDeviceServices(): DeviceServices {
     camera: { getPicture: async (options) => (await camera()).getPicture(options) },
     device: new WebDeviceIdentity(localStorage),
     share: { share: async (request) => (await share()).share(request) },
+    files: { save: async (saved) => (await files()).save(saved) },
     appStore: { open: () => void window.open(settings.StoreListingLink, '_blank') },
     statusBar: { styleDefault: () => undefined },
     splash: { hide: () => document.getElementById('splash')?.remove() },
