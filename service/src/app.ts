@@ -17,6 +17,7 @@ import type { ReverseGeocoder } from './geocode/address.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
+import { StopsCache } from './positions/stops-cache.js';
 import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
     positions: positionRecorder(db),
+    stops: new StopsCache(),
     now: options.now ?? Date.now,
   };
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;

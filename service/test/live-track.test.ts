@@ -140,3 +140,68 @@ describe.each(engines)('history of paused hours on $name', (engine) => {
     },
   );
 });
+
+// The stops are kept as text between polls; whatever changes them must show on the next poll,
+// also when another instance on the same database took the report.
+describe.each(engines)("the day's stops between polls on $name", (engine) => {
+  let service: TestService;
+  let other: TestService;
+  let ann: Person;
+  let ben: Person;
+  let bensMembership: number;
+
+  beforeAll(async () => {
+    ({ service, ann, ben, bensMembership } = await annAndBenInOneCircle(engine));
+    other = await service.alongside();
+  });
+  afterAll(async () => {
+    await other.stop();
+    await service.stop();
+  });
+
+  const stopsOn = async (instance: TestService) =>
+    (
+      (await instance.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership }))
+        .history as { Time: string; Address: string }[]
+    ).map((stop) => `${stop.Time} ${stop.Address}`);
+  const report = (instance: TestService, at: number, Address: string) => {
+    instance.clock.now = at;
+    return instance.ok(ben, 'InsertLatLong', { Lat: 52, Long: 13, Address, WaitingTime: '7' });
+  };
+
+  it('show a report that begins a stop at once, on either instance, and fold one that does not', async () => {
+    await report(service, berlin(9, 7, 0), 'Home');
+    expect(await stopsOn(service)).toEqual(['07:00 Home']);
+    expect(await stopsOn(other)).toEqual(['07:00 Home']);
+
+    await report(service, berlin(9, 7, 30), 'Home');
+    expect(await stopsOn(service)).toEqual(['07:00 Home']);
+
+    await report(other, berlin(9, 8, 0), 'School');
+    expect(await stopsOn(service)).toEqual(['08:00 School', '07:00 Home']);
+
+    await report(service, berlin(9, 12, 0), 'Home');
+    expect(await stopsOn(other)).toEqual(['12:00 Home', '08:00 School', '07:00 Home']);
+    expect(await stopsOn(service)).toEqual(['12:00 Home', '08:00 School', '07:00 Home']);
+  });
+
+  it("show the day's first report when it repeats the address of the night before", async () => {
+    await report(service, berlin(10, 23, 0), 'Night shift');
+    service.clock.now = berlin(11, 0, 5);
+    expect(await stopsOn(service)).toEqual([]);
+    expect(await stopsOn(other)).toEqual([]);
+    await report(other, berlin(11, 0, 10), 'Night shift');
+    expect(await stopsOn(service)).toEqual(['00:10 Night shift']);
+  });
+
+  it('leave out what was reported before a resume, as soon as tracking resumes', async () => {
+    await report(service, berlin(12, 9, 0), 'Office');
+    expect(await stopsOn(service)).toEqual(['09:00 Office']);
+    await other.ok(ben, 'UpdatePause', { CircleMemberId: bensMembership, IsPaused: true });
+    other.clock.now = berlin(12, 10, 0);
+    await other.ok(ben, 'UpdatePause', { CircleMemberId: bensMembership, IsPaused: false });
+    expect(await stopsOn(service)).toEqual([]);
+    await report(service, berlin(12, 10, 30), 'Office');
+    expect(await stopsOn(service)).toEqual(['10:30 Office']);
+  });
+});

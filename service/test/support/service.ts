@@ -51,15 +51,32 @@ export class TestService {
     readonly push: RecordingPush,
     readonly clock: { now: number },
     readonly logLines: string[],
-    private readonly dropDatabase: () => Promise<void>,
+    private readonly databaseUrl: string,
+    private readonly overrides: Partial<Config>,
+    /** Only the first instance on a database drops it. */
+    private readonly dropDatabase: () => Promise<void> = async () => undefined,
   ) {}
 
   static async start(engine: TestEngine, overrides: Partial<Config> = {}): Promise<TestService> {
     const database = await engine.create();
-    const { db } = openStore(database.url);
+    const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
+    return TestService.on(database.url, overrides, clock, database.drop);
+  }
+
+  /** Another instance of the service on the same database, keeping the same time. */
+  alongside(): Promise<TestService> {
+    return TestService.on(this.databaseUrl, this.overrides, this.clock);
+  }
+
+  private static async on(
+    url: string,
+    overrides: Partial<Config>,
+    clock: { now: number },
+    dropDatabase?: () => Promise<void>,
+  ): Promise<TestService> {
+    const { db } = openStore(url);
     await migrate(db);
     const push = new RecordingPush();
-    const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
     const logLines: string[] = [];
     const app = await buildApp({
       db,
@@ -70,7 +87,7 @@ export class TestService {
       pruneEveryMs: 0,
       logDestination: { write: (line) => logLines.push(line) },
     });
-    return new TestService(app, db, push, clock, logLines, database.drop);
+    return new TestService(app, db, push, clock, logLines, url, overrides, dropDatabase);
   }
 
   async stop(): Promise<void> {
