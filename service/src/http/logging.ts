@@ -2,6 +2,7 @@
 // for API calls), never the address as sent: bodies and query strings (a push stream address
 // carries its token there) stay out of the log.
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { destination as fileDestination } from 'pino';
 import pretty from 'pino-pretty';
 import type { LogFormat } from '../config.js';
 import { onRequestDone } from './request-outcome.js';
@@ -24,8 +25,10 @@ export function loggerOptions(
           translateTime: 'SYS:HH:MM:ss.l',
           ignore: 'pid,hostname',
         })
-      : undefined);
-  return { level, ...(stream ? { stream } : {}) };
+      : // Written in the background: a synchronous write per request held the event loop for a
+        // share of every answer. What is still buffered is written out when the process exits.
+        fileDestination({ dest: 1, sync: false }));
+  return { level, stream };
 }
 
 export function registerRequestLog(app: FastifyInstance): void {
