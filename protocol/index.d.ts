@@ -124,11 +124,52 @@ export interface PasswordBody {
 
 type NoFields = Record<never, never>;
 
+/** The first step of a forgotten password: the account's phone number or e-mail address. */
+export interface PasswordResetRequestBody {
+  PhoneNo: string;
+}
+
+/** The second step: the mailed code and the new password twice. */
+export interface PasswordResetConfirmBody {
+  PhoneNo: string;
+  Code: string;
+  Password: string;
+  CPassword: string;
+}
+
+/** One day of the caller's own stops, newest first. */
+export interface HistoryDay {
+  /** The day in the service's time zone, YYYY-MM-DD. */
+  Day: string;
+  history: HistoryEntry[];
+}
+
+/** One stored position of the caller's, oldest first in an export. */
+export interface ExportedPosition {
+  /** When it was reported (ISO 8601). */
+  Time: string;
+  Lat: number;
+  Long: number;
+  Address: string;
+}
+
+/** Everything the service holds about the caller. */
+export interface AccountExportDetails {
+  profile: AccountDetails & { CreatedAt: string };
+  settings: SettingsDetails;
+  circles: { CircleId: Id; CircleName: string; Type: 'Admin' | 'Member'; JoinedAt: string }[];
+  battery?: { BatteryPer: number; IsPlugged: boolean; Time: string };
+  positions: ExportedPosition[];
+}
+
 export interface Endpoints {
   UserLogin: { body: { PhoneNo: string; Password: string }; answer: LoginAnswer };
   UserSignUp: { body: SignUpBody; answer: LoginAnswer };
   FetchCircle: { body: SignedIn; answer: { details: CircleEntry[] } };
-  CreateCircle: { body: SignedIn & { CircleName: string }; answer: { CircleId: Id } };
+  CreateCircle: {
+    body: SignedIn & { CircleName: string };
+    answer: { CircleId: Id; CircleCode?: string; Type?: CircleEntry['Type'] };
+  };
   UpdateCircle: {
     body: SignedIn & { CircleId: Id; CircleName: string; IsBlocked: boolean };
     answer: NoFields;
@@ -161,6 +202,13 @@ export interface Endpoints {
   BatteryUpdate: { body: SignedIn & { BatteryPer: number; IsPlugged: boolean }; answer: NoFields };
   updatePush: { body: { pushid: string } & SignedIn; answer: NoFields };
   FetchAppVersion: { body: NoFields; answer: { appversion: string } };
+  PasswordResetRequest: { body: PasswordResetRequestBody; answer: NoFields };
+  PasswordResetConfirm: { body: PasswordResetConfirmBody; answer: NoFields };
+  CircleLeave: { body: SignedIn & { CircleId: Id }; answer: NoFields };
+  CircleMemberRemove: { body: SignedIn & { CircleMemberId: Id }; answer: NoFields };
+  AccountDelete: { body: SignedIn & { Password: string }; answer: NoFields };
+  AccountExport: { body: SignedIn; answer: { details: AccountExportDetails } };
+  FetchLocationHistory: { body: SignedIn; answer: { days: HistoryDay[] } };
 }
 
 export type EndpointName = keyof Endpoints;

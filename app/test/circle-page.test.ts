@@ -85,10 +85,10 @@ describe('CirclePage list', () => {
     });
     await settle();
     await page.updateComplete;
-    expect(rows()).toEqual(['f | family | 3 Members', 'C | Chess club | 1 Members']);
+    expect(rows()).toEqual(['f | family | 3 Members', 'C | Chess club | 1 Member']);
     expect(overlays.showingWaitOverlays()).toHaveLength(0);
     await answer('FetchCircle', { status: 1 });
-    expect(rows()).toEqual(['f | family | 3 Members', 'C | Chess club | 1 Members']);
+    expect(rows()).toEqual(['f | family | 3 Members', 'C | Chess club | 1 Member']);
   });
 
   it('keeps the list on a refusal and empties it on an answer without details', async () => {
@@ -119,7 +119,7 @@ describe('CirclePage list', () => {
         { ...club, CircleName: '🏔 Hikers' },
       ],
     });
-    expect(rows()).toEqual([' |  | 3 Members', '🏔 | 🏔 Hikers | 1 Members']);
+    expect(rows()).toEqual([' |  | 3 Members', '🏔 | 🏔 Hikers | 1 Member']);
   });
 });
 
@@ -196,21 +196,26 @@ describe('CirclePage changes', () => {
     expect(overlays.showingWaitOverlays()).toHaveLength(1);
   });
 
-  it('a create before any fetch lists exactly the new circle, offered as to a plain member', async () => {
+  it.each([
+    ['carries its code and type', { CircleCode: 'HIKE2345', Type: 'Admin' }, 1],
+    ['lacks them (an older service) and fetches the list', {}, 2],
+  ])('a create before any fetch lists the new circle, which %s', async (_, extra, fetches) => {
     const { page, http, answer, rows, overlays, tapRow, texts, device } = await circleScreen();
     page.showAddCircle();
     overlays.submit(latest(overlays.prompts), 'Hikers');
-    await answer('CreateCircle', { status: 1, msg: 'Circle created', CircleId: 31 });
+    await answer('CreateCircle', { status: 1, msg: 'Circle created', CircleId: 31, ...extra });
     expect(overlays.lastToast()).toBe('Circle created');
-    expect(page.circleList).toEqual([{ CircleName: 'Hikers', CircleId: 31, TotalMember: 1 }]);
-    expect(rows()).toEqual(['H | Hikers | 1 Members']);
+    expect(page.circleList).toMatchObject([{ CircleName: 'Hikers', CircleId: 31, TotalMember: 1 }]);
+    expect(rows()).toEqual(['H | Hikers | 1 Member']);
+    expect(http.to('FetchCircle')).toHaveLength(fetches);
+    if (fetches > 1) {
+      const fresh = { CircleId: 31, CircleName: 'Hikers', CircleCode: 'HIKE2345', Type: 'Admin' };
+      await answer('FetchCircle', { details: [{ ...fresh, TotalMember: 1 }] });
+    }
     const sheet = tapRow(0);
-    expect(texts(sheet)).toEqual(['Track Members', 'Poke Members', 'Share']);
+    expect(texts(sheet)).toEqual(['Edit', 'Delete', 'Track Members', 'Poke Members', 'Share']);
     overlays.choose(sheet, 'Share');
-    expect(device.shared.at(-1)?.message).toBe('');
-    // The fetch of the entry that is still open replaces the list as a whole.
-    await answer('FetchCircle', { details: [family, { ...club, CircleId: 31 }] });
-    expect(texts(tapRow(0))).toHaveLength(5);
+    expect(device.shared.at(-1)?.message).toBe('HIKE2345');
     expect(http.to('CreateCircle')).toHaveLength(1);
   });
 
@@ -228,7 +233,7 @@ describe('CirclePage changes', () => {
     );
     await answer('UpdateCircle', { status: 1, msg: 'Circle updated' });
     expect(overlays.lastToast()).toBe('Circle updated');
-    expect(rows()).toEqual(['R | Relatives | 3 Members', 'C | Chess club | 1 Members']);
+    expect(rows()).toEqual(['R | Relatives | 3 Members', 'C | Chess club | 1 Member']);
 
     overlays.choose(tapRow(0), 'Edit');
     overlays.submit(latest(overlays.prompts), 'Kin');

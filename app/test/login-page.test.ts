@@ -48,15 +48,19 @@ describe('LoginPage', () => {
     expect(overlays.toasts).toHaveLength(0);
   });
 
-  it('leaves an earlier record untouched on a refusal', async () => {
+  it('leaves an earlier record untouched on a refusal, sending once while pending', async () => {
     const { device, overlays, root, page } = loginScreen('anna', 'wrong');
     device.store.values.set('logindetails', '{"_msid":"old"}');
     page.login();
+    page.login();
+    expect(device.http.to('UserLogin')).toHaveLength(1);
     device.http.answer('UserLogin', { status: 0, msg: 'Wrong phone, e-mail or password' });
     await settle();
     expect(device.store.values.get('logindetails')).toBe('{"_msid":"old"}');
     expect(overlays.lastToast()).toBe('Wrong phone, e-mail or password');
     expect(root.pages).toHaveLength(0);
+    page.login();
+    expect(device.http.to('UserLogin')).toHaveLength(2);
   });
 
   it('pushes the sign-up screen onto the root stack', async () => {

@@ -35,6 +35,12 @@ describe('PasswordPage form check', () => {
       { OldPassword: 'a', Password: 'New', CPassword: 'new' },
       'New & Confirm Passwords do not match',
     ],
+    // The service's length rule, in its own words, counted in characters, not bytes.
+    [
+      'a new password of seven characters',
+      { OldPassword: 'a', Password: 'äöüßéèç', CPassword: 'äöüßéèç' },
+      'The password must have at least 8 characters.',
+    ],
   ])('with %s shows only its first failing check and sends nothing', async (_case, typed, text) => {
     const { device, overlays, page } = await passwordScreen();
     for (const [name, value] of Object.entries(typed)) type(page, name, value);
@@ -44,14 +50,17 @@ describe('PasswordPage form check', () => {
     expect(overlays.waitOverlays.some((overlay) => overlay.presented)).toBe(false);
   });
 
-  it('sends blanks and a new password equal to the old one', async () => {
+  it('sends blanks and a new password equal to the old one, once while pending', async () => {
     const { device, page } = await passwordScreen();
-    for (const name of ['OldPassword', 'Password', 'CPassword']) type(page, name, '  ');
+    const blanks = ' '.repeat(8);
+    for (const name of ['OldPassword', 'Password', 'CPassword']) type(page, name, blanks);
     tapButton(page, 'Submit');
+    tapButton(page, 'Submit');
+    expect(device.http.to('PasswordUpdate')).toHaveLength(1);
     expect(device.http.last('PasswordUpdate').json).toEqual({
-      OldPassword: '  ',
-      Password: '  ',
-      CPassword: '  ',
+      OldPassword: blanks,
+      Password: blanks,
+      CPassword: blanks,
       _msid: 'm1',
     });
   });

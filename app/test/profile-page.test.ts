@@ -66,6 +66,8 @@ describe('ProfilePage', () => {
       _msid: 'm1',
     });
     expect(overlays.showingWaitOverlays()).toHaveLength(1);
+    tapButton(page, 'Submit');
+    expect(device.http.to('AccountUpdate')).toHaveLength(1);
     device.http.answer('AccountUpdate', { status: 1, msg: 'Your profile is saved.' });
     await settle();
     expect(overlays.lastToast()).toBe('Your profile is saved.');
@@ -76,17 +78,21 @@ describe('ProfilePage', () => {
     expect(device.store.values.get('logindetails')).toBe('{"_msid":"m1"}');
   });
 
-  it.each([['Name'], ['PhoneNo'], ['EmailId']])(
-    'with %s emptied shows "All fields are required ..." and sends nothing',
-    async (name) => {
-      const { device, overlays, page } = await profileScreen();
-      type(page, name, '');
-      tapButton(page, 'Submit');
-      expect(overlays.lastToast()).toBe('All fields are required ...');
-      expect(device.http.to('AccountUpdate')).toHaveLength(0);
-      expect(overlays.showingWaitOverlays()).toHaveLength(0);
-    },
-  );
+  it.each([
+    ['Name', '', 'All fields are required ...'],
+    ['PhoneNo', '', 'All fields are required ...'],
+    ['EmailId', '', 'All fields are required ...'],
+    ['PhoneNo', '+1', 'Phone number must be digits, optionally starting with +.'],
+    ['EmailId', 'anna@', 'E-mail address must look like name@example.com.'],
+    ['EmailId', 'anna @example.test', 'E-mail address must look like name@example.com.'],
+  ])('with %s as "%s" shows "%s" and sends nothing', async (name, value, text) => {
+    const { device, overlays, page } = await profileScreen();
+    type(page, name, value);
+    tapButton(page, 'Submit');
+    expect(overlays.lastToast()).toBe(text);
+    expect(device.http.to('AccountUpdate')).toHaveLength(0);
+    expect(overlays.showingWaitOverlays()).toHaveLength(0);
+  });
 
   it('after a refused first fetch refuses to submit until all three are typed', async () => {
     const { device, overlays, page } = await profileScreen({ status: 0, msg: 'Session ended' });

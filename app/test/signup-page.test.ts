@@ -38,6 +38,22 @@ describe('SignupPage form check', () => {
       { ...complete, CPassword: 'secret123' },
       'Both passwords do not match ...',
     ],
+    // The service's own refusals, caught before a sign-up is spent on them.
+    [
+      'a phone number of two digits',
+      { ...complete, PhoneNo: '55' },
+      'Phone number must be digits, optionally starting with +.',
+    ],
+    [
+      'an e-mail address without @, and a short password',
+      { ...complete, EmailId: 'anna.example.test', Password: 'short', CPassword: 'short' },
+      'E-mail address must look like name@example.com.',
+    ],
+    [
+      'a password of seven characters',
+      { ...complete, Password: 'Secret1', CPassword: 'Secret1' },
+      'The password must have at least 8 characters.',
+    ],
   ])('with %s shows its text and sends nothing', async (_case, typed, text) => {
     const { device, overlays, page } = await signupScreen();
     for (const [name, value] of Object.entries(typed)) type(page, name, value);
@@ -118,9 +134,30 @@ describe('SignupPage', () => {
     expect(device.debugLines).toHaveLength(1);
   });
 
-  it('takes at most 10 characters of phone number', async () => {
+  it('sends once while its request is pending, however often Register is tapped', async () => {
+    const { device, page } = await signupScreen();
+    for (const [name, value] of Object.entries(complete)) type(page, name, value);
+    tapButton(page, 'Register');
+    tapButton(page, 'Register');
+    expect(device.http.to('UserSignUp')).toHaveLength(1);
+    device.http.answer('UserSignUp', { status: 0, msg: 'This phone number is already used.' });
+    await settle();
+    tapButton(page, 'Register');
+    expect(device.http.to('UserSignUp')).toHaveLength(2);
+    device.http.fail('UserSignUp');
+    await settle();
+    tapButton(page, 'Register');
+    expect(device.http.to('UserSignUp')).toHaveLength(3);
+  });
+
+  it('takes at most 10 characters of phone number, digits only, on the phone keypad', async () => {
     const { page } = await signupScreen();
-    expect(page.querySelector('ion-input[name="PhoneNo"]')?.getAttribute('maxlength')).toBe('10');
+    const phone = page.querySelector<HTMLInputElement>('ion-input[name="PhoneNo"]');
+    expect(phone?.getAttribute('maxlength')).toBe('10');
+    expect(phone?.getAttribute('type')).toBe('tel');
+    type(page, 'PhoneNo', '+49 (55)-5a+1');
+    expect(page.ClsLogin_ViewModel.PhoneNo).toBe('+495551');
+    expect(phone?.value).toBe('+495551');
     expect(page.querySelector('ion-input[name="EmailId"]')?.hasAttribute('maxlength')).toBe(false);
   });
 });

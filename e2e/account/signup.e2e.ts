@@ -76,30 +76,54 @@ test.describe('the sign-up screen', () => {
       .toEqual([GALWAY.latitude, GALWAY.longitude]);
   });
 
-  test('the service’s own rules reach the person as toasts, and the screen keeps what was typed', async ({
+  test('the service’s form rules are caught on the phone in the service’s words; the rest reach the person as toasts', async ({
     page,
   }) => {
     const taken = await signUp(service);
     const newcomer = newAccount('Nora Newcomer');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (isPostTo(request, 'UserSignUp')) sent.push(request.url());
+    });
     await openApp(page, service);
     await fillSignUp(page, newcomer);
-    for (const [field, value, refusal] of [
-      ['EmailId', taken.EmailId, 'This e-mail address is already used by another account.'],
-      ['EmailId', 'nora-at-example', 'E-mail address must look like name@example.com.'],
-      ['PhoneNo', '555-12-34', 'Phone number must be digits, optionally starting with +.'],
-      ['Password', 'short', 'The password must have at least 8 characters.'],
+    for (const [field, value] of [
+      ['EmailId', 'nora-at-example'],
+      ['PhoneNo', '55'],
+      ['Password', 'short'],
     ] as const) {
       await fillField(page, 'page-signup', field, value);
       if (field === 'Password') await fillField(page, 'page-signup', 'CPassword', value);
+      const typed = { ...newcomer, CPassword: newcomer.Password, [field]: value };
+      if (field === 'Password') typed.CPassword = value;
+      // What the service itself says to the same form, so the two cannot drift apart.
+      const { msg } = await service.post('UserSignUp', { ...typed, DeviceType: 'Android' });
       await page.getByRole('button', { name: 'Register' }).click();
-      await expectToast(page, refusal);
+      await expectToast(page, String(msg));
       await expect(page.locator(`page-signup ion-input[name="${field}"] input`)).toHaveValue(value);
       await fillField(page, 'page-signup', field, newcomer[field]);
     }
-    expect(await page.evaluate(() => localStorage.getItem('logindetails'))).toBeNull();
     await fillField(page, 'page-signup', 'CPassword', newcomer.Password);
+    expect(sent).toEqual([]);
+
+    await fillField(page, 'page-signup', 'EmailId', taken.EmailId);
     await page.getByRole('button', { name: 'Register' }).click();
+    await expectToast(page, 'This e-mail address is already used by another account.');
+    expect(await page.evaluate(() => localStorage.getItem('logindetails'))).toBeNull();
+    await fillField(page, 'page-signup', 'EmailId', newcomer.EmailId);
+    // A double tap signs up once: no refusal of a second sign-up over Home.
+    await page.getByRole('button', { name: 'Register' }).dblclick();
     await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    expect(sent).toHaveLength(2);
+  });
+
+  test('the phone number field opens the phone keypad and keeps digits only', async ({ page }) => {
+    await openApp(page, service);
+    await page.getByRole('button', { name: 'Create New Account' }).click();
+    const phone = page.locator('page-signup ion-input[name="PhoneNo"] input');
+    await expect(phone).toHaveAttribute('type', 'tel');
+    await phone.pressSequentially('+1 (555) 12-ab');
+    await expect(phone).toHaveValue('+155512');
   });
 
   test('a failed form check sends nothing', async ({ page }) => {

@@ -82,23 +82,11 @@ test.describe('Circle and member screens', () => {
     await expect(dialog(olive)).toBeVisible();
     await submitPrompt(olive, 'Family');
     await expect(dialog(olive)).toHaveCount(0);
-    await expect(circleRow(olive, 'Family')).toContainText('1 Members');
+    await expect(circleRow(olive, 'Family').locator('.circle-members')).toHaveText('1 Member');
     await expect(circleRow(olive, 'Family').locator('.circle-badge')).toHaveText('F');
+    await shot(olive, 'circle-created');
 
-    // Until the screen is entered again the new entry is offered as to a plain member.
-    await circleRow(olive, 'Family').click();
-    await expect(sheet(olive).locator('button')).toHaveText([
-      'Track Members',
-      'Poke Members',
-      'Share',
-    ]);
-    await olive.locator('ion-action-sheet ion-backdrop').click();
-    await expect(sheet(olive)).toHaveCount(0);
-    const refetched = olive.waitForResponse((r) => r.url().endsWith('/api/app/FetchCircle'));
-    await olive.getByRole('tab', { name: 'Home' }).click();
-    await olive.getByRole('tab', { name: 'Circle' }).click();
-    await refetched;
-
+    // Rename: the badge follows at once.
     // Rename: the badge follows at once.
     await circleRow(olive, 'Family').click();
     await expect(sheet(olive).locator('button')).toHaveText([
@@ -288,8 +276,26 @@ test.describe('Circle and member screens', () => {
     await choose(page, 'Share');
     const listed = await service.post('FetchCircle', { _msid: who.msid });
     const code = listed.details?.find((entry) => entry.CircleName === 'Chess club')?.CircleCode;
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-      .toEqual([{ title: 'Kinloop', text: code, url: '' }]);
+    const sharedNow = () =>
+      page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    await expect.poll(sharedNow).toEqual([{ title: 'Kinloop', text: code, url: '' }]);
+
+    // A circle created right here is shared at once, as its creator's, with its own code.
+    await page.getByRole('button', { name: 'Create a new Circle' }).click();
+    await submitPrompt(page, 'Book club');
+    await expect(circleRow(page, 'Book club').locator('.circle-members')).toHaveText('1 Member');
+    await circleRow(page, 'Book club').click();
+    await expect(sheet(page).locator('button')).toHaveText([
+      'Edit',
+      'Delete',
+      'Track Members',
+      'Poke Members',
+      'Share',
+    ]);
+    await choose(page, 'Share');
+    const relisted = await service.post('FetchCircle', { _msid: who.msid });
+    const fresh = relisted.details?.find((entry) => entry.CircleName === 'Book club')?.CircleCode;
+    expect(fresh).toMatch(/^\S{8,}$/);
+    await expect.poll(async () => (await sharedNow()).at(-1)?.text).toBe(fresh);
   });
 });

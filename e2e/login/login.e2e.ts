@@ -43,6 +43,20 @@ test.describe('the login screen', () => {
     });
   }
 
+  test('a double tap on Login sends one request', async ({ page }) => {
+    const account = await signUp(service);
+    let sent = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/app/UserLogin')) sent += 1;
+    });
+    await openApp(page, service);
+    await page.locator('input[placeholder="Phone No / Email ID"]').fill(account.PhoneNo);
+    await page.locator('input[placeholder="Password"]').fill(account.Password);
+    await page.getByRole('button', { name: 'Login' }).dblclick();
+    await expect(page.locator('page-home ion-title')).toHaveText('Home');
+    expect(sent).toBe(1);
+  });
+
   test('a refusal shows the service message in a toast and keeps the inputs', async ({ page }) => {
     const account = await signUp(service);
     await openApp(page, service);

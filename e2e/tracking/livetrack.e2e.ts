@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { logIn, openApp, pressBack, toast } from '../support/app.js';
 import { entryOf, isPostTo, twoInACircle, type Member } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
@@ -157,7 +157,44 @@ test.describe('Live track', () => {
     expect(sent.length).toBe(atBack);
   });
 
-  test('shows the refusal of a member who paused at every poll, and no map', async ({ page }) => {
+  test('on a slow network shows each answer as it comes, but none older than one shown', async ({
+    page,
+  }) => {
+    const { owner, member } = await twoInACircle(service);
+    await moving(member, 0);
+    await page.clock.install();
+    await openApp(page, service);
+    await logIn(page, owner.account.PhoneNo, owner.account.Password);
+    // Every answer is held until the test lets it go to the service and back.
+    const held: Route[] = [];
+    await page.route('**/api/app/FetchMemberLatLong', (route) => {
+      held.push(route);
+    });
+    await openLiveTrack(page, 'Family', 'Max Member');
+    await expect.poll(() => held.length).toBe(1);
+    await pauseClock(page);
+    await page.clock.runFor(20_000);
+    await expect.poll(() => held.length).toBe(3);
+    const addresses = page.locator(`${screen} .timeline-address`);
+    const release = (index: number) => held[index]?.continue();
+
+    await release(0);
+    await expect(addresses).toHaveText(['Pariser Platz 1, Berlin']);
+    await expect(liveMarker(page)).toHaveCount(1);
+    await moving(member, 2);
+    await release(2);
+    await expect(addresses).toHaveText(['Alexanderplatz 7, Berlin', 'Pariser Platz 1, Berlin']);
+    await moving(member, 1);
+    await release(1);
+    await held[1]?.request().response();
+    await requestsSettled(page);
+    await expect(addresses).toHaveCount(2);
+    await expect(addresses.first()).toHaveText('Alexanderplatz 7, Berlin');
+  });
+
+  test('tells once that a member paused, says so on the screen, and shows no map', async ({
+    page,
+  }) => {
     const { owner, member, circleId } = await twoInACircle(service);
     await moving(member, 0);
     const own = await entryOf(service, member, circleId, 'Max Member');
@@ -178,10 +215,13 @@ test.describe('Live track', () => {
     await expect(toast(page)).toHaveCount(0);
     await pauseClock(page);
     const shown = sent.length;
-    await page.clock.runFor(10_000);
-    await expect.poll(() => sent.length).toBe(shown + 1);
-    await expect(toast(page)).toContainText(refusal);
+    await page.clock.runFor(20_000);
+    await expect.poll(() => sent.length).toBe(shown + 2);
+    await requestsSettled(page);
+    await expect(page.locator(`${screen} .livetrack-note`)).toHaveText(refusal);
+    await expect(toast(page)).toHaveCount(0);
     await expect(page.locator(`${screen} .leaflet-container`)).toHaveCount(0);
     await expect(page.locator(`${screen} .timeline-row`)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('livetrack-paused.png') });
   });
 });

@@ -7,6 +7,7 @@ import { undeliveredPush } from './0004-undelivered-push.js';
 import { stops } from './0005-stops.js';
 import { attemptsInFlight } from './0006-attempts-in-flight.js';
 import { pushSubscriptionSeen } from './0007-push-subscription-seen.js';
+import { passwordResets } from './0008-password-resets.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005-stops': stops,
   '0006-attempts-in-flight': attemptsInFlight,
   '0007-push-subscription-seen': pushSubscriptionSeen,
+  '0008-password-resets': passwordResets,
 };

@@ -21,6 +21,8 @@ import { StopsCache } from './positions/stops-cache.js';
 import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
+import { BackgroundTasks } from './background.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 
 export interface AppOptions {
   db: Db;
@@ -42,6 +44,10 @@ export interface AppOptions {
   openPushStreams?: () => number;
   /** The database's connection pool, for the metrics. */
   databasePool?: PoolUse;
+  /** Mail goes through the SMTP server of the settings unless another mailer is given. */
+  mailer?: Mailer;
+  /** Work after the answer; tests wait for it. */
+  background?: BackgroundTasks;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -59,6 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordCost: options.passwordCost ?? OWASP_COST,
     positions: positionRecorder(db),
     stops: new StopsCache(),
+    mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
+    background: options.background ?? new BackgroundTasks(),
     now: options.now ?? Date.now,
   };
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -89,6 +97,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if ('webRoutes' in push) await app.register(push.webRoutes);
   if (options.geocoder) await app.register(geocodeRoutes({ geocoder: options.geocoder }));
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
+  app.addHook('onClose', async () => {
+    await context.background.settled();
+    context.mailer.close();
+  });
   return app;
 }
 

@@ -27,6 +27,9 @@ export interface Config {
   /** `off`, `service` (at /metrics on the service's port) or a port of its own. */
   metrics: MetricsPlace;
   sqliteSync: SqliteSync;
+  /** The SMTP server mail goes through, as an smtp:// or smtps:// address; none sends no mail. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
 }
 
 const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -101,6 +104,20 @@ function sqliteSync(raw: string | undefined): SqliteSync {
   throw new Error(`SQLITE_SYNC must be full or normal, got "${raw}"`);
 }
 
+function smtpAddress(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Reported below without the address, which may hold a password.
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  return raw;
+}
+
 function logFormat(raw: string | undefined, toTerminal: boolean): LogFormat {
   if (!raw) return toTerminal ? 'pretty' : 'json';
   if (raw !== 'json' && raw !== 'pretty') throw new Error('LOG_FORMAT must be json or pretty');
@@ -146,5 +163,7 @@ export function readConfig(
     logFormat: logFormat(env.LOG_FORMAT, toTerminal),
     metrics: metricsPlace(env.METRICS, env.METRICS_PORT),
     sqliteSync: sqliteSync(env.SQLITE_SYNC),
+    smtpUrl: smtpAddress(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM || 'Kinloop <no-reply@localhost>',
   };
 }

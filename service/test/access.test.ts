@@ -37,8 +37,7 @@ async function buildWorld(service: TestService): Promise<World> {
     });
     await service.ok(person, 'updatePush', { pushid: `${person.name}-${circleId}` });
   }
-  // No endpoint removes a single member; the row goes as it would with a "leave circle" step.
-  await service.db.deleteFrom('memberships').where('user_id', '=', exMember.id).execute();
+  await service.ok(exMember, 'CircleLeave', { CircleId: circleId });
   await service.ok(loggedOut, 'AccountLogOut');
   const list = (await service.ok(admin, 'FetchMemberCircle', { CircleId: circleId }))
     .details as Record<string, unknown>[];
@@ -65,6 +64,14 @@ const membersOnly: Allowed = {
   admin: true,
   'non-member': false,
   'ex-member': false,
+  'logged-out': false,
+};
+
+const everyoneSignedIn: Allowed = {
+  member: true,
+  admin: true,
+  'non-member': true,
+  'ex-member': true,
   'logged-out': false,
 };
 
@@ -121,6 +128,22 @@ const table: { endpoint: string; body: (w: World) => Record<string, unknown>; al
         'logged-out': false,
       },
     },
+    {
+      endpoint: 'CircleLeave',
+      body: (w) => ({ CircleId: w.circleId }),
+      allowed: membersOnly,
+    },
+    {
+      endpoint: 'CircleMemberRemove',
+      body: (w) => ({ CircleMemberId: w.targetMembership }),
+      allowed: { ...membersOnly, member: false },
+    },
+    // Named by the session alone: the caller's own account and nobody else's.
+    ...['AccountExport', 'FetchLocationHistory'].map((endpoint) => ({
+      endpoint,
+      body: () => ({}),
+      allowed: { ...everyoneSignedIn },
+    })),
   ];
 
 const roles: Role[] = ['member', 'admin', 'non-member', 'ex-member', 'logged-out'];

@@ -39,6 +39,8 @@ describe.each(engines)('circles on $name', (engine) => {
       codes.add(code);
     }
     expect(codes.size).toBe(3);
+    // The answer already carries what the list would show for the new circle.
+    expect(created).toMatchObject({ CircleCode: list[0]?.CircleCode, Type: 'Admin' });
   });
 
   it.each([

@@ -23,6 +23,7 @@ describe('configuration from the environment', () => {
       logFormat: 'json',
       metrics: 'service',
       sqliteSync: 'full',
+      smtpUrl: undefined,
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -46,6 +47,8 @@ describe('configuration from the environment', () => {
         LOG_FORMAT: 'pretty',
         METRICS_PORT: '9464',
         SQLITE_SYNC: 'normal',
+        SMTP_URL: 'smtps://kinloop:secret@mail.example.org:465',
+        MAIL_FROM: 'Kinloop <circles@example.org>',
       }),
     ).toEqual({
       port: 9000,
@@ -64,6 +67,8 @@ describe('configuration from the environment', () => {
       logFormat: 'pretty',
       metrics: { port: 9464 },
       sqliteSync: 'normal',
+      smtpUrl: 'smtps://kinloop:secret@mail.example.org:465',
+      mailFrom: 'Kinloop <circles@example.org>',
     });
   });
 
@@ -93,6 +98,7 @@ describe('configuration from the environment', () => {
     [{ METRICS: 'yes' }, /METRICS/],
     [{ METRICS_PORT: '0' }, /METRICS_PORT/],
     [{ SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
+    [{ SMTP_URL: 'http://mail.example.org' }, /SMTP_URL/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -83,6 +83,69 @@ describe('killed while phones report, on SQLite', () => {
   }, 60_000);
 });
 
+describe('killed while deleting an account, on SQLite', () => {
+  it('leaves the whole account or none of it', async () => {
+    const file = join(dir, 'deleting.db');
+    let service = await SpawnedService.start(`sqlite:${file}`);
+    const person = await signUp(service, 40);
+    const friend = await signUp(service, 41);
+    const circle = await service.post('CreateCircle', { _msid: person.msid, CircleName: 'Big' });
+    const seed = new Database(file);
+    const code = seed.prepare('select code from circles where id = ?').pluck().get(circle.CircleId);
+    await service.post('CreateCircleMember', { _msid: friend.msid, CircleCode: code });
+    // Enough history that the deletion takes a while to write.
+    const reports = 200_000;
+    const insert = seed.prepare(
+      'insert into positions (user_id, lat, lng, address, at, starts_stop) values (?, 1, 2, ?, ?, ?)',
+    );
+    const now = Date.now();
+    seed.transaction(() => {
+      for (let i = 0; i < reports; i += 1)
+        insert.run(person.id, `Street ${i % 500}`, now - i, i % 7 === 0 ? 1 : 0);
+    })();
+    seed.close();
+
+    const state = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const count = (sql: string) => db.prepare(sql).pluck().get(person.id) as number;
+        return {
+          user: count('select count(*) from users where id = ?'),
+          positions: count('select count(*) from positions where user_id = ?'),
+          sessions: count('select count(*) from sessions where user_id = ?'),
+          memberships: count('select count(*) from memberships where user_id = ?'),
+          admin: count('select count(*) from circles where admin_id = ?'),
+        };
+      } finally {
+        db.close();
+      }
+    };
+    const whole = { user: 1, positions: reports, sessions: 1, memberships: 1, admin: 1 };
+    const none = { user: 0, positions: 0, sessions: 0, memberships: 0, admin: 0 };
+    const seen: string[] = [];
+    for (let life = 0; life < 8; life += 1) {
+      const deleting = service
+        .post('AccountDelete', { _msid: person.msid, Password: 'password-40' })
+        .catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 250 + life * 120));
+      await service.kill9();
+      await deleting;
+      const after = state();
+      expect([whole, none]).toContainEqual(after);
+      seen.push(after.user === 1 ? 'whole' : 'none');
+      service = await SpawnedService.start(`sqlite:${file}`);
+      if (after.user === 0) break;
+    }
+    if (!seen.includes('none')) {
+      await service.post('AccountDelete', { _msid: person.msid, Password: 'password-40' });
+      expect(state()).toEqual(none);
+    }
+    await service.stop();
+    console.log(`deletion killed: ${seen.join(', ')}`);
+  }, 90_000);
+});
+
 describe('a soak of mixed traffic from phones, on SQLite', () => {
   // SOAK_SECONDS runs it longer by hand; the test run keeps it short.
   const seconds = Number(process.env.SOAK_SECONDS || 20);

@@ -12,13 +12,25 @@ export interface TextFieldOptions {
   /** Called with the text as typed on every change; nothing is trimmed. */
   onInput: (value: string) => void;
   maxlength?: number;
+  /** Keeps only what the field accepts of the typed text (shown and bound alike). */
+  accept?: (typed: string) => string;
   /** Runs when the person presses Enter in the field. */
   onEnter?: () => void;
 }
 
 /** One labelled input row of a form, bound both ways to a view-model value. */
 export function textField(options: TextFieldOptions) {
-  const { name, type = 'text', placeholder, label, value, onInput, maxlength, onEnter } = options;
+  const {
+    name,
+    type = 'text',
+    placeholder,
+    label,
+    value,
+    onInput,
+    maxlength,
+    accept,
+    onEnter,
+  } = options;
   return html`<ion-item>
     <ion-input
       name=${name}
@@ -28,8 +40,12 @@ export function textField(options: TextFieldOptions) {
       label-placement=${ifDefined(label === undefined ? undefined : 'stacked')}
       maxlength=${ifDefined(maxlength)}
       .value=${value ?? ''}
-      @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
-        onInput(event.detail.value ?? '')}
+      @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
+        const typed = event.detail.value ?? '';
+        const kept = accept ? accept(typed) : typed;
+        if (kept !== typed) (event.target as HTMLInputElement).value = kept;
+        onInput(kept);
+      }}
       @keydown=${(event: KeyboardEvent) => {
         if (event.key === 'Enter') onEnter?.();
       }}

@@ -105,38 +105,63 @@ describe('LivetrackPage', () => {
     expect(await countAfter(60_000)).toBe(6);
   });
 
-  it('applies only the newest of overlapping answers', async () => {
-    const { page, sent, answer } = await liveTrack();
-    vi.advanceTimersByTime(10_000);
-    await settle();
-    expect(sent()).toHaveLength(2);
-    await answer(1, at(48.1, 11.6, [['10:00 AM', 'Newer Road']]));
-    await answer(0, at(52.5, 13.4, [['07:00 AM', 'Older Road']]));
-    expect(page.memberMap.view()).toMatchObject({ lat: 48.1, lng: 11.6 });
-    expect(page.items.place).toEqual([{ Time: '10:00 AM', Address: 'Newer Road' }]);
-    page.remove();
-  });
+  // Three polls in flight (sent 0, 1, 2); answers arrive in the given order.
+  it.each([
+    ['slow answers in order', [0, 1, 2], [0, 1, 2]],
+    ['the oldest last', [1, 2, 0], [1, 2]],
+    ['the newest first', [2, 0, 1], [2]],
+    ['one overtaken in the middle', [0, 2, 1], [0, 2]],
+  ])(
+    'applies every answer as it arrives except one older than shown: %s',
+    async (_, order, shown) => {
+      const { page, sent, answer } = await liveTrack();
+      vi.advanceTimersByTime(20_000);
+      await settle();
+      expect(sent()).toHaveLength(3);
+      const views: number[] = [];
+      for (const index of order) {
+        const before = page.items.place[0]?.Address;
+        await answer(index, at(50 + index, 10, [[`0${index}:00`, `Road ${index}`]]));
+        if (page.items.place[0]?.Address !== before) views.push(index);
+      }
+      expect(views).toEqual(shown);
+      expect(page.details.Lat).toBe(50 + (shown.at(-1) ?? 0));
+      expect(markers(page)).toHaveLength(1);
+      page.remove();
+    },
+  );
 
-  it('keeps what it shows on refusals, toasting each, and ignores transport failures', async () => {
+  it('keeps what it shows on refusals, tells each new text once and on the screen, ignores failures', async () => {
     const { page, sent, answer, overlays, device, rows } = await liveTrack();
     await answer(0, at(52.52, 13.405, [['08:10 AM', 'Main Street 1']]));
-    for (const index of [1, 2]) {
+    const note = () => page.querySelector('.livetrack-note')?.textContent ?? null;
+    const inCircle = 'Max has paused tracking in this circle.';
+    const everywhere = 'Max has paused tracking everywhere.';
+    for (const [index, msg] of [inCircle, inCircle, everywhere, everywhere].entries()) {
       vi.advanceTimersByTime(10_000);
       await settle();
-      await answer(index, { status: 0, msg: 'Max has paused tracking in this circle.' });
+      await answer(index + 1, { status: 0, msg });
+      expect(note()).toBe(msg);
     }
-    expect(overlays.toasts.map((toast) => toast.message)).toEqual([
-      'Max has paused tracking in this circle.',
-      'Max has paused tracking in this circle.',
-    ]);
+    expect(overlays.toasts.map((toast) => toast.message)).toEqual([inCircle, everywhere]);
     vi.advanceTimersByTime(10_000);
     await settle();
     device.http.fail('FetchMemberLatLong');
     await rendered(page);
     expect(overlays.toasts).toHaveLength(2);
+    expect(note()).toBe(everywhere);
     expect(markers(page)).toHaveLength(1);
     expect(rows()).toEqual([['08:10 AM', 'Main Street 1']]);
-    expect(sent()).toHaveLength(4);
+    // Tracking resumed: the note goes, and a later pause is told again.
+    vi.advanceTimersByTime(10_000);
+    await settle();
+    await answer(6, at(52.6, 13.5));
+    expect(note()).toBeNull();
+    vi.advanceTimersByTime(10_000);
+    await settle();
+    await answer(7, { status: 0, msg: inCircle });
+    expect(overlays.toasts.map((toast) => toast.message)).toEqual([inCircle, everywhere, inCircle]);
+    expect(sent()).toHaveLength(8);
     expect(overlays.waitOverlays.filter((overlay) => overlay.presented)).toHaveLength(0);
     page.remove();
   });

@@ -2,6 +2,8 @@
 // more entry in the table.
 import { setAppVersion } from '../app-version.js';
 import type { Config } from '../config.js';
+import { userByLogin } from '../accounts/lookup.js';
+import { CODE_TRIES, issueResetCode } from '../accounts/reset-codes.js';
 import { broadcast } from '../push/broadcast.js';
 import type { Db } from '../store/schema.js';
 
@@ -35,5 +37,16 @@ export const commands: Record<string, AdminCommand> = {
     summary: 'sends a push message to every device subscribed to the topic',
     arity: 3,
     run: (args, context) => broadcast(args, context),
+  },
+  'reset-code': {
+    usage: 'reset-code <phone|email>',
+    summary: 'prints a fresh code for a forgotten password, replacing any earlier one',
+    arity: 1,
+    async run([login], { db, print }) {
+      const user = login ? await userByLogin(db, login) : undefined;
+      if (!user) throw new Error('no account has this phone number or e-mail address');
+      const code = await issueResetCode(db, user.id, Date.now());
+      print(`password reset code: ${code} (valid 15 minutes, ${CODE_TRIES} tries)`);
+    },
   },
 };

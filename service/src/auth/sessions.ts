@@ -61,3 +61,10 @@ export async function closeOtherSessions(db: Db, userId: number, keepId: number)
       .execute();
   });
 }
+
+/** Ends every session of a user, with their push tokens; run inside a transaction. */
+export async function closeAllSessions(trx: Db, userId: number): Promise<void> {
+  const sessions = trx.selectFrom('sessions').select('id').where('user_id', '=', userId);
+  await trx.deleteFrom('push_tokens').where('session_id', 'in', sessions).execute();
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

@@ -16,6 +16,10 @@ export const JOIN_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: WINDOW_MS }
 export const JOIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
 export const SIGN_UP_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
 export const CONTACT_CHANGES_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
+// Each code request is a mail to the account's owner.
+export const RESET_REQUESTS_PER_ACCOUNT: ThrottleRule = { limit: 3, windowMs: WINDOW_MS };
+export const RESET_REQUESTS_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
+export const RESET_CHECKS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
 // Each poke is a notification on every device of the people it names.
 export const POKES_PER_SENDER: ThrottleRule = { limit: 10, windowMs: 60_000 };
 

@@ -11,11 +11,13 @@ import type { StopsCache } from '../positions/stops-cache.js';
 import type { Db } from '../store/schema.js';
 import type { Body } from '../refusal.js';
 import type { WithText } from '../json-text.js';
+import type { BackgroundTasks } from '../background.js';
+import type { Mailer } from '../mail/mailer.js';
 
 /** The entry a handler answers; the envelope adds `status`. */
 export type Answer<E extends EndpointName> = WithText<Endpoints[E]['answer']> & { msg: string };
 
-/** What every request may use: the store, the settings and the push sender. */
+/** What every request may use: the store, the settings, the push sender and the mailer. */
 export interface ServiceContext {
   db: Db;
   config: Config;
@@ -24,6 +26,8 @@ export interface ServiceContext {
   positions: PositionRecorder;
   /** The day's stops of members, kept as text. */
   stops: StopsCache;
+  mailer: Mailer;
+  background: BackgroundTasks;
   now: () => number;
 }
 

@@ -5,6 +5,13 @@ import { accountLogOut } from './account/account-log-out.js';
 import { passwordUpdate } from './account/password-update.js';
 import { userSignUp } from './account/user-sign-up.js';
 import { fetchUserDetails } from './account/fetch-user-details.js';
+import { accountDelete } from './account/account-delete.js';
+import { accountExport } from './account/account-export.js';
+import { fetchLocationHistory } from './account/fetch-location-history.js';
+import { passwordResetConfirm } from './account/password-reset-confirm.js';
+import { passwordResetRequest } from './account/password-reset-request.js';
+import { circleLeave } from './circles/circle-leave.js';
+import { circleMemberRemove } from './members/circle-member-remove.js';
 import { fetchAppVersion } from './fetch-app-version.js';
 import { circlePoke } from './circles/circle-poke.js';
 import { createCircle } from './circles/create-circle.js';
@@ -52,6 +59,13 @@ export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
   BatteryUpdate: batteryUpdate,
   updatePush: updatePush,
   FetchAppVersion: fetchAppVersion,
+  PasswordResetRequest: passwordResetRequest,
+  PasswordResetConfirm: passwordResetConfirm,
+  CircleLeave: circleLeave,
+  CircleMemberRemove: circleMemberRemove,
+  AccountDelete: accountDelete,
+  AccountExport: accountExport,
+  FetchLocationHistory: fetchLocationHistory,
 };
 
 export const endpointsByName: ReadonlyMap<string, Endpoint<EndpointName>> = new Map(

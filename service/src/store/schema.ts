@@ -111,6 +111,13 @@ export interface AttemptsTable {
   pending_at: ColumnType<Millis, Millis | undefined, Millis>;
 }
 
+export interface PasswordResetsTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: Millis;
+  tries_left: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -124,6 +131,7 @@ export interface Database {
   pictures: PicturesTable;
   settings: SettingsTable;
   attempts: AttemptsTable;
+  password_resets: PasswordResetsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -8,6 +8,7 @@ import { openStore } from '../../src/store/open.js';
 import type { Db } from '../../src/store/schema.js';
 import type { TestEngine } from './engines.js';
 import { RecordingPush } from './recording-push.js';
+import { BackgroundTasks } from '../../src/background.js';
 
 export type Entry = Record<string, unknown> & { status: number; msg: string };
 
@@ -39,6 +40,8 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   logFormat: 'json',
   metrics: 'service',
   sqliteSync: 'full',
+  smtpUrl: undefined,
+  mailFrom: 'Kinloop <no-reply@circles.test>',
   ...overrides,
 });
 
@@ -51,6 +54,8 @@ export class TestService {
     readonly push: RecordingPush,
     readonly clock: { now: number },
     readonly logLines: string[],
+    /** Work the service does after answering (a reset code's mail); await `settled()`. */
+    readonly background: BackgroundTasks,
     private readonly databaseUrl: string,
     private readonly overrides: Partial<Config>,
     /** Only the first instance on a database drops it. */
@@ -78,7 +83,9 @@ export class TestService {
     await migrate(db);
     const push = new RecordingPush();
     const logLines: string[] = [];
+    const background = new BackgroundTasks();
     const app = await buildApp({
+      background,
       db,
       config: testConfig(overrides),
       push,
@@ -87,7 +94,17 @@ export class TestService {
       pruneEveryMs: 0,
       logDestination: { write: (line) => logLines.push(line) },
     });
-    return new TestService(app, db, push, clock, logLines, url, overrides, dropDatabase);
+    return new TestService(
+      app,
+      db,
+      push,
+      clock,
+      logLines,
+      background,
+      url,
+      overrides,
+      dropDatabase,
+    );
   }
 
   async stop(): Promise<void> {

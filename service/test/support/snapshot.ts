@@ -15,6 +15,7 @@ const TABLES: Partial<Record<keyof Database, string>> = {
   battery: 'user_id',
   pictures: 'id',
   settings: 'key',
+  password_resets: 'user_id',
 };
 
 export async function snapshot(db: Db): Promise<Record<string, unknown>> {

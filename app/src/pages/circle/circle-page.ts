@@ -8,7 +8,7 @@ import { PageElement } from '../page-element';
 import { circleSheetButtons } from './circle-sheet';
 import './circle-page.css';
 
-/** A listed circle; one created here lacks its code and type until the next fetch. */
+/** A listed circle; one created here by an older service may lack its code and type. */
 export type CircleRow = Pick<CircleEntry, 'CircleId' | 'CircleName' | 'TotalMember'> &
   Partial<Pick<CircleEntry, 'CircleCode' | 'Type'>>;
 
@@ -21,6 +21,8 @@ const DELETE_MESSAGE =
 
 /** The first character of a name, whole even outside the basic plane. */
 const badgeOf = (name: unknown) => (typeof name === 'string' ? ([...name][0] ?? '') : '');
+
+const membersText = (count: number) => `${count} ${count === 1 ? 'Member' : 'Members'}`;
 
 /**
  * The circles the user belongs to. Every change is a request; after a successful answer the list
@@ -112,8 +114,17 @@ export class CirclePage extends PageElement {
         overlay: 'show',
         success: (entry) => {
           this.app.common.showToast('bottom', String(entry.msg ?? ''));
-          const created = { CircleName: name, CircleId: entry.CircleId as Id, TotalMember: 1 };
+          const { CircleCode, Type } = entry;
+          const created: CircleRow = {
+            CircleName: name,
+            CircleId: entry.CircleId as Id,
+            TotalMember: 1,
+            CircleCode,
+            Type,
+          };
           this.items = { circleList: [...(this.circleList ?? []), created] };
+          // Without a code the new row could not be shared; the service's own list has it.
+          if (CircleCode === undefined) this.fetchData();
         },
       },
     );
@@ -205,7 +216,7 @@ export class CirclePage extends PageElement {
       <div class="circle-badge" slot="start">${badgeOf(circle.CircleName)}</div>
       <ion-label>
         <h2 class="circle-name">${circle.CircleName}</h2>
-        <p class="circle-members">${circle.TotalMember} Members</p>
+        <p class="circle-members">${membersText(circle.TotalMember)}</p>
       </ion-label>
       <ion-icon slot="end" name=${iconName('md-more')}></ion-icon>
     </ion-item>`;

@@ -1,6 +1,8 @@
 import type { AnswerOf, EndpointName, RequestOf } from '@circles/protocol';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { AnswerSteps, CommonProvider } from '../../providers/common/common-provider';
+import { messageOf } from '../../providers/common/envelope';
+import type { AnswerEntry } from '../../providers/common/json';
 import type { LoginStore } from '../../providers/login/login-store';
 
 export type LoadStatus = 'initial' | 'pending' | 'complete' | 'error';
@@ -17,6 +19,14 @@ export interface LoadOptions<E extends EndpointName> {
   apply: (entry: AnswerOf<E>) => void;
   /** Whether an answer that lands after the screen left the document still applies. */
   applyWhenGone?: boolean;
+  /**
+   * Which answers apply: only the newest run's (`newest`, the default), or every answer as it
+   * arrives unless an answer of a later run was already applied (`arrival`), so slow answers
+   * that overlap still show.
+   */
+  order?: 'newest' | 'arrival';
+  /** Toast every refusal (the default), or only when its text differs from the one before. */
+  refusalToast?: 'every' | 'on-change';
 }
 
 interface Services {
@@ -26,11 +36,16 @@ interface Services {
 
 /**
  * A screen's data load: read the login record, send the request through the standard answer
- * handling, keep a status, and let only the newest run apply its answer.
+ * handling, keep a status and the last refusal, and let only the newest run apply its answer
+ * (or, in arrival order, any answer not older than one already applied).
  */
 export class ScreenLoad<E extends EndpointName> implements ReactiveController {
   status: LoadStatus = 'initial';
+  /** The text of the refusal that the screen last applied; a carried-out answer clears it. */
+  refusal: string | undefined;
   private newest = 0;
+  /** The run whose answer was applied last. */
+  private applied = 0;
   private connected = false;
 
   constructor(
@@ -66,17 +81,28 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
   private send(run: number, msid: string | undefined): void {
     const { common } = this.services;
     const { endpoint, overlay, body, onLogin, apply } = this.options;
+    const onChange = this.options.refusalToast === 'on-change';
     onLogin?.(msid);
     this.settle('pending');
     common.request(endpoint, body(msid), {
       overlay,
+      quietRefusal: onChange,
       success: (entry) => {
         if (!this.applies(run)) return;
+        this.applied = run;
+        this.refusal = undefined;
         apply(entry);
         this.settle('complete');
       },
-      refused: () => {
-        if (this.applies(run)) this.settle('error');
+      refused: (entry) => {
+        if (!this.inOrder(run)) return;
+        const msg = messageOf(entry as AnswerEntry);
+        // A lasting refusal is told once; the screen can show it meanwhile.
+        if (onChange && msg !== this.refusal) common.showToast('bottom', msg);
+        const shown = this.applies(run);
+        this.applied = run;
+        this.refusal = msg;
+        if (shown) this.settle('error');
       },
       failure: () => {
         if (this.applies(run)) this.settle('error');
@@ -84,8 +110,12 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
     });
   }
 
+  private inOrder(run: number): boolean {
+    return this.options.order === 'arrival' ? run > this.applied : run === this.newest;
+  }
+
   private applies(run: number): boolean {
-    if (run !== this.newest) return false;
+    if (!this.inOrder(run)) return false;
     return this.connected || this.options.applyWhenGone !== false;
   }
 

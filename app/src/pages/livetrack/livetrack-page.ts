@@ -1,5 +1,5 @@
 import type { AnswerOf, HistoryEntry, PositionRecord } from '@circles/protocol';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
@@ -38,6 +38,9 @@ export class LivetrackPage extends PageElement {
     onLogin: (msid) => (this._msid = msid ?? ''),
     apply: (entry) => this.showAnswer(entry),
     applyWhenGone: false,
+    // Polls overlap on a slow network: each answer shows unless a later one already did.
+    order: 'arrival',
+    refusalToast: 'on-change',
   });
   readonly timer = new Poll(this, POLL_MS, () => this.FetchHome());
 
@@ -103,6 +106,11 @@ export class LivetrackPage extends PageElement {
       <ion-content parallax-header scroll-events class="livetrack-content">
         <div class="header-image">
           <div id="liveTrackmap" class="livetrack-map"></div>
+          ${
+            this.load.refusal
+              ? html`<p class="livetrack-note" role="status">${this.load.refusal}</p>`
+              : nothing
+          }
         </div>
         <div class="main-content">
           <h4 class="timeline-heading">Current Day Locations</h4>

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import type { LoginDetails } from '../../providers/login/login-store';
+import { FormSend } from '../form-send';
 import { textField } from '../forms';
 import { PageElement } from '../page-element';
 import './login-page.css';
@@ -14,6 +15,7 @@ export class LoginPage extends PageElement {
   declare PhoneNo: string | undefined;
   declare Password: string | undefined;
   items: LoginDetails = {};
+  private readonly send = new FormSend(this.app.common);
 
   constructor(app: AppServices) {
     super(app);
@@ -26,7 +28,7 @@ export class LoginPage extends PageElement {
       this.app.common.showToast('bottom', 'All fields are required ...');
       return;
     }
-    this.app.common.request(
+    this.send.request(
       'UserLogin',
       { PhoneNo: this.PhoneNo, Password: this.Password },
       {

@@ -1,7 +1,8 @@
 import type { PasswordBody } from '@circles/protocol';
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
-import { isMissing } from '../form-checks';
+import { isMissing, passwordRefusal } from '../form-checks';
+import { FormSend } from '../form-send';
 import { textField } from '../forms';
 import { PageElement } from '../page-element';
 import './password-page.css';
@@ -16,6 +17,9 @@ const checks: [(model: PasswordBody) => boolean, string][] = [
   [(model) => model.Password !== model.CPassword, 'New & Confirm Passwords do not match'],
 ];
 
+/** After those, what the service would refuse in the new password. */
+const serviceRefusal = (model: PasswordBody) => passwordRefusal(model.Password ?? '');
+
 export class PasswordPage extends PageElement {
   static override properties = {
     ClsLogin_ViewModel: { state: true },
@@ -23,6 +27,7 @@ export class PasswordPage extends PageElement {
 
   declare ClsLogin_ViewModel: PasswordBody;
   _msid: string | undefined = '';
+  private readonly send = new FormSend(this.app.common);
 
   constructor(app: AppServices) {
     super(app);
@@ -39,13 +44,15 @@ export class PasswordPage extends PageElement {
 
   submit(): void {
     const { common, navigation } = this.app;
-    const failed = checks.find(([fails]) => fails(this.ClsLogin_ViewModel));
-    if (failed) {
-      common.showToast('bottom', failed[1]);
+    const failed =
+      checks.find(([fails]) => fails(this.ClsLogin_ViewModel))?.[1] ??
+      serviceRefusal(this.ClsLogin_ViewModel);
+    if (failed !== undefined) {
+      common.showToast('bottom', failed);
       return;
     }
     this.ClsLogin_ViewModel = { ...this.ClsLogin_ViewModel, _msid: this._msid };
-    common.request('PasswordUpdate', this.ClsLogin_ViewModel, {
+    this.send.request('PasswordUpdate', this.ClsLogin_ViewModel, {
       overlay: 'show',
       success: (entry) => {
         common.showToast('bottom', entry.msg ?? '');

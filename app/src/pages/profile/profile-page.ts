@@ -7,8 +7,9 @@ import {
   profilePicture,
 } from '../../providers/profile-picture/profile-picture';
 import { ScreenLoad } from '../controllers/screen-load';
-import { isMissing } from '../form-checks';
-import { textField } from '../forms';
+import { contactRefusal, isMissing, phoneDigits } from '../form-checks';
+import { FormSend } from '../form-send';
+import { textField, type TextFieldOptions } from '../forms';
 import { PageElement } from '../page-element';
 import './profile-page.css';
 
@@ -25,6 +26,7 @@ export class ProfilePage extends PageElement {
   declare ClsLogin_ViewModel: ProfileModel;
   _msid: string | undefined = '';
   private readonly picture: ProfilePictureCapture;
+  private readonly send = new FormSend(this.app.common);
 
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchUserDetails',
@@ -68,12 +70,22 @@ export class ProfilePage extends PageElement {
       common.showToast('bottom', 'All fields are required ...');
       return;
     }
-    common.request('AccountUpdate', model, { overlay: 'show', toastEveryAnswer: true });
+    const refusal = contactRefusal(String(model.PhoneNo), String(model.EmailId));
+    if (refusal !== undefined) {
+      common.showToast('bottom', refusal);
+      return;
+    }
+    this.send.request('AccountUpdate', model, { overlay: 'show', toastEveryAnswer: true });
   }
 
-  private field(key: ShownKey, label: string) {
+  private field(
+    key: ShownKey,
+    label: string,
+    extra: Pick<TextFieldOptions, 'type' | 'accept'> = {},
+  ) {
     const value = this.ClsLogin_ViewModel[key];
     return textField({
+      ...extra,
       name: key,
       label,
       value: value === undefined ? undefined : String(value),
@@ -87,7 +99,8 @@ export class ProfilePage extends PageElement {
       <ion-content class="profile-page">
         ${profilePicture(typeof source === 'string' ? source : undefined, () => this.doConfirm())}
         <form class="profile-form" @submit=${(event: Event) => event.preventDefault()}>
-          ${this.field('Name', 'Full Name')} ${this.field('PhoneNo', 'Phone No')}
+          ${this.field('Name', 'Full Name')}
+          ${this.field('PhoneNo', 'Phone No', { type: 'tel', accept: phoneDigits })}
           ${this.field('EmailId', 'Email ID')}
           <ion-button class="profile-submit" expand="block" @click=${() => this.submit()}>
             Submit

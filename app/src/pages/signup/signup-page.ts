@@ -6,8 +6,9 @@ import {
   ProfilePictureCapture,
   profilePicture,
 } from '../../providers/profile-picture/profile-picture';
-import { isMissing } from '../form-checks';
-import { textField } from '../forms';
+import { contactRefusal, isMissing, passwordRefusal, phoneDigits } from '../form-checks';
+import { FormSend } from '../form-send';
+import { textField, type TextFieldOptions } from '../forms';
 import { PageElement } from '../page-element';
 import './signup-page.css';
 
@@ -21,6 +22,7 @@ export class SignupPage extends PageElement {
   /** Sent whole as the sign-up body: a key is absent until it was given a value. */
   declare ClsLogin_ViewModel: SignUpBody;
   private readonly picture: ProfilePictureCapture;
+  private readonly send: FormSend;
 
   constructor(app: AppServices) {
     super(app);
@@ -29,6 +31,7 @@ export class SignupPage extends PageElement {
       { overlays, camera: device.camera, dialogs: device.dialogs },
       (ProfilePic) => this.set({ ProfilePic }),
     );
+    this.send = new FormSend(app.common);
     this.ClsLogin_ViewModel = { ProfilePic: PLACEHOLDER_PICTURE, DeviceType: 'Android' };
     this.checkDeviceID();
     this.checkGeolocation();
@@ -60,17 +63,21 @@ export class SignupPage extends PageElement {
   register(): void {
     const model = this.ClsLogin_ViewModel;
     const { common, login, navigation } = this.app;
-    if (
-      [model.Name, model.PhoneNo, model.EmailId, model.Password, model.CPassword].some(isMissing)
-    ) {
+    const { Name, PhoneNo, EmailId, Password, CPassword } = model;
+    if ([Name, PhoneNo, EmailId, Password, CPassword].some(isMissing)) {
       common.showToast('bottom', 'All fields are required ...');
       return;
     }
-    if (model.Password !== model.CPassword) {
+    if (Password !== CPassword) {
       common.showToast('bottom', 'Both passwords do not match ...');
       return;
     }
-    common.request('UserSignUp', model, {
+    const refusal = contactRefusal(PhoneNo ?? '', EmailId ?? '') ?? passwordRefusal(Password ?? '');
+    if (refusal !== undefined) {
+      common.showToast('bottom', refusal);
+      return;
+    }
+    this.send.request('UserSignUp', model, {
       overlay: 'show',
       success: (entry) => {
         login.write(entry);
@@ -82,7 +89,7 @@ export class SignupPage extends PageElement {
   private field(
     key: TypedKey,
     placeholder: string,
-    extra: { type?: 'password'; maxlength?: number } = {},
+    extra: Pick<TextFieldOptions, 'type' | 'maxlength' | 'accept'> = {},
   ) {
     return textField({
       name: key,
@@ -104,7 +111,8 @@ export class SignupPage extends PageElement {
             this.register();
           }}
         >
-          ${this.field('Name', 'Full Name')} ${this.field('PhoneNo', 'Phone No', { maxlength: 10 })}
+          ${this.field('Name', 'Full Name')}
+          ${this.field('PhoneNo', 'Phone No', { type: 'tel', maxlength: 10, accept: phoneDigits })}
           ${this.field('EmailId', 'Email ID')}
           ${this.field('Password', 'Password', { type: 'password' })}
           ${this.field('CPassword', 'Confirm Password', { type: 'password' })}

@@ -28,6 +28,10 @@ export interface AnswerSteps<E extends EndpointName = EndpointName> {
   failure?: () => void;
   /** Show the answer's `msg` in a bottom toast whatever its status, instead of the success step. */
   toastEveryAnswer?: boolean;
+  /** The caller tells refusals itself: no toast, only the refused step. */
+  quietRefusal?: boolean;
+  /** Runs first when the request ends, whatever the outcome. */
+  settled?: () => void;
 }
 
 const TOAST_MS = 2000;
@@ -61,14 +65,18 @@ export class CommonProvider {
     const hides = steps.overlay !== 'none';
     this.postMethod(body, url).then(
       (envelope) => {
+        steps.settled?.();
         if (hides) this.loadingSpinner(false);
         const entry = envelope.data[0] as AnswerEntry;
         const refused = isRefusal(entry);
-        if (steps.toastEveryAnswer || refused) this.showToast('bottom', messageOf(entry));
+        if (steps.toastEveryAnswer || (refused && !steps.quietRefusal)) {
+          this.showToast('bottom', messageOf(entry));
+        }
         if (refused) steps.refused?.(entry as AnswerOf<E>);
         else if (!steps.toastEveryAnswer) steps.success?.(entry as AnswerOf<E>);
       },
       () => {
+        steps.settled?.();
         if (hides) this.loadingSpinner(false);
         steps.failure?.();
       },

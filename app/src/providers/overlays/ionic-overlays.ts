@@ -8,6 +8,7 @@ import { iconName } from '../../app/icon-names';
 import { defineOverlay } from './overlay-components';
 import type {
   ActionSheetOptions,
+  AlertButton,
   AlertOptions,
   ConfirmOptions,
   Overlays,
@@ -82,6 +83,16 @@ export class IonicOverlays implements Overlays {
   }
 
   alert(options: AlertOptions): void {
+    // The alert fades out after a button closed it; a second tap meanwhile does nothing.
+    let closing = false;
+    const handled =
+      (handler: AlertButton['handler']) =>
+      (values: Record<string, string> | undefined): boolean | undefined => {
+        if (closing) return false;
+        const kept = handler?.(values ?? {});
+        closing = kept !== false;
+        return kept;
+      };
     void defineOverlay('ion-alert')
       .then(() =>
         alertController.create({
@@ -92,7 +103,7 @@ export class IonicOverlays implements Overlays {
           buttons: options.buttons.map((button) => ({
             text: button.text,
             role: button.role,
-            handler: (values: Record<string, string> | undefined) => button.handler?.(values ?? {}),
+            handler: handled(button.handler),
           })),
           backdropDismiss: options.backdropDismiss ?? false,
         }),

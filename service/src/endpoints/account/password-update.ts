@@ -25,6 +25,9 @@ export const passwordUpdate: Endpoint<'PasswordUpdate'> = {
       .where('id', '=', userId)
       .execute();
     await closeOtherSessions(call.db, userId, sessionId);
-    return { msg: 'Your password is changed. Other devices have been logged out.' };
+    // The app shows this while it returns to its login screen.
+    return {
+      msg: 'Your password is changed and your other devices are logged out. Log in here with the new password.',
+    };
   },
 };

@@ -1,3 +1,4 @@
+import { loginKey, userByLogin } from '../../accounts/lookup.js';
 import { accountFields, findUser, MAX_PASSWORD } from '../../accounts/profile.js';
 import { verifyNoAccount, verifyPassword } from '../../auth/passwords.js';
 import { openSession } from '../../auth/sessions.js';
@@ -13,8 +14,7 @@ export const userLogin: Endpoint<'UserLogin'> = {
   async handle(call, body) {
     const login = readText(body, 'PhoneNo', 'Phone number or e-mail address', 254);
     const password = readText(body, 'Password', 'Password', MAX_PASSWORD);
-    const byEmail = login.includes('@');
-    const key = byEmail ? login.toLowerCase() : login;
+    const { key } = loginKey(login);
     const now = call.now();
     const guards = [
       { key: `login-from:${call.address}`, rule: LOGIN_PER_ADDRESS },
@@ -26,11 +26,7 @@ export const userLogin: Endpoint<'UserLogin'> = {
       now,
       'Too many failed logins',
       async () => {
-        const user = await call.db
-          .selectFrom('users')
-          .select(['id', 'password_hash'])
-          .where(byEmail ? 'email_key' : 'phone', '=', key)
-          .executeTakeFirst();
+        const user = await userByLogin(call.db, login);
         const right = user
           ? await verifyPassword(password, user.password_hash)
           : await verifyNoAccount(password, call.passwordCost);

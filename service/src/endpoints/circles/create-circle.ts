@@ -7,20 +7,25 @@ import { readText } from '../read.js';
 
 const CODE_TRIES = 5;
 
-async function insertCircle(db: Db, name: string, adminId: number, now: number): Promise<number> {
+interface Created {
+  id: number;
+  code: string;
+}
+
+async function insertCircle(db: Db, name: string, adminId: number, now: number): Promise<Created> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await db.transaction().execute(async (trx) => {
         const circle = await trx
           .insertInto('circles')
           .values({ name, code: newJoinCode(), admin_id: adminId, created_at: now })
-          .returning('id')
+          .returning(['id', 'code'])
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('memberships')
           .values({ circle_id: circle.id, user_id: adminId, created_at: now })
           .execute();
-        return circle.id;
+        return circle;
       });
     } catch (error) {
       // A code already in use: draw another.
@@ -33,7 +38,13 @@ export const createCircle: Endpoint<'CreateCircle'> = {
   signedIn: true,
   async handle(call, body) {
     const name = readText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);
-    const id = await insertCircle(call.db, name, call.session.userId, call.now());
-    return { msg: 'Circle created. Share its code so others can join.', CircleId: id };
+    const circle = await insertCircle(call.db, name, call.session.userId, call.now());
+    // Code and type come along so the new row can be shared before the list is fetched again.
+    return {
+      msg: 'Circle created. Share its code so others can join.',
+      CircleId: circle.id,
+      CircleCode: circle.code,
+      Type: 'Admin',
+    };
   },
 };

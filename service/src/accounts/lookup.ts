@@ -1,0 +1,33 @@
+// Finding an account by what a person types to log in: a phone number, or an e-mail address in
+// any letter case.
+import type { Db } from '../store/schema.js';
+
+export interface LoginKey {
+  byEmail: boolean;
+  /** The phone number as typed, or the e-mail address in lower case. */
+  key: string;
+}
+
+export function loginKey(login: string): LoginKey {
+  const byEmail = login.includes('@');
+  return { byEmail, key: byEmail ? login.toLowerCase() : login };
+}
+
+export async function userByLogin(
+  db: Db,
+  login: string,
+): Promise<{ id: number; email: string; password_hash: string } | undefined> {
+  const { byEmail, key } = loginKey(login);
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'password_hash'])
+    .where(byEmail ? 'email_key' : 'phone', '=', key)
+    .executeTakeFirst();
+}
+
+/** Attempt counters keyed by the account's phone number or e-mail address. */
+export const loginCounterKeys = (user: { phone: string; email_key: string }): string[] =>
+  ['login', 'reset', 'reset-check'].flatMap((kind) => [
+    `${kind}:${user.phone}`,
+    `${kind}:${user.email_key}`,
+  ]);

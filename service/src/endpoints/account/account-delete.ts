@@ -1,0 +1,35 @@
+import { eraseAccount } from '../../accounts/erase.js';
+import { MAX_PASSWORD } from '../../accounts/profile.js';
+import { verifyPassword } from '../../auth/passwords.js';
+import { checkGuess, LOGIN_PER_ACCOUNT } from '../../auth/throttle.js';
+import { refuse } from '../../refusal.js';
+import type { Endpoint } from '../endpoint.js';
+import { readText } from '../read.js';
+
+export const accountDelete: Endpoint<'AccountDelete'> = {
+  signedIn: true,
+  async handle(call, body) {
+    const password = readText(body, 'Password', 'Password', MAX_PASSWORD);
+    const { userId } = call.session;
+    const guards = [
+      { key: `account-password:${userId}`, rule: LOGIN_PER_ACCOUNT, clearedByRightGuess: true },
+    ];
+    const right = await checkGuess(
+      call.db,
+      guards,
+      call.now(),
+      'Too many wrong passwords',
+      async () => {
+        const user = await call.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
+        return (await verifyPassword(password, user.password_hash)) || undefined;
+      },
+    );
+    if (!right) return refuse('The password is wrong. Your account is not deleted.');
+    await eraseAccount(call.db, userId);
+    return { msg: 'Your account and everything stored about it are deleted.' };
+  },
+};

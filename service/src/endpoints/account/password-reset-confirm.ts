@@ -1,0 +1,39 @@
+import { userByLogin } from '../../accounts/lookup.js';
+import { readNewPassword } from '../../accounts/profile.js';
+import { redeemResetCode } from '../../accounts/reset-codes.js';
+import { hashPassword } from '../../auth/passwords.js';
+import { closeAllSessions } from '../../auth/sessions.js';
+import { checkGuess, RESET_CHECKS_PER_ADDRESS } from '../../auth/throttle.js';
+import { refuse } from '../../refusal.js';
+import type { Endpoint } from '../endpoint.js';
+import { readText } from '../read.js';
+
+const WRONG_CODE = 'This code is wrong or no longer valid. Check it, or ask for a new one.';
+
+export const passwordResetConfirm: Endpoint<'PasswordResetConfirm'> = {
+  signedIn: false,
+  async handle(call, body) {
+    const login = readText(body, 'PhoneNo', 'Phone number or e-mail address', 254);
+    const code = readText(body, 'Code', 'Code', 20);
+    const password = readNewPassword(body, 'Password', 'CPassword');
+    const now = call.now();
+    const guards = [{ key: `reset-check-from:${call.address}`, rule: RESET_CHECKS_PER_ADDRESS }];
+    const userId = await checkGuess(call.db, guards, now, 'Too many wrong codes', async () => {
+      const user = await userByLogin(call.db, login);
+      return user && (await redeemResetCode(call.db, user.id, code.trim(), now))
+        ? user.id
+        : undefined;
+    });
+    if (userId === undefined) return refuse(WRONG_CODE);
+    const passwordHash = await hashPassword(password, call.passwordCost);
+    await call.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute();
+      await closeAllSessions(trx, userId);
+    });
+    return { msg: 'Your password is changed. Log in with the new password.' };
+  },
+};

@@ -1,0 +1,20 @@
+import { departCircle } from '../../circles/departure.js';
+import type { Endpoint } from '../endpoint.js';
+import { readId } from '../read.js';
+
+const LEFT = {
+  left: 'You have left the circle.',
+  'handed-over': 'You have left the circle. Its longest-standing member is its admin now.',
+  'circle-deleted': 'You have left the circle. Nobody else was in it, so it is deleted.',
+};
+
+export const circleLeave: Endpoint<'CircleLeave'> = {
+  signedIn: true,
+  async handle(call, body) {
+    const circleId = readId(body, 'CircleId', 'Circle');
+    const departure = await call.db
+      .transaction()
+      .execute((trx) => departCircle(trx, circleId, call.session.userId));
+    return { msg: LEFT[departure] };
+  },
+};

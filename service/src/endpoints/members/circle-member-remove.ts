@@ -1,0 +1,25 @@
+import { membershipSeenBy } from '../../circles/access.js';
+import { departCircle } from '../../circles/departure.js';
+import { refuse } from '../../refusal.js';
+import type { Endpoint } from '../endpoint.js';
+import { readId } from '../read.js';
+
+export const circleMemberRemove: Endpoint<'CircleMemberRemove'> = {
+  signedIn: true,
+  async handle(call, body) {
+    const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
+    const { userId } = call.session;
+    const { membership, circle } = await membershipSeenBy(call.db, membershipId, userId);
+    if (circle.admin_id !== userId) refuse('Only the admin of this circle can remove members.');
+    if (membership.user_id === userId) {
+      refuse('You cannot remove yourself. To go, leave the circle from the circle list.');
+    }
+    const member = await call.db
+      .selectFrom('users')
+      .select('name')
+      .where('id', '=', membership.user_id)
+      .executeTakeFirstOrThrow();
+    await call.db.transaction().execute((trx) => departCircle(trx, circle.id, membership.user_id));
+    return { msg: `${member.name} is no longer in ${circle.name}.` };
+  },
+};

@@ -1,0 +1,334 @@
+// Leaving a circle, removing a member, deleting an account, and taking one's own data along.
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { webTokenKey } from '../src/push/web-token.js';
+import { engineOf } from '../src/store/open.js';
+import type { Db } from '../src/store/schema.js';
+import { engines } from './support/engines.js';
+import { photoWithMetadata } from './support/pictures.js';
+import { snapshot } from './support/snapshot.js';
+import { TestService, type Person } from './support/service.js';
+
+const HOUR = 60 * 60_000;
+
+type Row = Record<string, unknown>;
+
+/** Every table of the database as it stands, whoever added it. */
+async function everyTable(db: Db): Promise<Record<string, Row[]>> {
+  const names =
+    engineOf(db) === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master
+          where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  const tables: Record<string, Row[]> = {};
+  for (const { name } of names.rows) {
+    tables[name] = (await sql<Row>`select * from ${sql.table(name)}`.execute(db)).rows;
+  }
+  return tables;
+}
+
+const text = (value: unknown) =>
+  Buffer.isBuffer(value) || value instanceof Uint8Array
+    ? Buffer.from(value).toString('latin1')
+    : String(value);
+
+describe.each(engines)('the life of an account on $name', (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+  });
+  afterAll(() => service.stop());
+
+  const circles = async (person: Person) =>
+    (await service.ok(person, 'FetchCircle')).details as { CircleId: number; Type: string }[];
+  const memberIds = async (person: Person, circleId: number) =>
+    ((await service.ok(person, 'FetchMemberCircle', { CircleId: circleId })).details as Row[]).map(
+      (entry) => entry.LoginId,
+    );
+  const membershipOf = async (viewer: Person, circleId: number, person: Person) =>
+    ((await service.ok(viewer, 'FetchMemberCircle', { CircleId: circleId })).details as Row[]).find(
+      (entry) => entry.LoginId === person.id,
+    )?.CircleMemberId as number;
+  const alertPairs = async () =>
+    (
+      await service.db.selectFrom('alert_choices').select(['watcher_id', 'member_id']).execute()
+    ).map((row) => `${row.watcher_id}>${row.member_id}`);
+
+  it('takes a leaving member out for everyone, with the alert choices no circle still backs', async () => {
+    const [ann, ben, cy] = [await service.signUp(), await service.signUp(), await service.signUp()];
+    const family = await service.circle(ann, 'Family', [ben, cy]);
+    await service.circle(ann, 'Work', [cy]);
+    for (const [watcher, member] of [
+      [ann, ben],
+      [ben, ann],
+      [ann, cy],
+      [cy, ben],
+    ] as const) {
+      await service.ok(watcher, 'UpdateAlert', {
+        LoginId: member.id,
+        NotificationId: 0,
+        IsPaused: true,
+      });
+    }
+    await service.ok(ben, 'InsertLatLong', { Lat: 1, Long: 2, Address: 'Ben street' });
+
+    const left = await service.ok(ben, 'CircleLeave', { CircleId: family });
+    expect(left.msg).toBe('You have left the circle.');
+    expect(await memberIds(ann, family)).toEqual([ann.id, cy.id]);
+    expect((await circles(ben)).map((c) => c.CircleId)).not.toContain(family);
+    const home = (await service.ok(ann, 'FetchHome')).details as Row[];
+    expect(home.map((entry) => entry.LoginId)).not.toContain(ben.id);
+    // Ann and Cy still share Work, so Ann's alerts about Cy stay.
+    expect(
+      (await alertPairs()).filter((p) => [ann, ben, cy].some((x) => p.startsWith(`${x.id}>`))),
+    ).toEqual([`${ann.id}>${cy.id}`]);
+    const again = await service.post('CircleLeave', { _msid: ben.msid, CircleId: family });
+    expect(again).toMatchObject({
+      status: 0,
+      msg: expect.stringMatching(/not one of its members/),
+    });
+  });
+
+  it('hands an admin circle to the longest-standing member, and deletes the last one', async () => {
+    const [ann, ben, cy] = [await service.signUp(), await service.signUp(), await service.signUp()];
+    const circleId = await service.circle(ann, 'Family', [ben]);
+    service.clock.now += 1000;
+    await service.join(cy, circleId);
+
+    expect((await service.ok(ann, 'CircleLeave', { CircleId: circleId })).msg).toMatch(/admin now/);
+    const benSees = (await circles(ben)).find((c) => c.CircleId === circleId);
+    expect(benSees?.Type).toBe('Admin');
+    const renamed = await service.post('UpdateCircle', {
+      _msid: ben.msid,
+      CircleId: circleId,
+      CircleName: 'Ours',
+      IsBlocked: false,
+    });
+    expect(renamed.status).toBe(1);
+
+    await service.ok(ben, 'CircleLeave', { CircleId: circleId });
+    expect((await circles(cy)).find((c) => c.CircleId === circleId)?.Type).toBe('Admin');
+    expect((await service.ok(cy, 'CircleLeave', { CircleId: circleId })).msg).toMatch(/deleted/);
+    const rows = await service.db
+      .selectFrom('circles')
+      .select('id')
+      .where('id', '=', circleId)
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('lets only the admin remove another member of the circle', async () => {
+    const [ann, ben, cy, dan] = [
+      await service.signUp(),
+      await service.signUp(),
+      await service.signUp(),
+      await service.signUp(),
+    ];
+    const family = await service.circle(ann, 'Family', [ben, cy]);
+    const other = await service.circle(dan, 'Other', [cy]);
+    const benInFamily = await membershipOf(ann, family, ben);
+    const annInFamily = await membershipOf(ann, family, ann);
+    const cyInOther = await membershipOf(dan, other, cy);
+    for (const [caller, membership, text] of [
+      [cy, benInFamily, /Only the admin/],
+      [ann, annInFamily, /cannot remove yourself/],
+      [ann, cyInOther, /not in any of your circles/],
+    ] as const) {
+      const before = await snapshot(service.db);
+      const entry = await service.post('CircleMemberRemove', {
+        _msid: caller.msid,
+        CircleMemberId: membership,
+      });
+      expect(entry).toMatchObject({ status: 0, msg: expect.stringMatching(text) });
+      expect(await snapshot(service.db)).toEqual(before);
+    }
+    const removed = await service.ok(ann, 'CircleMemberRemove', { CircleMemberId: benInFamily });
+    expect(removed.msg).toBe(`${ben.name} is no longer in Family.`);
+    expect((await circles(ben)).map((c) => c.CircleId)).not.toContain(family);
+    expect(await memberIds(cy, family)).toEqual([ann.id, cy.id]);
+  });
+
+  it('refuses a deletion with a wrong password and changes nothing', async () => {
+    const person = await service.signUp();
+    const before = await snapshot(service.db);
+    const entry = await service.post('AccountDelete', {
+      _msid: person.msid,
+      Password: 'not it at all',
+    });
+    expect(entry).toMatchObject({
+      status: 0,
+      msg: 'The password is wrong. Your account is not deleted.',
+    });
+    expect(await snapshot(service.db)).toEqual(before);
+  });
+
+  it('deletes the account so that no table holds anything of it', async () => {
+    const gone = await service.signUp('Zebulon Quist', {
+      EmailId: 'Zebulon.Quist@Example.org',
+      ProfilePic: await photoWithMetadata(),
+    });
+    gone.email = 'Zebulon.Quist@Example.org';
+    const stay = await service.signUp('Stays');
+    const third = await service.signUp('Third');
+    const theirs = await service.circle(stay, 'Theirs', [gone]);
+    const own = await service.circle(gone, 'Own', [third, stay]);
+    const alone = await service.circle(gone, 'Alone');
+    const secondPhone = await service.post('UserLogin', {
+      PhoneNo: gone.phone,
+      Password: gone.password,
+    });
+    const webToken = `wp_${'Q'.repeat(43)}`;
+    await service.ok(gone, 'updatePush', { pushid: webToken });
+    await service.ok({ ...gone, msid: secondPhone._msid as string }, 'updatePush', {
+      pushid: 'fcm-quist-device',
+    });
+    await service.ok(gone, 'InsertLatLong', { Lat: 48.1, Long: 11.5, Address: 'Quistweg 1' });
+    await service.ok(gone, 'BatteryUpdate', { BatteryPer: 40, IsPlugged: true });
+    await service.ok(stay, 'UpdateAlert', { LoginId: gone.id, NotificationId: 0, IsPaused: true });
+    await service.ok(gone, 'UpdateAlert', { LoginId: stay.id, NotificationId: 0, IsPaused: false });
+    await service.post('UserLogin', { PhoneNo: gone.email, Password: 'a wrong guess' });
+    await service.post('PasswordResetRequest', { PhoneNo: gone.phone });
+    await service.background.settled();
+    // Kept web messages: one for this token only, one broadcast also kept for someone else.
+    const key = webTokenKey(webToken);
+    const otherKey = webTokenKey(`wp_${'S'.repeat(43)}`);
+    const [own1, shared] = await Promise.all(
+      ['only for Zebulon', 'for everyone'].map(
+        (title) =>
+          service.db
+            .insertInto('push_messages' as never)
+            .values({ title, body: 'b', sent_at: service.clock.now } as never)
+            .returning('id' as never)
+            .executeTakeFirstOrThrow() as Promise<{ id: number }>,
+      ),
+    );
+    await sql`insert into push_pending (token_key, message_id) values
+      (${key}, ${own1?.id}), (${key}, ${shared?.id}), (${otherKey}, ${shared?.id})`.execute(
+      service.db,
+    );
+    await sql`insert into push_topic_subscriptions (topic, token_key, seen_at)
+      values ('marketing', ${key}, 1), ('marketing', ${otherKey}, 1)`.execute(service.db);
+
+    const sessions = (
+      await service.db.selectFrom('sessions').select('id').where('user_id', '=', gone.id).execute()
+    ).map((row) => row.id);
+    const { picture_id: pictureId } = await service.db
+      .selectFrom('users')
+      .select('picture_id')
+      .where('id', '=', gone.id)
+      .executeTakeFirstOrThrow();
+
+    const entry = await service.ok(gone, 'AccountDelete', { Password: gone.password });
+    expect(entry.msg).toMatch(/deleted/);
+
+    const traces = [
+      gone.name,
+      gone.phone,
+      gone.email.toLowerCase(),
+      'Quistweg',
+      'quist-device',
+      key,
+      webToken,
+      pictureId ?? 'no picture',
+    ];
+    const idColumns = ['user_id', 'watcher_id', 'member_id', 'admin_id'];
+    const found: string[] = [];
+    for (const [table, rows] of Object.entries(await everyTable(service.db))) {
+      for (const row of rows) {
+        for (const [column, value] of Object.entries(row)) {
+          const shown = text(value).toLowerCase();
+          if (traces.some((trace) => shown.includes(trace.toLowerCase())))
+            found.push(`${table}.${column}`);
+          if (idColumns.includes(column) && Number(value) === gone.id)
+            found.push(`${table}.${column}`);
+          if (table === 'users' && column === 'id' && Number(value) === gone.id)
+            found.push('users.id');
+          if (column === 'session_id' && sessions.includes(Number(value)))
+            found.push(`${table}.${column}`);
+        }
+      }
+    }
+    expect(found).toEqual([]);
+    const messages = await sql<{ title: string }>`select title from push_messages`.execute(
+      service.db,
+    );
+    expect(messages.rows.map((row) => row.title)).toContain('for everyone');
+    expect(messages.rows.map((row) => row.title)).not.toContain('only for Zebulon');
+
+    const login = await service.post('UserLogin', { PhoneNo: gone.phone, Password: gone.password });
+    expect(login.status).toBe(0);
+    expect(await memberIds(stay, theirs)).toEqual([stay.id]);
+    // The circle it ran passes on; the one it was alone in goes.
+    expect((await circles(third)).find((c) => c.CircleId === own)?.Type).toBe('Admin');
+    expect((await circles(stay)).map((c) => c.CircleId)).not.toContain(alone);
+    expect(await service.post('FetchSettings', { _msid: gone.msid })).toMatchObject({ status: 0 });
+  });
+
+  it('exports only the caller’s own data, every stored position with its address', async () => {
+    const [ann, ben] = [await service.signUp('Exporter'), await service.signUp('Neighbour')];
+    const circleId = await service.circle(ann, 'Pair', [ben]);
+    const reported = ['Start road 1', 'Middle road 2', 'End road 3'];
+    for (const [i, address] of reported.entries()) {
+      service.clock.now += 60_000;
+      await service.ok(ann, 'InsertLatLong', { Lat: 50 + i, Long: 8 + i, Address: address });
+    }
+    await service.ok(ben, 'InsertLatLong', { Lat: 1, Long: 1, Address: 'Ben secret place' });
+    await service.ok(ann, 'BatteryUpdate', { BatteryPer: 77, IsPlugged: false });
+    const { details } = await service.ok(ann, 'AccountExport');
+    expect(details).toMatchObject({
+      profile: { LoginId: ann.id, Name: 'Exporter', PhoneNo: ann.phone, EmailId: ann.email },
+      settings: { IsPause: false, IsAlert: true },
+      circles: [{ CircleId: circleId, CircleName: 'Pair', Type: 'Admin' }],
+      battery: { BatteryPer: 77, IsPlugged: false },
+    });
+    const positions = (details as { positions: Row[] }).positions;
+    expect(positions.map((p) => [p.Address, p.Lat, p.Long])).toEqual([
+      ['Start road 1', 50, 8],
+      ['Middle road 2', 51, 9],
+      ['End road 3', 52, 10],
+    ]);
+    expect(positions[0]?.Time).toBe(new Date(service.clock.now - 120_000).toISOString());
+    expect(JSON.stringify(details)).not.toContain('Ben secret place');
+    expect(JSON.stringify(details)).not.toContain('Neighbour');
+  });
+
+  it('lists the caller’s own stops day by day, newest first, for the retention period', async () => {
+    const person = await service.signUp();
+    const other = await service.signUp();
+    await service.circle(person, 'Days', [other]);
+    const start = service.clock.now;
+    const today = Date.UTC(
+      new Date(start).getUTCFullYear(),
+      new Date(start).getUTCMonth(),
+      new Date(start).getUTCDate(),
+    );
+    const reports: [number, string][] = [
+      [today - 40 * 24 * HOUR, 'Too old'],
+      [today - 2 * 24 * HOUR + 8 * HOUR, 'Home'],
+      [today - 2 * 24 * HOUR + 9 * HOUR, 'Work'],
+      [today - 2 * 24 * HOUR + 10 * HOUR, 'Work'],
+      [today - 2 * 24 * HOUR + 18 * HOUR, 'Home'],
+      [today + 7 * HOUR, 'Home'],
+    ];
+    for (const [at, address] of reports) {
+      service.clock.now = at;
+      await service.ok(person, 'InsertLatLong', { Lat: 1, Long: 1, Address: address });
+      await service.ok(other, 'InsertLatLong', { Lat: 2, Long: 2, Address: 'Not mine' });
+    }
+    service.clock.now = Math.max(start, today + 8 * HOUR);
+    const { days } = await service.ok(person, 'FetchLocationHistory');
+    const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+    expect(days).toEqual([
+      { Day: day(today), history: [{ Time: '07:00', Address: 'Home' }] },
+      {
+        Day: day(today - 2 * 24 * HOUR),
+        history: [
+          { Time: '18:00', Address: 'Home' },
+          { Time: '09:00', Address: 'Work' },
+          { Time: '08:00', Address: 'Home' },
+        ],
+      },
+    ]);
+  });
+});

@@ -1,0 +1,195 @@
+// A forgotten password: a code mailed through a real SMTP server, then a new password with it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from '../src/admin/commands.js';
+import { engines } from './support/engines.js';
+import { snapshot } from './support/snapshot.js';
+import { codeIn, MailBox } from './support/smtp.js';
+import { TestService, type Person } from './support/service.js';
+
+const SENT =
+  'If an account has this phone number or e-mail address, a code is on its way to its e-mail address.';
+
+describe.each(engines)('forgotten password on $name', (engine) => {
+  let service: TestService;
+  let mail: MailBox;
+
+  beforeAll(async () => {
+    mail = await MailBox.start();
+    service = await TestService.start(engine, { smtpUrl: mail.url });
+  });
+  afterAll(async () => {
+    await service.stop();
+    await mail.close();
+  });
+
+  /** Asks for a code as the person and answers the code that reached their mailbox. */
+  async function mailedCode(person: Person, login = person.phone): Promise<string> {
+    const before = mail.mails.length;
+    const entry = await service.post('PasswordResetRequest', { PhoneNo: login });
+    expect(entry).toEqual({ status: 1, msg: SENT });
+    await service.background.settled();
+    return codeIn(await mail.next(person.email, before));
+  }
+
+  const confirm = (login: string, code: string, password: string, confirmation = password) =>
+    service.post('PasswordResetConfirm', {
+      PhoneNo: login,
+      Code: code,
+      Password: password,
+      CPassword: confirmation,
+    });
+
+  it('sets the new password with the mailed code and ends every session', async () => {
+    const person = await service.signUp('Forgetful');
+    const otherPhone = await service.post('UserLogin', {
+      PhoneNo: person.email,
+      Password: person.password,
+    });
+    const code = await mailedCode(person, person.email.toUpperCase());
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await confirm(person.phone, code, 'a new password')).toMatchObject({ status: 1 });
+    for (const msid of [person.msid, otherPhone._msid]) {
+      expect(await service.post('FetchSettings', { _msid: msid })).toMatchObject({ status: 0 });
+    }
+    const old = await service.post('UserLogin', {
+      PhoneNo: person.phone,
+      Password: person.password,
+    });
+    expect(old.status).toBe(0);
+    const fresh = await service.post('UserLogin', {
+      PhoneNo: person.phone,
+      Password: 'a new password',
+    });
+    expect(fresh.status).toBe(1);
+    // Used once: the same code does nothing more.
+    expect(await confirm(person.phone, code, 'a third password')).toMatchObject({ status: 0 });
+    expect(service.logLines.join('\n')).not.toContain(code);
+  });
+
+  it('answers the same for an unknown account and mails nobody', async () => {
+    const before = mail.mails.length;
+    for (const login of ['+4917999999999', 'nobody@example.org']) {
+      expect(await service.post('PasswordResetRequest', { PhoneNo: login })).toEqual({
+        status: 1,
+        msg: SENT,
+      });
+    }
+    await service.background.settled();
+    expect(mail.mails.length).toBe(before);
+  });
+
+  it.each([
+    [
+      'a wrong code',
+      (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
+      'new password 1',
+      'new password 1',
+      /wrong or no longer valid/,
+    ],
+    [
+      'a mismatched confirmation',
+      (code: string) => code,
+      'new password 1',
+      'new password 2',
+      /do not match/,
+    ],
+    ['a short password', (code: string) => code, 'short', 'short', /at least 8/],
+  ])('refuses %s and changes nothing', async (_, codeOf, password, confirmation, text) => {
+    const person = await service.signUp();
+    const code = await mailedCode(person);
+    const before = await snapshot(service.db);
+    const entry = await confirm(person.phone, codeOf(code), password, confirmation);
+    expect(entry.status).toBe(0);
+    expect(entry.msg).toMatch(text);
+    const after = await snapshot(service.db);
+    // A wrong code only spends one of its tries.
+    expect({ ...after, password_resets: [] }).toEqual({ ...before, password_resets: [] });
+    const login = await service.post('UserLogin', {
+      PhoneNo: person.phone,
+      Password: person.password,
+    });
+    expect(login.status).toBe(1);
+  });
+
+  it('refuses a code of another account, an expired code and a code past its tries', async () => {
+    const [ann, ben, cy] = [await service.signUp(), await service.signUp(), await service.signUp()];
+    const annCode = await mailedCode(ann);
+    await mailedCode(ben);
+    expect(await confirm(ben.phone, annCode, 'stolen password')).toMatchObject({ status: 0 });
+
+    const benCode = await mailedCode(ben);
+    service.clock.now += 15 * 60_000 + 1;
+    expect(await confirm(ben.phone, benCode, 'too late password')).toMatchObject({ status: 0 });
+
+    const cyCode = await mailedCode(cy);
+    const wrong = cyCode === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i += 1) await confirm(cy.phone, wrong, 'guessed password');
+    expect(await confirm(cy.phone, cyCode, 'right but late')).toMatchObject({ status: 0 });
+    // A new code starts over.
+    expect(await confirm(cy.phone, await mailedCode(cy), 'right in time')).toMatchObject({
+      status: 1,
+    });
+  });
+
+  it('limits code requests per account and per address, alike for unknown accounts', async () => {
+    const person = await service.signUp();
+    for (const login of [person.phone, '+4917888888888']) {
+      for (let i = 0; i < 3; i += 1) {
+        const entry = await service.post('PasswordResetRequest', { PhoneNo: login }, '10.9.0.1');
+        expect(entry.status).toBe(1);
+      }
+      const fourth = await service.post('PasswordResetRequest', { PhoneNo: login }, '10.9.0.2');
+      expect(fourth.status).toBe(0);
+      expect(fourth.msg).toMatch(/Too many code requests\. Try again in \d+ minutes?\./);
+    }
+    const fromOneAddress = [];
+    for (let i = 0; i < 11; i += 1) {
+      fromOneAddress.push(
+        (await service.post('PasswordResetRequest', { PhoneNo: `+49170000${i}` }, '10.9.0.3'))
+          .status,
+      );
+    }
+    expect(fromOneAddress).toEqual([...Array(10).fill(1), 0]);
+    await service.background.settled();
+  });
+});
+
+describe('forgotten password without SMTP', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start(engines[0] as (typeof engines)[number]);
+  });
+  afterAll(() => service.stop());
+
+  it('hands the operator a code on the command line, never in the request log', async () => {
+    const person = await service.signUp();
+    await service.post('PasswordResetRequest', { PhoneNo: person.email });
+    await service.background.settled();
+    const printed: string[] = [];
+    await commands['reset-code']?.run([person.email], {
+      db: service.db,
+      config: {} as never,
+      print: (line) => printed.push(line),
+    });
+    const code = /code: (\d{6})/.exec(printed.join('\n'))?.[1] ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+    expect(service.logLines.join('\n')).not.toMatch(/\b\d{6}\b.*reset|reset.*\b\d{6}\b/);
+    expect(service.logLines.join('\n')).not.toContain(person.email);
+    // Codes use real time on the command line; the test clock is far in the future.
+    service.clock.now = Date.now();
+    const entry = await service.post('PasswordResetConfirm', {
+      PhoneNo: person.phone,
+      Code: code,
+      Password: 'set by operator code',
+      CPassword: 'set by operator code',
+    });
+    expect(entry).toMatchObject({ status: 1 });
+    await expect(
+      commands['reset-code']?.run(['unknown@example.org'], {
+        db: service.db,
+        config: {} as never,
+        print: () => {},
+      }),
+    ).rejects.toThrow(/no account/);
+  });
+});
