@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { hashThreads, type ScryptTask } from '../src/auth/hash-threads.js';
+import { HASH_THREAD_NICE, hashThreads, type ScryptTask } from '../src/auth/hash-threads.js';
 
 const task = (password: string, N = 1024): ScryptTask => ({
   password,
@@ -38,7 +38,7 @@ describe('hashes on threads of their own', () => {
     'run at a lower priority than the event loop',
     async () => {
       await hashThreads(1)(task('secret'));
-      expect(niceValues()).toContain(10);
+      expect(niceValues()).toContain(HASH_THREAD_NICE);
       expect(niceValues()[0]).toBe(0);
     },
   );

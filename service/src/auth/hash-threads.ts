@@ -11,8 +11,12 @@ export interface ScryptTask {
   options: { N: number; r: number; p: number; maxmem: number };
 }
 
-/** A nice value: runnable hashes yield the cores to the event loop's thread. */
-const LOWER_PRIORITY = 10;
+/**
+ * The hashing threads' nice value: where hashes and the event loop contend for a core, the
+ * event loop gets about three times a hash's share, and hashes still get a fair part of a
+ * machine that other work keeps busy.
+ */
+export const HASH_THREAD_NICE = 5;
 
 // Plain JavaScript run as the thread's script, so that it runs the same from the sources and
 // from the build. /proc/thread-self names the thread on Linux; elsewhere it keeps the process's
@@ -23,7 +27,7 @@ const { scryptSync } = require('node:crypto');
 const { readlinkSync } = require('node:fs');
 const { setPriority } = require('node:os');
 try {
-  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), ${LOWER_PRIORITY});
+  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), ${HASH_THREAD_NICE});
 } catch {}
 parentPort.on('message', ({ password, salt, keyLength, options }) => {
   try {
