@@ -96,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerAppFiles(app, config.appDist);
   if ('webRoutes' in push) await app.register(push.webRoutes);
   if (options.geocoder) await app.register(geocodeRoutes({ geocoder: options.geocoder }));
+  // Reports accepted before the stop are written before the database closes.
+  app.addHook('onClose', () => context.positions.close());
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
   app.addHook('onClose', async () => {
     await context.background.settled();

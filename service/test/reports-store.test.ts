@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { GroupCommit } from '../src/store/group-commit.js';
+import { Worker } from 'node:worker_threads';
+import { SQLITE_REPORT } from '../src/positions/store.js';
+import { ReportWriter, type Report } from '../src/store/report-writer.js';
 import { openStore } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
 import { migrate } from '../src/store/migrate.js';
@@ -28,14 +30,16 @@ describe('SQLite durability', () => {
   });
 });
 
-describe('group commit on SQLite', () => {
+describe('reports written off the event loop on SQLite', () => {
   let db: Db;
+  let file: string;
   let drop: () => Promise<void>;
-  let userId: number;
+  const digest = 'digest of a live session';
 
   beforeAll(async () => {
     const database = await sqlite.create();
     drop = database.drop;
+    file = database.url.slice('sqlite:'.length);
     db = openStore(database.url).db;
     await migrate(db);
     const user = await db
@@ -50,47 +54,81 @@ describe('group commit on SQLite', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    userId = user.id;
+    await db
+      .insertInto('sessions')
+      .values({ user_id: user.id, token_hash: digest, created_at: 0 })
+      .execute();
+    await sql`create trigger no_bad before insert on positions when new.address = 'bad'
+      begin select raise(abort, 'bad report'); end`.execute(db);
   });
   afterAll(async () => {
     await db.destroy();
     await drop();
   });
 
-  const insert =
-    (at: number, user = userId) =>
-    (trx: Db) =>
-      trx
-        .insertInto('positions')
-        .values({ user_id: user, lat: 1, lng: 2, address: `A${at}`, at })
-        .returning('at')
-        .executeTakeFirstOrThrow()
-        .then((row) => row.at);
+  const writer = () => new ReportWriter(file, 2, SQLITE_REPORT);
+  const report = (address: string, now: number, session = digest): Report => ({
+    digest: session,
+    lat: 1,
+    lng: 2,
+    address,
+    now,
+  });
+  const storedFrom = async (now: number) =>
+    (
+      await db
+        .selectFrom('positions')
+        .select(['address', 'starts_stop'])
+        .where('at', '>=', now)
+        .orderBy('id')
+        .execute()
+    ).map((row) => `${row.address} ${row.starts_stop}`);
 
-  it('commits writes that arrive together in one transaction, each answered with its own result', async () => {
-    const commits = new GroupCommit(db);
-    const transactions = vi.spyOn(db, 'transaction');
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => commits.run(insert(i))));
-    expect(answers).toEqual(Array.from({ length: 40 }, (_, i) => i));
-    expect(transactions).toHaveBeenCalledTimes(1);
-    transactions.mockRestore();
+  it('writes reports that arrive together in one batch, each answered once it is stored', async () => {
+    const reports = writer();
+    const sent = vi.spyOn(Worker.prototype, 'postMessage');
+    try {
+      const addresses = Array.from({ length: 40 }, (_, i) => `A${Math.floor(i / 10)}`);
+      const answers = await Promise.all(
+        addresses.map((address, i) => reports.write(report(address, 1000 + i))),
+      );
+      expect(sent).toHaveBeenCalledTimes(1);
+      expect(answers.map((answer) => answer?.moved)).toEqual(addresses.map((_, i) => i % 10 === 0));
+      expect(await storedFrom(1000)).toEqual(
+        addresses.map((address, i) => `${address} ${i % 10 === 0 ? 1 : 0}`),
+      );
+    } finally {
+      sent.mockRestore();
+      await reports.close();
+    }
   });
 
-  it('refuses only the write that fails; the others of its batch are stored', async () => {
-    const commits = new GroupCommit(db);
+  it('refuses only the report that fails and stores the others of its batch', async () => {
+    const reports = writer();
     const results = await Promise.allSettled([
-      commits.run(insert(100)),
-      commits.run(insert(101, 999_999)),
-      commits.run(insert(102)),
+      reports.write(report('first', 2000)),
+      reports.write(report('bad', 2001)),
+      reports.write(report('third', 2002)),
+      reports.write(report('no session', 2003, 'unknown digest')),
     ]);
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const stored = await db
-      .selectFrom('positions')
-      .select('at')
-      .where('at', '>=', 100)
-      .orderBy('at')
-      .execute();
-    expect(stored.map((row) => row.at)).toEqual([100, 102]);
+    await reports.close();
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(results[3]).toEqual({ status: 'fulfilled', value: undefined });
+    expect(await storedFrom(2000)).toEqual(['first 1', 'third 1']);
+  });
+
+  it('writes what it was handed before it closes, and nothing after', async () => {
+    const reports = writer();
+    const handed = [3000, 3001, 3002].map((now) => reports.write(report(`R${now}`, now)));
+    await reports.close();
+    expect((await Promise.all(handed)).every((answer) => answer !== undefined)).toBe(true);
+    await expect(reports.write(report('late', 3003))).rejects.toThrow();
+    expect(await storedFrom(3000)).toEqual(['R3000 1', 'R3001 1', 'R3002 1']);
   });
 });
 

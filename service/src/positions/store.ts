@@ -1,10 +1,8 @@
 // Reported positions: every report in the history, the latest one per user kept apart.
 import { sql } from 'kysely';
-import { sessionByDigest } from '../auth/sessions.js';
 import type { Body } from '../refusal.js';
-import { GroupCommit } from '../store/group-commit.js';
-import { precompiled } from '../store/precompiled.js';
 import { engineOf } from '../store/open.js';
+import { ReportWriter, type ReportStatements, type Written } from '../store/report-writer.js';
 import type { Db } from '../store/schema.js';
 
 export interface Position {
@@ -37,59 +35,53 @@ export async function storeLatest(
     .execute();
 }
 
-export interface Recorded {
-  userId: number;
-  /** The address differs from that of the report before. */
-  moved: boolean;
-}
+export type Recorded = Written;
 
 /** Stores the report of the session with this digest; answers undefined when there is none. */
 export interface PositionRecorder {
   record(sessionDigest: string, position: Position, now: number): Promise<Recorded | undefined>;
+  /** Waits for the reports handed over so far; records nothing more. */
+  close(): Promise<void>;
 }
 
-const upsertLatest = precompiled(
-  (db, p: { userId: number; lat: number; lng: number; address: string; now: number }) => {
-    const upsert = sql<{ address_changed: number }>`
-      insert into latest_positions as latest (user_id, lat, lng, address, at, address_changed)
-      values (${p.userId}, ${p.lat}, ${p.lng}, ${p.address}, ${p.now}, 1)
-      on conflict (user_id) do update set
-        lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
-        address_changed = case when latest.address = excluded.address then 0 else 1 end
-      returning address_changed`;
-    return { compile: () => upsert.compile(db) };
-  },
-);
+/** A report's statements on SQLite; the report writer's thread runs them. */
+export const SQLITE_REPORT: ReportStatements = {
+  session: 'select user_id from sessions where token_hash = ?',
+  latest: `insert into latest_positions as latest (user_id, lat, lng, address, at, address_changed)
+    values (?, ?, ?, ?, ?, 1)
+    on conflict (user_id) do update set
+      lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
+      address_changed = case when latest.address = excluded.address then 0 else 1 end
+    returning address_changed`,
+  history: `insert into positions (user_id, lat, lng, address, at, starts_stop)
+    values (?, ?, ?, ?, ?, ?)`,
+};
 
-const insertReport = precompiled(
-  (
-    db,
-    p: { userId: number; lat: number; lng: number; address: string; now: number; changed: number },
-  ) =>
-    db.insertInto('positions').values({
-      user_id: p.userId,
-      lat: p.lat,
-      lng: p.lng,
-      address: p.address,
-      at: p.now,
-      starts_stop: p.changed,
-    }),
-);
+async function openWriter(db: Db): Promise<ReportWriter> {
+  const { rows: files } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  const { rows: levels } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+  return new ReportWriter(files[0]?.file ?? '', levels[0]?.synchronous ?? 2, SQLITE_REPORT);
+}
 
-/** SQLite: two statements per report, many reports per commit. */
+/** SQLite: two statements per report, many reports per commit, committed off the event loop. */
 function sqliteRecorder(db: Db): PositionRecorder {
-  const commits = new GroupCommit(db);
+  let writer: Promise<ReportWriter> | undefined;
+  let closed = false;
   return {
-    record: (digest, position, now) =>
-      commits.run(async (trx) => {
-        const session = await sessionByDigest(trx, digest);
-        if (!session) return undefined;
-        const { userId } = session;
-        const [latest] = await upsertLatest(trx, { userId, ...position, now });
-        const changed = latest?.address_changed ?? 1;
-        await insertReport(trx, { userId, ...position, now, changed });
-        return { userId, moved: changed === 1 };
-      }),
+    async record(digest, { lat, lng, address }, now) {
+      if (closed) throw new Error('no more reports are recorded');
+      writer ??= openWriter(db).catch((error: unknown) => {
+        writer = undefined;
+        throw error;
+      });
+      return (await writer).write({ digest, lat, lng, address, now });
+    },
+    async close() {
+      closed = true;
+      await (await writer)?.close();
+    },
   };
 }
 
@@ -116,6 +108,7 @@ function postgresRecorder(db: Db): PositionRecorder {
       const row = rows[0];
       return row && { userId: row.user_id, moved: row.starts_stop !== 0 };
     },
+    close: async () => undefined,
   };
 }
 
@@ -127,6 +120,7 @@ export function positionRecorder(db: Db): PositionRecorder {
       chosen ??= engineOf(db) === 'postgres' ? postgresRecorder(db) : sqliteRecorder(db);
       return chosen.record(digest, position, now);
     },
+    close: async () => chosen?.close(),
   };
 }
 
