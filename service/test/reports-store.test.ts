@@ -74,12 +74,14 @@ describe('reports written off the event loop on SQLite', () => {
     address,
     now,
   });
+  // Each test writes its reports in a thousand milliseconds of its own.
   const storedFrom = async (now: number) =>
     (
       await db
         .selectFrom('positions')
         .select(['address', 'starts_stop'])
         .where('at', '>=', now)
+        .where('at', '<', now + 1000)
         .orderBy('id')
         .execute()
     ).map((row) => `${row.address} ${row.starts_stop}`);
@@ -120,6 +122,23 @@ describe('reports written off the event loop on SQLite', () => {
     ]);
     expect(results[3]).toEqual({ status: 'fulfilled', value: undefined });
     expect(await storedFrom(2000)).toEqual(['first 1', 'third 1']);
+  });
+
+  it('lets a transaction of the service that reads before it writes finish while reports commit', async () => {
+    const reports = writer();
+    let meanwhile: Promise<unknown> | undefined;
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('settings').select('key').execute();
+        meanwhile = reports.write(report('meanwhile', 4000));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await trx.insertInto('settings').values({ key: 'written', value: 'after' }).execute();
+      });
+      expect(await meanwhile).toMatchObject({ moved: true });
+    } finally {
+      await reports.close();
+    }
+    expect(await storedFrom(4000)).toEqual(['meanwhile 1']);
   });
 
   it('writes what it was handed before it closes, and nothing after', async () => {

@@ -33,7 +33,8 @@ export interface ReportStatements {
 type Answer = { written: Written | null } | { error: string };
 
 // Plain JavaScript run as the thread's script, so that it runs the same from the sources and
-// from the build.
+// from the build. Its transactions take the write lock when they begin: one that read first
+// could not take it after the other connection's commit, and would fail instead of waiting.
 const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -57,11 +58,11 @@ const alone = db.transaction(one);
 parentPort.on('message', (reports) => {
   let answers;
   try {
-    answers = together(reports).map((written) => ({ written }));
+    answers = together.immediate(reports).map((written) => ({ written }));
   } catch {
     answers = reports.map((report) => {
       try {
-        return { written: alone(report) };
+        return { written: alone.immediate(report) };
       } catch (error) {
         return { error: String(error && error.message) };
       }
