@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
+import { kitImports } from './kit-imports-plugin.ts';
 import { shellCache } from './shell-cache-plugin.ts';
 
 export default defineConfig({
   publicDir: 'public',
-  plugins: [shellCache()],
+  plugins: [kitImports(), shellCache()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -38,18 +38,17 @@ async function loadOnce(browser, url) {
         }
       }).observe(document, { childList: true, subtree: true, attributes: true });
     }, FORM);
-    const scripts = [];
-    page.on('requestfinished', (request) => {
-      if (request.resourceType() === 'script') scripts.push({ request, at: Date.now() });
-    });
     await page.goto(url);
     await page.waitForFunction(() => window.formReadyAt !== undefined, null, { timeout: 20_000 });
-    const readyAt = Date.now();
-    const readyMs = await page.evaluate(() => window.formReadyAt);
-    let bytes = 0;
-    for (const { request, at } of scripts) {
-      if (at <= readyAt) bytes += (await request.sizes()).responseBodySize;
-    }
+    // Scripts counted by the browser's own timing: only those whose last byte came before the
+    // form showed, in bytes as they crossed the wire (compressed).
+    const { bytes, readyMs } = await page.evaluate(() => {
+      const at = window.formReadyAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= at);
+      return { bytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0), readyMs: at };
+    });
     return { bytes, readyMs };
   } finally {
     await context.close();

@@ -209,6 +209,14 @@ export interface Endpoints {
   AccountDelete: { body: SignedIn & { Password: string }; answer: NoFields };
   AccountExport: { body: SignedIn; answer: { details: AccountExportDetails } };
   FetchLocationHistory: { body: SignedIn; answer: { days: HistoryDay[] } };
+  /**
+   * The circles a visible screen shows, as a lease: renewed every `RenewSeconds`, forgotten by
+   * the service `LeaseSeconds` after the last call. An empty list ends the watch at once.
+   */
+  WatchCircles: {
+    body: SignedIn & { CircleIds: Id[] };
+    answer: { LeaseSeconds: number; RenewSeconds: number };
+  };
 }
 
 export type EndpointName = keyof Endpoints;
@@ -238,6 +246,31 @@ export interface ReverseQuery {
 /** The answer of `POST /api/geocode/reverse`: nearest first, empty when nothing is near. */
 export interface ReverseAnswer {
   results: AddressRecord[];
+}
+
+/**
+ * The body of `POST /api/geocode/places`: a map's view in decimal degrees, cut into a grid of
+ * `columns` x `rows` cells (each 1 to 12) that get at most one place name each.
+ */
+export interface NearbyPlacesQuery {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  columns: number;
+  rows: number;
+}
+
+/** A named place of the service's place data. */
+export interface NearbyPlace {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+/** The answer of `POST /api/geocode/places`: at most one place per cell, none where none lies. */
+export interface NearbyPlacesAnswer {
+  places: NearbyPlace[];
 }
 
 /**

@@ -10,6 +10,8 @@ const inputs = [
   'tsconfig.base.json',
   'app/index.html',
   'app/vite.config.ts',
+  'app/kit-imports-plugin.ts',
+  'app/shell-cache-plugin.ts',
   'app/tsconfig.json',
   'app/src',
   'app/public',

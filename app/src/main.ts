@@ -6,12 +6,11 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './theme.css';
-import { Capacitor } from '@capacitor/core';
-import { isPlatform } from '@ionic/core/components';
 import { createAppServices, useScreenKit } from './app/app-module';
 import { setUpIonic } from './app/ionic';
 import { MyApp } from './app/my-app';
 import { createDeviceServices } from './platform';
+import { insideNativeApp } from './platform/native-app';
 import { IonicOverlays } from './providers/overlays/ionic-overlays';
 import { registerServiceWorker } from './service-worker/register';
 
@@ -21,8 +20,7 @@ window.addEventListener('unhandledrejection', (event) => console.error(event.rea
 
 setUpIonic();
 useScreenKit(async () => (await import('./app/screen-components')).defineScreenComponents());
-const isIos = () => isPlatform('ios');
 void createDeviceServices().then((device) => {
-  new MyApp(createAppServices(device, new IonicOverlays(() => !isIos())), document.body);
+  new MyApp(createAppServices(device, new IonicOverlays()), document.body);
 });
-if (!Capacitor.isNativePlatform()) registerServiceWorker();
+if (!insideNativeApp()) registerServiceWorker();

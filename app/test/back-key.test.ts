@@ -3,12 +3,12 @@ import { FakeDevice } from '../src/platform/fake';
 import { BackKeyService, type BackPolicy } from '../src/providers/back-key/back-key';
 import { Navigation, type StackName } from '../src/providers/nav/navigation';
 import { FakeOverlays } from '../src/providers/overlays/fake-overlays';
-import { FakeNavStack, settle } from './harness';
+import { fakeNavKit, FakeNavStack, settle } from './harness';
 
 function setup() {
   const device = new FakeDevice();
   const overlays = new FakeOverlays();
-  const navigation = new Navigation(() => Promise.reject(new Error('no pages here')));
+  const navigation = new Navigation(() => Promise.reject(new Error('no pages here')), fakeNavKit);
   const stacks = { root: new FakeNavStack(), tab2: new FakeNavStack(), tab3: new FakeNavStack() };
   navigation.attach('root', stacks.root);
   const backKey = new BackKeyService(navigation, overlays, device.services().shell);

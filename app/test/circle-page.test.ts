@@ -63,7 +63,20 @@ async function circleScreen({ loggedIn = true } = {}) {
     return sheet;
   };
   const texts = (sheet: ActionSheetOptions) => sheet.buttons.map((button) => button.text);
-  return { ...harness, page, tab2, host, http, answer, rows, tapRow, texts, overlayAtConstruction };
+  const emptyText = () => page.querySelector('.circle-empty')?.textContent ?? null;
+  return {
+    ...harness,
+    page,
+    tab2,
+    host,
+    http,
+    answer,
+    rows,
+    tapRow,
+    texts,
+    emptyText,
+    overlayAtConstruction,
+  };
 }
 
 describe('CirclePage list', () => {
@@ -92,8 +105,11 @@ describe('CirclePage list', () => {
   });
 
   it('keeps the list on a refusal and empties it on an answer without details', async () => {
-    const { page, answer, rows, overlays } = await circleScreen();
+    const { page, answer, rows, overlays, emptyText } = await circleScreen();
+    // Nothing is said about an empty list before the list is known.
+    expect(emptyText()).toBeNull();
     await answer('FetchCircle', { status: 1, details: [family] });
+    expect(emptyText()).toBeNull();
     page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     await settle();
     await answer('FetchCircle', { status: '0', msg: 'Session expired' });
@@ -103,6 +119,7 @@ describe('CirclePage list', () => {
     await settle();
     await answer('FetchCircle', { status: 1 });
     expect(rows()).toEqual([]);
+    expect(emptyText()).toBe('No circles yet. Tap + to create one, or join one from Settings.');
   });
 
   it('without a login record sends nothing and hides the overlay of its construction', async () => {
@@ -125,7 +142,7 @@ describe('CirclePage list', () => {
 
 describe('the circle action sheet', () => {
   const noop = () => undefined;
-  const actions = { edit: noop, remove: noop, track: noop, poke: noop, share: noop };
+  const actions = { edit: noop, remove: noop, track: noop, poke: noop, share: noop, leave: noop };
   it.each<[string, unknown, [string, string | undefined, string | undefined][]]>([
     [
       'an administrator',
@@ -136,6 +153,7 @@ describe('the circle action sheet', () => {
         ['Track Members', 'pin', 'destructive'],
         ['Poke Members', 'md-megaphone', 'destructive'],
         ['Share', 'share', undefined],
+        ['Leave Circle', 'log-out', undefined],
       ],
     ],
     ...(['Member', 'admin', undefined] as const).map(
@@ -147,6 +165,7 @@ describe('the circle action sheet', () => {
             ['Track Members', 'pin', 'destructive'],
             ['Poke Members', 'md-megaphone', 'destructive'],
             ['Share', 'share', undefined],
+            ['Leave Circle', 'log-out', undefined],
           ],
         ] as [string, unknown, [string, string | undefined, string | undefined][]],
     ),
@@ -213,7 +232,14 @@ describe('CirclePage changes', () => {
       await answer('FetchCircle', { details: [{ ...fresh, TotalMember: 1 }] });
     }
     const sheet = tapRow(0);
-    expect(texts(sheet)).toEqual(['Edit', 'Delete', 'Track Members', 'Poke Members', 'Share']);
+    expect(texts(sheet)).toEqual([
+      'Edit',
+      'Delete',
+      'Track Members',
+      'Poke Members',
+      'Share',
+      'Leave Circle',
+    ]);
     overlays.choose(sheet, 'Share');
     expect(device.shared.at(-1)?.message).toBe('HIKE2345');
     expect(http.to('CreateCircle')).toHaveLength(1);
@@ -243,7 +269,7 @@ describe('CirclePage changes', () => {
   });
 
   it('deletes after the confirmation and leaves an empty list after the last', async () => {
-    const { answer, rows, overlays, tapRow, http } = await circleScreen();
+    const { answer, rows, overlays, tapRow, http, emptyText } = await circleScreen();
     await answer('FetchCircle', { details: [family] });
     overlays.choose(tapRow(0), 'Delete');
     const confirm = latest(overlays.confirms);
@@ -266,6 +292,7 @@ describe('CirclePage changes', () => {
     });
     await answer('UpdateCircle', { status: 1, msg: 'Circle deleted' });
     expect(rows()).toEqual([]);
+    expect(emptyText()).toBe('No circles yet. Tap + to create one, or join one from Settings.');
     expect(overlays.showingWaitOverlays()).toHaveLength(0);
   });
 

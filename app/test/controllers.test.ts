@@ -3,7 +3,7 @@ import { html, LitElement } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../src/app/app-services';
 import { Poll } from '../src/pages/controllers/poll';
-import { ScreenLoad } from '../src/pages/controllers/screen-load';
+import { ScreenLoad, type LoadOptions } from '../src/pages/controllers/screen-load';
 import { createHarness, settle } from './harness';
 
 /** A screen in miniature: one load, its rows as reactive state, rendered. */
@@ -13,7 +13,7 @@ class LoadHost extends LitElement {
   _msid: string | undefined;
   readonly load: ScreenLoad<'FetchCircle'>;
 
-  constructor(app: AppServices, applyWhenGone?: boolean) {
+  constructor(app: AppServices, extra: Partial<LoadOptions<'FetchCircle'>>) {
     super();
     this.circleList = [];
     this.load = new ScreenLoad(this, app, {
@@ -22,7 +22,7 @@ class LoadHost extends LitElement {
       body: (msid) => ({ _msid: msid }),
       onLogin: (msid) => (this._msid = msid),
       apply: (entry) => (this.circleList = entry.details ?? []),
-      ...(applyWhenGone === undefined ? {} : { applyWhenGone }),
+      ...extra,
     });
   }
 
@@ -44,10 +44,10 @@ const circle = (CircleName: string): CircleEntry => ({
   TotalMember: 1,
 });
 
-async function mounted(applyWhenGone?: boolean) {
+async function mounted(extra: Partial<LoadOptions<'FetchCircle'>> = {}) {
   const harness = createHarness();
   harness.device.store.values.set('logindetails', '{"_msid":"m1"}');
-  const host = new LoadHost(harness.app, applyWhenGone);
+  const host = new LoadHost(harness.app, extra);
   document.body.append(host);
   await host.updateComplete;
   return { ...harness, host };
@@ -100,7 +100,7 @@ describe('the screen load', () => {
     ['applies by default', undefined, ['Late']],
     ['is dropped when the screen says so', false, []],
   ])('an answer landing after the screen left %s', async (_case, applyWhenGone, expected) => {
-    const { device, host } = await mounted(applyWhenGone);
+    const { device, host } = await mounted(applyWhenGone === undefined ? {} : { applyWhenGone });
     host.load.run();
     await settle();
     host.remove();
@@ -127,6 +127,33 @@ describe('the screen load', () => {
     expect(harness.overlays.showingWaitOverlays()).toHaveLength(0);
     expect(harness.overlays.toasts).toHaveLength(toasts);
     expect(rows(harness.host)).toEqual([]);
+  });
+
+  it.each<[string, (harness: Awaited<ReturnType<typeof mounted>>) => void, number]>([
+    ['found no network', ({ device }) => device.http.fail('FetchCircle'), 2],
+    ['was answered', ({ device }) => device.http.answer('FetchCircle', { details: [] }), 1],
+    [
+      'was refused',
+      ({ device }) => device.http.answer('FetchCircle', { status: 0, msg: 'Log in again' }),
+      1,
+    ],
+  ])('when the network returns, runs again only if the last run %s', async (_, end, sent) => {
+    const harness = await mounted({ refetchOnReconnect: true });
+    const { device, host } = harness;
+    host.load.run();
+    await settle();
+    device.setOnline(false);
+    end(harness);
+    await settle();
+    device.setOnline(true);
+    await settle();
+    expect(device.http.to('FetchCircle')).toHaveLength(sent);
+    // Once gone, the screen no longer listens.
+    host.remove();
+    device.setOnline(false);
+    device.setOnline(true);
+    await settle();
+    expect(device.http.to('FetchCircle')).toHaveLength(sent);
   });
 
   it('sends nothing without a login record', async () => {

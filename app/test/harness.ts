@@ -1,4 +1,4 @@
-import type { NavOptions } from '@ionic/core/components';
+import type { AnimationBuilder, NavOptions } from '@ionic/core/components';
 import { createAppServices, definePages } from '../src/app/app-module';
 import type { AppServices } from '../src/app/app-services';
 import { FakeDevice } from '../src/platform/fake';
@@ -46,6 +46,12 @@ export class FakeNavStack implements NavStack {
   }
 }
 
+/** Stands for the kit's slide: fake stacks record the options and never run it. */
+export const fakeSlide: AnimationBuilder = () => {
+  throw new Error('a fake stack does not animate');
+};
+export const fakeNavKit = async () => fakeSlide;
+
 export interface Harness {
   device: FakeDevice;
   overlays: FakeOverlays;
@@ -59,7 +65,7 @@ await definePages();
 export function createHarness(): Harness {
   const device = new FakeDevice();
   const overlays = new FakeOverlays();
-  const app = createAppServices(device.services(), overlays);
+  const app = createAppServices(device.services(), overlays, fakeNavKit);
   const root = new FakeNavStack();
   app.navigation.attach('root', root);
   return { device, overlays, app, root };

@@ -7,6 +7,7 @@ const actions = {
   alert: () => void chosen.push('alert'),
   poke: () => void chosen.push('poke'),
   liveTrack: () => void chosen.push('liveTrack'),
+  remove: () => void chosen.push('remove'),
 };
 
 type Row = [string, MemberRowState, [string, string, string | undefined, string][]];
@@ -15,7 +16,7 @@ describe('the member action sheet', () => {
   it.each<Row>([
     [
       'own row, unpaused',
-      { IsLogin: true, IsPaused: false, IsAlert: true },
+      { IsLogin: true, IsPaused: false, IsAlert: true, admin: true },
       [
         ['Pause Track', 'pause', undefined, 'pause'],
         ['Live Track', 'pin', 'destructive', 'liveTrack'],
@@ -23,7 +24,7 @@ describe('the member action sheet', () => {
     ],
     [
       'own row, paused',
-      { IsLogin: true, IsPaused: true, IsAlert: false },
+      { IsLogin: true, IsPaused: true, IsAlert: false, admin: false },
       [
         ['Start Track', 'play', undefined, 'pause'],
         ['Live Track', 'pin', 'destructive', 'liveTrack'],
@@ -31,7 +32,7 @@ describe('the member action sheet', () => {
     ],
     [
       'another row, alerts on',
-      { IsLogin: false, IsPaused: true, IsAlert: true },
+      { IsLogin: false, IsPaused: true, IsAlert: true, admin: false },
       [
         ['Stop getting location alert', 'pause', undefined, 'alert'],
         ['Poke', 'md-megaphone', 'destructive', 'poke'],
@@ -40,7 +41,7 @@ describe('the member action sheet', () => {
     ],
     [
       'another row, alerts off',
-      { IsLogin: false, IsPaused: false, IsAlert: false },
+      { IsLogin: false, IsPaused: false, IsAlert: false, admin: false },
       [
         ['Start getting location alert', 'play', undefined, 'alert'],
         ['Poke', 'md-megaphone', 'destructive', 'poke'],
@@ -48,8 +49,18 @@ describe('the member action sheet', () => {
       ],
     ],
     [
+      'another row, seen by the admin',
+      { IsLogin: false, IsPaused: false, IsAlert: false, admin: true },
+      [
+        ['Start getting location alert', 'play', undefined, 'alert'],
+        ['Poke', 'md-megaphone', 'destructive', 'poke'],
+        ['Live Track', 'pin', 'destructive', 'liveTrack'],
+        ['Remove from Circle', 'trash', undefined, 'remove'],
+      ],
+    ],
+    [
       'a row whose flags are missing',
-      { IsLogin: undefined, IsPaused: undefined, IsAlert: undefined },
+      { IsLogin: undefined, IsPaused: undefined, IsAlert: undefined, admin: false },
       [
         ['Start getting location alert', 'play', undefined, 'alert'],
         ['Poke', 'md-megaphone', 'destructive', 'poke'],

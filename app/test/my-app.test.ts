@@ -3,6 +3,7 @@ import { addressLine } from '../src/app/location-reporting';
 import { MyApp } from '../src/app/my-app';
 import { LoginPage } from '../src/pages/login/login-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
+import { Deferred } from '../src/platform/fake';
 import type { GeocoderRecord } from '../src/platform/services';
 import { createHarness, settle, type Harness } from './harness';
 
@@ -83,27 +84,51 @@ describe('reports follow whoever is logged in now', () => {
     harness.device.emitBattery({ level: 41, isPlugged: true });
     await settle();
     expect(harness.device.http.to('BatteryUpdate').map((request) => request.json)).toEqual([
-      { _msid: '', BatteryPer: 40, IsPlugged: false },
       { _msid: 'new', BatteryPer: 40, IsPlugged: false },
       { _msid: 'new', BatteryPer: 41, IsPlugged: true },
     ]);
     expect(harness.device.http.last('updatePush').json).toEqual({ pushid: 'tok', _msid: 'new' });
   });
 
-  it('carries the empty text after a logout', async () => {
+  it('sends nothing for the account after a logout', async () => {
     const harness = start({ _msid: 'old' });
     await ready(harness);
     harness.device.geocode = async () => [{ thoroughfare: 'Main St', countryName: 'Ireland' }];
-    harness.app.login.write(null);
     harness.device.deliverPosition({ latitude: 53.3, longitude: -6.2 });
     await settle();
-    expect(harness.device.http.last('InsertLatLong').json).toEqual({
-      _msid: '',
-      Lat: 53.3,
-      Long: -6.2,
-      Address: ', Main St     Ireland',
-      WaitingTime: '7',
-    });
+    expect(harness.device.http.to('InsertLatLong')).toHaveLength(1);
+    harness.app.login.write(null);
+    harness.device.deliverPosition({ latitude: 53.4, longitude: -6.3 });
+    harness.device.emitBattery({ level: 12, isPlugged: false });
+    await settle();
+    expect(harness.device.http.to('InsertLatLong')).toHaveLength(1);
+    expect(harness.device.http.to('BatteryUpdate')).toHaveLength(0);
+  });
+
+  it('sends no report at a start without a record', async () => {
+    const harness = start();
+    await ready(harness);
+    harness.device.geocode = async () => [{ thoroughfare: 'Main St', countryName: 'Ireland' }];
+    harness.device.deliverPosition({ latitude: 53.3, longitude: -6.2 });
+    harness.device.emitBattery({ level: 50, isPlugged: true });
+    await settle();
+    expect(harness.device.http.to('InsertLatLong')).toHaveLength(0);
+    expect(harness.device.http.to('BatteryUpdate')).toHaveLength(0);
+  });
+
+  it('sends the battery state that came before the record was read, once it is read', async () => {
+    const harness = start({ _msid: 'kept' });
+    const read = new Deferred<void>();
+    harness.device.store.held = read.promise;
+    await ready(harness);
+    harness.device.emitBattery({ level: 33, isPlugged: true });
+    await settle();
+    expect(harness.device.http.to('BatteryUpdate')).toHaveLength(0);
+    read.resolve();
+    await settle();
+    expect(harness.device.http.to('BatteryUpdate').map((request) => request.json)).toEqual([
+      { _msid: 'kept', BatteryPer: 33, IsPlugged: true },
+    ]);
   });
 });
 
@@ -247,6 +272,49 @@ describe('push', () => {
     harness.device.topicAnswer.reject(new Error('topic refused'));
     await settle();
     expect(harness.device.plainAlerts).toEqual(['topic refused']);
+  });
+
+  it.each([
+    ['offline', false, new Error('Failed to fetch')],
+    ['online, but nothing reached', true, new TypeError('Failed to fetch')],
+  ])(
+    'started %s, shows no raw error and subscribes again when the network returns',
+    async (_, online, error) => {
+      const harness = start();
+      const { device } = harness;
+      device.setOnline(online);
+      await ready(harness);
+      device.topicAnswer.reject(error);
+      await settle();
+      expect(device.plainAlerts).toEqual([]);
+      device.topicAnswer = new Deferred<void>();
+      device.setOnline(true);
+      device.setOnline(false);
+      device.setOnline(true);
+      await settle();
+      expect(device.topics).toEqual(['marketing', 'marketing']);
+      device.topicAnswer.resolve();
+      await settle();
+      expect(device.plainAlerts).toEqual([]);
+    },
+  );
+
+  it('shows an "Offline" bar while there is no network, the app moved down under it', () => {
+    const host = document.createElement('div');
+    const harness = createHarness();
+    new MyApp(harness.app, host);
+    const bar = host.querySelector<HTMLElement>('.offline-bar');
+    expect(bar?.textContent).toBe('Offline');
+    expect(bar?.getAttribute('role')).toBe('status');
+    const states = [true, false, true].map((online) => {
+      harness.device.setOnline(online);
+      return [bar?.hidden, host.classList.contains('app-offline')];
+    });
+    expect(states).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
   });
 });
 

@@ -9,7 +9,10 @@ import { FakeNavStack, settle, type Harness } from './harness';
  */
 export async function openScreen<T extends PageElement>(
   harness: Harness,
-  key: Extract<PageKey, 'signup' | 'settings' | 'profile' | 'password'>,
+  key: Extract<
+    PageKey,
+    'signup' | 'settings' | 'profile' | 'password' | 'forgotpassword' | 'locationhistory'
+  >,
   stack: StackName,
 ): Promise<{ page: T; stack: FakeNavStack }> {
   const nav = stack === 'root' ? harness.root : new FakeNavStack();

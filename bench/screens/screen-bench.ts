@@ -9,6 +9,7 @@ import { registerIcons } from '../../app/src/app/icons';
 import { setUpIonic } from '../../app/src/app/ionic';
 import type { PageKey, PageParams } from '../../app/src/app/page-keys';
 import { createWebDeviceServices } from '../../app/src/platform/web';
+import { defineNav } from '../../app/src/providers/nav/nav-kit';
 import type { HttpClient, HttpResponse } from '../../app/src/platform/services';
 import { IonicOverlays } from '../../app/src/providers/overlays/ionic-overlays';
 
@@ -28,11 +29,12 @@ const localHttp: HttpClient = {
 };
 
 setUpIonic();
+defineNav();
 registerIcons();
 localStorage.setItem('logindetails', JSON.stringify({ status: 1, _msid: 'bench-session' }));
 const app = createAppServices(
   { ...createWebDeviceServices(), http: localHttp },
-  new IonicOverlays(() => true),
+  new IonicOverlays(),
 );
 const shell = document.createElement('ion-app');
 const nav = document.createElement('ion-nav');

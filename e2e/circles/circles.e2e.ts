@@ -95,6 +95,7 @@ test.describe('Circle and member screens', () => {
       'Track Members',
       'Poke Members',
       'Share',
+      'Leave Circle',
     ]);
     await shot(olive, 'circle-sheet-admin');
     await choose(olive, 'Edit');
@@ -119,6 +120,7 @@ test.describe('Circle and member screens', () => {
       'Track Members',
       'Poke Members',
       'Share',
+      'Leave Circle',
     ]);
     await shot(max, 'circle-sheet-member');
     await choose(max, 'Track Members');
@@ -291,6 +293,7 @@ test.describe('Circle and member screens', () => {
       'Track Members',
       'Poke Members',
       'Share',
+      'Leave Circle',
     ]);
     await choose(page, 'Share');
     const relisted = await service.post('FetchCircle', { _msid: who.msid });

@@ -7,6 +7,7 @@ import {
   entryOf,
   isPostTo,
   pageMsid,
+  postsTo,
   twoInACircle,
 } from '../support/circle.js';
 
@@ -39,9 +40,12 @@ type BatteryWindow = Window & { setBattery: (level: number, charging: boolean) =
 test('battery changes are reported and reach the other members of the circle', async ({ page }) => {
   const { owner, member, circleId } = await twoInACircle(service);
   await page.addInitScript(stubBattery);
-  const atStart = page.waitForRequest((request) => isPostTo(request, 'BatteryUpdate'));
+  const sent = postsTo(page, 'BatteryUpdate');
   await openApp(page, service);
-  expect(bodyOf(await atStart)).toMatchObject({ BatteryPer: 80, IsPlugged: false });
+  await expect(page.locator('page-login')).toBeVisible();
+  await page.evaluate(() => (window as unknown as BatteryWindow).setBattery(0.79, false));
+  // Nobody is logged in: nothing leaves the phone.
+  expect(sent).toEqual([]);
 
   await logIn(page, owner.account.PhoneNo, owner.account.Password);
   await expect(page.locator('page-home ion-title')).toHaveText('Home');
@@ -78,16 +82,13 @@ test('a phone whose battery does not change reports it under the new login at on
 }) => {
   const { owner, member, circleId } = await twoInACircle(service);
   await page.addInitScript(stubBattery);
-  const atStart = page.waitForRequest((request) => isPostTo(request, 'BatteryUpdate'));
   await openApp(page, service);
-  await atStart;
+  await expect(page.locator('page-login')).toBeVisible();
   expect(await entryOf(service, member, circleId, owner.account.Name)).not.toHaveProperty(
     'BatteryPer',
   );
 
-  const atLogin = page.waitForRequest(
-    (request) => isPostTo(request, 'BatteryUpdate') && bodyOf(request)._msid !== '',
-  );
+  const atLogin = page.waitForRequest((request) => isPostTo(request, 'BatteryUpdate'));
   await logIn(page, owner.account.PhoneNo, owner.account.Password);
   const report = await atLogin;
   expect(bodyOf(report)).toEqual({ _msid: await pageMsid(page), BatteryPer: 80, IsPlugged: false });
@@ -95,5 +96,28 @@ test('a phone whose battery does not change reports it under the new login at on
   expect(await entryOf(service, member, circleId, owner.account.Name)).toMatchObject({
     BatteryPer: 80,
     IsPlugged: false,
+  });
+});
+
+test('a start with a login record reports the battery under it once the record is read', async ({
+  page,
+}) => {
+  const { owner, member, circleId } = await twoInACircle(service);
+  await page.addInitScript(stubBattery);
+  await openApp(page, service);
+  await logIn(page, owner.account.PhoneNo, owner.account.Password);
+  await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  const msid = await pageMsid(page);
+  await service.post('BatteryUpdate', { _msid: member.msid, BatteryPer: 1, IsPlugged: true });
+
+  const sent = postsTo(page, 'BatteryUpdate');
+  await page.reload();
+  await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  await expect.poll(() => sent.length).toBeGreaterThan(0);
+  expect(sent.map((request) => bodyOf(request))).toEqual([
+    { _msid: msid, BatteryPer: 80, IsPlugged: false },
+  ]);
+  expect(await entryOf(service, member, circleId, owner.account.Name)).toMatchObject({
+    BatteryPer: 80,
   });
 });

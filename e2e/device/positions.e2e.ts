@@ -8,6 +8,7 @@ import {
   entryOf,
   isPostTo,
   pageMsid,
+  postsTo,
   twoInACircle,
 } from '../support/circle.js';
 
@@ -42,22 +43,16 @@ async function expectedLine(position: typeof PARIS): Promise<string> {
 const nextPositionReport = (page: Page) =>
   page.waitForRequest((request) => isPostTo(request, 'InsertLatLong'));
 
-/** The first position report that carries somebody's login identifier. */
-const reportUnderALogin = (page: Page) =>
-  page.waitForRequest(
-    (request) => isPostTo(request, 'InsertLatLong') && bodyOf(request)._msid !== '',
-  );
-
 test('a phone lying still that logs in is on its circle’s member list with its position at once', async ({
   page,
 }) => {
   const { owner, member, circleId } = await twoInACircle(service);
-  const atStart = nextPositionReport(page);
+  const sent = postsTo(page, 'InsertLatLong');
   await openApp(page, service);
-  await atStart;
+  await expect(page.locator('page-login')).toBeVisible();
   expect(await entryOf(service, member, circleId, owner.account.Name)).not.toHaveProperty('Lat');
 
-  const atLogin = reportUnderALogin(page);
+  const atLogin = nextPositionReport(page);
   await logIn(page, owner.account.PhoneNo, owner.account.Password);
   const report = await atLogin;
   expect(bodyOf(report)).toEqual({
@@ -72,6 +67,8 @@ test('a phone lying still that logs in is on its circle’s member list with its
     Lat: EDINBURGH.latitude,
     Long: EDINBURGH.longitude,
   });
+  // While logged out the phone sent nothing.
+  expect(sent.map((request) => bodyOf(request)._msid)).not.toContain('');
 });
 
 test('a moving phone reports its positions with their address lines, and the circle sees them', async ({
@@ -79,20 +76,18 @@ test('a moving phone reports its positions with their address lines, and the cir
   context,
 }) => {
   const { owner, member, circleId } = await twoInACircle(service);
-  const atStart = nextPositionReport(page);
   await openApp(page, service);
-  expect(bodyOf(await atStart)).toMatchObject({
+  const atLogin = nextPositionReport(page);
+  await logIn(page, owner.account.PhoneNo, owner.account.Password);
+  await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  const msid = await pageMsid(page);
+  expect(bodyOf(await atLogin)).toEqual({
+    _msid: msid,
     Lat: EDINBURGH.latitude,
     Long: EDINBURGH.longitude,
     Address: await expectedLine(EDINBURGH),
     WaitingTime: '7',
   });
-
-  const atLogin = reportUnderALogin(page);
-  await logIn(page, owner.account.PhoneNo, owner.account.Password);
-  await expect(page.locator('page-home ion-title')).toHaveText('Home');
-  const msid = await pageMsid(page);
-  expect(bodyOf(await atLogin)).toMatchObject({ _msid: msid, Lat: EDINBURGH.latitude });
 
   const moved = nextPositionReport(page);
   await context.setGeolocation(PARIS);

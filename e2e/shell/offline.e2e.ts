@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from '../support/app.js';
+import { logIn, openApp, signUp, waitOverlay } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 
 let service: RunningService;
@@ -39,4 +39,43 @@ test('the installed app starts without a network and shows the login screen', as
   );
   expect(answered).toBe('transport failure');
   await service.launch();
+});
+
+test('started offline, the app says "Offline" instead of an error and fetches once the network returns', async ({
+  page,
+  context,
+}) => {
+  const account = await signUp(service, 'Olga Offline');
+  await openApp(page, service);
+  await logIn(page, account.PhoneNo, account.Password);
+  await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expect(page.locator('.offline-bar')).toBeHidden();
+
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('page-home ion-title')).toHaveText('Home');
+  await expect(page.locator('.offline-bar')).toHaveText('Offline');
+  // The app moves down under the bar: its title bar stays whole.
+  const bar = await page.locator('.offline-bar').boundingBox();
+  const title = await page.locator('page-home ion-header').boundingBox();
+  expect(title?.y).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0));
+  await expect(waitOverlay(page)).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('home-offline.png') });
+
+  const fetched = page.waitForResponse((response) => response.url().endsWith('/api/app/FetchHome'));
+  const subscribed = page.waitForResponse((response) => response.url().includes('/api/push/'));
+  await context.setOffline(false);
+  expect((await fetched).status()).toBe(200);
+  await subscribed;
+  await expect(page.locator('.offline-bar')).toBeHidden();
+  expect(dialogs).toEqual([]);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });

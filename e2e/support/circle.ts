@@ -81,6 +81,15 @@ export const bodyOf = (request: Request): Record<string, unknown> =>
 export const isPostTo = (request: Request, endpoint: string): boolean =>
   request.method() === 'POST' && new URL(request.url()).pathname === `/api/app/${endpoint}`;
 
+/** Every request to the endpoint the page sends from now on, as it goes out. */
+export function postsTo(page: Page, endpoint: string): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (isPostTo(request, endpoint)) sent.push(request);
+  });
+  return sent;
+}
+
 /** The `status` of the first entry of the answer to a request the page sent. */
 export async function answerStatus(request: Request): Promise<unknown> {
   const response = await request.response();

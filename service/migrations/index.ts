@@ -8,6 +8,7 @@ import { stops } from './0005-stops.js';
 import { attemptsInFlight } from './0006-attempts-in-flight.js';
 import { pushSubscriptionSeen } from './0007-push-subscription-seen.js';
 import { passwordResets } from './0008-password-resets.js';
+import { liveCircles } from './0009-live-circles.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006-attempts-in-flight': attemptsInFlight,
   '0007-push-subscription-seen': pushSubscriptionSeen,
   '0008-password-resets': passwordResets,
+  '0009-live-circles': liveCircles,
 };

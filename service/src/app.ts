@@ -14,10 +14,12 @@ import { registerPictures } from './http/pictures.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { pruneOldData } from './maintenance.js';
 import type { ReverseGeocoder } from './geocode/address.js';
+import type { PlaceIndex } from './geocode/place-index.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
 import { StopsCache } from './positions/stops-cache.js';
+import { createCircleFeed, type Schedule } from './live/circle-feed.js';
 import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
 import type { Db } from './store/schema.js';
@@ -29,8 +31,10 @@ export interface AppOptions {
   config: Config;
   /** The web channel's routes are served when the sender has them. */
   push: PushSender | PushService;
-  /** Serves POST /api/geocode/reverse when given. */
+  /** Serves POST /api/geocode/reverse when given; location alerts name places through it. */
   geocoder?: ReverseGeocoder;
+  /** With the geocoder, serves POST /api/geocode/places from this place data. */
+  places?: () => Promise<PlaceIndex>;
   /** Tests lower the cost; every other caller keeps OWASP's. */
   passwordCost?: PasswordCost;
   now?: () => number;
@@ -48,6 +52,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Work after the answer; tests wait for it. */
   background?: BackgroundTasks;
+  /** Timers of circle updates that wait for their slot; tests run them on their own clock. */
+  schedule?: Schedule;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -58,17 +64,8 @@ const HOUR = 60 * 60_000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config, push } = options;
-  const context: ServiceContext = {
-    db,
-    config,
-    push,
-    passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db),
-    stops: new StopsCache(),
-    mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
-    background: options.background ?? new BackgroundTasks(),
-    now: options.now ?? Date.now,
-  };
+  const now = options.now ?? Date.now;
+  const background = options.background ?? new BackgroundTasks();
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logFormat, options.logDestination),
@@ -82,6 +79,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
   });
+  const live = createCircleFeed({
+    db,
+    push,
+    now,
+    log: app.log,
+    background,
+    schedule: options.schedule,
+  });
+  const context: ServiceContext = {
+    db,
+    config,
+    push,
+    passwordCost: options.passwordCost ?? OWASP_COST,
+    positions: positionRecorder(db),
+    stops: new StopsCache(),
+    mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
+    background,
+    live,
+    now,
+    geocoder: options.geocoder,
+  };
   registerErrors(app);
   registerSecurityHeaders(app, config);
   registerRequestLog(app);
@@ -95,11 +113,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPictures(app, db);
   await registerAppFiles(app, config.appDist);
   if ('webRoutes' in push) await app.register(push.webRoutes);
-  if (options.geocoder) await app.register(geocodeRoutes({ geocoder: options.geocoder }));
+  if (options.geocoder) {
+    await app.register(geocodeRoutes({ geocoder: options.geocoder, places: options.places }));
+  }
   // Reports accepted before the stop are written before the database closes.
   app.addHook('onClose', () => context.positions.close());
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
   app.addHook('onClose', async () => {
+    live.close();
     await context.background.settled();
     context.mailer.close();
   });

@@ -4,6 +4,7 @@ import { readConfig } from './config.js';
 import { closeGracefully } from './http/graceful-close.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/open.js';
+import { sharedPlaceIndex } from './geocode/place-index.js';
 import { createReverseGeocoder } from './geocode/select.js';
 import { createPushSender } from './push/create.js';
 import { guardProcess } from './process-guards.js';
@@ -21,6 +22,7 @@ const app = await buildApp({
   config,
   push,
   geocoder: createReverseGeocoder(config.geocoderUrl),
+  places: sharedPlaceIndex,
   openPushStreams: push.openStreams,
   databasePool: pool,
 });

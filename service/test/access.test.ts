@@ -118,6 +118,11 @@ const table: { endpoint: string; body: (w: World) => Record<string, unknown>; al
       allowed: membersOnly,
     },
     {
+      endpoint: 'WatchCircles',
+      body: (w) => ({ CircleIds: [w.circleId] }),
+      allowed: membersOnly,
+    },
+    {
       endpoint: 'CreateCircleMember',
       body: (w) => ({ CircleCode: w.code }),
       allowed: {
@@ -176,8 +181,10 @@ describe.each(engines)('access on $name', (engine) => {
       expect(entry.status).toBe(0);
       expect(Object.keys(entry).sort()).toEqual(['msg', 'status']);
       expect(entry.msg).not.toBe('');
+      await service.settled();
       expect(await snapshot(service.db)).toEqual(before);
       expect(service.push.sent).toEqual([]);
+      expect(service.push.data).toEqual([]);
     },
   );
 

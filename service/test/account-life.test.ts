@@ -72,9 +72,17 @@ describe.each(engines)('the life of an account on $name', (engine) => {
       });
     }
     await service.ok(ben, 'InsertLatLong', { Lat: 1, Long: 2, Address: 'Ben street' });
+    await service.ok(ben, 'WatchCircles', { CircleIds: [family] });
 
     const left = await service.ok(ben, 'CircleLeave', { CircleId: family });
     expect(left.msg).toBe('You have left the circle.');
+    const watches = await service.db
+      .selectFrom('circle_watches')
+      .innerJoin('sessions', 'sessions.id', 'circle_watches.session_id')
+      .select('circle_watches.circle_id')
+      .where('sessions.user_id', '=', ben.id)
+      .execute();
+    expect(watches).toEqual([]);
     expect(await memberIds(ann, family)).toEqual([ann.id, cy.id]);
     expect((await circles(ben)).map((c) => c.CircleId)).not.toContain(family);
     const home = (await service.ok(ann, 'FetchHome')).details as Row[];
@@ -185,6 +193,9 @@ describe.each(engines)('the life of an account on $name', (engine) => {
     });
     await service.ok(gone, 'InsertLatLong', { Lat: 48.1, Long: 11.5, Address: 'Quistweg 1' });
     await service.ok(gone, 'BatteryUpdate', { BatteryPer: 40, IsPlugged: true });
+    await service.ok(gone, 'WatchCircles', { CircleIds: [theirs, own] });
+    const goneInTheirs = await membershipOf(stay, theirs, gone);
+    await service.ok(stay, 'FetchMemberLatLong', { CircleMemberId: goneInTheirs });
     await service.ok(stay, 'UpdateAlert', { LoginId: gone.id, NotificationId: 0, IsPaused: true });
     await service.ok(gone, 'UpdateAlert', { LoginId: stay.id, NotificationId: 0, IsPaused: false });
     await service.post('UserLogin', { PhoneNo: gone.email, Password: 'a wrong guess' });

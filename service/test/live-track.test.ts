@@ -48,7 +48,13 @@ describe.each(engines)('live track and history on $name', (engine) => {
 
   it("answers the latest position and today's stops in the service's time zone, newest first, repeats folded", async () => {
     const entry = await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership });
-    expect(entry.details).toEqual({ Lat: 52.3, Long: 13.4, LoginImage: '', LoginName: 'Ben' });
+    expect(entry.details).toEqual({
+      Lat: 52.3,
+      Long: 13.4,
+      LastSeen: '2031-05-06T12:05:00.000Z',
+      LoginImage: '',
+      LoginName: 'Ben',
+    });
     expect(entry.history).toEqual([
       { Time: '14:05', Address: 'Home' },
       { Time: '09:30', Address: 'School' },
@@ -203,5 +209,38 @@ describe.each(engines)("the day's stops between polls on $name", (engine) => {
     expect(await stopsOn(service)).toEqual([]);
     await report(service, berlin(12, 10, 30), 'Office');
     expect(await stopsOn(service)).toEqual(['10:30 Office']);
+  });
+});
+
+describe.each(engines)('the day boundary of the history on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  let bensMembership: number;
+  const midnight = berlin(7, 0, 0);
+
+  beforeAll(async () => {
+    let ben: Person;
+    ({ service, ann, ben, bensMembership } = await annAndBenInOneCircle(engine));
+    const reports: [number, string][] = [
+      [berlin(6, 22, 0), 'Evening'],
+      [midnight - 1, 'Last millisecond'],
+      [midnight, 'Midnight'],
+      [midnight + 60_000, 'Past midnight'],
+    ];
+    for (const [at, Address] of reports) {
+      service.clock.now = at;
+      await service.ok(ben, 'InsertLatLong', { Lat: 52, Long: 13.4, Address, WaitingTime: '7' });
+    }
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ['at 23:59:59.999', midnight - 1, ['Last millisecond', 'Evening']],
+    ['at midnight itself', midnight, ['Midnight']],
+    ['a minute into the day', midnight + 60_000, ['Past midnight', 'Midnight']],
+  ])('holds the reports of its own day only, asked %s', async (_, now, expected) => {
+    service.clock.now = now;
+    const entry = await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership });
+    expect((entry.history as { Address: string }[]).map((stop) => stop.Address)).toEqual(expected);
   });
 });

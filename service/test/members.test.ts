@@ -65,6 +65,7 @@ describe.each(engines)('members and positions on $name', (engine) => {
       LoginImage: '',
       Lat: 48.1,
       Long: 13.4,
+      LastSeen: '2031-05-06T12:00:00.000Z',
       IsLogin: false,
       IsPaused: false,
       IsAlert: false,
@@ -87,6 +88,7 @@ describe.each(engines)('members and positions on $name', (engine) => {
     expect(seenByAnn).toMatchObject({ IsPaused: true });
     expect(seenByAnn).not.toHaveProperty('Lat');
     expect(seenByAnn).not.toHaveProperty('Long');
+    expect(seenByAnn).not.toHaveProperty('LastSeen');
     expect((await members(ben, family)).Ben).toMatchObject({
       IsPaused: true,
       Lat: 48.1,

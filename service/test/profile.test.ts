@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTACT_CHANGES_PER_ACCOUNT } from '../src/auth/throttle.js';
+import { findSession } from '../src/auth/sessions.js';
 import { engines } from './support/engines.js';
 import { photoWithMetadata, notAnImage } from './support/pictures.js';
 import { BASE_URL, TestService, type Person } from './support/service.js';
@@ -210,5 +211,50 @@ describe.each(engines)('profile, pictures and password on $name', (engine) => {
         await service.post('UserLogin', { PhoneNo: ben.phone, Password: 'brand-new-pass' }),
       ).toMatchObject({ status: 1 });
     });
+  });
+});
+
+describe.each(engines)('a password change among other accounts on $name', (engine) => {
+  let service: TestService;
+  afterAll(() => service.stop());
+
+  it("ends exactly the account's other sessions, where session and account numbers differ", async () => {
+    service = await TestService.start(engine);
+    const logIn = async (person: Person) =>
+      (await service.post('UserLogin', { PhoneNo: person.phone, Password: person.password }))
+        ._msid as string;
+    // Ann's phone of today is session 3 while account 3 is Cem's; Ann's older session is 1.
+    const ann = await service.signUp('Ann');
+    const ben = await service.signUp('Ben');
+    const annToday = await logIn(ann);
+    const cem = await service.signUp('Cem');
+    const sessions = await service.db.selectFrom('sessions').select(['id', 'user_id']).execute();
+    const annsSessions = sessions.filter((row) => row.user_id === ann.id).map((row) => row.id);
+    expect(annsSessions.sort()).toEqual([ann.id, cem.id]);
+    expect((await findSession(service.db, annToday))?.id).toBe(cem.id);
+    const sessionsOf = {
+      [ann.msid]: 'Ann before',
+      [annToday]: 'Ann today',
+      [ben.msid]: 'Ben',
+      [cem.msid]: 'Cem',
+    };
+    for (const [msid, device] of Object.entries(sessionsOf)) {
+      await service.post('updatePush', { _msid: msid, pushid: device });
+    }
+
+    const changed = await service.post('PasswordUpdate', {
+      _msid: annToday,
+      OldPassword: ann.password,
+      Password: 'brand-new-pass',
+      CPassword: 'brand-new-pass',
+    });
+    expect(changed.status).toBe(1);
+    const alive: string[] = [];
+    for (const [msid, device] of Object.entries(sessionsOf)) {
+      if ((await service.post('FetchSettings', { _msid: msid })).status === 1) alive.push(device);
+    }
+    expect(alive.sort()).toEqual(['Ann today', 'Ben', 'Cem']);
+    const tokens = await service.db.selectFrom('push_tokens').select('token').execute();
+    expect(tokens.map((row) => row.token).sort()).toEqual(['Ann today', 'Ben', 'Cem']);
   });
 });

@@ -2,8 +2,28 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeEach, beforeAll, describe, expect, it } from 'vitest';
 import { POKES_PER_SENDER } from '../src/auth/throttle.js';
 import { ALERT_GAP_MS } from '../src/positions/alerts.js';
+import type { ReverseGeocoder } from '../src/geocode/address.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
+
+/** Names Tiergarten in Berlin, fails at the equator and knows nothing anywhere else. */
+const geocoder: ReverseGeocoder = {
+  async reverse({ lat }) {
+    if (lat === 0) throw new Error('the address service is down');
+    if (lat !== 52.5167) return [];
+    return [
+      {
+        subLocality: 'Tiergarten',
+        subAdministrativeArea: 'Mitte',
+        administrativeArea: 'Berlin',
+        countryName: 'Germany',
+      },
+    ];
+  },
+};
+
+/** The clock time of a test service, which runs on UTC. */
+const clockTime = (at: number) => new Date(at).toISOString().slice(11, 16);
 
 describe.each(engines)('pokes and location alerts on $name', (engine) => {
   let service: TestService;
@@ -15,7 +35,7 @@ describe.each(engines)('pokes and location alerts on $name', (engine) => {
   let annsMembership: number;
 
   beforeAll(async () => {
-    service = await TestService.start(engine);
+    service = await TestService.start(engine, {}, { geocoder });
     [ann, ben, cy] = [
       await service.signUp('Ann'),
       await service.signUp('Ben'),
@@ -125,18 +145,52 @@ describe.each(engines)('pokes and location alerts on $name', (engine) => {
 
     await report('Main street 1');
     await report('Main street 1');
+    const first = clockTime(service.clock.now);
     service.clock.now += 60_000;
     await report('School lane 4');
     expect(service.push.sent).toEqual([
-      { tokens: ['ann-phone'], message: { title: 'Ben', body: 'Main street 1' } },
+      {
+        tokens: ['ann-phone'],
+        message: { title: 'Ben', body: `is near Main street 1 · ${first}` },
+      },
     ]);
 
     service.clock.now += ALERT_GAP_MS;
     await report('Park road 9');
     expect(service.push.sent.map((sent) => sent.message.body)).toEqual([
-      'Main street 1',
-      'Park road 9',
+      `is near Main street 1 · ${first}`,
+      `is near Park road 9 · ${clockTime(service.clock.now)}`,
     ]);
+  });
+
+  it.each([
+    [
+      'the geocoder names the place',
+      52.5167,
+      ',  Tiergarten   State of Berlin Germany',
+      'Tiergarten, Berlin',
+    ],
+    [
+      'the geocoder knows no place there',
+      48,
+      '3, Linden  Mitte   Berlin Germany',
+      '3, Linden Mitte Berlin Germany',
+    ],
+    ['the geocoder fails', 0, ', Null Island Road     Atlantic', 'Null Island Road Atlantic'],
+  ])('says in a sentence where the member is when %s', async (_case, Lat, Address, place) => {
+    await service.ok(ann, 'UpdateAlert', { LoginId: ben.id, NotificationId: 0, IsPaused: true });
+    service.clock.now += ALERT_GAP_MS;
+    await service.ok(ben, 'InsertLatLong', { Lat, Long: 13.3667, Address, WaitingTime: '7' });
+    expect(service.push.sent.map((sent) => sent.message)).toEqual([
+      { title: 'Ben', body: `is near ${place} · ${clockTime(service.clock.now)}` },
+    ]);
+    // The line is stored as the phone built it.
+    const latest = await service.db
+      .selectFrom('latest_positions')
+      .select('address')
+      .where('user_id', '=', ben.id)
+      .executeTakeFirst();
+    expect(latest?.address).toBe(Address);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { SQLITE_REPORT } from '../src/positions/store.js';
 import { ReportWriter, type Report } from '../src/store/report-writer.js';
 import { openStore } from '../src/store/open.js';
@@ -140,6 +141,49 @@ describe('reports written off the event loop on SQLite', () => {
     }
     expect(await storedFrom(4000)).toEqual(['meanwhile 1']);
   });
+
+  let nextCase = 5000;
+  it.each([
+    ['every report is good', ['A', 'B', 'C'], { A: 'answered', B: 'answered', C: 'answered' }],
+    [
+      'the batch fails on one report',
+      ['A', 'bad', 'C'],
+      { A: 'answered', bad: 'refused', C: 'answered' },
+    ],
+    ['every report fails', ['bad'], { bad: 'refused' }],
+  ])(
+    'when %s, no caller is answered before a commit holding its report, and each settles once',
+    async (_, addresses, outcomes) => {
+      const reports = writer();
+      const reader = new Database(file, { readonly: true });
+      const base = (nextCase += 100);
+      const settled: Record<string, string[]> = {};
+      const committed: Record<string, number> = {};
+      try {
+        await Promise.allSettled(
+          addresses.map((address, i) =>
+            reports.write(report(address, base + i)).then(
+              () => {
+                (settled[address] ??= []).push('answered');
+                committed[address] = reader
+                  .prepare('select count(*) from positions where at = ?')
+                  .pluck()
+                  .get(base + i) as number;
+              },
+              () => (settled[address] ??= []).push('refused'),
+            ),
+          ),
+        );
+      } finally {
+        reader.close();
+        await reports.close();
+      }
+      expect(Object.fromEntries(Object.entries(settled).map(([k, v]) => [k, v.join()]))).toEqual(
+        outcomes,
+      );
+      for (const address of Object.keys(committed)) expect(committed[address]).toBe(1);
+    },
+  );
 
   it('writes what it was handed before it closes, and nothing after', async () => {
     const reports = writer();

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Stop } from '../src/positions/history.js';
 import { StopsCache, type StopsKey } from '../src/positions/stops-cache.js';
 
-const key = (userId: number): StopsKey => ({ userId, from: 0, lastStopAt: 5, latestAt: 5 });
+const key = (userId: number): StopsKey => ({
+  userId,
+  from: 0,
+  lastStopAt: 5,
+  latestAt: 5,
+  now: 10,
+});
 const stops = (address: string): Stop[] => [{ Time: '08:00', Address: address }];
 
 describe('stops kept as text', () => {

@@ -2,7 +2,7 @@ import type { DeviceServices } from '../platform/services';
 import { BackKeyService, type BackPolicy } from '../providers/back-key/back-key';
 import { CommonProvider } from '../providers/common/common-provider';
 import { LoginStore } from '../providers/login/login-store';
-import { Navigation, type StackName } from '../providers/nav/navigation';
+import { Navigation, type NavKitLoader, type StackName } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
 import { LoginPage } from '../pages/login/login-page';
 import type { PageElement } from '../pages/page-element';
@@ -40,6 +40,12 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
     load: async () => (await import('../pages/signup/signup-page')).SignupPage,
     back: 'plain',
   },
+  forgotpassword: {
+    tag: 'page-forgotpassword',
+    load: async () =>
+      (await import('../pages/forgotpassword/forgotpassword-page')).ForgotpasswordPage,
+    back: 'plain',
+  },
   member: {
     tag: 'page-member',
     load: async () => (await import('../pages/member/member-page')).MemberPage,
@@ -68,6 +74,7 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
     tag: 'page-locationhistory',
     load: async () =>
       (await import('../pages/locationhistory/locationhistory-page')).LocationhistoryPage,
+    back: 'plain',
   },
 };
 
@@ -108,10 +115,22 @@ async function buildPage<K extends PageKey>(
   return page;
 }
 
+/** The kit's navigation stack and slide, in a chunk loaded once the first screen shows. */
+const loadNavKit: NavKitLoader = async () => {
+  const kit = await import('../providers/nav/nav-kit');
+  kit.defineNav();
+  return kit.slide;
+};
+
 /** The one registry: every shared service, built once from the device services and the kit. */
-export function createAppServices(device: DeviceServices, overlays: Overlays): AppServices {
-  const navigation = new Navigation((key, params, placement) =>
-    buildPage(services, key, params, placement),
+export function createAppServices(
+  device: DeviceServices,
+  overlays: Overlays,
+  navKit: NavKitLoader = loadNavKit,
+): AppServices {
+  const navigation = new Navigation(
+    (key, params, placement) => buildPage(services, key, params, placement),
+    navKit,
   );
   const services: AppServices = {
     common: new CommonProvider(settings.ServiceBaseAddress, device.http, overlays),

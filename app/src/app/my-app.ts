@@ -4,6 +4,8 @@ import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
+import { EarlyRootStack } from '../providers/nav/early-root-stack';
+import { showOfflineBar } from './offline-bar';
 import { settings } from './settings';
 
 type RootPage = Extract<PageKey, 'tabs' | 'login'>;
@@ -38,7 +40,8 @@ export class MyApp {
     rootNav.id = 'ion-view-container-root';
     ionApp.append(rootNav);
     host.append(ionApp);
-    app.navigation.attach('root', rootNav);
+    showOfflineBar(host, app.device.network);
+    app.navigation.attach('root', new EarlyRootStack(rootNav, () => app.navigation.slide()));
     app.login.onWrite((record) => this.loginChanged(record));
 
     this.checkAppVersion();
@@ -55,14 +58,31 @@ export class MyApp {
       this.latestBattery = state;
       this.updateBatteryStatus(state.level, state.isPlugged);
     });
-    device.push
-      .subscribeToTopic('marketing')
-      .catch((error: unknown) => device.dialogs.plainAlert(errorText(error)));
+    this.subscribeToMarketing();
     device.push.onMessage((message) =>
       this.app.common.showAlert(message.body ?? '', message.title ?? ''),
     );
     device.statusBar.styleDefault();
     device.splash.hide();
+  }
+
+  /**
+   * A subscription that found no network is no news for the person: it is made again once the
+   * network returns. Any other failure shows as it came.
+   */
+  private subscribeToMarketing(): void {
+    const { push, dialogs, network } = this.app.device;
+    push.subscribeToTopic('marketing').catch((error: unknown) => {
+      if (network.online && !(error instanceof TypeError)) {
+        dialogs.plainAlert(errorText(error));
+        return;
+      }
+      const stop = network.onChange((online) => {
+        if (!online) return;
+        stop();
+        this.subscribeToMarketing();
+      });
+    });
   }
 
   checkLogin(): void {
@@ -71,6 +91,9 @@ export class MyApp {
         this._msid = msidOf(record);
         this.setRootPage('tabs');
         this.reportPushToken();
+        // A battery state that came before the record was read went nowhere.
+        const battery = this.latestBattery;
+        if (battery) this.updateBatteryStatus(battery.level, battery.isPlugged);
       } else {
         this.setRootPage('login');
       }
@@ -149,7 +172,13 @@ export class MyApp {
     );
   }
 
+  /** Reports carry whoever is logged in; with nobody, nothing leaves the phone. */
+  private get signedIn(): boolean {
+    return this._msid !== undefined && this._msid !== '';
+  }
+
   sendLatLng(lat: number, lng: number, address: string): void {
+    if (!this.signedIn) return;
     this.app.common
       .postMethod(
         { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7' },
@@ -159,6 +188,7 @@ export class MyApp {
   }
 
   updateBatteryStatus(level: number, isPlugged: boolean): void {
+    if (!this.signedIn) return;
     this.app.common
       .postMethod({ _msid: this._msid, BatteryPer: level, IsPlugged: isPlugged }, 'BatteryUpdate')
       .then(ignore, ignore);

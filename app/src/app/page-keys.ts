@@ -8,7 +8,9 @@ export interface PageParams {
   settings: undefined;
   login: undefined;
   signup: undefined;
-  member: { CircleName: string; CircleId: Id };
+  forgotpassword: undefined;
+  /** `IsAdmin` when the circle list named the user its admin: the sheet then offers removal. */
+  member: { CircleName: string; CircleId: Id; IsAdmin?: boolean };
   livetrack: { CircleMemberId: Id; LoginName: string };
   profile: undefined;
   password: undefined;

@@ -21,6 +21,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineNav } from '../providers/nav/nav-kit';
 import { registerIcons } from './icons';
 
 let defined = false;
@@ -53,5 +54,7 @@ export function defineScreenComponents(): void {
   ]) {
     define();
   }
+  // The tab shell's stacks.
+  defineNav();
   registerIcons();
 }

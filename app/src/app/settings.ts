@@ -14,6 +14,8 @@ export const settings = {
   ServiceBaseAddress: withSlash(env.VITE_SERVICE_BASE_ADDRESS || ownOrigin()),
   TileUrlTemplate:
     env.VITE_TILE_URL_TEMPLATE || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** The credit line the tile server asks for, as text; empty: worked out from the address. */
+  TileAttribution: env.VITE_TILE_ATTRIBUTION || '',
   StoreListingId: env.VITE_STORE_LISTING_ID || 'app.kinloop.circles',
   StoreListingLink:
     env.VITE_STORE_LISTING_LINK ||

@@ -26,3 +26,17 @@ export function passwordRefusal(password: string): string | undefined {
 /** A phone number as the field keeps it: digits, and a + only in front. */
 export const phoneDigits = (typed: string): string =>
   typed.replace(/[^0-9+]/g, '').replace(/(?!^)\+/g, '');
+
+/**
+ * The checks of a new password typed twice, in the order they run, then what the service would
+ * refuse in it; answers the first failing one's text.
+ */
+export function newPasswordProblem(
+  Password: string | undefined,
+  CPassword: string | undefined,
+): string | undefined {
+  if (isMissing(Password)) return 'New Password is required';
+  if (isMissing(CPassword)) return 'Confirm Password is required';
+  if (Password !== CPassword) return 'New & Confirm Passwords do not match';
+  return passwordRefusal(Password ?? '');
+}

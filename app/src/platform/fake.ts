@@ -9,6 +9,7 @@ import type {
   HttpResponse,
   KeyValueBackend,
   PushMessage,
+  SavedFile,
   ShareRequest,
 } from './services';
 
@@ -66,8 +67,11 @@ export class FakeHttp {
 export class FakeStore implements KeyValueBackend {
   readonly values = new Map<string, string>();
   failing = false;
+  /** While set, reads wait for it, as a slow store's would. */
+  held: Promise<void> | undefined;
 
   async get(key: string): Promise<string | null> {
+    await this.held;
     if (this.failing) throw new Error('store unavailable');
     return this.values.get(key) ?? null;
   }
@@ -87,7 +91,10 @@ export class FakeDevice {
   readonly debugLines: unknown[][] = [];
   readonly opened: string[] = [];
   readonly shared: ShareRequest[] = [];
+  readonly saved: SavedFile[] = [];
   readonly cameraRequests: CameraOptions[] = [];
+  private online = true;
+  private readonly networkListeners = new Set<(online: boolean) => void>();
 
   gpsAnswer = new Deferred<boolean>();
   canRequestAccuracy = false;
@@ -123,7 +130,13 @@ export class FakeDevice {
     for (const listener of this.backListeners) listener();
   }
 
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.networkListeners]) listener(online);
+  }
+
   services(): DeviceServices {
+    const isOnline = () => this.online;
     return {
       store: this.store,
       http: this.http,
@@ -191,6 +204,12 @@ export class FakeDevice {
           return Promise.resolve();
         },
       },
+      files: {
+        save: (files) => {
+          this.saved.push(...files);
+          return Promise.resolve();
+        },
+      },
       appStore: { open: (listingId) => void this.opened.push(`store:${listingId}`) },
       statusBar: { styleDefault: () => void this.calls.push('statusBar.styleDefault') },
       splash: { hide: () => void this.calls.push('splash.hide') },
@@ -202,6 +221,15 @@ export class FakeDevice {
       shell: {
         onBackButton: (listener) => void this.backListeners.push(listener),
         exitApp: () => void this.calls.push('shell.exitApp'),
+      },
+      network: {
+        get online() {
+          return isOnline();
+        },
+        onChange: (listener) => {
+          this.networkListeners.add(listener);
+          return () => this.networkListeners.delete(listener);
+        },
       },
     };
   }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { insideNativeApp } from './native-app';
 import type { DeviceServices } from './services';
 import { createWebDeviceServices } from './web';
 
@@ -7,7 +7,7 @@ import { createWebDeviceServices } from './web';
  * and its plugins load only inside the app, so a browser never downloads them.
  */
 export async function createDeviceServices(): Promise<DeviceServices> {
-  if (!Capacitor.isNativePlatform()) return createWebDeviceServices();
+  if (!insideNativeApp()) return createWebDeviceServices();
   const { createNativeDeviceServices } = await import('./native');
   return createNativeDeviceServices();
 }

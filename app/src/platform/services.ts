@@ -129,6 +129,18 @@ export interface ShareSheet {
   share(request: ShareRequest): Promise<void>;
 }
 
+/** A file the app hands to the person: text of a known type under a file name. */
+export interface SavedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** Downloads in a browser; on a phone, writes the files and opens the share sheet with them. */
+export interface FileSaver {
+  save(files: SavedFile[]): Promise<void>;
+}
+
 export interface AppStoreOpener {
   open(listingId: string): void;
 }
@@ -149,6 +161,13 @@ export interface WebPageViewer {
 export interface SystemDialogs {
   plainAlert(text: string): void;
   debugLog(...values: unknown[]): void;
+}
+
+/** Whether the phone has a network, and word when that changes. */
+export interface NetworkStatus {
+  readonly online: boolean;
+  /** Calls the listener with each change; the returned function stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 /** The hardware back signal and leaving the app. */
@@ -172,10 +191,12 @@ export interface DeviceServices {
   camera: Camera;
   device: DeviceIdentity;
   share: ShareSheet;
+  files: FileSaver;
   appStore: AppStoreOpener;
   statusBar: StatusBar;
   splash: SplashScreen;
   webPageViewer: WebPageViewer;
   dialogs: SystemDialogs;
   shell: Shell;
+  network: NetworkStatus;
 }

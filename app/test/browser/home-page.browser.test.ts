@@ -89,11 +89,60 @@ describe('HomePage', () => {
     page.remove();
   });
 
-  it('shows no map for an answer without positions, without faulting', async () => {
+  it('shows no map for an answer without positions and says why, without faulting', async () => {
     const { page, answer } = await home();
+    const said = () => page.querySelector('.map-empty')?.textContent ?? null;
+    expect(said()).toBeNull();
     await answer({ status: 1, msg: '', details: [member('Nobody yet', { IsLogin: true })] });
+    expect(maps(page)).toHaveLength(0);
+    expect(said()).toBe('Waiting for the first position…');
+    page.refresh();
+    await rendered(page);
     await answer({ status: 1, msg: '' });
     expect(maps(page)).toHaveLength(0);
+    expect(said()).toBe('Nobody here has shared a position yet');
+    page.refresh();
+    await rendered(page);
+    await answer({ status: 1, msg: '', details: family });
+    expect(said()).toBeNull();
+    page.remove();
+  });
+
+  it("fans out members at one place, keeping the user's own marker on top at its place", async () => {
+    const { page, answer } = await home();
+    const here = { Lat: 52.52, Long: 13.405 };
+    await answer({
+      status: 1,
+      msg: '',
+      details: [
+        member('Ben', here),
+        member('Olive', { ...here, IsLogin: true }),
+        member('Max', { Lat: 52.5201, Long: 13.4051 }),
+      ],
+    });
+    const [ben, olive, max] = [...markers(page)] as HTMLElement[];
+    const box = (marker: HTMLElement | undefined) => marker?.getBoundingClientRect();
+    const container = page.querySelector('#map')?.getBoundingClientRect();
+    // The own marker stays on the user's position, the map's centre.
+    expect(box(olive)?.left).toBeCloseTo(
+      (container?.left ?? 0) + (container?.width ?? 0) / 2 - 63,
+      0,
+    );
+    const lefts = [ben, olive, max].map((marker) => box(marker)?.left ?? 0);
+    const tops = [ben, olive, max].map((marker) => box(marker)?.top ?? 0);
+    for (const [a, b] of [
+      [0, 1],
+      [0, 2],
+      [1, 2],
+    ] as const) {
+      expect(
+        Math.hypot((lefts[a] ?? 0) - (lefts[b] ?? 0), (tops[a] ?? 0) - (tops[b] ?? 0)),
+      ).toBeGreaterThan(55);
+    }
+    const z = (marker: HTMLElement | undefined) => Number(marker?.style.zIndex);
+    expect(z(olive)).toBeGreaterThan(Math.max(z(ben), z(max)));
+    // Each moved marker is joined to the place it stands for.
+    expect(page.querySelectorAll('path.member-fan-leg')).toHaveLength(2);
     page.remove();
   });
 

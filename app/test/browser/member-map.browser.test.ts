@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 describe('member map layer', () => {
-  it('draws the marker image, the photo beneath it and the popup at their anchors', async () => {
+  it('draws the marker image, the photo beneath it and the popup above them', async () => {
     const map = new MemberMap();
     map.create(container, BERLIN.lat, BERLIN.lng, 12);
     map.addMemberMarker(BERLIN.lat, String(BERLIN.lng), PHOTO, 'Anna');
@@ -68,9 +68,11 @@ describe('member map layer', () => {
     // The popup may pan the map to fit: measure from where the marker is now.
     const moved = rectOf(icon);
     const anchor = { x: moved.left + 63, y: moved.top + 105 };
-    // The popup's tip points at P + (22, 22), to within the tip's anti-aliasing.
-    expect(Math.abs(tip.left + tip.width / 2 - (anchor.x + 22))).toBeLessThan(1.5);
-    expect(Math.abs(tip.bottom - (anchor.y + 22))).toBeLessThan(1.5);
+    // The popup's tip points at the top middle of the marker image, to within the tip's
+    // anti-aliasing, so the popup covers neither the pin nor the photo.
+    expect(Math.abs(tip.left + tip.width / 2 - (anchor.x - 3))).toBeLessThan(1.5);
+    expect(Math.abs(tip.bottom - (anchor.y - 105))).toBeLessThan(1.5);
+    expect(rectOf(popup).bottom).toBeLessThanOrEqual(moved.top + 1);
     expect(popup.querySelector('.leaflet-popup-content')?.textContent).toBe('Anna');
     map.remove();
   });
@@ -138,22 +140,18 @@ describe('member map layer', () => {
     map.remove();
   });
 
-  it('shows the attribution with its three links and the zoom buttons', () => {
+  it('credits the tile server it loads, on one line at the bottom left, and has zoom buttons', () => {
+    container.style.width = '390px';
     const map = new MemberMap();
     map.create(container, BERLIN.lat, BERLIN.lng, 8);
-    const attribution = only('.leaflet-bottom.leaflet-right .leaflet-control-attribution');
-    expect(attribution.textContent).toBe(
-      'Map data © OpenStreetMap contributors, CC-BY-SA, Imagery © Mapbox',
-    );
-    const links = [...attribution.querySelectorAll('a')].map((link) => [
-      link.textContent,
-      new URL(link.href).hostname,
-    ]);
-    expect(links).toEqual([
-      ['OpenStreetMap', 'www.openstreetmap.org'],
-      ['CC-BY-SA', 'creativecommons.org'],
-      ['Mapbox', 'www.mapbox.com'],
-    ]);
+    const attribution = only('.leaflet-bottom.leaflet-left .leaflet-control-attribution');
+    // These tests load tiles from their own server, which is what the line names.
+    expect(attribution.textContent).toBe(`Map tiles: ${location.host}`);
+    expect(attribution.textContent).not.toMatch(/Mapbox|CC-BY-SA/);
+    const lineHeight = parseFloat(getComputedStyle(attribution).lineHeight);
+    expect(rectOf(attribution).height).toBeLessThan(lineHeight * 1.5);
+    // Clear of a screen's button at the bottom right (56 px wide, 16 px from the edge).
+    expect(rectOf(attribution).right).toBeLessThanOrEqual(rectOf(container).right - 72);
     expect(container.querySelector('.leaflet-top.leaflet-left .leaflet-control-zoom-in')).not.toBe(
       null,
     );
@@ -290,3 +288,104 @@ class MapScreen extends LitElement {
   }
 }
 customElements.define('map-screen', MapScreen);
+
+describe('member map without tiles', () => {
+  const waitFor = async (done: () => boolean) => {
+    for (let tries = 0; tries < 250 && !done(); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+
+  it('draws the bundled land and borders beneath the tile pane', async () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 5);
+    await nextFrame();
+    const base = only('.leaflet-base-pane canvas') as HTMLCanvasElement;
+    const tilePane = only('.leaflet-tile-pane');
+    expect(Number(getComputedStyle(base.parentElement as Element).zIndex)).toBeLessThan(
+      Number(getComputedStyle(tilePane).zIndex),
+    );
+    // Berlin is on land: the canvas is painted in the land colour at the map's middle.
+    const box = rectOf(base);
+    const scale = base.width / box.width;
+    const middle = rectOf(container);
+    const pixel = base
+      .getContext('2d')
+      ?.getImageData(
+        (middle.left + 200 - box.left) * scale,
+        (middle.top + 150 - box.top) * scale,
+        1,
+        1,
+      ).data;
+    expect([...(pixel ?? [])]).toEqual([0xf2, 0xef, 0xe9, 255]);
+    // Loaded tiles cover it, and then the map says nothing about tiles.
+    await waitFor(() => container.querySelector('img.leaflet-tile-loaded') !== null);
+    expect(only('.map-tile-note').hidden).toBe(true);
+    expect(map.tilesFailing).toBe(false);
+    map.remove();
+  });
+
+  it('says tiles are unavailable while they fail and names the places in view meanwhile', async () => {
+    const L = await import('../../src/providers/member-map/leaflet-kit');
+    const asked: Record<string, unknown>[] = [];
+    const http = {
+      async postJson(url: string, body: string) {
+        expect(url).toBe('https://circles.example.org/api/geocode/places');
+        asked.push(JSON.parse(body) as Record<string, unknown>);
+        const places = [
+          { name: 'Mitte', lat: 52.52, lng: 13.4 },
+          { name: '<b>Pankow</b>', lat: 52.57, lng: 13.4 },
+        ];
+        return { status: 200, body: JSON.stringify({ places }) };
+      },
+    };
+    const element = document.createElement('div');
+    element.style.cssText = 'width: 100%; height: 100%';
+    container.append(element);
+    const map = L.map(element).setView([BERLIN.lat, BERLIN.lng], 10);
+    const failing = L.tileLayer('/no-such-tiles/{z}/{x}/{y}.png').addTo(map);
+    const status = new L.TileStatus(map, failing, http, 'https://circles.example.org/');
+    const note = only('.map-tile-note');
+    await waitFor(() => !note.hidden && container.querySelectorAll('.place-label').length === 2);
+    expect(note.hidden).toBe(false);
+    expect(note.textContent).toBe('Map tiles unavailable');
+    expect(status.failing).toBe(true);
+    const bounds = map.getBounds();
+    expect(asked[0]).toMatchObject({
+      south: bounds.getSouth(),
+      north: bounds.getNorth(),
+      west: bounds.getWest(),
+      east: bounds.getEast(),
+      columns: 4,
+      rows: 5,
+    });
+    const labels = [...container.querySelectorAll('.place-label')].map(
+      (label) => label.textContent,
+    );
+    expect(labels).toEqual(['Mitte', '<b>Pankow</b>']);
+    expect(container.querySelector('.place-label b')).toBeNull();
+    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain(
+      'GeoNames',
+    );
+
+    // A view moved while tiles fail gets the names of its own places.
+    const beforePan = asked.length;
+    map.panBy([150, 0], { animate: false });
+    await waitFor(() => asked.length > beforePan);
+    expect(asked[beforePan]?.west).toBeCloseTo(map.getBounds().getWest());
+
+    // Tiles that load again hide the note and the names, and no more names are asked for.
+    failing.setUrl('/test/browser/fixtures/tile.png?z={z}&x={x}&y={y}');
+    const tiles = () => [...container.querySelectorAll('img.leaflet-tile')];
+    await waitFor(() => tiles().every((tile) => tile.classList.contains('leaflet-tile-loaded')));
+    expect(note.hidden).toBe(true);
+    expect(container.querySelectorAll('.place-label')).toHaveLength(0);
+    const afterLoad = asked.length;
+    map.fire('moveend');
+    await nextFrame();
+    expect(asked).toHaveLength(afterLoad);
+    status.remove();
+    expect(container.querySelector('.map-tile-note')).toBeNull();
+    map.remove();
+  });
+});

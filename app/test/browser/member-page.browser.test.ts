@@ -32,12 +32,16 @@ const circle = [
 
 let frame: HTMLElement | undefined;
 
-async function memberScreen() {
+async function memberScreen(IsAdmin?: boolean) {
   const harness = screenHarness();
   frame = harness.frame;
   const tab2 = new FakeNavStack();
   harness.app.navigation.attach('tab2', tab2);
-  const page = new MemberPage(harness.app, { CircleName: 'Family', CircleId: 7 });
+  const page = new MemberPage(harness.app, {
+    CircleName: 'Family',
+    CircleId: 7,
+    ...(IsAdmin === undefined ? {} : { IsAdmin }),
+  });
   const overlayAtConstruction = harness.overlays.showingWaitOverlays().length;
   await show(harness.frame, page, 'tab2', 'member');
   const http = harness.device.http;
@@ -248,6 +252,34 @@ describe('MemberPage actions', () => {
     overlays.submit(again, 'x');
     await answer('CircleMemberPoke', { status: 0, msg: 'Not in this circle' });
     expect(overlays.lastToast()).toBe('Not in this circle');
+  });
+
+  it('offers the admin to remove another member, confirmed, then fetches the list again', async () => {
+    const plain = await memberScreen();
+    await plain.answer('FetchMemberCircle', { status: 1, details: circle });
+    expect(plain.tapRow(1).buttons.map((button) => button.text)).not.toContain(
+      'Remove from Circle',
+    );
+    plain.frame.remove();
+
+    const { answer, tapRow, overlays, device, fetches } = await memberScreen(true);
+    const http = device.http;
+    await answer('FetchMemberCircle', { status: 1, details: circle });
+    expect(tapRow(0).buttons.map((button) => button.text)).not.toContain('Remove from Circle');
+    overlays.choose(tapRow(1), 'Remove from Circle');
+    const confirm = overlays.confirms.at(-1);
+    if (!confirm) throw new Error('no confirmation');
+    expect(confirm).toMatchObject({ header: 'Remove Ben?', confirmText: 'Remove' });
+    expect(confirm.message).toContain('Family');
+    overlays.cancel(confirm);
+    expect(http.to('CircleMemberRemove')).toHaveLength(0);
+    overlays.choose(tapRow(1), 'Remove from Circle');
+    overlays.agree(overlays.confirms.at(-1) as NonNullable<typeof confirm>);
+    expect(http.last('CircleMemberRemove').json).toEqual({ _msid: 's1', CircleMemberId: 103 });
+    const before = fetches().length;
+    await answer('CircleMemberRemove', { status: 1, msg: 'Ben is no longer in Family.' });
+    expect(overlays.lastToast()).toBe('Ben is no longer in Family.');
+    expect(fetches()).toHaveLength(before + 1);
   });
 
   it('opens the live track of the row on the second tab', async () => {

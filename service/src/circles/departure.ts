@@ -24,6 +24,16 @@ export async function departCircle(trx: Db, circleId: number, userId: number): P
     .returning('id')
     .executeTakeFirst();
   if (!gone) return refuse(NOT_YOUR_CIRCLE);
+  // The person's phones stop watching a circle they are no longer in.
+  await trx
+    .deleteFrom('circle_watches')
+    .where('circle_id', '=', circleId)
+    .where(
+      'session_id',
+      'in',
+      trx.selectFrom('sessions').select('id').where('user_id', '=', userId),
+    )
+    .execute();
   const stayers = trx.selectFrom('memberships').select('user_id').where('circle_id', '=', circleId);
   await trx
     .deleteFrom('alert_choices')

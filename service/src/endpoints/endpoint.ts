@@ -8,7 +8,9 @@ import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
 import type { StopsCache } from '../positions/stops-cache.js';
+import type { CircleFeed } from '../live/circle-feed.js';
 import type { Db } from '../store/schema.js';
+import type { ReverseGeocoder } from '../geocode/address.js';
 import type { Body } from '../refusal.js';
 import type { WithText } from '../json-text.js';
 import type { BackgroundTasks } from '../background.js';
@@ -28,7 +30,11 @@ export interface ServiceContext {
   stops: StopsCache;
   mailer: Mailer;
   background: BackgroundTasks;
+  /** Updates for the sessions that watch a circle. */
+  live: CircleFeed;
   now: () => number;
+  /** Names the place of a position in location alerts; without one, the reported line does. */
+  geocoder?: ReverseGeocoder;
 }
 
 export interface Call extends ServiceContext {

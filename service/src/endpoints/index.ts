@@ -18,6 +18,7 @@ import { createCircle } from './circles/create-circle.js';
 import { fetchCircle } from './circles/fetch-circle.js';
 import { createCircleMember } from './circles/create-circle-member.js';
 import { updateCircle } from './circles/update-circle.js';
+import { watchCircles } from './circles/watch-circles.js';
 import { batteryUpdate } from './device/battery-update.js';
 import { insertLatLong } from './device/insert-lat-long.js';
 import { updatePush } from './device/update-push.js';
@@ -66,6 +67,7 @@ export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
   AccountDelete: accountDelete,
   AccountExport: accountExport,
   FetchLocationHistory: fetchLocationHistory,
+  WatchCircles: watchCircles,
 };
 
 export const endpointsByName: ReadonlyMap<string, Endpoint<EndpointName>> = new Map(

@@ -50,11 +50,23 @@ const MAX_ID = 2 ** 31 - 1;
 export function readId(body: Body, key: string, label: string): number {
   const value = own(body, key);
   if (value === undefined || value === null || value === '') return refuse(`${label} is required.`);
+  return checkId(value, label);
+}
+
+function checkId(value: unknown, label: string): number {
   const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
   if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > MAX_ID) {
     return refuse(`${label} is not a valid identifier.`);
   }
   return id;
+}
+
+/** A list of at most `max` identifiers, each given once in the answer. */
+export function readIdList(body: Body, key: string, label: string, max: number): number[] {
+  const value = own(body, key);
+  if (!Array.isArray(value)) return refuse(`${label} must be a list.`);
+  if (value.length > max) refuse(`${label} may name at most ${max}.`);
+  return [...new Set(value.map((item) => checkId(item, label)))];
 }
 
 export function readNumber(

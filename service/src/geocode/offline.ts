@@ -1,6 +1,6 @@
 // Reverse geocoding from the shipped place data set: country, state, county and the nearest place.
 import type { AddressRecord, ReverseGeocoder, ReverseQuery } from './address.js';
-import { loadPlaceIndex, type Place, type PlaceIndex } from './place-index.js';
+import { sharedPlaceIndex, type Place, type PlaceIndex } from './place-index.js';
 
 /** Beyond this the nearest place no longer says where someone is (open sea, ice, desert). */
 export const MAX_PLACE_DISTANCE_KM = 100;
@@ -30,7 +30,7 @@ function toRecord(place: Place, countryName: string | undefined): AddressRecord 
 }
 
 export function createOfflineGeocoder(
-  load: () => Promise<PlaceIndex> = loadPlaceIndex,
+  load: () => Promise<PlaceIndex> = sharedPlaceIndex,
 ): ReverseGeocoder {
   let index: Promise<PlaceIndex> | undefined;
   const placeIndex = () => {

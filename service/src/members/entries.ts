@@ -3,7 +3,7 @@
 // list again cost more than the query itself. A person's position is left out when the viewer
 // may not see it (a pause, or a report from before the last resume, which may have been made
 // while paused), except on the viewer's own entry.
-import type { MemberEntry } from '@circles/protocol';
+import type { MemberEntry, MemberState } from '@circles/protocol';
 import { sql, type RawBuilder } from 'kysely';
 import { NOT_YOUR_CIRCLE } from '../circles/access.js';
 import { JsonText } from '../json-text.js';
@@ -20,6 +20,8 @@ interface JsonDialect {
   object(members: [string, Sql][]): Sql;
   flag(condition: Sql): Sql;
   larger(a: Sql, b: Sql): Sql;
+  /** A time in milliseconds as ISO 8601 text in UTC, to the millisecond. */
+  isoTime(ms: Sql): Sql;
 }
 
 const postgresJson: JsonDialect = {
@@ -29,6 +31,8 @@ const postgresJson: JsonDialect = {
     )}))::text`,
   flag: (condition) => sql`(${condition})`,
   larger: (a, b) => sql`greatest(${a}, ${b})`,
+  isoTime: (ms) =>
+    sql`to_char(timestamp 'epoch' + ${ms} * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
 };
 
 // A merge patch onto an empty object drops the members whose value is null.
@@ -39,6 +43,7 @@ const sqliteJson: JsonDialect = {
     )}))`,
   flag: (condition) => sql`case when ${condition} then json('true') else json('false') end`,
   larger: (a, b) => sql`max(${a}, ${b})`,
+  isoTime: (ms) => sql`strftime('%Y-%m-%dT%H:%M:%fZ', ${ms} / 1000.0, 'unixepoch')`,
 };
 
 /**
@@ -63,6 +68,7 @@ function entriesJson(db: Db, listed: Sql, viewerId: unknown, baseUrl: unknown) {
     ['LoginImage', picture],
     ['Lat', sql`case when ${seen} then pos.lat end`],
     ['Long', sql`case when ${seen} then pos.lng end`],
+    ['LastSeen', sql`case when ${seen} then ${json.isoTime(sql`pos.at`)} end`],
     ['IsLogin', json.flag(self)],
     ['IsPaused', json.flag(paused)],
     ['IsAlert', json.flag(sql`not (${self}) and coalesce(choice.alerts_on, 0) = 1`)],
@@ -133,4 +139,37 @@ export async function homeMemberEntries(
 ): Promise<JsonText<MemberEntry[]>> {
   const [row] = await homeEntries(db, { viewerId, baseUrl });
   return new JsonText(row?.details ?? '[]');
+}
+
+/** No account has this id, so nobody is listed as the viewer's own entry. */
+const ANY_MEMBER = 0;
+
+/** These members of a circle as any other member's list shows them now; those who left are not in it. */
+export async function memberStates(
+  db: Db,
+  circleId: number,
+  userIds: readonly number[],
+): Promise<MemberState[]> {
+  if (userIds.length === 0) return [];
+  const listed = sql`
+    select membership.user_id, cast(null as integer) as membership_id, membership.paused,
+      membership.resumed_at, membership.id as ord
+    from memberships as membership
+    where membership.circle_id = ${circleId}
+      and membership.user_id in (${sql.join(userIds)})`;
+  const { rows } = await entriesJson(db, listed, ANY_MEMBER, '').execute(db);
+  const entries = JSON.parse(rows[0]?.details ?? '[]') as MemberEntry[];
+  return entries.map((entry) => {
+    const state: MemberState = { LoginId: entry.LoginId, IsPaused: entry.IsPaused };
+    if (entry.Lat !== undefined && entry.Long !== undefined) {
+      state.Lat = entry.Lat;
+      state.Long = entry.Long;
+      state.LastSeen = entry.LastSeen;
+    }
+    if (entry.BatteryPer !== undefined) {
+      state.BatteryPer = entry.BatteryPer;
+      state.IsPlugged = entry.IsPlugged;
+    }
+    return state;
+  });
 }

@@ -4,13 +4,21 @@
 import { sql } from 'kysely';
 import type { Call } from '../endpoints/endpoint.js';
 import { tokensOf } from '../push-targets.js';
+import { alertBody, placeName, tidyAddress } from './alert-text.js';
+import { localTime } from './local-day.js';
+
+export interface ReportedPlace {
+  lat: number;
+  lng: number;
+  address: string;
+}
 
 export const ALERT_GAP_MS = 5 * 60_000;
 
 export async function sendLocationAlerts(
   call: Call,
   memberId: number,
-  address: string,
+  report: ReportedPlace,
 ): Promise<void> {
   const { db } = call;
   const now = call.now();
@@ -41,6 +49,7 @@ export async function sendLocationAlerts(
       ),
     )
     .execute();
+  let body: Promise<string> | undefined;
   for (const choice of choices) {
     // Claiming the pair first keeps two instances from both sending.
     const claimed = await db
@@ -51,6 +60,22 @@ export async function sendLocationAlerts(
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) === 0) continue;
     const tokens = await tokensOf(db, [choice.watcher_id]);
-    if (tokens.length) await call.push.sendToTokens(tokens, { title: member.name, body: address });
+    if (tokens.length === 0) continue;
+    body ??= alertText(call, report, now);
+    await call.push.sendToTokens(tokens, { title: member.name, body: await body });
   }
+}
+
+/** Names the place through the service's geocoder; failing that, the reported line does. */
+async function alertText(call: Call, report: ReportedPlace, at: number): Promise<string> {
+  const time = localTime(call.config.timeZone, at);
+  const [record] = await (
+    call.geocoder?.reverse({ lat: report.lat, lng: report.lng, maxResults: 1 }) ??
+    Promise.resolve([])
+  ).catch((error: unknown) => {
+    call.log.warn({ err: error }, 'no place name for a location alert');
+    return [];
+  });
+  const named = record ? placeName(record) : '';
+  return alertBody(named === '' ? tidyAddress(report.address) : named, time);
 }

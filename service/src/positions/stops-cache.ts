@@ -14,6 +14,8 @@ export interface StopsKey {
   lastStopAt: number;
   /** When the member last reported: the window holds a report once this reaches `from`. */
   latestAt: number;
+  /** The end of the window. */
+  now: number;
 }
 
 const keyText = ({ userId, from, lastStopAt, latestAt }: StopsKey): string =>
@@ -31,6 +33,9 @@ export class StopsCache {
 
   /** The stops under `key`, read by `read` when not kept; reads of one key at once share one. */
   stops(key: StopsKey, read: () => Promise<Stop[]>): Promise<JsonText<Stop[]>> {
+    // Reports stamped after the window's end (another instance's clock runs ahead) join the
+    // window later without changing the key, so such stops are read afresh.
+    if (key.latestAt > key.now) return read().then(JsonText.of);
     const text = keyText(key);
     const kept = this.texts.get(text);
     if (kept) {

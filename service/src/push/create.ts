@@ -89,6 +89,7 @@ export async function createPushSender(
   return {
     sendToTokens: (tokens, message) => sender.sendToTokens(tokens, message),
     sendToTopic: (topic, message) => sender.sendToTopic(topic, message),
+    sendData: (tokens, message) => sender.sendData(tokens, message),
     webRoutes: async (app) => {
       logTo = app.log;
       await app.register(webPushRoutes, {

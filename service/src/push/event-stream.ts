@@ -7,6 +7,8 @@ const MAX_BUFFERED_BYTES = 1 << 20;
 
 export interface EventStream {
   send(message: WebMessage): void;
+  /** A data message carries no id: a stream that resumes is not sent it again. */
+  sendData(json: string): void;
   comment(text: string): void;
   end(): void;
 }
@@ -33,6 +35,7 @@ export function openEventStream(response: ServerResponse): EventStream {
       write(
         `id: ${message.id}\nevent: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`,
       ),
+    sendData: (json) => write(`event: data\ndata: ${json}\n\n`),
     comment: (text) => write(`: ${text}\n\n`),
     end: () => response.end(),
   };

@@ -2,6 +2,7 @@
 import { createAccessTokenSource, type AccessTokenSource } from './fcm-access-token.js';
 import type { FcmCredentials } from './fcm-credentials.js';
 import type { PushLog } from './log.js';
+import type { DataMessage } from '@circles/protocol';
 import type { PushMessage, PushSender } from './sender.js';
 
 export const DEFAULT_FCM_API_BASE = 'https://fcm.googleapis.com';
@@ -18,6 +19,17 @@ export interface FcmSenderOptions {
 }
 
 type Target = { token: string } | { topic: string };
+/** What a message carries besides its target, as FCM's v1 message object names it. */
+type Content = Record<string, unknown>;
+
+const notification = ({ title, body }: PushMessage): Content => ({ notification: { title, body } });
+
+// A data message without a notification: the app handles it and shows nothing. High priority
+// wakes a phone in doze for an ask to report now; a circle update can wait for the next window.
+const dataOnly = (message: DataMessage): Content => ({
+  data: { payload: JSON.stringify(message) },
+  android: { priority: message.type === 'report-now' ? 'high' : 'normal' },
+});
 type Outcome = 'sent' | 'unregistered' | 'failed';
 
 function isUnregistered(status: number, answer: unknown): boolean {
@@ -41,7 +53,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
   const base = (options.apiBase ?? DEFAULT_FCM_API_BASE).replace(/\/+$/, '');
   const url = `${base}/v1/projects/${encodeURIComponent(credentials.projectId)}/messages:send`;
 
-  const post = async (target: Target, message: PushMessage) => {
+  const post = async (target: Target, content: Content) => {
     const response = await fetch(url, {
       method: 'POST',
       headers: {
@@ -49,7 +61,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
         'content-type': 'application/json',
       },
       body: JSON.stringify({
-        message: { ...target, notification: { title: message.title, body: message.body } },
+        message: { ...target, ...content },
       }),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
@@ -57,13 +69,13 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
     return { status: response.status, answer };
   };
 
-  const send = async (target: Target, message: PushMessage): Promise<Outcome> => {
+  const send = async (target: Target, content: Content): Promise<Outcome> => {
     try {
-      let { status, answer } = await post(target, message);
+      let { status, answer } = await post(target, content);
       if (status === 401) {
         // The cached access token was revoked or expired early: one more try with a new one.
         accessTokens.invalidate();
-        ({ status, answer } = await post(target, message));
+        ({ status, answer } = await post(target, content));
       }
       if (status >= 200 && status < 300) return 'sent';
       if ('token' in target && isUnregistered(status, answer)) return 'unregistered';
@@ -74,23 +86,26 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
     return 'failed';
   };
 
+  const sendToEach = async (tokens: readonly string[], content: Content) => {
+    let sent = 0;
+    await inParallel(tokens, PARALLEL_SENDS, async (token) => {
+      const outcome = await send({ token }, content);
+      if (outcome === 'sent') sent++;
+      if (outcome === 'unregistered') {
+        await options.onUnregistered?.(token).catch((error: unknown) => {
+          log.warn({ err: error }, 'could not drop a device token FCM no longer knows');
+        });
+      }
+    });
+    return sent;
+  };
+
   return {
-    async sendToTokens(tokens, message) {
-      let sent = 0;
-      await inParallel(tokens, PARALLEL_SENDS, async (token) => {
-        const outcome = await send({ token }, message);
-        if (outcome === 'sent') sent++;
-        if (outcome === 'unregistered') {
-          await options.onUnregistered?.(token).catch((error: unknown) => {
-            log.warn({ err: error }, 'could not drop a device token FCM no longer knows');
-          });
-        }
-      });
-      return sent;
-    },
+    sendToTokens: (tokens, message) => sendToEach(tokens, notification(message)),
+    sendData: (tokens, message) => sendToEach(tokens, dataOnly(message)),
     // FCM does not say how many devices a topic reaches: an accepted topic message counts as one.
     async sendToTopic(topic, message) {
-      return (await send({ topic }, message)) === 'sent' ? 1 : 0;
+      return (await send({ topic }, notification(message))) === 'sent' ? 1 : 0;
     },
   };
 }

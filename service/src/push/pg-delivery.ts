@@ -3,8 +3,8 @@
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { PushLog } from './log.js';
-import { decodePayload, encodePayloads } from './relay-payload.js';
-import type { StreamHub } from './stream-hub.js';
+import { decodeRelayed, encodeDataPayloads, encodePayloads } from './relay-payload.js';
+import { deliverRelayed, type StreamHub } from './stream-hub.js';
 import type { PushTables } from './tables.js';
 import type { WebDelivery } from './web-delivery.js';
 
@@ -52,8 +52,8 @@ export async function startPgDelivery(options: PgDeliveryOptions): Promise<WebDe
     client.on('error', lost);
     client.on('end', () => lost());
     client.on('notification', ({ channel, payload }) => {
-      const decoded = channel === NOTIFY_CHANNEL && payload ? decodePayload(payload) : undefined;
-      if (decoded) hub.deliver(decoded.keys, decoded.message);
+      const decoded = channel === NOTIFY_CHANNEL && payload ? decodeRelayed(payload) : undefined;
+      if (decoded) deliverRelayed(hub, decoded);
     });
     try {
       await client.connect();
@@ -69,13 +69,15 @@ export async function startPgDelivery(options: PgDeliveryOptions): Promise<WebDe
     listener = client;
   };
 
+  const notify = async (payloads: string[]) => {
+    for (const payload of payloads) {
+      await sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`.execute(db);
+    }
+  };
   if (options.listen) await listen();
   return {
-    async publish(keys, message) {
-      for (const payload of encodePayloads(keys, message)) {
-        await sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`.execute(db);
-      }
-    },
+    publish: (keys, message) => notify(encodePayloads(keys, message)),
+    publishData: (keys, json) => notify(encodeDataPayloads(keys, json)),
     async close() {
       closed = true;
       clearTimeout(reconnectTimer);

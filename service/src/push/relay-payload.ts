@@ -1,5 +1,5 @@
-// One relayed batch of a web message: the message and token keys, within the 8000 bytes a
-// PostgreSQL NOTIFY may carry (the SQLite outbox stores the same form).
+// One relayed batch of a web message or a data message: the message and token keys, within the
+// 8000 bytes a PostgreSQL NOTIFY may carry (the SQLite outbox stores the same form).
 import type { PushMessage, WebMessage } from './sender.js';
 
 export const MAX_NOTIFY_BYTES = 7999;
@@ -39,13 +39,21 @@ export function fitMessage(message: PushMessage, maxBytes = MAX_MESSAGE_BYTES): 
 
 export function encodePayloads(keys: readonly string[], message: WebMessage): string[] {
   const { title, body } = fitMessage(message);
-  const { id } = message;
-  const emptySize = bytes({ k: [], i: id, t: title, b: body });
+  return inBatches(keys, { i: message.id, t: title, b: body });
+}
+
+/** A data message's JSON text must leave room for keys: its builder keeps it within MAX_MESSAGE_BYTES. */
+export function encodeDataPayloads(keys: readonly string[], json: string): string[] {
+  return inBatches(keys, { d: json });
+}
+
+function inBatches(keys: readonly string[], fields: object): string[] {
+  const emptySize = bytes({ k: [], ...fields });
   const payloads: string[] = [];
   let batch: string[] = [];
   let size = emptySize;
   const flush = () => {
-    if (batch.length > 0) payloads.push(JSON.stringify({ k: batch, i: id, t: title, b: body }));
+    if (batch.length > 0) payloads.push(JSON.stringify({ k: batch, ...fields }));
     batch = [];
     size = emptySize;
   };
@@ -56,6 +64,21 @@ export function encodePayloads(keys: readonly string[], message: WebMessage): st
   }
   flush();
   return payloads;
+}
+
+export type Relayed = { keys: string[]; message: WebMessage } | { keys: string[]; data: string };
+
+/** A relayed web message or data message; undefined for anything else. */
+export function decodeRelayed(text: string): Relayed | undefined {
+  try {
+    const { k, d } = JSON.parse(text) as { k?: unknown; d?: unknown };
+    if (typeof d === 'string' && Array.isArray(k)) {
+      return { keys: k.filter((key): key is string => typeof key === 'string'), data: d };
+    }
+  } catch {
+    return undefined;
+  }
+  return decodePayload(text);
 }
 
 export function decodePayload(text: string): { keys: string[]; message: WebMessage } | undefined {

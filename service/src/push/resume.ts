@@ -17,7 +17,13 @@ export function parseLastEventId(header: unknown): number | undefined {
 }
 
 export interface ResumingStreams {
-  attach(key: string, lastEventId: number | undefined, write: (m: WebMessage) => void): () => void;
+  /** Data messages go to `writeData` as they come: they are neither kept nor replayed. */
+  attach(
+    key: string,
+    lastEventId: number | undefined,
+    write: (m: WebMessage) => void,
+    writeData?: (json: string) => void,
+  ): () => void;
   /** Notes what is still waiting to be noted. */
   close(): Promise<void>;
 }
@@ -57,7 +63,7 @@ export function createResumingStreams(
   };
 
   return {
-    attach(key, lastEventId, write) {
+    attach(key, lastEventId, write, writeData) {
       let attached = true;
       const send = (message: WebMessage) => {
         if (!attached) return;
@@ -66,8 +72,12 @@ export function createResumingStreams(
       };
       // Live messages wait while the missed ones are read; one may be both, and goes once.
       let waiting: WebMessage[] | undefined = [];
-      const detach = hub.attach(key, (message) =>
-        waiting ? waiting.push(message) : send(message),
+      const detach = hub.attach(
+        key,
+        (message) => (waiting ? waiting.push(message) : send(message)),
+        (json) => {
+          if (attached) writeData?.(json);
+        },
       );
       const seen =
         lastEventId === undefined ? Promise.resolve() : markSeenUpTo(db, key, lastEventId);

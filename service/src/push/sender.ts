@@ -1,4 +1,5 @@
 // The one way the service sends push messages, whatever channel carries them.
+import type { DataMessage } from '@circles/protocol';
 
 export interface PushMessage {
   title: string;
@@ -15,4 +16,9 @@ export interface PushSender {
   sendToTokens(tokens: readonly string[], message: PushMessage): Promise<number>;
   /** Sends to every device subscribed to the topic; resolves with how many were reached. */
   sendToTopic(topic: string, message: PushMessage): Promise<number>;
+  /**
+   * Sends a silent data message to device tokens; resolves with how many tokens the channels
+   * accepted. It is not kept for streams that are closed: a stale update is worth nothing later.
+   */
+  sendData(tokens: readonly string[], message: DataMessage): Promise<number>;
 }

@@ -2,8 +2,8 @@
 // reaches it through the outbox table, which the service empties every second.
 import type { Kysely } from 'kysely';
 import type { PushLog } from './log.js';
-import { decodePayload, encodePayloads } from './relay-payload.js';
-import type { StreamHub } from './stream-hub.js';
+import { decodeRelayed, encodeDataPayloads, encodePayloads } from './relay-payload.js';
+import { deliverRelayed, type StreamHub } from './stream-hub.js';
 import type { PushTables } from './tables.js';
 import type { WebDelivery } from './web-delivery.js';
 
@@ -34,8 +34,8 @@ export async function startSqliteDelivery(options: SqliteDeliveryOptions): Promi
   const pollOnce = async () => {
     try {
       for (const row of await takeOutbox(db)) {
-        const decoded = decodePayload(row.payload);
-        if (decoded) hub.deliver(decoded.keys, decoded.message);
+        const decoded = decodeRelayed(row.payload);
+        if (decoded) deliverRelayed(hub, decoded);
       }
     } catch (error) {
       log.warn({ err: error }, 'could not read the push outbox');
@@ -57,6 +57,9 @@ export async function startSqliteDelivery(options: SqliteDeliveryOptions): Promi
     async publish(keys, message) {
       hub.deliver(keys, message);
     },
+    async publishData(keys, json) {
+      hub.deliverData(keys, json);
+    },
     async close() {
       closed = true;
       clearTimeout(timer);
@@ -67,11 +70,13 @@ export async function startSqliteDelivery(options: SqliteDeliveryOptions): Promi
 
 /** A process without streams (the command line) leaves its messages for the service. */
 export function createOutboxDelivery(db: Kysely<PushTables>): WebDelivery {
+  const leave = async (payloads: string[]) => {
+    const rows = payloads.map((payload) => ({ payload }));
+    if (rows.length > 0) await db.insertInto('push_outbox').values(rows).execute();
+  };
   return {
-    async publish(keys, message) {
-      const rows = encodePayloads(keys, message).map((payload) => ({ payload }));
-      if (rows.length > 0) await db.insertInto('push_outbox').values(rows).execute();
-    },
+    publish: (keys, message) => leave(encodePayloads(keys, message)),
+    publishData: (keys, json) => leave(encodeDataPayloads(keys, json)),
     async close() {},
   };
 }

@@ -19,6 +19,7 @@ export interface WebChannel extends PushSender {
     token: string,
     lastEventId: number | undefined,
     write: (message: WebMessage) => void,
+    writeData: (json: string) => void,
   ): () => void;
 }
 
@@ -43,6 +44,11 @@ export function createWebChannel(
       await send(keys, message);
       return keys.length;
     },
+    async sendData(list, message) {
+      const keys = [...new Set(list.filter(tokens.isIssued).map(webTokenKey))];
+      if (keys.length > 0) await delivery.publishData(keys, JSON.stringify(message));
+      return keys.length;
+    },
     async sendToTopic(topic, message) {
       const keys = await subscribedKeys(db, topic);
       await send(keys, message);
@@ -50,6 +56,7 @@ export function createWebChannel(
     },
     subscribe: (token, topic) => subscribeKey(db, webTokenKey(token), topic, now()),
     touch: (token) => touchKey(db, webTokenKey(token), now()),
-    attach: (token, lastEventId, write) => streams.attach(webTokenKey(token), lastEventId, write),
+    attach: (token, lastEventId, write, writeData) =>
+      streams.attach(webTokenKey(token), lastEventId, write, writeData),
   };
 }

@@ -79,7 +79,12 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
     const stream = openEventStream(reply.raw);
     open.add(stream);
     const lastEventId = parseLastEventId(request.headers['last-event-id']);
-    const detach = channel.attach(token, lastEventId, (message) => stream.send(message));
+    const detach = channel.attach(
+      token,
+      lastEventId,
+      (message) => stream.send(message),
+      (json) => stream.sendData(json),
+    );
     const heartbeat = setInterval(() => stream.comment('heartbeat'), heartbeatMs);
     reply.raw.on('close', () => {
       clearInterval(heartbeat);

@@ -118,6 +118,26 @@ export interface PasswordResetsTable {
   tries_left: number;
 }
 
+/** A session's lease on a circle whose members a visible screen shows. */
+export interface CircleWatchesTable {
+  session_id: number;
+  circle_id: number;
+  renewed_at: Millis;
+  expires_at: Millis;
+}
+
+/** When the member's phone was last asked to report now. */
+export interface ReportAsksTable {
+  user_id: number;
+  asked_at: Millis;
+}
+
+/** When the circle's last update went out, claimed by the instance that sends the next. */
+export interface CircleSendsTable {
+  circle_id: number;
+  sent_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -132,6 +152,9 @@ export interface Database {
   settings: SettingsTable;
   attempts: AttemptsTable;
   password_resets: PasswordResetsTable;
+  circle_watches: CircleWatchesTable;
+  report_asks: ReportAsksTable;
+  circle_sends: CircleSendsTable;
 }
 
 export type Db = Kysely<Database>;

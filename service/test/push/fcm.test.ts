@@ -1,3 +1,4 @@
+import type { DataMessage } from '@circles/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAccessTokenSource } from '../../src/push/fcm-access-token.js';
 import { parseFcmCredentials } from '../../src/push/fcm-credentials.js';
@@ -45,6 +46,32 @@ describe('FCM sender against a stand-in of the API', () => {
     // One signed grant served every send.
     expect(fcm.issuedTokens).toEqual(['access-1']);
     expect(JSON.stringify(log.warn.mock.calls)).not.toMatch(/phone|stale|broken/);
+  });
+
+  it('sends a data message without a notification, its record as JSON under `payload`', async () => {
+    fcm = await startFcmStandIn(() => false);
+    const sender = createFcmSender({
+      credentials: fcm.credentials,
+      apiBase: fcm.baseUrl,
+      log: quietLog(),
+    });
+    const ask: DataMessage = {
+      type: 'report-now',
+      FollowerName: 'Ann',
+      IntervalSeconds: 10,
+      HoldSeconds: 60,
+    };
+    const update: DataMessage = { type: 'circle-update', CircleId: 4, members: [], refetch: true };
+    expect(await sender.sendData(['phone-1'], ask)).toBe(1);
+    expect(await sender.sendData(['phone-1'], update)).toBe(1);
+    expect(fcm.accepted.map((a) => a.message)).toEqual([
+      { token: 'phone-1', data: { payload: JSON.stringify(ask) }, android: { priority: 'high' } },
+      {
+        token: 'phone-1',
+        data: { payload: JSON.stringify(update) },
+        android: { priority: 'normal' },
+      },
+    ]);
   });
 
   it('sends to a topic, counting an accepted topic message as one', async () => {

@@ -16,12 +16,7 @@ import { openStore, type Store } from '../../src/store/open.js';
 import { pruneOldData } from '../../src/maintenance.js';
 import { engines, type TestDatabase, type TestEngine } from '../support/engines.js';
 import { openEvents, type EventClient } from './helpers/event-client.js';
-import {
-  registerToken,
-  pushServiceOn,
-  startPushService,
-  type RunningService,
-} from './helpers/push-service.js';
+import { registerToken, pushServiceOn, twoInstancesOn } from './helpers/push-service.js';
 
 const texts = (events: { data: string }[]) =>
   events.map((event) => (JSON.parse(event.data) as { title: string }).title);
@@ -171,21 +166,10 @@ describe('Last-Event-ID', () => {
 const postgres = engines.find((engine) => engine.name === 'postgres');
 
 describe.runIf(postgres)('resuming on another PostgreSQL instance', () => {
-  let database: TestDatabase;
-  let a: RunningService;
-  let b: RunningService;
-  beforeAll(async () => {
-    database = await (postgres as TestEngine).create();
-    a = await startPushService(database.url);
-    b = await startPushService(database.url);
-  });
-  afterAll(async () => {
-    await a?.stop();
-    await b?.stop();
-    await database?.drop();
-  });
+  const instances = twoInstancesOn(postgres as TestEngine);
 
   it('gets what was sent through one instance while the stream was closed on the other', async () => {
+    const { a, b } = instances();
     const token = await registerToken(a.baseUrl);
     const onA = await openEvents(a.baseUrl, token);
     await a.push.sendToTokens([token], { title: 'before', body: '' });

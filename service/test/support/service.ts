@@ -8,6 +8,7 @@ import { openStore } from '../../src/store/open.js';
 import type { Db } from '../../src/store/schema.js';
 import type { TestEngine } from './engines.js';
 import { RecordingPush } from './recording-push.js';
+import type { ReverseGeocoder } from '../../src/geocode/address.js';
 import { BackgroundTasks } from '../../src/background.js';
 
 export type Entry = Record<string, unknown> & { status: number; msg: string };
@@ -45,6 +46,27 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   ...overrides,
 });
 
+/** Timers that run when the test moves its clock past them. */
+class ManualTimers {
+  private due: { at: number; run: () => void }[] = [];
+
+  constructor(private readonly clock: { now: number }) {}
+
+  schedule = (ms: number, run: () => void) => {
+    const timer = { at: this.clock.now + ms, run };
+    this.due.push(timer);
+    return () => {
+      this.due = this.due.filter((other) => other !== timer);
+    };
+  };
+
+  runDue(): void {
+    const ready = this.due.filter((timer) => timer.at <= this.clock.now);
+    this.due = this.due.filter((timer) => timer.at > this.clock.now);
+    for (const timer of ready) timer.run();
+  }
+}
+
 export class TestService {
   private people = 0;
 
@@ -56,26 +78,45 @@ export class TestService {
     readonly logLines: string[],
     /** Work the service does after answering (a reset code's mail); await `settled()`. */
     readonly background: BackgroundTasks,
+    private readonly timers: ManualTimers,
     private readonly databaseUrl: string,
     private readonly overrides: Partial<Config>,
+    private readonly options: { geocoder?: ReverseGeocoder },
     /** Only the first instance on a database drops it. */
     private readonly dropDatabase: () => Promise<void> = async () => undefined,
   ) {}
 
-  static async start(engine: TestEngine, overrides: Partial<Config> = {}): Promise<TestService> {
+  /** Waits for what the last requests started after their answers (circle updates, mail). */
+  async settled(): Promise<void> {
+    await this.background.settled();
+  }
+
+  /** Moves the clock on, runs the timers that came due and waits for what they started. */
+  async advance(ms: number): Promise<void> {
+    this.clock.now += ms;
+    this.timers.runDue();
+    await this.settled();
+  }
+
+  static async start(
+    engine: TestEngine,
+    overrides: Partial<Config> = {},
+    options: { geocoder?: ReverseGeocoder } = {},
+  ): Promise<TestService> {
     const database = await engine.create();
     const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
-    return TestService.on(database.url, overrides, clock, database.drop);
+    return TestService.on(database.url, overrides, options, clock, database.drop);
   }
 
   /** Another instance of the service on the same database, keeping the same time. */
   alongside(): Promise<TestService> {
-    return TestService.on(this.databaseUrl, this.overrides, this.clock);
+    return TestService.on(this.databaseUrl, this.overrides, this.options, this.clock);
   }
 
   private static async on(
     url: string,
     overrides: Partial<Config>,
+    options: { geocoder?: ReverseGeocoder },
     clock: { now: number },
     dropDatabase?: () => Promise<void>,
   ): Promise<TestService> {
@@ -83,6 +124,7 @@ export class TestService {
     await migrate(db);
     const push = new RecordingPush();
     const logLines: string[] = [];
+    const timers = new ManualTimers(clock);
     const background = new BackgroundTasks();
     const app = await buildApp({
       background,
@@ -92,7 +134,9 @@ export class TestService {
       passwordCost: { N: 2 ** 10, r: 8, p: 1 },
       now: () => clock.now,
       pruneEveryMs: 0,
+      geocoder: options.geocoder,
       logDestination: { write: (line) => logLines.push(line) },
+      schedule: timers.schedule,
     });
     return new TestService(
       app,
@@ -101,13 +145,16 @@ export class TestService {
       clock,
       logLines,
       background,
+      timers,
       url,
       overrides,
+      options,
       dropDatabase,
     );
   }
 
   async stop(): Promise<void> {
+    await this.settled();
     await this.app.close();
     await this.db.destroy();
     await this.dropDatabase();

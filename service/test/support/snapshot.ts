@@ -2,8 +2,8 @@
 import type { Database, Db } from '../../src/store/schema.js';
 
 // Every table but the attempt counters, which exist to count refused guesses; each with the
-// column that orders its rows.
-const TABLES: Partial<Record<keyof Database, string>> = {
+// columns that order its rows.
+const TABLES: Partial<Record<keyof Database, string | string[]>> = {
   users: 'id',
   sessions: 'id',
   push_tokens: 'id',
@@ -16,13 +16,22 @@ const TABLES: Partial<Record<keyof Database, string>> = {
   pictures: 'id',
   settings: 'key',
   password_resets: 'user_id',
+  circle_watches: ['session_id', 'circle_id'],
+  report_asks: 'user_id',
+  circle_sends: 'circle_id',
 };
 
 export async function snapshot(db: Db): Promise<Record<string, unknown>> {
-  const tables = Object.entries(TABLES) as [keyof Database, string][];
+  const tables = Object.entries(TABLES) as [keyof Database, string | string[]][];
   const contents = await Promise.all(
     tables.map(([table, order]) =>
-      db.selectFrom(table).selectAll().orderBy(db.dynamic.ref(order)).execute(),
+      [order]
+        .flat()
+        .reduce(
+          (query, column) => query.orderBy(db.dynamic.ref(column)),
+          db.selectFrom(table).selectAll(),
+        )
+        .execute(),
     ),
   );
   return Object.fromEntries(tables.map(([table], i) => [table, contents[i]]));

@@ -1,5 +1,5 @@
 import type { CircleEntry, Id } from '@circles/protocol';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { showBroadcastPrompt } from '../broadcast-prompt';
@@ -15,6 +15,7 @@ export type CircleRow = Pick<CircleEntry, 'CircleId' | 'CircleName' | 'TotalMemb
 export type CircleChange = 'rename' | 'delete';
 
 const NAME_MESSAGE = 'Enter a circle name to start adding members to track their live location...';
+export const NO_CIRCLES = 'No circles yet. Tap + to create one, or join one from Settings.';
 const DELETE_MESSAGE =
   'Deleting this circle will remove all its members and data.The process cannot be undone.' +
   'Do you still wish to continue?';
@@ -37,6 +38,7 @@ export class CirclePage extends PageElement {
 
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchCircle',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -72,15 +74,17 @@ export class CirclePage extends PageElement {
     CircleName: string,
     CircleCode: string | undefined,
     Type: unknown,
+    TotalMember?: number,
   ): void {
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
       buttons: circleSheetButtons(Type, {
         edit: () => this.showEditCircle(CircleId, CircleName),
         remove: () => this.showDeleteConfirm(CircleId, CircleName),
-        track: () => this.showMember(CircleName, CircleId),
+        track: () => this.showMember(CircleName, CircleId, Type),
         poke: () => this.showPoke(CircleId),
         share: () => this.share(CircleCode),
+        leave: () => this.showLeaveConfirm(CircleId, CircleName, Type, TotalMember),
       }),
     });
   }
@@ -103,6 +107,36 @@ export class CirclePage extends PageElement {
       confirmText: 'Agree',
       onConfirm: () => this.editCircle(CircleName, CircleId, true, 'delete'),
     });
+  }
+
+  showLeaveConfirm(CircleId: Id, CircleName: string, Type: unknown, TotalMember?: number): void {
+    const message =
+      TotalMember === 1
+        ? 'You are its only member, so the circle will be deleted. This cannot be undone.'
+        : Type === 'Admin'
+          ? 'Its longest-standing member becomes its admin. You will no longer see its members, and they will no longer see you.'
+          : 'You will no longer see its members, and they will no longer see you.';
+    this.app.overlays.confirm({
+      header: `Leave "${CircleName}"?`,
+      message,
+      cancelText: 'Cancel',
+      confirmText: 'Leave',
+      onConfirm: () => this.leaveCircle(CircleId),
+    });
+  }
+
+  leaveCircle(CircleId: Id): void {
+    this.app.common.request(
+      'CircleLeave',
+      { _msid: this._msid, CircleId },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          this.patch(CircleId, undefined);
+        },
+      },
+    );
   }
 
   addCircle(name: string): void {
@@ -166,8 +200,9 @@ export class CirclePage extends PageElement {
       .catch(() => undefined);
   }
 
-  showMember(CircleName: string, CircleId: Id): void {
-    void this.app.navigation.open('tab2', 'member', { CircleName, CircleId });
+  showMember(CircleName: string, CircleId: Id, Type?: unknown): void {
+    const admin = Type === 'Admin' ? { IsAdmin: true } : {};
+    void this.app.navigation.open('tab2', 'member', { CircleName, CircleId, ...admin });
   }
 
   private nameGiven(name: string): boolean {
@@ -211,7 +246,13 @@ export class CirclePage extends PageElement {
       detail="false"
       class="circle-row"
       @click=${() =>
-        this.actionSheet(circle.CircleId, circle.CircleName, circle.CircleCode, circle.Type)}
+        this.actionSheet(
+          circle.CircleId,
+          circle.CircleName,
+          circle.CircleCode,
+          circle.Type,
+          circle.TotalMember,
+        )}
     >
       <div class="circle-badge" slot="start">${badgeOf(circle.CircleName)}</div>
       <ion-label>
@@ -225,6 +266,11 @@ export class CirclePage extends PageElement {
   protected override render() {
     return html`${this.renderHeader('Circle')}
       <ion-content class="circle-content">
+        ${
+          this.circleList?.length === 0
+            ? html`<p class="circle-empty" role="status">${NO_CIRCLES}</p>`
+            : nothing
+        }
         <ion-list class="circle-list">
           ${(this.circleList ?? []).map((circle) => this.renderRow(circle))}
         </ion-list>

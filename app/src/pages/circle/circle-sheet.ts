@@ -7,9 +7,10 @@ export interface CircleActions {
   track: () => void;
   poke: () => void;
   share: () => void;
+  leave: () => void;
 }
 
-/** Administrators may also rename and delete; the comparison with "Admin" is exact. */
+/** Administrators may also rename and delete; the comparison with "Admin" is exact. Anyone may leave. */
 export function circleSheetButtons(type: unknown, actions: CircleActions): ActionSheetButton[] {
   const admin: ActionSheetButton[] =
     type === 'Admin'
@@ -23,5 +24,6 @@ export function circleSheetButtons(type: unknown, actions: CircleActions): Actio
     { text: 'Track Members', icon: 'pin', role: 'destructive', handler: actions.track },
     { text: 'Poke Members', icon: 'md-megaphone', role: 'destructive', handler: actions.poke },
     { text: 'Share', icon: 'share', handler: actions.share },
+    { text: 'Leave Circle', icon: 'log-out', handler: actions.leave },
   ];
 }

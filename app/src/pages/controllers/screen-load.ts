@@ -4,6 +4,7 @@ import type { AnswerSteps, CommonProvider } from '../../providers/common/common-
 import { messageOf } from '../../providers/common/envelope';
 import type { AnswerEntry } from '../../providers/common/json';
 import type { LoginStore } from '../../providers/login/login-store';
+import type { DeviceServices } from '../../platform/services';
 
 export type LoadStatus = 'initial' | 'pending' | 'complete' | 'error';
 
@@ -27,11 +28,14 @@ export interface LoadOptions<E extends EndpointName> {
   order?: 'newest' | 'arrival';
   /** Toast every refusal (the default), or only when its text differs from the one before. */
   refusalToast?: 'every' | 'on-change';
+  /** Run again when the network returns, if the last run found none. */
+  refetchOnReconnect?: boolean;
 }
 
 interface Services {
   common: CommonProvider;
   login: LoginStore;
+  device: Pick<DeviceServices, 'network'>;
 }
 
 /**
@@ -47,6 +51,9 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
   /** The run whose answer was applied last. */
   private applied = 0;
   private connected = false;
+  /** Whether the run applied last ended without reaching the service. */
+  private unreached = false;
+  private stopListening: (() => void) | undefined;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -58,10 +65,17 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
 
   hostConnected(): void {
     this.connected = true;
+    if (this.options.refetchOnReconnect) {
+      this.stopListening = this.services.device.network.onChange((online) => {
+        if (online && this.unreached) this.run();
+      });
+    }
   }
 
   hostDisconnected(): void {
     this.connected = false;
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   /**
@@ -90,6 +104,7 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
       success: (entry) => {
         if (!this.applies(run)) return;
         this.applied = run;
+        this.unreached = false;
         this.refusal = undefined;
         apply(entry);
         this.settle('complete');
@@ -101,11 +116,14 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
         if (onChange && msg !== this.refusal) common.showToast('bottom', msg);
         const shown = this.applies(run);
         this.applied = run;
+        this.unreached = false;
         this.refusal = msg;
         if (shown) this.settle('error');
       },
       failure: () => {
-        if (this.applies(run)) this.settle('error');
+        if (!this.applies(run)) return;
+        this.unreached = true;
+        this.settle('error');
       },
     });
   }

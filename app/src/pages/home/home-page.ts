@@ -5,6 +5,7 @@ import { iconName } from '../../app/icon-names';
 import { mapCentre } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { ScreenLoad } from '../controllers/screen-load';
+import { drawMembers, renderMapEmpty } from '../map-empty';
 import { PageElement } from '../page-element';
 import './home-page.css';
 
@@ -12,17 +13,20 @@ const HOME_ZOOM = 8;
 
 /** Everybody the service lists for the user, on one map centred on the user. */
 export class HomePage extends PageElement {
-  static override properties = { details: { state: true } };
+  static override properties = { details: { state: true }, emptyText: { state: true } };
 
   declare details: MemberEntry[];
+  /** What the map's area says when the last answer placed nobody. */
+  declare emptyText: string | undefined;
   _msid = '';
   L_lat: number | undefined;
   L_lng: number | undefined;
 
-  readonly memberMap = new MemberMap(this);
+  readonly memberMap = new MemberMap(this, this.app.device.http);
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchHome',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -68,15 +72,14 @@ export class HomePage extends PageElement {
   }
 
   markerDraw(): void {
-    for (const member of this.details) {
-      this.memberMap.addMemberMarker(member.Lat, member.Long, member.LoginImage, member.LoginName);
-    }
+    this.emptyText = drawMembers(this.memberMap, this.details, this.details);
   }
 
   protected override render() {
     return html`${this.renderHeader('Home')}
       <ion-content class="home-content">
         <div id="map" class="home-map"></div>
+        ${renderMapEmpty(this.emptyText)}
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
             <ion-icon name=${iconName('md-refresh')}></ion-icon>

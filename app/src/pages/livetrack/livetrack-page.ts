@@ -5,6 +5,7 @@ import type { AppServices } from '../../app/app-services';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
 import { positionOf, type Position } from '../../providers/member-map/degrees';
 import { MemberMap, type MemberMarker } from '../../providers/member-map/member-map';
+import { addressText } from '../address-text';
 import { Poll } from '../controllers/poll';
 import { ScreenLoad } from '../controllers/screen-load';
 import { PageElement } from '../page-element';
@@ -27,12 +28,13 @@ export class LivetrackPage extends PageElement {
   /** The view model: the day's stops of the last successful answer. */
   declare items: { place: HistoryEntry[] };
 
-  readonly memberMap = new MemberMap(this);
+  readonly memberMap = new MemberMap(this, this.app.device.http);
   readonly parallax = new ParallaxHeader(this);
   private marker: MemberMarker | undefined;
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchMemberLatLong',
+    refetchOnReconnect: true,
     overlay: 'none',
     body: (msid) => ({ _msid: msid, CircleMemberId: this.CircleMemberId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -124,7 +126,7 @@ export class LivetrackPage extends PageElement {
                   </ion-col>
                   <ion-col size="10">
                     <h4 class="timeline-time">${stop.Time}</h4>
-                    <p class="timeline-address">${stop.Address}</p>
+                    <p class="timeline-address">${addressText(stop.Address)}</p>
                   </ion-col>
                 </ion-row>`,
             )}

@@ -46,6 +46,10 @@ export class LoginPage extends PageElement {
     void this.app.navigation.open('root', 'signup', undefined);
   }
 
+  forgetPassword(): void {
+    void this.app.navigation.open('root', 'forgotpassword', undefined);
+  }
+
   protected override render() {
     return html`<ion-content class="login-page">
       <div class="login-logo">
@@ -79,7 +83,9 @@ export class LoginPage extends PageElement {
       </form>
       <div class="login-links">
         <ion-button fill="clear" @click=${() => this.signup()}>Create New Account</ion-button>
-        <ion-button fill="clear" class="forget-password">Forget Password</ion-button>
+        <ion-button fill="clear" class="forget-password" @click=${() => this.forgetPassword()}
+          >Forget Password</ion-button
+        >
       </div>
     </ion-content>`;
   }

@@ -9,6 +9,7 @@ import { MemberMap } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
 import { distanceText } from '../distance-text';
+import { drawMembers, renderMapEmpty } from '../map-empty';
 import { PageElement } from '../page-element';
 import { memberSheetButtons } from './member-sheet';
 import './member-page.css';
@@ -27,9 +28,10 @@ const showPlaceholder = (event: Event) => {
  * state. Every successful answer starts the map afresh at the user's own position.
  */
 export class MemberPage extends PageElement {
-  static override properties = { items: { state: true } };
+  static override properties = { items: { state: true }, emptyText: { state: true } };
 
   readonly headerName: string;
+  private readonly isAdmin: boolean;
   readonly CircleId: PageParams['member']['CircleId'];
   _msid = '';
   /** The view model: the members of the last successful answer, absent before. */
@@ -37,12 +39,15 @@ export class MemberPage extends PageElement {
   /** The user's own position in the last successful answer; absent when it had none. */
   L_lat: number | undefined;
   L_lng: number | undefined;
+  /** What the map's area says when the last answer placed nobody. */
+  declare emptyText: string | undefined;
 
-  readonly memberMap = new MemberMap(this);
+  readonly memberMap = new MemberMap(this, this.app.device.http);
   readonly parallax = new ParallaxHeader(this);
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchMemberCircle',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -54,6 +59,7 @@ export class MemberPage extends PageElement {
     super(app);
     this.headerName = params.CircleName;
     this.CircleId = params.CircleId;
+    this.isAdmin = params.IsAdmin === true;
     this.items = {};
     this.app.common.loadingSpinner(true);
   }
@@ -103,10 +109,9 @@ export class MemberPage extends PageElement {
 
   /** Markers for the members whose tracking is not paused; the layer skips those unplaced. */
   markerDraw(): void {
-    for (const member of this.memberList ?? []) {
-      if (member.IsPaused !== false) continue;
-      this.memberMap.addMemberMarker(member.Lat, member.Long, member.LoginImage, member.LoginName);
-    }
+    const members = this.memberList ?? [];
+    const unpaused = members.filter((member) => member.IsPaused === false);
+    this.emptyText = drawMembers(this.memberMap, members, unpaused);
   }
 
   /** Kilometres from the user's own position; unknown when either position is. */
@@ -128,12 +133,13 @@ export class MemberPage extends PageElement {
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
       buttons: memberSheetButtons(
-        { IsLogin, IsPaused, IsAlert },
+        { IsLogin, IsPaused, IsAlert, admin: this.isAdmin },
         {
           pause: () => this.PauseLocation(CircleMemberId, IsPaused),
           alert: () => this.PauseAlert(IsAlert, LoginId, NotificationId),
           poke: () => this.showPoke(CircleMemberId),
           liveTrack: () => this.liveTrack(CircleMemberId, LoginName),
+          remove: () => this.showRemoveConfirm(CircleMemberId, LoginName),
         },
       ),
     });
@@ -168,6 +174,30 @@ export class MemberPage extends PageElement {
       'CircleMemberPoke',
       { _msid: this._msid, ...title, Body, CircleMemberId },
       { overlay: 'show', toastEveryAnswer: true },
+    );
+  }
+
+  showRemoveConfirm(CircleMemberId: Id, LoginName: string): void {
+    this.app.overlays.confirm({
+      header: `Remove ${LoginName}?`,
+      message: `${LoginName} will no longer be in ${this.headerName}: they stop seeing its members, and its members stop seeing them. They can join again only with its code.`,
+      cancelText: 'Cancel',
+      confirmText: 'Remove',
+      onConfirm: () => this.removeMember(CircleMemberId),
+    });
+  }
+
+  removeMember(CircleMemberId: Id): void {
+    this.app.common.request(
+      'CircleMemberRemove',
+      { _msid: this._msid, CircleMemberId },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          this.fetchLogin();
+        },
+      },
     );
   }
 
@@ -222,6 +252,7 @@ export class MemberPage extends PageElement {
       <ion-content parallax-header scroll-events class="member-content">
         <div class="header-image">
           <div id="membermap" class="member-map-area"></div>
+          ${renderMapEmpty(this.emptyText)}
         </div>
         <div class="main-content">
           <ion-list class="member-list">

@@ -5,6 +5,8 @@ export interface MemberRowState {
   IsLogin: unknown;
   IsPaused: unknown;
   IsAlert: unknown;
+  /** Whether the user is the circle's admin, who may remove other members. */
+  admin: boolean;
 }
 
 export interface MemberActions {
@@ -12,6 +14,7 @@ export interface MemberActions {
   alert: () => void;
   poke: () => void;
   liveTrack: () => void;
+  remove: () => void;
 }
 
 /** On one's own row: pause or resume one's tracking; on another's: alerts and a poke. */
@@ -45,5 +48,6 @@ export function memberSheetButtons(
     },
     { text: 'Poke', icon: 'md-megaphone', role: 'destructive', handler: actions.poke },
     liveTrack,
+    ...(row.admin ? [{ text: 'Remove from Circle', icon: 'trash', handler: actions.remove }] : []),
   ];
 }

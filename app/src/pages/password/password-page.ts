@@ -1,7 +1,7 @@
 import type { PasswordBody } from '@circles/protocol';
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
-import { isMissing, passwordRefusal } from '../form-checks';
+import { isMissing, newPasswordProblem } from '../form-checks';
 import { FormSend } from '../form-send';
 import { textField } from '../forms';
 import { PageElement } from '../page-element';
@@ -10,15 +10,10 @@ import './password-page.css';
 type TypedKey = 'OldPassword' | 'Password' | 'CPassword';
 
 /** The checks in the order they run; only the first failing one is shown. */
-const checks: [(model: PasswordBody) => boolean, string][] = [
-  [(model) => isMissing(model.OldPassword), 'Old Password is required'],
-  [(model) => isMissing(model.Password), 'New Password is required'],
-  [(model) => isMissing(model.CPassword), 'Confirm Password is required'],
-  [(model) => model.Password !== model.CPassword, 'New & Confirm Passwords do not match'],
-];
-
-/** After those, what the service would refuse in the new password. */
-const serviceRefusal = (model: PasswordBody) => passwordRefusal(model.Password ?? '');
+const problemOf = (model: PasswordBody): string | undefined =>
+  isMissing(model.OldPassword)
+    ? 'Old Password is required'
+    : newPasswordProblem(model.Password, model.CPassword);
 
 export class PasswordPage extends PageElement {
   static override properties = {
@@ -44,9 +39,7 @@ export class PasswordPage extends PageElement {
 
   submit(): void {
     const { common, navigation } = this.app;
-    const failed =
-      checks.find(([fails]) => fails(this.ClsLogin_ViewModel))?.[1] ??
-      serviceRefusal(this.ClsLogin_ViewModel);
+    const failed = problemOf(this.ClsLogin_ViewModel);
     if (failed !== undefined) {
       common.showToast('bottom', failed);
       return;

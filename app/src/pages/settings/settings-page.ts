@@ -2,7 +2,9 @@ import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { settings } from '../../app/settings';
+import { myDataFiles } from '../../providers/export/my-data';
 import { ScreenLoad } from '../controllers/screen-load';
+import { FormSend } from '../form-send';
 import { PageElement } from '../page-element';
 import './settings-page.css';
 
@@ -10,6 +12,11 @@ const JOIN_MESSAGE =
   'Enter a circle code to join their circle and start tracking their live locations...';
 const SHARE_MESSAGE =
   'Track your loved ones live movements after they give their device GPS Location Permission';
+
+const DELETE_MESSAGE =
+  'This deletes your account, every position and history stored for it, your picture and your ' +
+  'place in every circle; circles you run pass to their longest-standing member. It cannot be ' +
+  'undone. Type your password to confirm.';
 
 type ToggleChange = CustomEvent<{ checked: boolean }>;
 
@@ -22,9 +29,12 @@ export class SettingsPage extends PageElement {
   declare IsAlert: boolean;
   declare IsPaused: boolean;
   _msid: string | undefined = '';
+  private readonly downloads = new FormSend(this.app.common);
+  private readonly deletion = new FormSend(this.app.common);
 
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchSettings',
+    refetchOnReconnect: true,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid),
@@ -107,6 +117,64 @@ export class SettingsPage extends PageElement {
       .catch(() => undefined);
   }
 
+  openLocationHistory(): void {
+    void this.app.navigation.open(this.ownStack, 'locationhistory', undefined);
+  }
+
+  downloadMyData(): void {
+    const { common, device } = this.app;
+    this.downloads.request(
+      'AccountExport',
+      { _msid: this._msid },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          if (!entry.details) return;
+          device.files.save(myDataFiles(entry.details, new Date())).then(
+            () => common.showToast('bottom', 'Your data is saved: a JSON file and a GPX file.'),
+            () => common.showToast('bottom', 'The files could not be saved. Please try again.'),
+          );
+        },
+      },
+    );
+  }
+
+  showDeleteAccount(): void {
+    this.app.overlays.prompt({
+      header: 'Delete Account',
+      message: DELETE_MESSAGE,
+      input: { name: 'Password', placeholder: 'Password', type: 'password' },
+      cancelText: 'Cancel',
+      submitText: 'Delete',
+      onSubmit: (password) => {
+        if (password === '') {
+          this.app.common.showToast('bottom', 'Password is required');
+          return false;
+        }
+        this.deleteAccount(password);
+        return true;
+      },
+    });
+  }
+
+  deleteAccount(password: string): void {
+    const { common, login, navigation } = this.app;
+    this.deletion.request(
+      'AccountDelete',
+      { _msid: this._msid, Password: password },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          login.write(null);
+          common.showToast('bottom', entry.msg ?? '');
+          void navigation.root('root', 'login', undefined, 'back');
+        },
+        failure: () =>
+          common.showToast('bottom', 'The account could not be deleted. Check the connection.'),
+      },
+    );
+  }
+
   logout(): void {
     const { common, login, navigation } = this.app;
     common.request(
@@ -159,6 +227,8 @@ export class SettingsPage extends PageElement {
           ${this.row('Edit Profile', () => this.openProfile())}
           ${this.row('Change Password', () => this.openPassword())}
           ${this.row('Join a Circle', () => this.showJoinCircle())}
+          ${this.row('My Location History', () => this.openLocationHistory())}
+          ${this.row('Download My Data', () => this.downloadMyData())}
         </ion-list>
         <ion-list>
           ${this.header('ios-notifications-outline', 'Notifications')}
@@ -178,6 +248,14 @@ export class SettingsPage extends PageElement {
           <ion-button fill="clear" @click=${() => this.logout()}>
             <ion-icon slot="start" name="log-out"></ion-icon>
             Logout
+          </ion-button>
+          <ion-button
+            class="settings-delete"
+            fill="clear"
+            color="danger"
+            @click=${() => this.showDeleteAccount()}
+          >
+            Delete Account
           </ion-button>
         </div>
       </ion-content>`;

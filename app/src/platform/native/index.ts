@@ -5,6 +5,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
@@ -14,9 +15,11 @@ import { NativeGeocoder } from '@capgo/nativegeocoder';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { DeviceServices } from '../services';
 import { WebSystemDialogs } from '../web/dialogs';
+import { BrowserNetworkStatus } from '../web/network';
 import { PluginBackgroundLocation } from './background-location';
 import { PluginBatteryStatus } from './battery';
 import { PluginCamera } from './camera';
+import { PluginFileSaver } from './files';
 import { NativeHttpClient } from './http';
 import {
   PluginCurrentPosition,
@@ -53,6 +56,7 @@ export function createNativeDeviceServices(): DeviceServices {
         await Share.share({ title: request.subject, text: request.message, url: request.url });
       },
     },
+    files: new PluginFileSaver(Filesystem, Share),
     // The WebView hands addresses of other schemes to Android, which opens the store app.
     appStore: {
       open: (listingId) => location.assign(`market://details?id=${encodeURIComponent(listingId)}`),
@@ -71,5 +75,7 @@ export function createNativeDeviceServices(): DeviceServices {
       onBackButton: (listener) => void App.addListener('backButton', () => listener()),
       exitApp: () => void App.exitApp(),
     },
+    // The app's web view follows the phone's connection.
+    network: new BrowserNetworkStatus(window),
   };
 }

@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/core/components';
 import { defineOverlay } from '../../providers/overlays/overlay-components';
 import type { ShareRequest, ShareSheet } from '../services';
 import './share.css';
@@ -46,7 +45,7 @@ export async function ionicCopyDialog(
   text: string,
   copy: () => Promise<void>,
 ): Promise<void> {
-  await defineOverlay('ion-alert');
+  const { alertController } = await defineOverlay('ion-alert');
   const alert = await alertController.create({
     header: title,
     message: text,

@@ -1,7 +1,10 @@
-import type { Map as LeafletMap, Marker } from 'leaflet';
+import type { LatLng, LayerGroup, Map as LeafletMap, Marker } from 'leaflet';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { settings } from '../../app/settings';
+import type { HttpClient } from '../../platform/services';
+import { tileAttribution } from './attribution';
 import { readDegrees, type Degrees } from './degrees';
+import { fanOut } from './fan-out';
 
 type Kit = typeof import('./leaflet-kit');
 
@@ -10,16 +13,25 @@ export type MemberMarker = Marker;
 const MAX_ZOOM = 20;
 const MARKER_IMAGE = 'assets/imgs/icon.png';
 
-const ATTRIBUTION =
-  'Map data &copy; <a href="https://www.openstreetmap.org/">OpenStreetMap</a> contributors, ' +
-  '<a href="https://creativecommons.org/licenses/by-sa/2.0/">CC-BY-SA</a>, ' +
-  'Imagery &copy; <a href="https://www.mapbox.com/">Mapbox</a>';
+/** The user's own marker is drawn over every other. */
+const OWN_Z_OFFSET = 1000;
 
 /** The subdomains the tile service answers on, so tile requests spread over them. */
 const TILE_SUBDOMAINS = ['a', 'b', 'c'];
 
 let kitLoad: Promise<Kit> | undefined;
 let kit: Kit | undefined;
+
+export interface MemberMarkerOptions {
+  /** The user's own marker: on top of the others, and left in place when others fan out. */
+  own?: boolean;
+}
+
+interface Placed {
+  /** Where the member really is; the marker may be drawn beside it. */
+  at: LatLng;
+  own: boolean;
+}
 
 /**
  * The street map of one screen: at most one map at a time in the screen's container, the tile
@@ -30,8 +42,17 @@ let kit: Kit | undefined;
 export class MemberMap implements ReactiveController {
   private map: LeafletMap | undefined;
   private mapElement: HTMLElement | undefined;
+  private tileStatus: InstanceType<Kit['TileStatus']> | undefined;
+  private legs: LayerGroup | undefined;
+  private readonly placed = new Map<Marker, Placed>();
+  private spreadDue = false;
+  private readonly spread = () => this.fanOutMarkers();
 
-  constructor(host?: ReactiveControllerHost) {
+  /** Given an HTTP client, the map names nearby places while tiles cannot be loaded. */
+  constructor(
+    host?: ReactiveControllerHost,
+    private readonly http?: HttpClient,
+  ) {
     host?.addController(this);
   }
 
@@ -66,21 +87,41 @@ export class MemberMap implements ReactiveController {
     element.className = 'member-map';
     element.style.cssText = 'width: 100%; height: 100%;';
     container.append(element);
-    const map = L.map(element, { maxZoom: MAX_ZOOM }).setView([lat, lng], zoom);
-    map.attributionControl.setPrefix(false);
-    L.tileLayer(settings.TileUrlTemplate, {
+    const map = L.map(element, { maxZoom: MAX_ZOOM, attributionControl: false });
+    map.setView([lat, lng], zoom);
+    // Bottom left: the screens' buttons sit at the bottom right.
+    L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);
+    L.addBaseMap(map);
+    const tiles = L.tileLayer(settings.TileUrlTemplate, {
       maxZoom: MAX_ZOOM,
       subdomains: TILE_SUBDOMAINS,
-      attribution: ATTRIBUTION,
+      attribution: tileAttribution(
+        settings.TileUrlTemplate,
+        settings.TileAttribution,
+        settings.ServiceBaseAddress,
+      ),
     }).addTo(map);
+    this.tileStatus = new L.TileStatus(map, tiles, this.http, settings.ServiceBaseAddress);
+    this.legs = L.layerGroup().addTo(map);
+    map.on('zoomend', this.spread);
     this.map = map;
     this.mapElement = element;
+  }
+
+  /** Whether the tile server failed the latest tile, so the map shows only the bundled base. */
+  get tilesFailing(): boolean {
+    return this.tileStatus?.failing ?? false;
   }
 
   /** Destroys the map with its tiles, markers and popups; the container can take a new one. */
   remove(): void {
     const map = this.map;
+    this.tileStatus?.remove();
+    this.tileStatus = undefined;
+    this.placed.clear();
+    this.legs = undefined;
     if (map) {
+      map.off('zoomend', this.spread);
       // The map view ends a zoom animation on a timer that outlives the map; that timer must
       // find no animation running, or it moves panes the removal took away.
       (map as unknown as { _animatingZoom: boolean })._animatingZoom = false;
@@ -93,13 +134,14 @@ export class MemberMap implements ReactiveController {
 
   /**
    * Adds one member's marker with the photo beneath it and the name as its popup. An entry
-   * without a usable position gets no marker.
+   * without a usable position gets no marker. Markers that would hide each other fan out.
    */
   addMemberMarker(
     lat: Degrees,
     lng: Degrees,
     photo: string | null | undefined,
     name: string | null | undefined,
+    options: MemberMarkerOptions = {},
   ): MemberMarker | undefined {
     const map = this.map;
     const latitude = readDegrees(lat);
@@ -113,16 +155,87 @@ export class MemberMap implements ReactiveController {
       shadowUrl: photo || undefined,
       shadowSize: [55, 46],
       shadowAnchor: [34, 98],
-      popupAnchor: [22, 22],
+      // The popup opens above the marker image, never over the pin.
+      popupAnchor: [-3, -105],
     });
-    const marker = L.marker([latitude, longitude], { icon, alt: name ?? '' });
+    const own = options.own === true;
+    const marker = L.marker([latitude, longitude], {
+      icon,
+      alt: name ?? '',
+      zIndexOffset: own ? OWN_Z_OFFSET : 0,
+    });
     marker.bindPopup(() => popupText(name ?? ''));
-    return marker.addTo(map);
+    marker.addTo(map);
+    this.placed.set(marker, { at: L.latLng(latitude, longitude), own });
+    this.spreadSoon();
+    return marker;
   }
 
   /** Takes one marker off the map, with its photo and popup. */
   removeMarker(marker: MemberMarker): void {
     marker.remove();
+    if (this.placed.delete(marker)) this.spreadSoon();
+  }
+
+  /** Moves a member's marker to a new position, fanned out again among its neighbours. */
+  moveMarker(marker: MemberMarker, lat: Degrees, lng: Degrees): void {
+    const placed = this.placed.get(marker);
+    const latitude = readDegrees(lat);
+    const longitude = readDegrees(lng);
+    if (!placed || latitude === undefined || longitude === undefined) return;
+    placed.at = loadedKit().latLng(latitude, longitude);
+    marker.setLatLng(placed.at);
+    this.spreadSoon();
+  }
+
+  /** Where the member of a marker really is, wherever the marker is drawn. */
+  positionOf(marker: MemberMarker): { lat: number; lng: number } | undefined {
+    const at = this.placed.get(marker)?.at;
+    return at && { lat: at.lat, lng: at.lng };
+  }
+
+  /** One layout for all the markers a screen adds in one go. */
+  private spreadSoon(): void {
+    if (this.spreadDue) return;
+    this.spreadDue = true;
+    queueMicrotask(() => {
+      this.spreadDue = false;
+      this.fanOutMarkers();
+    });
+  }
+
+  /**
+   * Draws markers that would overlap at this zoom on a ring around their place, each joined to
+   * its true position by a thin line.
+   */
+  private fanOutMarkers(): void {
+    const map = this.map;
+    const legs = this.legs;
+    if (!map || !legs) return;
+    const L = loadedKit();
+    const entries = [...this.placed].map(([marker, placed]) => ({
+      marker,
+      placed,
+      point: map.latLngToLayerPoint(placed.at),
+    }));
+    const offsets = fanOut(entries.map(({ point, placed }) => ({ ...point, own: placed.own })));
+    legs.clearLayers();
+    entries.forEach(({ marker, placed, point }, index) => {
+      const offset = offsets[index];
+      if (!offset || (offset.dx === 0 && offset.dy === 0)) {
+        marker.setLatLng(placed.at);
+        return;
+      }
+      const drawn = map.layerPointToLatLng(point.add([offset.dx, offset.dy]));
+      marker.setLatLng(drawn);
+      legs.addLayer(
+        L.polyline([placed.at, drawn], {
+          className: 'member-fan-leg',
+          interactive: false,
+          weight: 2,
+        }),
+      );
+    });
   }
 
   /** Moves the centre with the short pan animation; the zoom stays. */

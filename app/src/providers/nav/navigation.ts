@@ -1,5 +1,5 @@
-import { iosTransitionAnimation } from '@ionic/core/components';
-import type { NavOptions } from '@ionic/core/components';
+import type { AnimationBuilder, NavOptions } from '@ionic/core/components';
+import { loadOnce } from '../../app/load-once';
 import type { PageKey, PageParams } from '../../app/page-keys';
 
 export type TabName = 'tab1' | 'tab2' | 'tab3';
@@ -24,9 +24,12 @@ export type PageBuilder = <K extends PageKey>(
   placement: { stack: StackName; root: boolean },
 ) => Promise<HTMLElement>;
 
+/** Answers the kit's iOS slide, defining its navigation stack on the way. */
+export type NavKitLoader = () => Promise<AnimationBuilder>;
+
 /** Every push, pop and new root slides the iOS way on every platform, in 800 ms. */
-export function standardTransition(direction: Direction): NavOptions {
-  return { animated: true, animationBuilder: iosTransitionAnimation, duration: 800, direction };
+export function standardTransition(direction: Direction, slide: AnimationBuilder): NavOptions {
+  return { animated: true, animationBuilder: slide, duration: 800, direction };
 }
 
 /**
@@ -36,8 +39,15 @@ export function standardTransition(direction: Direction): NavOptions {
 export class Navigation {
   private readonly stacks = new Map<StackName, NavStack>();
   private selected: TabName | undefined;
+  /** Loads the kit's navigation stack and slide once; every move waits for them. */
+  readonly slide: () => Promise<AnimationBuilder>;
 
-  constructor(private readonly build: PageBuilder) {}
+  constructor(
+    private readonly build: PageBuilder,
+    loadKit: NavKitLoader,
+  ) {
+    this.slide = loadOnce(loadKit);
+  }
 
   attach(name: StackName, stack: NavStack): void {
     this.stacks.set(name, stack);
@@ -80,22 +90,27 @@ export class Navigation {
     return this.setRoot(stack, page, direction);
   }
 
-  push(stack: StackName, page: HTMLElement): Promise<boolean> {
-    return this.stack(stack).push(page, null, standardTransition('forward'));
+  async push(stack: StackName, page: HTMLElement): Promise<boolean> {
+    const target = this.stack(stack);
+    return target.push(page, null, standardTransition('forward', await this.slide()));
   }
 
   /** Pops with the back slide; on a stack that holds only its root it does nothing. */
   async pop(stack: StackName): Promise<boolean> {
     const target = this.stacks.get(stack);
     if (!target || !(await target.canGoBack())) return false;
-    return target.pop(standardTransition('back'));
+    return target.pop(standardTransition('back', await this.slide()));
   }
 
   /** Replaces the whole stack; only the first root of a run asks for no transition. */
-  setRoot(stack: StackName, page: HTMLElement, direction: Direction | 'none'): Promise<boolean> {
-    const options: NavOptions =
-      direction === 'none' ? { animated: false } : standardTransition(direction);
-    return this.stack(stack).setRoot(page, null, options);
+  async setRoot(
+    stack: StackName,
+    page: HTMLElement,
+    direction: Direction | 'none',
+  ): Promise<boolean> {
+    const target = this.stack(stack);
+    if (direction === 'none') return target.setRoot(page, null, { animated: false });
+    return target.setRoot(page, null, standardTransition(direction, await this.slide()));
   }
 
   async canGoBack(stack: StackName): Promise<boolean> {

@@ -1,9 +1,3 @@
-import {
-  actionSheetController,
-  alertController,
-  loadingController,
-  toastController,
-} from '@ionic/core/components';
 import { iconName } from '../../app/icon-names';
 import { defineOverlay } from './overlay-components';
 import type {
@@ -44,7 +38,7 @@ class IonicWaitOverlay implements WaitOverlay {
 
   present(): void {
     this.element ??= defineOverlay('ion-loading')
-      .then(() =>
+      .then(({ loadingController }) =>
         loadingController.create({
           message: this.message,
           backdropDismiss: false,
@@ -69,16 +63,17 @@ class IonicWaitOverlay implements WaitOverlay {
   }
 }
 
+/** The kit's overlays; on iOS action sheets show no icons. */
 export class IonicOverlays implements Overlays {
-  constructor(private readonly withIcons: () => boolean) {}
-
   createWaitOverlay(message: string, spinner: SpinnerStyle): WaitOverlay {
     return new IonicWaitOverlay(message, spinner);
   }
 
   toast(message: string, position: ToastPosition, durationMs: number): void {
     void defineOverlay('ion-toast')
-      .then(() => toastController.create({ message, position, duration: durationMs }))
+      .then(({ toastController }) =>
+        toastController.create({ message, position, duration: durationMs }),
+      )
       .then((toast) => toast.present());
   }
 
@@ -94,7 +89,7 @@ export class IonicOverlays implements Overlays {
         return kept;
       };
     void defineOverlay('ion-alert')
-      .then(() =>
+      .then(({ alertController }) =>
         alertController.create({
           header: options.header,
           subHeader: options.subHeader,
@@ -139,17 +134,19 @@ export class IonicOverlays implements Overlays {
   }
 
   actionSheet(options: ActionSheetOptions): void {
-    const icons = this.withIcons();
-    void actionSheetController
-      .create({
-        header: options.header,
-        backdropDismiss: true,
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          icon: icons && button.icon ? iconName(button.icon) : undefined,
-          handler: button.handler,
-        })),
+    void defineOverlay('ion-action-sheet')
+      .then(({ actionSheetController, isPlatform }) => {
+        const icons = !isPlatform('ios');
+        return actionSheetController.create({
+          header: options.header,
+          backdropDismiss: true,
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            role: button.role,
+            icon: icons && button.icon ? iconName(button.icon) : undefined,
+            handler: button.handler,
+          })),
+        });
       })
       .then((sheet) => sheet.present());
   }

@@ -29,7 +29,14 @@ export const accountDelete: Endpoint<'AccountDelete'> = {
       },
     );
     if (!right) return refuse('The password is wrong. Your account is not deleted.');
+    const circles = await call.db
+      .selectFrom('memberships')
+      .select('circle_id')
+      .where('user_id', '=', userId)
+      .execute();
     await eraseAccount(call.db, userId);
+    // Circles that are gone with the account have no watchers left to tell.
+    for (const { circle_id } of circles) call.live.circleChanged(circle_id);
     return { msg: 'Your account and everything stored about it are deleted.' };
   },
 };

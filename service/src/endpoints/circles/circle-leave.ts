@@ -15,6 +15,7 @@ export const circleLeave: Endpoint<'CircleLeave'> = {
     const departure = await call.db
       .transaction()
       .execute((trx) => departCircle(trx, circleId, call.session.userId));
+    if (departure !== 'circle-deleted') call.live.circleChanged(circleId);
     return { msg: LEFT[departure] };
   },
 };

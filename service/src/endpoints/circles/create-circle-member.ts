@@ -39,6 +39,7 @@ export const createCircleMember: Endpoint<'CreateCircleMember'> = {
       if (isForeignKeyViolation(error)) refuse(NO_SUCH_CODE);
       throw error;
     }
+    call.live.circleChanged(circle.id);
     return { msg: `You joined ${circle.name}.` };
   },
 };

@@ -14,11 +14,14 @@ export const updateCircle: Endpoint<'UpdateCircle'> = {
     if (circle.admin_id !== call.session.userId)
       refuse('Only the admin of this circle can change it.');
     if (remove) {
-      // Memberships go with the circle (cascade).
+      const tellWatchers = await call.live.beforeDelete(circleId);
+      // Memberships and watches go with the circle (cascade).
       await call.db.deleteFrom('circles').where('id', '=', circleId).execute();
+      tellWatchers();
       return { msg: 'Circle deleted.' };
     }
     await call.db.updateTable('circles').set({ name }).where('id', '=', circleId).execute();
+    call.live.circleChanged(circleId);
     return { msg: 'Circle renamed.' };
   },
 };

@@ -31,6 +31,7 @@ export const batteryUpdate: Endpoint<'BatteryUpdate'> = {
       now: call.now(),
     });
     if (!stored) return refuse(SESSION_ENDED);
+    call.live.memberChanged(stored.user_id, { sharingOnly: false });
     return { msg: 'Battery state received.' };
   },
 };

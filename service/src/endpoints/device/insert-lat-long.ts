@@ -17,9 +17,10 @@ export const insertLatLong: Endpoint<'InsertLatLong'> = {
     );
     if (!recorded) return refuse(SESSION_ENDED);
     const { userId, moved } = recorded;
+    call.live.memberChanged(userId, { sharingOnly: true });
     if (address.trim() !== '' && moved) {
       // The report is stored whatever happens to the alerts.
-      await sendLocationAlerts(call, userId, address).catch((error: unknown) =>
+      await sendLocationAlerts(call, userId, { lat, lng, address }).catch((error: unknown) =>
         call.log.error({ err: error }, 'location alerts failed'),
       );
     }

@@ -20,6 +20,7 @@ export const circleMemberRemove: Endpoint<'CircleMemberRemove'> = {
       .where('id', '=', membership.user_id)
       .executeTakeFirstOrThrow();
     await call.db.transaction().execute((trx) => departCircle(trx, circle.id, membership.user_id));
+    call.live.circleChanged(circle.id);
     return { msg: `${member.name} is no longer in ${circle.name}.` };
   },
 };

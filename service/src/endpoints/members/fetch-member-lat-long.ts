@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { NOT_A_SHARED_MEMBER } from '../../circles/access.js';
+import { askToReport } from '../../live/report-now.js';
 import { pictureUrl } from '../../pictures/store.js';
 import { todaysStops } from '../../positions/history.js';
 import { startOfLocalDay } from '../../positions/local-day.js';
@@ -49,6 +50,10 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
     if (!self) {
       if (member.track_paused === 1) refuse(`${member.name} has paused tracking everywhere.`);
       if (member.paused === 1) refuse(`${member.name} has paused tracking in this circle.`);
+      // The follower's answer is the same whether or not an ask went out or reached the phone.
+      await askToReport(call, member.id).catch((error: unknown) =>
+        call.log.error({ err: error }, 'report-now ask failed'),
+      );
     }
     // Stops from before the last resume are the member's own: they hold the paused hours.
     const since = self ? 0 : Math.max(member.resumed_at, member.membership_resumed_at);
@@ -57,7 +62,7 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
     const from = Math.max(startOfLocalDay(timeZone, now), since);
     const position =
       member.lat !== null && member.lng !== null && (member.at ?? 0) >= since
-        ? { Lat: member.lat, Long: member.lng }
+        ? { Lat: member.lat, Long: member.lng, LastSeen: new Date(member.at ?? 0).toISOString() }
         : {};
     return {
       msg: '',
@@ -67,7 +72,13 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
         LoginName: member.name,
       },
       history: await call.stops.stops(
-        { userId: member.id, from, lastStopAt: member.last_stop_at ?? 0, latestAt: member.at ?? 0 },
+        {
+          userId: member.id,
+          from,
+          lastStopAt: member.last_stop_at ?? 0,
+          latestAt: member.at ?? 0,
+          now,
+        },
         () => todaysStops(call.db, member.id, timeZone, now, from),
       ),
     };

@@ -8,13 +8,16 @@ export const updatePause: Endpoint<'UpdatePause'> = {
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Membership (CircleMemberId)');
     const paused = readFlag(body, 'IsPaused', 'IsPaused');
-    const result = await call.db
+    const userId = call.session.userId;
+    const changed = await call.db
       .updateTable('memberships')
       .set({ paused: paused ? 1 : 0, ...resumeMark('paused', paused, call.now()) })
       .where('id', '=', membershipId)
-      .where('user_id', '=', call.session.userId)
+      .where('user_id', '=', userId)
+      .returning('circle_id')
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) refuse('You can only pause your own tracking.');
+    if (!changed) return refuse('You can only pause your own tracking.');
+    call.live.memberChanged(userId, { sharingOnly: false, circleId: changed.circle_id });
     return { msg: paused ? 'Tracking paused in this circle.' : 'Tracking resumed in this circle.' };
   },
 };

@@ -11,6 +11,7 @@ export const allTrackPause: Endpoint<'AllTrackPause'> = {
       .set({ track_paused: paused ? 1 : 0, ...resumeMark('track_paused', paused, call.now()) })
       .where('id', '=', call.session.userId)
       .execute();
+    call.live.memberChanged(call.session.userId, { sharingOnly: false });
     return {
       msg: paused
         ? 'Your position is hidden in all your circles.'

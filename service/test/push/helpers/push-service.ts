@@ -126,3 +126,24 @@ export function pushServiceOn(engine: TestEngine): () => RunningService {
     return service;
   };
 }
+
+/** Two push services on one fresh PostgreSQL database, for the tests of one describe block. */
+export function twoInstancesOn(engine: TestEngine): () => { a: RunningService; b: RunningService } {
+  let database: TestDatabase | undefined;
+  let a: RunningService | undefined;
+  let b: RunningService | undefined;
+  beforeAll(async () => {
+    database = await engine.create();
+    a = await startPushService(database.url);
+    b = await startPushService(database.url);
+  });
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    await database?.drop();
+  });
+  return () => {
+    if (!a || !b) throw new Error('the push services are not started');
+    return { a, b };
+  };
+}

@@ -1,0 +1,47 @@
+// "Report now": a live-track poll asks the followed member's phone for a fresh position, at most
+// once per ASK_GAP_MS per member whoever follows. Each ask holds the phone at its quick rate for
+// HOLD_SECONDS, so a member followed by a poll every 10 s stays quick, and falls back within a
+// minute after the last follower left; the ask is the follow lease.
+import type { ReportNowMessage } from '@circles/protocol';
+import { sql } from 'kysely';
+import { findUser } from '../accounts/profile.js';
+import type { SignedInCall } from '../endpoints/endpoint.js';
+import { tokensOf } from '../push-targets.js';
+import { precompiled } from '../store/precompiled.js';
+import type { Db } from '../store/schema.js';
+
+export const ASK_GAP_MS = 30_000;
+export const INTERVAL_SECONDS = 10;
+export const HOLD_SECONDS = 60;
+
+const lastAsk = precompiled((db, p: { userId: number }) =>
+  db.selectFrom('report_asks').select('asked_at').where('user_id', '=', p.userId),
+);
+
+/** Asks the member's phone(s) to report now, unless an ask went in the last ASK_GAP_MS. */
+export async function askToReport(call: SignedInCall, memberId: number): Promise<void> {
+  const now = call.now();
+  const [last] = await lastAsk(call.db, { userId: memberId });
+  if (last && last.asked_at > now - ASK_GAP_MS) return;
+  // Claimed in one statement, so two followers or two instances cannot both ask.
+  const { rows } = await sql<{ asked_at: number }>`
+    insert into report_asks as asks (user_id, asked_at) values (${memberId}, ${now})
+    on conflict (user_id) do update set asked_at = excluded.asked_at
+      where asks.asked_at <= ${now - ASK_GAP_MS}
+    returning asked_at`.execute(call.db);
+  if (rows.length === 0) return;
+  const tokens = await tokensOf(call.db, [memberId]);
+  if (tokens.length === 0) return;
+  const follower = await findUser(call.db, call.session.userId);
+  const message: ReportNowMessage = {
+    type: 'report-now',
+    FollowerName: follower.name,
+    IntervalSeconds: INTERVAL_SECONDS,
+    HoldSeconds: HOLD_SECONDS,
+  };
+  await call.push.sendData(tokens, message);
+}
+
+export async function pruneReportAsks(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('report_asks').where('asked_at', '<', before).execute();
+}
