@@ -1,0 +1,284 @@
+// Circle updates under a town's load: 1,000 phones report every 30 s in circles of 5, every
+// phone holding its push stream open. On one side a tenth of the sessions watch their circle
+// (renewing the watch every 30 s), on the other nobody watches. Prints the service's CPU time
+// per report with watchers over without, how soon each report reached the watchers (p50, p99),
+// and how many updates reached sessions after they stopped watching.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { median, ROUNDS } from './lib/measure.mjs';
+import { rotate } from './lib/sides.mjs';
+import { startService } from './lib/servers.mjs';
+
+const dist = new URL('../service/dist/src/', import.meta.url);
+const { openStore } = await import(new URL('store/open.js', dist));
+const { migrate } = await import(new URL('store/migrate.js', dist));
+const { newSessionToken, tokenDigest } = await import(new URL('auth/tokens.js', dist));
+
+const PHONES = 1000;
+const CIRCLE_SIZE = 5;
+const REPORT_EVERY_MS = 30_000;
+const WATCH_EVERY = 10;
+/** Watchers that stop watching half-way; what reaches them after that is counted. */
+const STOPPING = 10;
+const SECONDS = Number(process.env.BENCH_LIVE_SECONDS || 40);
+const WARM_UP_MS = 5_000;
+/** The service's own CPU time with streams open and nothing reported, taken off the figure. */
+const IDLE_MS = 5_000;
+/** An update already on its way when the stop was answered is not counted against it. */
+const IN_FLIGHT_MS = 250;
+const TICKS_PER_SECOND = 100;
+
+async function seedTemplate(file) {
+  const { db } = openStore(`sqlite:${file}`);
+  await migrate(db);
+  const now = Date.now();
+  const phones = [];
+  for (let i = 0; i < PHONES; i += 1) {
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        name: `Phone ${i}`,
+        phone: `+49173${String(i).padStart(6, '0')}`,
+        email: `phone${i}@example.org`,
+        email_key: `phone${i}@example.org`,
+        password_hash: 'not-used',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const msid = newSessionToken();
+    await db
+      .insertInto('sessions')
+      .values({ user_id: id, token_hash: tokenDigest(msid), created_at: now })
+      .execute();
+    phones.push({ id, msid, index: i });
+  }
+  for (let start = 0; start < PHONES; start += CIRCLE_SIZE) {
+    const members = phones.slice(start, start + CIRCLE_SIZE);
+    const { id: circleId } = await db
+      .insertInto('circles')
+      .values({
+        name: `Circle ${start}`,
+        code: `BENCH${start}`,
+        admin_id: members[0].id,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('memberships')
+      .values(members.map((m) => ({ circle_id: circleId, user_id: m.id, created_at: now })))
+      .execute();
+    for (const member of members) member.circleId = circleId;
+  }
+  await db.destroy();
+  return phones;
+}
+
+const post = async (service, endpoint, body) => {
+  const response = await fetch(service.url(`/api/app/${endpoint}`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const entry = (await response.json()).data?.[0];
+  if (entry?.status !== 1) throw new Error(`${endpoint}: ${JSON.stringify(entry)}`);
+  return entry;
+};
+
+/**
+ * An event stream whose `data` events go to `onData` with the time they arrived. Each phone
+ * opens it from a loopback address of its own, as phones come from addresses of their own.
+ */
+function openStream(service, token, localAddress, onData) {
+  return new Promise((resolve, reject) => {
+    const request = get(service.url(`/api/push/events?token=${encodeURIComponent(token)}`), {
+      localAddress,
+    });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      if (response.statusCode !== 200) return reject(new Error(`stream ${response.statusCode}`));
+      let buffer = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => {
+        buffer += chunk;
+        for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.startsWith('event: data\n')) {
+            onData(JSON.parse(block.slice(block.indexOf('data: ') + 6)), Date.now());
+          }
+        }
+      });
+      resolve(() => request.destroy());
+    });
+  });
+}
+
+const cpuTicks = (pid) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+};
+
+const percentile = (values, p) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+/** One run on a fresh copy of the seeded database; answers CPU per report and the deliveries. */
+async function run(template, phones, watching) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-live-'));
+  const file = join(dir, 'live.db');
+  copyFileSync(template, file);
+  const service = await startService(`sqlite:${file}`);
+  const closers = [];
+  const timers = [];
+  try {
+    const watchers = phones.filter((phone) => phone.index % WATCH_EVERY === 0);
+    // Every report's Lat is unique, so the update that carries it can be told apart.
+    const sentAt = new Map();
+    /** Per watcher and member, the reports still waiting for an update as new as them. */
+    const waiting = new Map();
+    const latencies = [];
+    let afterStop = 0;
+    const stoppedAt = new Map();
+    for (const watcher of watchers) {
+      const { token } = await (
+        await fetch(service.url('/api/push/register'), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
+      ).json();
+      await post(service, 'updatePush', { _msid: watcher.msid, pushid: token });
+      closers.push(
+        await openStream(
+          service,
+          token,
+          `127.1.0.${watcher.index / WATCH_EVERY + 1}`,
+          (message, at) => {
+            if (message.type !== 'circle-update') return;
+            const stop = stoppedAt.get(watcher.id);
+            if (stop !== undefined && at > stop + IN_FLIGHT_MS) afterStop += 1;
+            for (const member of message.members) {
+              const key = `${watcher.id}:${member.LoginId}`;
+              const reports = waiting.get(key) ?? [];
+              const seq = sentAt.get(member.Lat)?.seq ?? -1;
+              while (reports.length > 0 && reports[0].seq <= seq) {
+                latencies.push(at - reports.shift().at);
+              }
+            }
+          },
+        ),
+      );
+    }
+    const renew = async (watcher) => {
+      if (stoppedAt.has(watcher.id)) return;
+      await post(service, 'WatchCircles', { _msid: watcher.msid, CircleIds: [watcher.circleId] });
+    };
+    if (watching) {
+      for (const watcher of watchers) await renew(watcher);
+      for (const watcher of watchers) {
+        timers.push(setInterval(() => void renew(watcher).catch(console.error), 30_000));
+      }
+    }
+    const watchersOf = new Map();
+    for (const watcher of watchers) watchersOf.set(watcher.circleId, watcher);
+
+    const idleFrom = cpuTicks(service.pid);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    const idlePerSecond = (cpuTicks(service.pid) - idleFrom) / TICKS_PER_SECOND / (IDLE_MS / 1000);
+
+    let seq = 0;
+    let answered = 0;
+    let counting = false;
+    const report = async (phone) => {
+      seq += 1;
+      const lat = 40 + seq / 1e6;
+      const at = Date.now();
+      sentAt.set(lat, { seq, at });
+      const watcher = watching ? watchersOf.get(phone.circleId) : undefined;
+      if (watcher && !stoppedAt.has(watcher.id) && counting) {
+        const key = `${watcher.id}:${phone.id}`;
+        if (!waiting.has(key)) waiting.set(key, []);
+        waiting.get(key).push({ seq, at });
+      }
+      await post(service, 'InsertLatLong', {
+        _msid: phone.msid,
+        Lat: lat,
+        Long: 13.4,
+        Address: `Street ${phone.index}`,
+        WaitingTime: '7',
+      });
+      if (counting) answered += 1;
+    };
+    for (const phone of phones) {
+      const phase = Math.random() * REPORT_EVERY_MS;
+      timers.push(
+        setTimeout(() => {
+          void report(phone).catch(console.error);
+          timers.push(setInterval(() => void report(phone).catch(console.error), REPORT_EVERY_MS));
+        }, phase),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+    counting = true;
+    const before = cpuTicks(service.pid);
+    await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2));
+    if (watching) {
+      for (const watcher of watchers.slice(0, STOPPING)) {
+        await post(service, 'WatchCircles', { _msid: watcher.msid, CircleIds: [] });
+        stoppedAt.set(watcher.id, Date.now());
+        for (const key of [...waiting.keys()]) {
+          if (key.startsWith(`${watcher.id}:`)) waiting.delete(key);
+        }
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2));
+    const cpu = (cpuTicks(service.pid) - before) / TICKS_PER_SECOND - idlePerSecond * SECONDS;
+    const reports = answered;
+    counting = false;
+    for (const timer of timers) clearTimeout(timer);
+    // Late deliveries still count; an update that never comes counts as lost.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    const lost = [...waiting.values()].reduce((sum, list) => sum + list.length, 0);
+    return { cpuPerReport: cpu / reports, idlePerSecond, reports, latencies, lost, afterStop };
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+    for (const close of closers) close();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-live-seed-'));
+try {
+  const template = join(dir, 'template.db');
+  const phones = await seedTemplate(template);
+  const [without, withWatchers] = await rotate(
+    [() => run(template, phones, false), () => run(template, phones, true)],
+    Math.max(1, Math.min(ROUNDS, 2)),
+  );
+  const ms = (s) => `${(s * 1e6).toFixed(0)} µs`;
+  const cpuWithout = median(without.map((r) => r.cpuPerReport));
+  const cpuWith = median(withWatchers.map((r) => r.cpuPerReport));
+  const latencies = withWatchers.flatMap((r) => r.latencies);
+  const lost = withWatchers.reduce((sum, r) => sum + r.lost, 0);
+  const afterStop = withWatchers.reduce((sum, r) => sum + r.afterStop, 0);
+  const p99 = percentile(latencies, 99);
+  console.log(`\ncircle updates, ${PHONES} phones every 30 s in circles of ${CIRCLE_SIZE}`);
+  console.log(
+    `| service CPU per report, ${100 / WATCH_EVERY}% of sessions watching | nobody watching | ${(cpuWith / cpuWithout).toFixed(2)} | <= 1.3 | ${cpuWith / cpuWithout <= 1.3 ? 'yes' : 'no'} | ${ms(cpuWith)} vs ${ms(cpuWithout)} (${withWatchers.map((r) => r.reports).join(', ')} vs ${without.map((r) => r.reports).join(', ')} reports; idle ${(median([...without, ...withWatchers].map((r) => r.idlePerSecond)) * 100).toFixed(1)}% of a core, taken off) |`,
+  );
+  console.log(
+    `| report to watcher, p99 | 2 s | ${(p99 / 1000).toFixed(2)} s | <= 2 s | ${p99 <= 2000 && lost === 0 ? 'yes' : 'no'} | p50 ${percentile(latencies, 50)} ms, p99 ${p99} ms over ${latencies.length} deliveries, ${lost} never delivered |`,
+  );
+  console.log(
+    `| updates after the watch stopped | none | ${afterStop} | 0 | ${afterStop === 0 ? 'yes' : 'no'} | ${STOPPING} watchers stopped half-way through each run |`,
+  );
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
