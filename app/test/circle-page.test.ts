@@ -1,3 +1,4 @@
+import type { CircleUpdateMessage } from '@circles/protocol';
 import { describe, expect, it } from 'vitest';
 import type { CirclePage } from '../src/pages/circle/circle-page';
 import { circleSheetButtons } from '../src/pages/circle/circle-sheet';
@@ -78,6 +79,47 @@ async function circleScreen({ loggedIn = true } = {}) {
     overlayAtConstruction,
   };
 }
+
+describe('CirclePage list kept up to date', () => {
+  it('watches the listed circles and fetches quietly when one of them changes', async () => {
+    const { page, app, http, answer, rows, overlays } = await circleScreen();
+    await answer('FetchCircle', { status: 1, details: [family, { ...club, CircleId: 12 }] });
+    await settle();
+    expect(http.last('WatchCircles').json['CircleIds']).toEqual([7, 12]);
+    http.answer('WatchCircles', { LeaseSeconds: 60, RenewSeconds: 30 });
+    await settle();
+
+    // Positions and batteries change nothing on this list.
+    const update: CircleUpdateMessage = {
+      type: 'circle-update',
+      CircleId: 12,
+      members: [],
+      refetch: false,
+    };
+    app.circleWatch.deliver({ ...update, members: [{ LoginId: 1, IsPaused: true }] });
+    expect(http.to('FetchCircle')).toHaveLength(1);
+    app.circleWatch.deliver({ ...update, refetch: true });
+    await settle();
+    expect(http.to('FetchCircle')).toHaveLength(2);
+    expect(overlays.showingWaitOverlays()).toHaveLength(0);
+    await answer('FetchCircle', {
+      status: 1,
+      details: [{ ...club, CircleId: 12, TotalMember: 2 }],
+    });
+    expect(rows()).toEqual(['C | Chess club | 2 Members']);
+    await settle();
+    expect(http.last('WatchCircles').json['CircleIds']).toEqual([12]);
+
+    page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    await settle();
+    http.answer('WatchCircles', { LeaseSeconds: 60, RenewSeconds: 30 });
+    await settle();
+    expect(http.last('WatchCircles').json['CircleIds']).toEqual([]);
+    app.circleWatch.deliver({ ...update, refetch: true });
+    await settle();
+    expect(http.to('FetchCircle')).toHaveLength(2);
+  });
+});
 
 describe('CirclePage list', () => {
   it('shows the overlay when built, fetches at entry and lists the newest answer only', async () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import type { DataMessage, ReportNowMessage } from '@circles/protocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressLine } from '../src/app/location-reporting';
 import { MyApp } from '../src/app/my-app';
 import { LoginPage } from '../src/pages/login/login-page';
@@ -39,6 +40,7 @@ describe('start-up', () => {
       'battery.onChange',
       'push.subscribeToTopic',
       'push.onMessage',
+      'push.onData',
       'statusBar.styleDefault',
       'splash.hide',
     ]);
@@ -349,5 +351,108 @@ describe('version gate', () => {
     harness.overlays.tap(dialog, 'Update');
     expect(harness.device.opened).toHaveLength(2);
     expect(harness.overlays.open).toContain(dialog);
+  });
+});
+
+describe('while somebody follows the phone live', () => {
+  const ask: ReportNowMessage = {
+    type: 'report-now',
+    FollowerName: 'Anna',
+    IntervalSeconds: 10,
+    HoldSeconds: 60,
+  };
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
+  async function followed(record?: Record<string, unknown>) {
+    const harness = start(record);
+    await ready(harness);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    harness.device.geocode = async () => [{ thoroughfare: 'Quay St' }];
+    const at = (latitude: number) => {
+      harness.device.currentPosition = new Deferred();
+      harness.device.currentPosition.resolve({ latitude, longitude: -9.05 });
+    };
+    const reports = () =>
+      harness.device.http.to('InsertLatLong').map((request) => request.json['Lat']);
+    const notices = () =>
+      harness.overlays.toasts.map(({ message, position }) => [message, position]);
+    return { ...harness, at, reports, notices };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('reports at once, then every interval while moving, until the hold after the last ask', async () => {
+    const { device, overlays, at, reports, notices } = await followed({ _msid: 'm1' });
+    at(53.27);
+    device.emitData(ask);
+    await flush();
+    expect(reports()).toEqual([53.27]);
+    expect(notices()).toEqual([['Anna is following your position live', 'top']]);
+
+    // Standing still (a few metres of GPS wander) sends nothing; moving sends.
+    at(53.27002);
+    await vi.advanceTimersByTimeAsync(10_000);
+    at(53.271);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reports()).toEqual([53.27, 53.271]);
+
+    // A renewed ask reports at once, and holds on from itself; its notice is not repeated.
+    at(53.271);
+    device.emitData(ask);
+    await flush();
+    expect(reports()).toEqual([53.27, 53.271, 53.271]);
+    let latitude = 53.271;
+    for (let tick = 0; tick < 6; tick++) {
+      latitude += 0.001;
+      at(latitude);
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(reports()).toHaveLength(9);
+    at(54);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reports()).toHaveLength(9);
+    expect(notices()).toHaveLength(1);
+    expect(overlays.alerts).toEqual([]);
+
+    // The next following is a new one, with its notice.
+    device.emitData(ask);
+    await flush();
+    expect(reports()).toHaveLength(10);
+    expect(notices()).toHaveLength(2);
+  });
+
+  it('shows each follower once, and ends the following on a logout', async () => {
+    const { device, app, at, reports, notices } = await followed({ _msid: 'm1' });
+    at(53.27);
+    device.emitData(ask);
+    device.emitData({ ...ask, FollowerName: 'Ben' });
+    device.emitData(ask);
+    await flush();
+    expect(notices().map(([message]) => message)).toEqual([
+      'Anna is following your position live',
+      'Ben is following your position live',
+    ]);
+    expect(reports()).toHaveLength(3);
+    app.login.write(null);
+    let latitude = 53.27;
+    for (let tick = 0; tick < 3; tick++) {
+      latitude += 0.001;
+      at(latitude);
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(reports()).toHaveLength(3);
+  });
+
+  it('ignores asks while nobody is logged in, and hands circle updates to the watch', async () => {
+    const { device, app, at, reports, notices } = await followed();
+    const delivered = vi.spyOn(app.circleWatch, 'deliver');
+    at(53.27);
+    device.emitData(ask);
+    const update: DataMessage = { type: 'circle-update', CircleId: 7, members: [], refetch: true };
+    device.emitData(update);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reports()).toEqual([]);
+    expect(notices()).toEqual([]);
+    expect(delivered).toHaveBeenCalledWith(update);
   });
 });

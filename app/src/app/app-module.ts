@@ -4,6 +4,7 @@ import { CommonProvider } from '../providers/common/common-provider';
 import { LoginStore } from '../providers/login/login-store';
 import { Navigation, type NavKitLoader, type StackName } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
+import { CircleWatch } from '../providers/watch/circle-watch';
 import { LoginPage } from '../pages/login/login-page';
 import type { PageElement } from '../pages/page-element';
 import type { AppServices } from './app-services';
@@ -132,13 +133,16 @@ export function createAppServices(
     (key, params, placement) => buildPage(services, key, params, placement),
     navKit,
   );
+  const common = new CommonProvider(settings.ServiceBaseAddress, device.http, overlays);
+  const login = new LoginStore(device.store);
   const services: AppServices = {
-    common: new CommonProvider(settings.ServiceBaseAddress, device.http, overlays),
-    login: new LoginStore(device.store),
+    common,
+    login,
     navigation,
     backKey: new BackKeyService(navigation, overlays, device.shell),
     overlays,
     device,
+    circleWatch: new CircleWatch(common, login),
   };
   return services;
 }

@@ -4,6 +4,7 @@ import type { CommonProvider } from '../providers/common/common-provider';
 import type { LoginStore } from '../providers/login/login-store';
 import type { Navigation } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
+import type { CircleWatch } from '../providers/watch/circle-watch';
 
 /** The shared services, one of each for the whole app, handed to every screen it builds. */
 export interface AppServices {
@@ -13,4 +14,6 @@ export interface AppServices {
   backKey: BackKeyService;
   overlays: Overlays;
   device: DeviceServices;
+  /** The circles the visible screens watch, and their updates. */
+  circleWatch: CircleWatch;
 }

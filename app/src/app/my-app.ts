@@ -1,8 +1,10 @@
+import type { DataMessage } from '@circles/protocol';
 import type { AppServices } from './app-services';
 import type { AnswerEntry } from '../providers/common/json';
 import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
+import { FollowedReporting } from './followed-reporting';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
 import { EarlyRootStack } from '../providers/nav/early-root-stack';
 import { showOfflineBar } from './offline-bar';
@@ -11,6 +13,12 @@ import { settings } from './settings';
 type RootPage = Extract<PageKey, 'tabs' | 'login'>;
 
 const ignore = () => undefined;
+
+/** A fresh position asked for by a follower comes at once, or the newest fix stands in. */
+const FRESH_WITHIN_MS = 1500;
+/** Closer than this to the last report is standing still: GPS wanders by a few metres. */
+const MOVING_METRES = 10;
+const NOTICE_MS = 4000;
 
 const errorText = (error: unknown): string =>
   error instanceof Error
@@ -29,6 +37,11 @@ export class MyApp {
   _msid: string | undefined = '';
   items: AnswerEntry = {};
   private latestBattery: BatteryState | undefined;
+  private lastReported: DeliveredPosition | undefined;
+  private readonly followed = new FollowedReporting({
+    report: (always) => this.reportFresh(always),
+    notice: (text) => this.app.overlays.toast(text, 'top', NOTICE_MS),
+  });
 
   constructor(
     private readonly app: AppServices,
@@ -62,6 +75,7 @@ export class MyApp {
     device.push.onMessage((message) =>
       this.app.common.showAlert(message.body ?? '', message.title ?? ''),
     );
+    device.push.onData((message) => this.dataMessage(message));
     device.statusBar.styleDefault();
     device.splash.hide();
   }
@@ -111,7 +125,10 @@ export class MyApp {
    */
   private loginChanged(record: LoginDetails | null): void {
     this._msid = record ? msidOf(record) : '';
-    if (!record) return;
+    if (!record) {
+      this.followed.stop();
+      return;
+    }
     this.reportPushToken();
     this.reportCurrentPosition();
     const battery = this.latestBattery;
@@ -127,6 +144,36 @@ export class MyApp {
 
   private reportPushToken(): void {
     void this.app.device.push.getToken().then((token) => this.updatePush(token), ignore);
+  }
+
+  /** Silent messages: nothing shows for them but what they change. */
+  private dataMessage(message: DataMessage): void {
+    if (message.type === 'circle-update') this.app.circleWatch.deliver(message);
+    else if (this._msid) this.followed.ask(message);
+  }
+
+  /** A follower's report: at once when asked, then only while the phone moves. */
+  private reportFresh(always: boolean): void {
+    this.app.device.currentPosition.getCurrentPosition(FRESH_WITHIN_MS).then(
+      (position) => {
+        if (always || this.movedSinceReport(position)) {
+          this.convertToAddress(position.latitude, position.longitude);
+        }
+      },
+      (error: unknown) => this.app.device.dialogs.debugLog('No position for a follower', error),
+    );
+  }
+
+  private movedSinceReport(position: DeliveredPosition): boolean {
+    const last = this.lastReported;
+    if (!last) return true;
+    const km = this.app.common.calculateDistance(
+      last.latitude,
+      position.latitude,
+      last.longitude,
+      position.longitude,
+    );
+    return km * 1000 >= MOVING_METRES;
   }
 
   checkGps(): void {
@@ -179,6 +226,7 @@ export class MyApp {
 
   sendLatLng(lat: number, lng: number, address: string): void {
     if (!this.signedIn) return;
+    this.lastReported = { latitude: lat, longitude: lng };
     this.app.common
       .postMethod(
         { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7' },

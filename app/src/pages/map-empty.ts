@@ -2,6 +2,7 @@ import type { MemberEntry } from '@circles/protocol';
 import { html, nothing } from 'lit';
 import { positionOf } from '../providers/member-map/degrees';
 import type { MemberMap } from '../providers/member-map/member-map';
+import { memberMarkers } from './member-markers';
 import './map-empty.css';
 
 export const WAITING_FOR_OWN = 'Waiting for the first position…';
@@ -22,18 +23,15 @@ export function renderMapEmpty(text: string | undefined) {
 }
 
 /**
- * Adds a marker for each of `shown`, the user's own on top, and answers what the map's area
- * says about the whole list: nothing once somebody is placed.
+ * Places a marker for each of `shown`, the user's own on top (moved where it already is), and
+ * answers what the map's area says about the whole list: nothing once somebody is placed.
+ * `current` is the list as it is later, when a popup opens.
  */
 export function drawMembers(
   map: MemberMap,
   members: readonly MemberEntry[],
   shown: readonly MemberEntry[],
+  current: () => readonly MemberEntry[] | undefined = () => members,
 ): string | undefined {
-  const drawn = shown.filter((member) =>
-    map.addMemberMarker(member.Lat, member.Long, member.LoginImage, member.LoginName, {
-      own: member.IsLogin === true,
-    }),
-  );
-  return emptyMapText(members, drawn.length);
+  return emptyMapText(members, map.placeMarkers(memberMarkers(shown, current)));
 }

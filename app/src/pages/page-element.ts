@@ -86,7 +86,12 @@ export abstract class PageElement extends LitElement {
     void this.app.navigation.pop(this.ownStack);
   }
 
-  protected renderHeader(title: string, end: TemplateResult | typeof nothing = nothing) {
+  /** The title bar; `below` is a line under it, in the title area. */
+  protected renderHeader(
+    title: string,
+    end: TemplateResult | typeof nothing = nothing,
+    below: TemplateResult | typeof nothing = nothing,
+  ) {
     const hasBack = this.placement?.back !== undefined && !this.placement.root;
     return html`<ion-header>
       <ion-toolbar color="primary">
@@ -102,6 +107,7 @@ export abstract class PageElement extends LitElement {
         <ion-title>${title}</ion-title>
         ${end}
       </ion-toolbar>
+      ${below}
     </ion-header>`;
   }
 }

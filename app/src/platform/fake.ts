@@ -1,4 +1,5 @@
 // Device services for unit tests: every outside event is driven by the test.
+import type { DataMessage } from '@circles/protocol';
 import type {
   BackgroundLocationSettings,
   BatteryState,
@@ -112,6 +113,7 @@ export class FakeDevice {
   private onPosition: ((position: DeliveredPosition) => void) | undefined;
   private readonly batteryListeners: ((state: BatteryState) => void)[] = [];
   private readonly pushListeners: ((message: PushMessage) => void)[] = [];
+  private readonly dataListeners: ((message: DataMessage) => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
 
   deliverPosition(position: DeliveredPosition): void {
@@ -124,6 +126,10 @@ export class FakeDevice {
 
   emitPush(message: PushMessage): void {
     for (const listener of this.pushListeners) listener(message);
+  }
+
+  emitData(message: DataMessage): void {
+    for (const listener of this.dataListeners) listener(message);
   }
 
   pressBack(): void {
@@ -189,6 +195,10 @@ export class FakeDevice {
         onMessage: (listener) => {
           this.calls.push('push.onMessage');
           this.pushListeners.push(listener);
+        },
+        onData: (listener) => {
+          this.calls.push('push.onData');
+          this.dataListeners.push(listener);
         },
       },
       camera: {

@@ -1,6 +1,6 @@
 // The device services the app uses, one interface each. Web, native (Capacitor) and fake
 // implementations live beside this file; the registry picks one set at start.
-import type { AddressRecord } from '@circles/protocol';
+import type { AddressRecord, DataMessage } from '@circles/protocol';
 
 /** A persistent key-value store of texts; `get` answers null for a key never written. */
 export interface KeyValueBackend {
@@ -64,7 +64,11 @@ export interface BackgroundLocation {
 }
 
 export interface CurrentPosition {
-  getCurrentPosition(): Promise<DeliveredPosition>;
+  /**
+   * A fresh position; given `withinMs`, an answer within that time, where the platform can give
+   * its newest known fix in place of a fresh one that takes longer.
+   */
+  getCurrentPosition(withinMs?: number): Promise<DeliveredPosition>;
 }
 
 /** The fields of a geocoder record that the app reads; any may be absent. */
@@ -97,6 +101,8 @@ export interface PushMessaging {
   getToken(): Promise<string>;
   subscribeToTopic(topic: string): Promise<void>;
   onMessage(listener: (message: PushMessage) => void): void;
+  /** The silent data messages: never shown, handed to whoever handles their type. */
+  onData(listener: (message: DataMessage) => void): void;
 }
 
 export interface CameraOptions {

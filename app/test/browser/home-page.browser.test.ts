@@ -166,4 +166,45 @@ describe('HomePage', () => {
     expect(page.memberMap.hasMap).toBe(false);
     expect(page.querySelector('#map')?.innerHTML).toBe('');
   });
+
+  it('watches every circle of the user and moves markers in place, a pause fetching quietly', async () => {
+    const { page, app, device, answer, names, sent, overlays } = await home();
+    const people = family.map((entry, index) => ({ ...entry, LoginId: index + 1 }));
+    await answer({ status: 1, msg: '', details: people });
+    device.http.answer('FetchCircle', { status: 1, details: [{ CircleId: 4 }, { CircleId: 9 }] });
+    await expect.poll(() => device.http.to('WatchCircles').length).toBe(1);
+    expect(device.http.last('WatchCircles').json['CircleIds']).toEqual([4, 9]);
+    const map = page.querySelector('.leaflet-container');
+    page.querySelector<HTMLElement>('.leaflet-control-zoom-in')?.click();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const ben = () => [...markers(page)].find((icon) => icon.getAttribute('alt') === 'Ben');
+    const before = ben()?.getBoundingClientRect().top ?? 0;
+
+    app.circleWatch.deliver({
+      type: 'circle-update',
+      CircleId: 9,
+      members: [{ LoginId: 1, IsPaused: false, Lat: 52.9, Long: 9.99 }],
+      refetch: false,
+    });
+    await rendered(page);
+    expect(page.querySelector('.leaflet-container')).toBe(map);
+    expect(page.memberMap.view()?.zoom).toBe(9);
+    expect(ben()?.getBoundingClientRect().top).toBeGreaterThan(before + 50);
+    expect(sent()).toHaveLength(1);
+
+    // Paused in one circle may still be shown from another: the service decides.
+    app.circleWatch.deliver({
+      type: 'circle-update',
+      CircleId: 4,
+      members: [{ LoginId: 1, IsPaused: true }],
+      refetch: false,
+    });
+    await rendered(page);
+    expect(sent()).toHaveLength(2);
+    expect(overlays.showingWaitOverlays()).toHaveLength(0);
+    await answer({ status: 1, msg: '', details: people.slice(1) });
+    expect(names()).toEqual(['Olive', 'Max', 'Ida']);
+    expect(page.querySelector('.leaflet-container')).toBe(map);
+    page.remove();
+  });
 });

@@ -86,7 +86,7 @@ describe('MemberPage list and map', () => {
       ['Olive', '0.00 km away (approx)', '80%'],
       ['Ben', '111.19 km away (approx)', '15%'],
       ['Max', 'Tracking Paused'],
-      ['Ida'],
+      ['Ida', 'No position yet'],
     ]);
     const batteryIcons = [...page.querySelectorAll('.member-battery ion-icon')].map((icon) =>
       icon.getAttribute('name'),
@@ -160,7 +160,7 @@ describe('MemberPage list and map', () => {
     const { page, answer, rows, names } = await memberScreen();
     const others = [member('Ida', {}), member('Ben', { Lat: 48.1, Long: 11.6 })];
     await answer('FetchMemberCircle', { details: others });
-    expect(rows()).toEqual([['Ida'], ['Ben']]);
+    expect(rows()).toEqual([['Ida', 'No position yet'], ['Ben']]);
     expect(page.memberMap.view()).toEqual({ lat: 48.1, lng: 11.6, zoom: 8 });
     expect(names()).toEqual(['Ben']);
     page.refresh();
@@ -177,6 +177,105 @@ describe('MemberPage list and map', () => {
     });
     const avatar = page.querySelector<HTMLImageElement>('ion-avatar img');
     await expect.poll(() => avatar?.getAttribute('src')).toBe('assets/imgs/placeholder.jpg');
+  });
+});
+
+describe('MemberPage updates of the watched circle', () => {
+  // Each person once, as the service lists them: Olive 1, Ben 2, Max 3, Ida 4.
+  const watched = circle.map((entry, index) => ({ ...entry, LoginId: index + 1 }));
+  const markerAt = (page: MemberPage, name: string) => {
+    const icon = [...markers(page)].find((marker) => marker.getAttribute('alt') === name);
+    return icon?.getBoundingClientRect();
+  };
+
+  it('watches its circle while shown and moves rows and markers in place, zoom and pan kept', async () => {
+    const { page, app, device, answer, rows, names, fetches } = await memberScreen();
+    await expect.poll(() => device.http.to('WatchCircles').length).toBe(1);
+    expect(device.http.last('WatchCircles').json).toEqual({ _msid: 's1', CircleIds: [7] });
+    device.http.answer('WatchCircles', { LeaseSeconds: 60, RenewSeconds: 30 });
+    await answer('FetchMemberCircle', { status: 1, details: watched });
+    const map = page.querySelector('.leaflet-container');
+    page.querySelector<HTMLElement>('.leaflet-control-zoom-in')?.click();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const before = markerAt(page, 'Ben');
+
+    const seen = new Date(Date.now() - 3 * 60_000).toISOString();
+    app.circleWatch.deliver({
+      type: 'circle-update',
+      CircleId: 7,
+      members: [
+        { LoginId: 2, IsPaused: false, Lat: 0, Long: -0.5, LastSeen: seen, BatteryPer: 14 },
+      ],
+      refetch: false,
+    });
+    await rendered(page);
+    expect(rows()[1]).toEqual(['Ben', '55.60 km away (approx)', '14%', '3 min ago']);
+    expect(page.querySelector('.leaflet-container')).toBe(map);
+    expect(page.memberMap.view()?.zoom).toBe(9);
+    expect(markerAt(page, 'Ben')?.left).toBeGreaterThan((before?.left ?? 0) + 50);
+    [...markers(page)]
+      .find((icon): icon is HTMLElement => icon.getAttribute('alt') === 'Ben')
+      ?.click();
+    expect(page.querySelector('.leaflet-popup-content')?.textContent).toBe('Ben3 min ago');
+
+    // The user moving changes every distance; a pause takes the marker off.
+    app.circleWatch.deliver({
+      type: 'circle-update',
+      CircleId: 7,
+      members: [
+        { LoginId: 1, IsPaused: false, Lat: 0, Long: -0.5, LastSeen: seen },
+        { LoginId: 2, IsPaused: true },
+      ],
+      refetch: false,
+    });
+    await rendered(page);
+    expect(rows().map((row) => row.slice(0, 3))).toEqual([
+      ['Olive', '0.00 km away (approx)', '80%'],
+      ['Ben', '14%', 'Tracking Paused'],
+      ['Max', 'Tracking Paused'],
+      ['Ida', 'No position yet'],
+    ]);
+    expect(names()).toEqual(['Olive']);
+    expect(page.memberMap.view()?.zoom).toBe(9);
+    expect(fetches()).toHaveLength(1);
+  });
+
+  it('fetches the list again quietly for a changed circle, and patches it without a new map', async () => {
+    const { page, app, overlays, answer, rows, names, fetches } = await memberScreen();
+    await answer('FetchMemberCircle', { status: 1, details: watched });
+    const map = page.querySelector('.leaflet-container');
+    app.circleWatch.deliver({
+      type: 'circle-update',
+      CircleId: 7,
+      members: [],
+      refetch: true,
+    });
+    await settle();
+    expect(fetches()).toHaveLength(2);
+    expect(overlays.showingWaitOverlays()).toHaveLength(0);
+    const joined = { ...member('Zoe', { Lat: 0, Long: 1 }), LoginId: 5 };
+    await answer('FetchMemberCircle', { status: 1, details: [...watched, joined] });
+    expect(rows().map((row) => row[0])).toEqual(['Olive', 'Ben', 'Max', 'Ida', 'Zoe']);
+    expect(names()).toEqual(['Olive', 'Ben', 'Zoe']);
+    expect(page.querySelector('.leaflet-container')).toBe(map);
+  });
+
+  it('ignores updates of other circles and ends its watch when it leaves', async () => {
+    const { page, app, device, answer, rows } = await memberScreen();
+    await answer('FetchMemberCircle', { status: 1, details: watched });
+    device.http.answer('WatchCircles', { LeaseSeconds: 60, RenewSeconds: 30 });
+    await settle();
+    app.circleWatch.deliver({
+      type: 'circle-update',
+      CircleId: 8,
+      members: [{ LoginId: 2, IsPaused: true }],
+      refetch: false,
+    });
+    await rendered(page);
+    expect(rows()[1]?.[1]).toBe('111.19 km away (approx)');
+    leave(page);
+    await settle();
+    expect(device.http.last('WatchCircles').json['CircleIds']).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
 import type { CircleEntry, Id } from '@circles/protocol';
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
+import { Watch } from '../controllers/watch';
 import { PageElement } from '../page-element';
 import { circleSheetButtons } from './circle-sheet';
 import './circle-page.css';
@@ -46,6 +47,10 @@ export class CirclePage extends PageElement {
       this.items = { circleList: Array.isArray(entry.details) ? entry.details : [] };
     },
   });
+  /** A member who joins or leaves, a rename or a deletion fetches the list again, quietly. */
+  private readonly watch = new Watch(this, this.app.circleWatch, (message) => {
+    if (message.refetch) this.load.run(true);
+  });
 
   constructor(app: AppServices) {
     super(app);
@@ -55,6 +60,10 @@ export class CirclePage extends PageElement {
 
   get circleList(): CircleRow[] | undefined {
     return this.items.circleList;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('items')) this.watch.show((this.circleList ?? []).map((row) => row.CircleId));
   }
 
   protected override didEnter(): void {

@@ -16,8 +16,11 @@ export interface LoadOptions<E extends EndpointName> {
   body: (msid: string | undefined) => RequestOf<E>;
   /** Takes the login identifier each run read, before the request goes out. */
   onLogin?: (msid: string | undefined) => void;
-  /** Applies a carried-out answer of the newest run. */
-  apply: (entry: AnswerOf<E>) => void;
+  /**
+   * Applies a carried-out answer of the newest run; `patch` tells a run that should change what
+   * is shown in place from one that rebuilds it.
+   */
+  apply: (entry: AnswerOf<E>, patch: boolean) => void;
   /** Whether an answer that lands after the screen left the document still applies. */
   applyWhenGone?: boolean;
   /**
@@ -82,31 +85,32 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
    * Starts a run; without a login record nothing is sent, and a run meant to hide the wait
    * overlay shown at construction hides it.
    */
-  run(): void {
+  run(patch = false): void {
     const run = ++this.newest;
     this.services.login.fetchLogin(
-      (msid) => this.send(run, msid),
+      (msid) => this.send(run, msid, patch),
       () => {
-        if (this.options.overlay === 'hide') this.services.common.loadingSpinner(false);
+        if (this.options.overlay === 'hide' && !patch) this.services.common.loadingSpinner(false);
       },
     );
   }
 
-  private send(run: number, msid: string | undefined): void {
+  private send(run: number, msid: string | undefined, patch: boolean): void {
     const { common } = this.services;
     const { endpoint, overlay, body, onLogin, apply } = this.options;
     const onChange = this.options.refusalToast === 'on-change';
     onLogin?.(msid);
     this.settle('pending');
     common.request(endpoint, body(msid), {
-      overlay,
+      // A patch is a quiet fetch: it must not end an overlay another request shows.
+      overlay: patch ? 'none' : overlay,
       quietRefusal: onChange,
       success: (entry) => {
         if (!this.applies(run)) return;
         this.applied = run;
         this.unreached = false;
         this.refusal = undefined;
-        apply(entry);
+        apply(entry, patch);
         this.settle('complete');
       },
       refused: (entry) => {

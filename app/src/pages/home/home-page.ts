@@ -1,17 +1,25 @@
-import type { AnswerOf, MemberEntry } from '@circles/protocol';
+import type { AnswerOf, CircleUpdateMessage, Id, MemberEntry } from '@circles/protocol';
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { mapCentre } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
+import { isRefusal } from '../../providers/common/envelope';
 import { ScreenLoad } from '../controllers/screen-load';
+import { Watch } from '../controllers/watch';
 import { drawMembers, renderMapEmpty } from '../map-empty';
+import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import './home-page.css';
 
 const HOME_ZOOM = 8;
+const ignore = () => undefined;
 
-/** Everybody the service lists for the user, on one map centred on the user. */
+/**
+ * Everybody the service lists for the user, on one map centred on the user. Entering the tab and
+ * the refresh button start the map afresh; updates of the user's circles move the markers in
+ * place, so the user's zoom and pan stay.
+ */
 export class HomePage extends PageElement {
   static override properties = { details: { state: true }, emptyText: { state: true } };
 
@@ -30,9 +38,12 @@ export class HomePage extends PageElement {
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
-    apply: (entry) => this.showAnswer(entry),
+    apply: (entry, patch) => (patch ? this.patchAnswer(entry) : this.showAnswer(entry)),
     applyWhenGone: false,
   });
+  private readonly watch = new Watch(this, this.app.circleWatch, (message) =>
+    this.applyUpdate(message),
+  );
 
   constructor(app: AppServices) {
     super(app);
@@ -42,6 +53,7 @@ export class HomePage extends PageElement {
 
   protected override didEnter(): void {
     this.fetchLogin();
+    this.watchCircles();
   }
 
   refresh(): void {
@@ -61,6 +73,50 @@ export class HomePage extends PageElement {
     this.markerDraw();
   }
 
+  /** A quiet fetch after a circle changed: markers follow, the map stays. */
+  private patchAnswer(entry: AnswerOf<'FetchHome'>): void {
+    this.details = entry.details ?? [];
+    this.placeInPlace();
+  }
+
+  /**
+   * The map lists each person once, paused only where they pause in every shared circle: a
+   * circle's own pause news can say nothing about that, so it asks the service again.
+   */
+  private applyUpdate(message: CircleUpdateMessage): void {
+    if (message.refetch || message.members.some((member) => member.IsPaused)) {
+      this.load.run(true);
+      if (message.refetch) this.watchCircles();
+      return;
+    }
+    this.details = applyStates(this.details, message.members);
+    this.placeInPlace();
+  }
+
+  private placeInPlace(): void {
+    if (!this.memberMap.hasMap) {
+      const centre = mapCentre(this.details);
+      this.L_lat = centre?.lat;
+      this.L_lng = centre?.lng;
+      this.loadmap();
+    }
+    this.markerDraw();
+  }
+
+  /** The map shows people of all the user's circles, so it watches them all. */
+  private watchCircles(): void {
+    this.app.login.fetchLogin((msid) => {
+      this.app.common.postMethod({ _msid: msid }, 'FetchCircle').then((envelope) => {
+        const entry = envelope.data[0];
+        // A refusal here is the home map's own to show; it shows it for its own request.
+        if (!entry || isRefusal(entry)) return;
+        const circles = (entry as AnswerOf<'FetchCircle'>).details;
+        const ids: Id[] = Array.isArray(circles) ? circles.map((circle) => circle.CircleId) : [];
+        this.watch.show(ids);
+      }, ignore);
+    });
+  }
+
   /** A new map at the centre; an answer without any position leaves no map. */
   loadmap(): void {
     this.memberMap.remove();
@@ -71,8 +127,9 @@ export class HomePage extends PageElement {
     this.memberMap.create(container, this.L_lat, this.L_lng, HOME_ZOOM);
   }
 
+  /** One marker per person, moved rather than drawn again when it is there. */
   markerDraw(): void {
-    this.emptyText = drawMembers(this.memberMap, this.details, this.details);
+    this.emptyText = drawMembers(this.memberMap, this.details, this.details, () => this.details);
   }
 
   protected override render() {

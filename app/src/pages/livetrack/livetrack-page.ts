@@ -8,6 +8,7 @@ import { MemberMap, type MemberMarker } from '../../providers/member-map/member-
 import { addressText } from '../address-text';
 import { Poll } from '../controllers/poll';
 import { ScreenLoad } from '../controllers/screen-load';
+import { renderSeen, seenLine } from '../last-seen';
 import { PageElement } from '../page-element';
 import './livetrack-page.css';
 
@@ -31,6 +32,7 @@ export class LivetrackPage extends PageElement {
   readonly memberMap = new MemberMap(this, this.app.device.http);
   readonly parallax = new ParallaxHeader(this);
   private marker: MemberMarker | undefined;
+  private answered = false;
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchMemberLatLong',
@@ -75,6 +77,7 @@ export class LivetrackPage extends PageElement {
 
   private showAnswer(entry: AnswerOf<'FetchMemberLatLong'>): void {
     this.details = entry.details ?? {};
+    this.answered = true;
     this.items = { place: entry.history ?? [] };
     this.loadmap();
     this.markerDraw();
@@ -96,7 +99,16 @@ export class LivetrackPage extends PageElement {
   markerDraw(): void {
     if (this.marker) this.memberMap.removeMarker(this.marker);
     const { Lat, Long, LoginImage, LoginName } = this.details;
-    this.marker = this.memberMap.addMemberMarker(Lat, Long, LoginImage, LoginName);
+    const record = this.details;
+    this.marker = this.memberMap.addMemberMarker(Lat, Long, LoginImage, LoginName, {
+      detail: () => seenLine(record, new Date()),
+    });
+  }
+
+  private renderSeenBar() {
+    return html`<ion-toolbar color="primary" class="livetrack-seen-bar">
+      ${renderSeen(this.details, new Date(), 'livetrack-seen')}
+    </ion-toolbar>`;
   }
 
   private position(): Position | undefined {
@@ -104,7 +116,9 @@ export class LivetrackPage extends PageElement {
   }
 
   protected override render() {
-    return html`${this.renderHeader(this.LoginName)}
+    // Each answer (every 10 seconds) renders again, which keeps the last-seen text fresh.
+    const seen = this.answered ? this.renderSeenBar() : nothing;
+    return html`${this.renderHeader(this.LoginName, nothing, seen)}
       <ion-content parallax-header scroll-events class="livetrack-content">
         <div class="header-image">
           <div id="liveTrackmap" class="livetrack-map"></div>

@@ -1,4 +1,4 @@
-import type { AnswerOf, Id, MemberEntry } from '@circles/protocol';
+import type { AnswerOf, CircleUpdateMessage, Id, MemberEntry } from '@circles/protocol';
 import { html, nothing } from 'lit';
 import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
@@ -7,14 +7,19 @@ import { ParallaxHeader } from '../../directives/parallax-header/parallax-header
 import { mapCentre, positionOf } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
+import { Poll } from '../controllers/poll';
 import { ScreenLoad } from '../controllers/screen-load';
+import { Watch } from '../controllers/watch';
 import { distanceText } from '../distance-text';
+import { renderSeen } from '../last-seen';
 import { drawMembers, renderMapEmpty } from '../map-empty';
+import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import { memberSheetButtons } from './member-sheet';
 import './member-page.css';
 
 const MEMBER_ZOOM = 8;
+const MINUTE_MS = 60_000;
 const PLACEHOLDER = 'assets/imgs/placeholder.jpg';
 
 /** A picture that fails to load gives way to the placeholder, never a broken image. */
@@ -24,8 +29,10 @@ const showPlaceholder = (event: Event) => {
 };
 
 /**
- * The members of one circle on a map under the list, each with distance, battery and pause
- * state. Every successful answer starts the map afresh at the user's own position.
+ * The members of one circle on a map under the list, each with distance, battery, pause state
+ * and when they were last seen. Entering the screen and the refresh button start the map afresh
+ * at the user's own position; updates of the watched circle change rows and markers in place,
+ * so the user's zoom and pan stay.
  */
 export class MemberPage extends PageElement {
   static override properties = { items: { state: true }, emptyText: { state: true } };
@@ -51,9 +58,14 @@ export class MemberPage extends PageElement {
     overlay: 'hide',
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
-    apply: (entry) => this.showAnswer(entry),
+    apply: (entry, patch) => (patch ? this.patchAnswer(entry) : this.showAnswer(entry)),
     applyWhenGone: false,
   });
+  private readonly watch = new Watch(this, this.app.circleWatch, (message) =>
+    this.applyUpdate(message),
+  );
+  /** Keeps the last-seen texts true while the screen is shown. */
+  private readonly clock = new Poll(this, MINUTE_MS, () => this.requestUpdate());
 
   constructor(app: AppServices, params: PageParams['member']) {
     super(app);
@@ -62,6 +74,7 @@ export class MemberPage extends PageElement {
     this.isAdmin = params.IsAdmin === true;
     this.items = {};
     this.app.common.loadingSpinner(true);
+    this.watch.show([this.CircleId]);
   }
 
   get memberList(): MemberEntry[] | undefined {
@@ -70,6 +83,7 @@ export class MemberPage extends PageElement {
 
   protected override didEnter(): void {
     this.fetchLogin();
+    this.clock.start();
   }
 
   fetchLogin(): void {
@@ -86,12 +100,38 @@ export class MemberPage extends PageElement {
   }
 
   private showAnswer(entry: AnswerOf<'FetchMemberCircle'>): void {
-    const members = Array.isArray(entry.details) ? entry.details : [];
+    this.setMembers(Array.isArray(entry.details) ? entry.details : []);
+    this.loadmap();
+    this.markerDraw();
+  }
+
+  /** A quiet fetch after the circle changed: rows and markers follow, the map stays. */
+  private patchAnswer(entry: AnswerOf<'FetchMemberCircle'>): void {
+    this.setMembers(Array.isArray(entry.details) ? entry.details : []);
+    this.placeInPlace();
+  }
+
+  private applyUpdate(message: CircleUpdateMessage): void {
+    if (message.refetch) {
+      this.load.run(true);
+      return;
+    }
+    if (!this.memberList) return;
+    this.setMembers(applyStates(this.memberList, message.members));
+    this.placeInPlace();
+  }
+
+  /** The list and the user's own position, from which every distance is measured. */
+  private setMembers(members: MemberEntry[]): void {
     const own = positionOf(members.find((member) => member.IsLogin === true));
     this.L_lat = own?.lat;
     this.L_lng = own?.lng;
     this.items = { memberList: members };
-    this.loadmap();
+  }
+
+  /** Markers follow the list on the map there is; a first position anyone reports makes one. */
+  private placeInPlace(): void {
+    if (!this.memberMap.hasMap) this.loadmap();
     this.markerDraw();
   }
 
@@ -107,11 +147,14 @@ export class MemberPage extends PageElement {
     this.memberMap.create(container, centre.lat, centre.lng, MEMBER_ZOOM);
   }
 
-  /** Markers for the members whose tracking is not paused; the layer skips those unplaced. */
+  /**
+   * Markers for the members whose tracking is not paused, one per member, moved rather than
+   * drawn again when they are there; the layer skips those unplaced.
+   */
   markerDraw(): void {
     const members = this.memberList ?? [];
     const unpaused = members.filter((member) => member.IsPaused === false);
-    this.emptyText = drawMembers(this.memberMap, members, unpaused);
+    this.emptyText = drawMembers(this.memberMap, members, unpaused, () => this.memberList);
   }
 
   /** Kilometres from the user's own position; unknown when either position is. */
@@ -241,7 +284,11 @@ export class MemberPage extends PageElement {
             : html`<p class="member-distance">${distanceText(distance)} km away (approx)</p>`
         }
         ${this.renderBattery(member)}
-        ${member.IsPaused === true ? html`<p class="member-paused">Tracking Paused</p>` : nothing}
+        ${
+          member.IsPaused === true
+            ? html`<p class="member-paused">Tracking Paused</p>`
+            : renderSeen(member, new Date(), 'member-seen')
+        }
       </ion-label>
       <ion-icon slot="end" name=${iconName('md-more')}></ion-icon>
     </ion-item>`;

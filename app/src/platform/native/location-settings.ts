@@ -58,8 +58,10 @@ export class PluginLocationAccuracy implements LocationAccuracy {
 export class PluginCurrentPosition implements CurrentPosition {
   constructor(private readonly geolocation: GeolocationPlugin) {}
 
-  async getCurrentPosition(): Promise<DeliveredPosition> {
-    const { coords } = await this.geolocation.getCurrentPosition();
+  async getCurrentPosition(withinMs?: number): Promise<DeliveredPosition> {
+    const options =
+      withinMs === undefined ? undefined : { timeout: withinMs, maximumAge: withinMs };
+    const { coords } = await this.geolocation.getCurrentPosition(options);
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FCMPlugin } from '@capacitor-community/fcm';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { DataMessage } from '@circles/protocol';
 import type { PushMessage } from '../services';
 import { PluginPushMessaging } from './push';
 
@@ -54,5 +55,25 @@ describe('native push messaging', () => {
       { title: 'News', body: 'A new version', wasTapped: true },
       { title: undefined, body: undefined, wasTapped: true },
     ]);
+  });
+
+  it('hands a data message to the data listeners and shows nothing for it', () => {
+    const { push, fire, notifications } = plugins();
+    const shown: PushMessage[] = [];
+    const data: DataMessage[] = [];
+    push.onMessage((message) => shown.push(message));
+    push.onData((message) => data.push(message));
+    const payload = JSON.stringify({
+      type: 'circle-update',
+      CircleId: 7,
+      members: [{ LoginId: 2, IsPaused: false, Lat: 52.5, Long: 13.4 }],
+      refetch: false,
+    });
+    fire('pushNotificationReceived', { id: '1', data: { payload } });
+    fire('pushNotificationReceived', { id: '2', data: { payload: '{"type":"unknown"}' } });
+    expect(data).toEqual([JSON.parse(payload)]);
+    expect(shown).toEqual([]);
+    // One pair of plugin listeners serves both kinds.
+    expect(notifications.addListener).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,6 +3,8 @@ import type {
   PushNotificationsPlugin,
   PushNotificationSchema,
 } from '@capacitor/push-notifications';
+import type { DataMessage } from '@circles/protocol';
+import { readDataMessage } from '../data-message';
 import type { PushMessage, PushMessaging } from '../services';
 
 /** A message opened from the notification list carries only its data, not its notification. */
@@ -18,6 +20,9 @@ function textOf(data: unknown, key: string): string | undefined {
  */
 export class PluginPushMessaging implements PushMessaging {
   private registered: Promise<void> | undefined;
+  private listening = false;
+  private readonly messageListeners: ((message: PushMessage) => void)[] = [];
+  private readonly dataListeners: ((message: DataMessage) => void)[] = [];
 
   constructor(
     private readonly notifications: PushNotificationsPlugin,
@@ -35,12 +40,35 @@ export class PluginPushMessaging implements PushMessaging {
   }
 
   onMessage(listener: (message: PushMessage) => void): void {
-    const deliver = (notification: PushNotificationSchema, wasTapped: boolean) =>
-      listener({
+    this.messageListeners.push(listener);
+    this.listen();
+  }
+
+  onData(listener: (message: DataMessage) => void): void {
+    this.dataListeners.push(listener);
+    this.listen();
+  }
+
+  /** One pair of plugin listeners for the run, whoever asked first. */
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const deliver = (notification: PushNotificationSchema, wasTapped: boolean) => {
+      // A data message comes without a notification; its record rides under `payload`. One of
+      // a kind this app does not know is dropped, never shown.
+      const payload = textOf(notification.data, 'payload');
+      if (payload !== undefined) {
+        const data = readDataMessage(payload);
+        if (data) for (const listener of this.dataListeners) listener(data);
+        return;
+      }
+      const message = {
         title: notification.title ?? textOf(notification.data, 'title'),
         body: notification.body ?? textOf(notification.data, 'body'),
         wasTapped,
-      });
+      };
+      for (const listener of this.messageListeners) listener(message);
+    };
     void this.notifications.addListener('pushNotificationReceived', (notification) =>
       deliver(notification, false),
     );

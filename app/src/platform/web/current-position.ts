@@ -14,7 +14,7 @@ export class WebCurrentPosition implements CurrentPosition {
     private readonly timeoutMs = ONE_SHOT_TIMEOUT_MS,
   ) {}
 
-  getCurrentPosition(): Promise<DeliveredPosition> {
+  getCurrentPosition(withinMs = this.timeoutMs): Promise<DeliveredPosition> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new Error('This browser has no geolocation.'));
     return new Promise((resolve, reject) => {
@@ -27,14 +27,11 @@ export class WebCurrentPosition implements CurrentPosition {
         else reject(error);
       };
       const fallBack = (error: unknown) => settle(this.latestFix(), error);
-      const timer = setTimeout(
-        () => fallBack(new Error('No position came in time.')),
-        this.timeoutMs,
-      );
+      const timer = setTimeout(() => fallBack(new Error('No position came in time.')), withinMs);
       geolocation.getCurrentPosition(
         ({ coords }) => settle({ latitude: coords.latitude, longitude: coords.longitude }, null),
         fallBack,
-        { timeout: this.timeoutMs },
+        { timeout: withinMs },
       );
     });
   }

@@ -1,3 +1,4 @@
+import type { DataMessage } from '@circles/protocol';
 import { describe, expect, it } from 'vitest';
 import type { HttpClient, HttpResponse, PushMessage } from '../services';
 import { WebPushMessaging } from './push';
@@ -41,8 +42,8 @@ function setUp(answers: Record<string, Answer>, storage = new Map<string, string
     streams.push(stream);
     return Object.assign(stream.target, { close: () => (stream.closed = true) });
   });
-  const send = (data: string) => {
-    for (const { target } of streams) target.dispatchEvent(new MessageEvent('message', { data }));
+  const send = (data: string, type = 'message') => {
+    for (const { target } of streams) target.dispatchEvent(new MessageEvent(type, { data }));
   };
   return { push, http, streams, storage, send };
 }
@@ -114,6 +115,30 @@ describe('web push messaging', () => {
     ];
     expect(first).toEqual(expected);
     expect(second).toEqual(expected);
+  });
+
+  it('hands data events to the data listeners alone, and drops ones of no known shape', async () => {
+    const { push, streams, send } = setUp({});
+    const shown: PushMessage[] = [];
+    const data: DataMessage[] = [];
+    push.onMessage((message) => shown.push(message));
+    push.onData((message) => data.push(message));
+    await settle();
+    expect(streams).toHaveLength(1);
+    const update = { type: 'circle-update', CircleId: 7, members: [], refetch: true };
+    send(JSON.stringify(update), 'data');
+    send(
+      '{"type":"report-now","FollowerName":"Anna","IntervalSeconds":10,"HoldSeconds":60}',
+      'data',
+    );
+    send('{"type":"circle-update","CircleId":"7","members":[]}', 'data');
+    send('{"type":"self-destruct"}', 'data');
+    send('not json', 'data');
+    expect(shown).toEqual([]);
+    expect(data).toEqual([
+      update,
+      { type: 'report-now', FollowerName: 'Anna', IntervalSeconds: 10, HoldSeconds: 60 },
+    ]);
   });
 
   it('rejects a refused subscription with a text', async () => {

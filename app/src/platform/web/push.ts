@@ -1,3 +1,5 @@
+import type { DataMessage } from '@circles/protocol';
+import { readDataMessage } from '../data-message';
 import type { HttpClient, PushMessage, PushMessaging } from '../services';
 
 const TOKEN_KEY = 'circles.webPushToken';
@@ -15,6 +17,7 @@ export class WebPushMessaging implements PushMessaging {
   private token: Promise<string> | undefined;
   private stream: EventTarget | undefined;
   private readonly listeners: ((message: PushMessage) => void)[] = [];
+  private readonly dataListeners: ((message: DataMessage) => void)[] = [];
 
   constructor(
     private readonly http: HttpClient,
@@ -55,6 +58,11 @@ export class WebPushMessaging implements PushMessaging {
     this.connect().catch(() => undefined);
   }
 
+  onData(listener: (message: DataMessage) => void): void {
+    this.dataListeners.push(listener);
+    this.connect().catch(() => undefined);
+  }
+
   private connect(): Promise<string> {
     this.token ??= this.obtainToken().then(
       (token) => {
@@ -89,6 +97,11 @@ export class WebPushMessaging implements PushMessaging {
       const message = readMessage((event as MessageEvent<unknown>).data);
       if (!message) return;
       for (const listener of this.listeners) listener(message);
+    });
+    stream.addEventListener('data', (event) => {
+      const message = readDataMessage((event as MessageEvent<unknown>).data);
+      if (!message) return;
+      for (const listener of this.dataListeners) listener(message);
     });
   }
 

@@ -25,6 +25,23 @@ let kit: Kit | undefined;
 export interface MemberMarkerOptions {
   /** The user's own marker: on top of the others, and left in place when others fan out. */
   own?: boolean;
+  /** A second popup line, read each time the popup opens. */
+  detail?: () => string;
+}
+
+/** A member as a keyed marker shows them; without a usable position, no marker. */
+export interface PlacedMember extends MemberMarkerOptions {
+  key: string | number;
+  lat: Degrees;
+  lng: Degrees;
+  photo: string | null | undefined;
+  name: string | null | undefined;
+}
+
+interface Keyed {
+  marker: MemberMarker;
+  photo: string | null | undefined;
+  name: string | null | undefined;
 }
 
 interface Placed {
@@ -45,6 +62,7 @@ export class MemberMap implements ReactiveController {
   private tileStatus: InstanceType<Kit['TileStatus']> | undefined;
   private legs: LayerGroup | undefined;
   private readonly placed = new Map<Marker, Placed>();
+  private readonly keyed = new Map<string | number, Keyed>();
   private spreadDue = false;
   private readonly spread = () => this.fanOutMarkers();
 
@@ -119,6 +137,7 @@ export class MemberMap implements ReactiveController {
     this.tileStatus?.remove();
     this.tileStatus = undefined;
     this.placed.clear();
+    this.keyed.clear();
     this.legs = undefined;
     if (map) {
       map.off('zoomend', this.spread);
@@ -164,11 +183,46 @@ export class MemberMap implements ReactiveController {
       alt: name ?? '',
       zIndexOffset: own ? OWN_Z_OFFSET : 0,
     });
-    marker.bindPopup(() => popupText(name ?? ''));
+    marker.bindPopup(() => popupText(name ?? '', options.detail?.()));
     marker.addTo(map);
     this.placed.set(marker, { at: L.latLng(latitude, longitude), own });
     this.spreadSoon();
     return marker;
+  }
+
+  /**
+   * Brings the keyed markers in line with the members: a marker moves to its member's new
+   * position, a member placed anew gets one, and one no longer placed loses it; the view (the
+   * user's zoom and pan) stays as it is. Answers how many members have a marker.
+   */
+  placeMarkers(members: readonly PlacedMember[]): number {
+    const kept = new Set<string | number>();
+    const repeats = new Map<string | number, number>();
+    for (const given of members) {
+      // A key given twice still names two markers: the second of a pair is keyed apart.
+      const repeat = repeats.get(given.key) ?? 0;
+      repeats.set(given.key, repeat + 1);
+      const key = repeat === 0 ? given.key : `${given.key}#${repeat}`;
+      const { lat, lng, photo, name } = given;
+      if (readDegrees(lat) === undefined || readDegrees(lng) === undefined) continue;
+      const keyed = this.keyed.get(key);
+      if (keyed && keyed.photo === photo && keyed.name === name) {
+        this.moveMarker(keyed.marker, lat, lng);
+        kept.add(key);
+        continue;
+      }
+      if (keyed) this.removeMarker(keyed.marker);
+      const marker = this.addMemberMarker(lat, lng, photo, name, given);
+      if (!marker) continue;
+      this.keyed.set(key, { marker, photo, name });
+      kept.add(key);
+    }
+    for (const [key, { marker }] of this.keyed) {
+      if (kept.has(key)) continue;
+      this.removeMarker(marker);
+      this.keyed.delete(key);
+    }
+    return kept.size;
   }
 
   /** Takes one marker off the map, with its photo and popup. */
@@ -257,10 +311,16 @@ function loadedKit(): Kit {
   return kit;
 }
 
-/** The name as text: markup in it shows as typed. */
-function popupText(name: string): HTMLElement {
+/** The name (and the detail under it) as text: markup in them shows as typed. */
+function popupText(name: string, detail: string | undefined): HTMLElement {
   const text = document.createElement('span');
   text.className = 'member-popup';
   text.textContent = name;
+  if (detail) {
+    const line = document.createElement('span');
+    line.className = 'member-popup-detail';
+    line.textContent = detail;
+    text.append(line);
+  }
   return text;
 }

@@ -1,0 +1,206 @@
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { logIn, openApp, signUp, type Account } from '../support/app.js';
+import { isPostTo, sessionOf, type Member } from '../support/circle.js';
+import { RunningService } from '../support/service.js';
+import { shownZoom } from '../support/tracking.js';
+
+let service: RunningService;
+test.beforeAll(async () => {
+  service = await RunningService.start();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+const BERLIN = { latitude: 52.52, longitude: 13.405 };
+const POTSDAM = { latitude: 52.39, longitude: 13.065 };
+const NEARER = { latitude: 52.45, longitude: 13.2 };
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone of its own: a browser context with the position given, the app open and logged in. */
+async function phone(
+  browser: Browser,
+  account: Account,
+  position: { latitude: number; longitude: number },
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    geolocation: position,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await page.clock.install();
+  await openApp(page, service);
+  await logIn(page, account.PhoneNo, account.Password);
+  await expect(page.getByRole('tab', { name: 'Circle' })).toBeVisible();
+  return { context, page };
+}
+
+/** A circle made by the account, with its join code. */
+async function circleOf(owner: Member, name: string) {
+  const created = await service.post('CreateCircle', { _msid: owner.msid, CircleName: name });
+  expect(created.status, String(created.msg)).toBe(1);
+  const circles = await service.post('FetchCircle', { _msid: owner.msid });
+  const circle = circles.details?.find((entry) => entry.CircleName === name);
+  if (!circle) throw new Error('the new circle is not listed');
+  return circle;
+}
+
+async function member(name: string): Promise<Member> {
+  const account = await signUp(service, name);
+  return { account, msid: await sessionOf(service, account) };
+}
+
+async function join(who: Member, code: string) {
+  const joined = await service.post('CreateCircleMember', { _msid: who.msid, CircleCode: code });
+  expect(joined.status, String(joined.msg)).toBe(1);
+}
+
+/** Anna's circle "Walkers", which Ben joined. */
+async function walkers() {
+  const anna = await member('Anna Admin');
+  const ben = await member('Ben Walker');
+  const circle = await circleOf(anna, 'Walkers');
+  await join(ben, circle.CircleCode);
+  return { anna, ben, circle };
+}
+
+/** The watch the screen now holds: the next lease the page takes. */
+const watchedNext = (page: Page) =>
+  page.waitForRequest((request) => isPostTo(request, 'WatchCircles'));
+
+const row = (page: Page, name: string) =>
+  page.locator('page-member .member-row').filter({ hasText: name });
+const marker = (page: Page, name: string) =>
+  page.locator(`page-member img.leaflet-marker-icon[alt="${name}"]`);
+
+async function openMembers(page: Page, circleName: string) {
+  await page.getByRole('tab', { name: 'Circle' }).click();
+  await page.locator('page-circle').getByText(circleName).click();
+  const watched = watchedNext(page);
+  await page.getByRole('button', { name: 'Track Members' }).click();
+  await watched;
+}
+
+test.describe('A live circle', () => {
+  test('the member screen follows a moving and pausing member in place, zoom kept', async ({
+    browser,
+  }) => {
+    const { anna, ben, circle } = await walkers();
+    const a = await phone(browser, anna.account, BERLIN);
+    const b = await phone(browser, ben.account, POTSDAM);
+
+    await openMembers(a.page, 'Walkers');
+    await expect(row(a.page, 'Ben Walker')).toContainText('27.20 km away');
+    await expect(row(a.page, 'Ben Walker')).toContainText('now');
+    await expect(marker(a.page, 'Ben Walker')).toHaveCount(1);
+    await a.page.locator('page-member .leaflet-control-zoom-in').click();
+    await expect.poll(() => shownZoom(a.page, 'page-member')).toBe('9');
+    const mapBefore = await a.page.locator('page-member .leaflet-container').elementHandle();
+    const placeBefore = await marker(a.page, 'Ben Walker').boundingBox();
+
+    // B walks: A's screen changes within 3 s, without a tap.
+    await b.context.setGeolocation(NEARER);
+    await expect(row(a.page, 'Ben Walker')).toContainText(/\b1\d\.\d\d km away/, {
+      timeout: 3_000,
+    });
+    await expect
+      .poll(async () => (await marker(a.page, 'Ben Walker').boundingBox())?.x, { timeout: 3_000 })
+      .toBeGreaterThan((placeBefore?.x ?? 0) + 30);
+    expect(await shownZoom(a.page, 'page-member')).toBe('9');
+    const mapNow = await a.page.locator('page-member .leaflet-container').elementHandle();
+    expect(await mapNow?.evaluate((node, before) => node === before, mapBefore)).toBe(true);
+
+    // Three minutes on A's clock: the row says so.
+    await a.page.clock.fastForward('03:00');
+    await expect(row(a.page, 'Ben Walker')).toContainText('3 min ago');
+
+    // B pauses in the circle: A's row says so and the marker goes.
+    const entry = await service.post('FetchMemberCircle', {
+      _msid: ben.msid,
+      CircleId: circle.CircleId,
+    });
+    const own = entry.details?.find((listed) => listed.IsLogin);
+    await service.post('UpdatePause', {
+      _msid: ben.msid,
+      CircleMemberId: own?.CircleMemberId ?? 0,
+      IsPaused: true,
+    });
+    await expect(row(a.page, 'Ben Walker')).toContainText('Tracking Paused', { timeout: 3_000 });
+    await expect(marker(a.page, 'Ben Walker')).toHaveCount(0);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('the circle list counts a member who joins, without re-entry', async ({ browser }) => {
+    const anna = await member('Anna Admin');
+    const cleo = await member('Cleo Joiner');
+    const circle = await circleOf(anna, 'Book club');
+    const a = await phone(browser, anna.account, BERLIN);
+    const watched = watchedNext(a.page);
+    await a.page.getByRole('tab', { name: 'Circle' }).click();
+    const list = a.page.locator('page-circle .circle-row').filter({ hasText: 'Book club' });
+    await expect(list).toContainText('1 Member');
+    await watched;
+    await join(cleo, circle.CircleCode);
+    await expect(list).toContainText('2 Members', { timeout: 3_000 });
+    await a.context.close();
+  });
+
+  test('following a member makes their phone report at once, tells them once, and lets go', async ({
+    browser,
+  }) => {
+    const { anna, ben } = await walkers();
+    const b = await phone(browser, ben.account, POTSDAM);
+    // The phone's asks for a fresh position, counted where the app makes them.
+    await b.page.evaluate(() => {
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      const counted = window as unknown as { freshAsks: number };
+      counted.freshAsks = 0;
+      geolocation.getCurrentPosition = (...args) => {
+        counted.freshAsks += 1;
+        ask(...args);
+      };
+    });
+    const freshAsks = () =>
+      b.page.evaluate(() => (window as unknown as { freshAsks: number }).freshAsks);
+    const a = await phone(browser, anna.account, BERLIN);
+    await openMembers(a.page, 'Walkers');
+
+    const followed = a.page
+      .waitForRequest((request) => isPostTo(request, 'FetchMemberLatLong'))
+      .then(() => Date.now());
+    const reported = b.page
+      .waitForRequest((request) => isPostTo(request, 'InsertLatLong'), { timeout: 15_000 })
+      .then(() => Date.now());
+    await row(a.page, 'Ben Walker').click();
+    await a.page.getByRole('button', { name: 'Live Track' }).click();
+    expect((await reported) - (await followed)).toBeLessThan(3_000);
+    const notice = b.page.locator('ion-toast');
+    await expect(notice).toHaveText('Anna Admin is following your position live');
+    await expect(b.page.locator('ion-alert')).toHaveCount(0);
+    await expect(a.page.locator('page-livetrack .livetrack-seen')).toHaveText('now');
+
+    // While followed, the phone looks for a fresh position every 10 s; the notice stays once.
+    const before = await freshAsks();
+    await b.page.clock.runFor(20_000);
+    expect(await freshAsks()).toBeGreaterThanOrEqual(before + 2);
+    await expect(notice).toHaveCount(0);
+
+    // A leaves: within a minute B's phone is back at its usual rate, asking nothing more.
+    await a.page.locator('page-livetrack .nav-back').click();
+    await expect(a.page.locator('page-livetrack')).toHaveCount(0);
+    await b.page.clock.runFor(60_000);
+    const settled = await freshAsks();
+    await b.page.clock.runFor(60_000);
+    expect(await freshAsks()).toBe(settled);
+    await expect(b.page.locator('ion-toast')).toHaveCount(0);
+    await a.context.close();
+    await b.context.close();
+  });
+});
