@@ -12,12 +12,14 @@ const task = (password: string, N = 1024): ScryptTask => ({
 const expected = ({ password, salt, keyLength, options }: ScryptTask) =>
   scryptSync(password, salt, keyLength, options);
 
-// The nice value of each thread of this process (the 19th field of its stat line).
+// The nice value of each thread of this process (the 19th field of its stat line), by thread id.
 const niceValues = () =>
-  readdirSync('/proc/self/task').map((id) => {
-    const stat = readFileSync(`/proc/self/task/${id}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
-  });
+  new Map(
+    readdirSync('/proc/self/task').map((id) => {
+      const stat = readFileSync(`/proc/self/task/${id}/stat`, 'utf8');
+      return [Number(id), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16])];
+    }),
+  );
 
 describe('hashes on threads of their own', () => {
   it('give the keys scrypt gives, for hashes sent at once', async () => {
@@ -38,8 +40,10 @@ describe('hashes on threads of their own', () => {
     'run at a lower priority than the event loop',
     async () => {
       await hashThreads(1)(task('secret'));
-      expect(niceValues()).toContain(HASH_THREAD_NICE);
-      expect(niceValues()[0]).toBe(0);
+      const nice = niceValues();
+      expect([...nice.values()]).toContain(HASH_THREAD_NICE);
+      // The main thread's id is the process's.
+      expect(nice.get(process.pid)).toBe(0);
     },
   );
 });
