@@ -63,6 +63,9 @@ export const startService = (databaseUrl, env = {}) =>
     HOST: '127.0.0.1',
     TZ_NAME: 'UTC',
     LOG_LEVEL: 'warn',
+    // The bench's phones report far faster than any phone; every report is stored, as the
+    // baselines store every one.
+    REPORTS_PER_MINUTE: '600000',
     ...env,
   });
 

@@ -10,6 +10,22 @@ import { freePort } from '../support/service.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
+// Process groups still to be ended. A test that fails or times out never runs the rest of its
+// body, so its services are killed after it by the hook, not by the test.
+const groups = new Set<number>();
+const killGroups = () => {
+  for (const pid of groups) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // the whole group has ended
+    }
+  }
+  groups.clear();
+};
+test.afterEach(killGroups);
+process.once('exit', killGroups);
+
 const portOpen = (port: number) =>
   new Promise<boolean>((resolve) => {
     const socket = connect(port, '127.0.0.1');
@@ -38,19 +54,12 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       // A process group of its own, so that a failed run leaves nothing behind.
       detached: true,
     });
+    if (started.pid) groups.add(started.pid);
     let output = '';
     started.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     started.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => started.once('exit', resolve));
-    try {
-      await stopsCleanly();
-    } finally {
-      try {
-        if (started.pid) process.kill(-started.pid, 'SIGKILL');
-      } catch {
-        // the whole group has ended
-      }
-    }
+    await stopsCleanly();
 
     async function stopsCleanly() {
       await expect

@@ -8,6 +8,16 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
+// Every service a test started, killed when the worker ends: a test that fails or times out
+// never reaches its own stop.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
+/** A stop past this is a hang: the service is killed and the stop fails. */
+const STOP_BOUND_MS = 20_000;
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -68,6 +78,8 @@ export class RunningService {
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     this.process = child;
+    live.add(child);
+    child.once('exit', () => live.delete(child));
     const deadline = Date.now() + 20_000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
@@ -79,6 +91,7 @@ export class RunningService {
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    child.kill('SIGKILL');
     throw new Error('service did not start in time');
   }
 
@@ -87,7 +100,11 @@ export class RunningService {
     this.process = undefined;
     if (!child || child.exitCode !== null) return;
     const code = await new Promise<number | null>((resolve) => {
-      child.once('exit', (exitCode) => resolve(exitCode));
+      const hung = setTimeout(() => child.kill('SIGKILL'), STOP_BOUND_MS);
+      child.once('exit', (exitCode) => {
+        clearTimeout(hung);
+        resolve(exitCode);
+      });
       child.kill('SIGTERM');
     });
     // 0 only when everything closed in time: a stop that hangs is cut short with status 1.

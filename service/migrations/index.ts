@@ -9,6 +9,8 @@ import { attemptsInFlight } from './0006-attempts-in-flight.js';
 import { pushSubscriptionSeen } from './0007-push-subscription-seen.js';
 import { passwordResets } from './0008-password-resets.js';
 import { liveCircles } from './0009-live-circles.js';
+import { keptPushAccount } from './0010-kept-push-account.js';
+import { reportRate } from './0011-report-rate.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007-push-subscription-seen': pushSubscriptionSeen,
   '0008-password-resets': passwordResets,
   '0009-live-circles': liveCircles,
+  '0010-kept-push-account': keptPushAccount,
+  '0011-report-rate': reportRate,
 };

@@ -8,6 +8,7 @@ import { registerApi } from './http/api.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerErrors } from './http/errors.js';
 import { registerHealth } from './http/health.js';
+import { createLogOutput } from './http/log-output.js';
 import { loggerOptions, registerRequestLog, type LogDestination } from './http/logging.js';
 import { registerMetrics } from './http/metrics.js';
 import { registerPictures } from './http/pictures.js';
@@ -40,7 +41,7 @@ export interface AppOptions {
   now?: () => number;
   /** How often old positions are pruned; 0 turns the timer off. */
   pruneEveryMs?: number;
-  /** Where log lines go; standard output by default. */
+  /** Where log lines go; standard output, never waited for, by default. */
   logDestination?: LogDestination;
   /** How long a request may take to arrive in full. */
   requestTimeoutMs?: number;
@@ -68,7 +69,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const background = options.background ?? new BackgroundTasks();
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, config.logFormat, options.logDestination),
+    logger: loggerOptions(
+      config.logLevel,
+      config.logFormat,
+      options.logDestination ?? createLogOutput(process.stdout),
+    ),
     // One line per request is written on completion instead (registerRequestLog).
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout,
@@ -92,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db),
+    positions: positionRecorder(db, config.reportsPerMinute),
     stops: new StopsCache(),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     background,
@@ -103,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrors(app);
   registerSecurityHeaders(app, config);
   registerRequestLog(app);
-  registerMetrics(app, config.metrics, config.host, {
+  registerMetrics(app, config.metrics, {
     openPushStreams: options.openPushStreams ?? (() => 0),
     pendingPasswordHashes,
     databasePool: options.databasePool,

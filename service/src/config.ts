@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FCM_API_BASE } from './push/fcm.js';
-import type { SqliteSync } from './store/open.js';
+import type { PostgresTimeouts, SqliteSync } from './store/open.js';
 
 export interface Config {
   port: number;
@@ -24,9 +24,12 @@ export interface Config {
   tileOrigin: string;
   /** `json` lines for machines, `pretty` for people reading the log live. */
   logFormat: LogFormat;
-  /** `off`, `service` (at /metrics on the service's port) or a port of its own. */
+  /** Where /metrics is served: nowhere, on a port of its own, behind a bearer token, or both. */
   metrics: MetricsPlace;
   sqliteSync: SqliteSync;
+  postgresTimeouts: PostgresTimeouts;
+  /** Reports of one account stored in the history each minute, after a burst of ten. */
+  reportsPerMinute: number;
   /** The SMTP server mail goes through, as an smtp:// or smtps:// address; none sends no mail. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -35,7 +38,15 @@ export interface Config {
 const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export type LogFormat = 'json' | 'pretty';
-export type MetricsPlace = 'off' | 'service' | { port: number };
+export type MetricsPlace =
+  | 'off'
+  | {
+      /** A port of their own, on `host`. */
+      port?: number;
+      host: string;
+      /** Serves them on the service's own port too, to requests that bear this token. */
+      token?: string;
+    };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -124,12 +135,23 @@ function logFormat(raw: string | undefined, toTerminal: boolean): LogFormat {
   return raw;
 }
 
-function metricsPlace(raw: string | undefined, portRaw: string | undefined): MetricsPlace {
-  const setting = raw || 'on';
+// Counts by endpoint and versions tell an attacker what runs here: on the public port only
+// behind a token, else only on a port of their own on the loopback.
+function metricsPlace(env: NodeJS.ProcessEnv): MetricsPlace {
+  const setting = env.METRICS || 'on';
   if (setting !== 'on' && setting !== 'off') throw new Error('METRICS must be on or off');
-  if (setting === 'off') return 'off';
-  if (!portRaw) return 'service';
-  return { port: wholeNumber('METRICS_PORT', portRaw, 0, 1, 65535) };
+  const token = env.METRICS_TOKEN || undefined;
+  if (token !== undefined && token.length < 16) {
+    throw new Error('METRICS_TOKEN must be at least 16 characters');
+  }
+  if (setting === 'off' || (!env.METRICS_PORT && !token)) return 'off';
+  return {
+    ...(env.METRICS_PORT
+      ? { port: wholeNumber('METRICS_PORT', env.METRICS_PORT, 0, 1, 65535) }
+      : {}),
+    host: env.METRICS_HOST || '127.0.0.1',
+    ...(token ? { token } : {}),
+  };
 }
 
 export function readConfig(
@@ -161,8 +183,19 @@ export function readConfig(
     geocoderUrl: webAddress('GEOCODER_URL', env.GEOCODER_URL),
     tileOrigin: tileOrigin(env.VITE_TILE_URL_TEMPLATE || DEFAULT_TILE_URL_TEMPLATE),
     logFormat: logFormat(env.LOG_FORMAT, toTerminal),
-    metrics: metricsPlace(env.METRICS, env.METRICS_PORT),
+    metrics: metricsPlace(env),
     sqliteSync: sqliteSync(env.SQLITE_SYNC),
+    reportsPerMinute: wholeNumber('REPORTS_PER_MINUTE', env.REPORTS_PER_MINUTE, 30, 1, 600_000),
+    postgresTimeouts: {
+      statementMs: wholeNumber(
+        'PG_STATEMENT_TIMEOUT_MS',
+        env.PG_STATEMENT_TIMEOUT_MS,
+        5000,
+        0,
+        600_000,
+      ),
+      connectMs: wholeNumber('PG_CONNECT_TIMEOUT_MS', env.PG_CONNECT_TIMEOUT_MS, 3000, 0, 600_000),
+    },
     smtpUrl: smtpAddress(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Kinloop <no-reply@localhost>',
   };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountLoginKey } from '../src/accounts/lookup.js';
 import { sql } from 'kysely';
 import { LOGIN_PER_ACCOUNT, LOGIN_PER_ADDRESS, SIGN_UP_PER_ADDRESS } from '../src/auth/throttle.js';
 import { tokenDigest } from '../src/auth/tokens.js';
@@ -190,6 +191,30 @@ describe.each(engines)('login throttling on $name', (engine) => {
     ).toMatchObject({ status: 1 });
   });
 
+  it.each([
+    ['phone number', 'e-mail address', (p: Person) => p.phone, (p: Person) => p.email],
+    [
+      'e-mail address',
+      'phone number',
+      (p: Person) => p.email.toUpperCase(),
+      (p: Person) => p.phone,
+    ],
+  ])(
+    'counts failures by %s from many addresses against the login by %s too',
+    async (_guessed, _then, guessAs, logInAs) => {
+      const cleo = await service.signUp('Cleo');
+      for (let i = 0; i < LOGIN_PER_ACCOUNT.limit; i += 1) {
+        const from = `10.99.${i}.1`;
+        await service.post('UserLogin', { PhoneNo: guessAs(cleo), Password: `guess${i}` }, from);
+      }
+      const other = { PhoneNo: logInAs(cleo), Password: cleo.password };
+      expect(await service.post('UserLogin', other, '10.98.0.1')).toMatchObject({
+        status: 0,
+        msg: expect.stringMatching(/too many failed logins/i),
+      });
+    },
+  );
+
   it('blocks an address that guesses across many accounts', async () => {
     for (let i = 0; i < 30; i += 1) {
       await service.post('UserLogin', { PhoneNo: `+49100000${i}`, Password: 'guess' });
@@ -227,7 +252,7 @@ describe.each(engines)('login guesses sent at once on $name', (engine) => {
     await service.db
       .insertInto('attempts')
       .values({
-        key: `login:${ann.phone}`,
+        key: accountLoginKey(ann.id),
         window_start: service.clock.now,
         failures: 0,
         pending: LOGIN_PER_ACCOUNT.limit,

@@ -21,8 +21,10 @@ describe('configuration from the environment', () => {
       geocoderUrl: undefined,
       tileOrigin: 'https://*.tile.openstreetmap.org',
       logFormat: 'json',
-      metrics: 'service',
+      metrics: 'off',
       sqliteSync: 'full',
+      postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
+      reportsPerMinute: 30,
       smtpUrl: undefined,
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -46,7 +48,12 @@ describe('configuration from the environment', () => {
         VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:8081/tiles/{z}/{x}/{y}.png',
         LOG_FORMAT: 'pretty',
         METRICS_PORT: '9464',
+        METRICS_HOST: '10.0.0.5',
+        METRICS_TOKEN: 'a long scrape token',
         SQLITE_SYNC: 'normal',
+        PG_STATEMENT_TIMEOUT_MS: '0',
+        PG_CONNECT_TIMEOUT_MS: '1500',
+        REPORTS_PER_MINUTE: '120',
         SMTP_URL: 'smtps://kinloop:secret@mail.example.org:465',
         MAIL_FROM: 'Kinloop <circles@example.org>',
       }),
@@ -65,8 +72,10 @@ describe('configuration from the environment', () => {
       geocoderUrl: 'https://geo.example.org/',
       tileOrigin: 'http://127.0.0.1:8081',
       logFormat: 'pretty',
-      metrics: { port: 9464 },
+      metrics: { port: 9464, host: '10.0.0.5', token: 'a long scrape token' },
       sqliteSync: 'normal',
+      postgresTimeouts: { statementMs: 0, connectMs: 1500 },
+      reportsPerMinute: 120,
       smtpUrl: 'smtps://kinloop:secret@mail.example.org:465',
       mailFrom: 'Kinloop <circles@example.org>',
     });
@@ -80,8 +89,13 @@ describe('configuration from the environment', () => {
     expect(readConfig(env, toTerminal).logFormat).toBe(format);
   });
 
-  it('turns metrics off, whatever port is named', () => {
-    expect(readConfig({ METRICS: 'off', METRICS_PORT: '9464' }).metrics).toBe('off');
+  it.each([
+    [{ METRICS: 'off', METRICS_PORT: '9464' }, 'off'],
+    [{ METRICS: 'on' }, 'off'],
+    [{ METRICS_PORT: '9464' }, { port: 9464, host: '127.0.0.1' }],
+    [{ METRICS_TOKEN: 'a long scrape token' }, { host: '127.0.0.1', token: 'a long scrape token' }],
+  ])('serves metrics from %j at %j', (env, place) => {
+    expect(readConfig(env).metrics).toEqual(place);
   });
 
   it.each([
@@ -91,6 +105,10 @@ describe('configuration from the environment', () => {
     [{ HISTORY_RETENTION_DAYS: '0' }, /HISTORY_RETENTION_DAYS/],
     [{ PUBLIC_BASE_URL: 'ftp://files' }, /PUBLIC_BASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
+    [{ PG_STATEMENT_TIMEOUT_MS: '5s' }, /PG_STATEMENT_TIMEOUT_MS/],
+    [{ PG_CONNECT_TIMEOUT_MS: '-1' }, /PG_CONNECT_TIMEOUT_MS/],
+    [{ REPORTS_PER_MINUTE: '0' }, /REPORTS_PER_MINUTE/],
     [{ FCM_API_BASE: 'file:///tmp/fcm' }, /FCM_API_BASE/],
     [{ GEOCODER_URL: 'not an address' }, /GEOCODER_URL/],
     [{ VITE_TILE_URL_TEMPLATE: 'tiles/{z}/{x}/{y}.png' }, /VITE_TILE_URL_TEMPLATE/],

@@ -1,17 +1,20 @@
 // Faults and long runs against the service in its own process: killed mid-stream, and a soak
 // of mixed traffic. Bounded to stay a small part of the test run.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, SpawnedService } from './faults/spawned-service.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildService, killLeftovers, SpawnedService } from './faults/spawned-service.js';
 
 let dir: string;
 beforeAll(() => {
   buildService();
   dir = mkdtempSync(join(tmpdir(), 'circles-faults-'));
 }, 60_000);
+afterEach(killLeftovers);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const signUp = async (service: SpawnedService, n: number) => {
@@ -35,7 +38,9 @@ const signUp = async (service: SpawnedService, n: number) => {
 describe('killed while phones report, on SQLite', () => {
   it('keeps every acknowledged report, once, in an intact database', async () => {
     const url = `sqlite:${join(dir, 'killed.db')}`;
-    let service = await SpawnedService.start(url);
+    // Every report stored, so that each acknowledged one is owed a row.
+    const unbounded = { env: { REPORTS_PER_MINUTE: '600000' } };
+    let service = await SpawnedService.start(url, unbounded);
     const phones = await Promise.all([1, 2, 3, 4].map((n) => signUp(service, n)));
     const acknowledged: string[] = [];
     let sent = 0;
@@ -65,7 +70,7 @@ describe('killed while phones report, on SQLite', () => {
       await current.kill9();
       alive = false;
       await Promise.all(lanes);
-      service = await SpawnedService.start(url);
+      service = await SpawnedService.start(url, unbounded);
     }
     await service.stop();
 
@@ -267,4 +272,76 @@ describe('a soak of mixed traffic from phones, on SQLite', () => {
     },
     (seconds + 90) * 1000,
   );
+});
+
+/** Requests that each write a log line, none waited on past a second. */
+async function logLines(service: SpawnedService, count: number): Promise<void> {
+  for (let sent = 0; sent < count; sent += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, () =>
+        fetch(`http://127.0.0.1:${service.port}/healthz`, {
+          signal: AbortSignal.timeout(1000),
+        }).catch(() => undefined),
+      ),
+    );
+  }
+}
+
+describe('a stop while nobody reads the log', () => {
+  it('ends within its bound, non-zero, and answered requests until then', async () => {
+    const service = await SpawnedService.start(`sqlite:${join(dir, 'unread.db')}`, {
+      env: { LOG_LEVEL: 'info', LOG_FORMAT: 'json' },
+      stdout: 'pipe',
+    });
+    // The reader is still there but never reads: its buffer fills within the first lines.
+    service.stdout?.pause();
+    await logLines(service, 4000);
+    const health = await fetch(`http://127.0.0.1:${service.port}/healthz`, {
+      signal: AbortSignal.timeout(1000),
+    });
+    expect(health.status).toBe(200);
+
+    const { code, ms } = await service.terminate();
+    expect(code).toBe(1);
+    expect(ms).toBeLessThan(12_000);
+  }, 60_000);
+
+  it('exits 0 at once when the log is read', async () => {
+    const service = await SpawnedService.start(`sqlite:${join(dir, 'read.db')}`, {
+      env: { LOG_LEVEL: 'info', LOG_FORMAT: 'json' },
+      stdout: 'pipe',
+    });
+    let output = '';
+    service.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await logLines(service, 200);
+    const { code, ms } = await service.terminate();
+    expect(code).toBe(0);
+    expect(ms).toBeLessThan(5_000);
+    expect(output).toContain('Kinloop service stopped');
+  }, 60_000);
+});
+
+describe('the stop watchdog', () => {
+  it('kills a process whose main thread never comes back', async () => {
+    const watchdog = fileURLToPath(new URL('../dist/src/stop-watchdog.js', import.meta.url));
+    // Armed a while after the start, as a stop comes long after the service started.
+    const script = `import(${JSON.stringify(watchdog)}).then(({ startStopWatchdog }) => {
+      const stopWatch = startStopWatchdog(() => process.exit(2));
+      setTimeout(() => {
+        stopWatch.arm(300);
+        for (;;);
+      }, 200);
+    });`;
+    const file = join(dir, 'stuck.mjs');
+    writeFileSync(file, script);
+    const child = spawn(process.execPath, [file], {
+      stdio: 'ignore',
+    });
+    const hung = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    const started = Date.now();
+    const signal = await new Promise((resolve) => child.once('exit', (_code, sig) => resolve(sig)));
+    clearTimeout(hung);
+    expect(signal).toBe('SIGKILL');
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
 });

@@ -9,7 +9,7 @@ import { openEvents } from './push/helpers/event-client.js';
 import { registerToken, pushServiceOn, startPushService } from './push/helpers/push-service.js';
 import { engines, type TestDatabase, type TestEngine } from './support/engines.js';
 import { RecordingPush } from './support/recording-push.js';
-import { testConfig, TestService } from './support/service.js';
+import { METRICS_AUTH, testConfig, TestService } from './support/service.js';
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -19,21 +19,33 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** A TCP relay in front of the database server, to take the database away and bring it back. */
+/**
+ * A TCP relay in front of the database server, to take the database away (`cut`: connections
+ * refused) and bring it back, or to drop every packet for a while (`hold`: connections stay
+ * open and new ones are taken, but nothing gets through until `release`).
+ */
 async function startRelay(target: URL) {
   const sockets = new Set<Socket>();
+  const pairs = new Set<[Socket, Socket]>();
+  let held = false;
   let server: Server | undefined;
   const port = await freePort();
+  const join = ([client, upstream]: [Socket, Socket]) => client.pipe(upstream).pipe(client);
   const open = () =>
     new Promise<void>((resolve) => {
       server = createServer((client) => {
         const upstream = connect(Number(target.port || 5432), target.hostname);
-        for (const socket of [client, upstream]) {
+        const pair: [Socket, Socket] = [client, upstream];
+        for (const socket of pair) {
           sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
+          socket.on('close', () => {
+            sockets.delete(socket);
+            pairs.delete(pair);
+          });
           socket.on('error', () => undefined);
         }
-        client.pipe(upstream).pipe(client);
+        pairs.add(pair);
+        if (!held) join(pair);
       });
       server.listen(port, '127.0.0.1', resolve);
     });
@@ -41,8 +53,27 @@ async function startRelay(target: URL) {
     for (const socket of sockets) socket.destroy();
     await new Promise((resolve) => server?.close(resolve));
   };
+  const hold = () => {
+    held = true;
+    for (const [client, upstream] of pairs) {
+      client.unpipe(upstream);
+      upstream.unpipe(client);
+    }
+  };
+  const release = () => {
+    held = false;
+    for (const pair of pairs) join(pair);
+  };
   await open();
-  return { port, open, cut };
+  return { port, open, cut, hold, release };
+}
+
+/** A relay in front of the test database, and the database's address through it. */
+async function relayedDatabase(database: TestDatabase) {
+  const relay = await startRelay(new URL(database.url));
+  const url = new URL(database.url);
+  url.port = String(relay.port);
+  return { relay, url: url.toString() };
 }
 
 const [sqliteEngine] = engines as [TestEngine, ...TestEngine[]];
@@ -98,7 +129,11 @@ describe.each(engines)('probes and metrics on $name', (engine) => {
     await service.post('FetchCircle', { _msid: person.msid });
     await service.post('FetchCircle', { _msid: 'no such session' });
     await service.postRaw('NoSuchThing', '{}');
-    const response = await service.app.inject({ method: 'GET', url: '/metrics' });
+    const response = await service.app.inject({
+      method: 'GET',
+      url: '/metrics',
+      headers: METRICS_AUTH,
+    });
     expect(response.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
     const text = response.body;
     expect(
@@ -147,7 +182,9 @@ describe('metrics settings', () => {
 
   it('serves them on a port of their own, counting the service port requests', async () => {
     const port = await freePort();
-    const service = await startPushService(database.url, { config: { metrics: { port } } });
+    const service = await startPushService(database.url, {
+      config: { metrics: { port, host: '127.0.0.1' } },
+    });
     try {
       expect((await fetch(`${service.baseUrl}/metrics`)).status).toBe(404);
       const metrics = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
@@ -158,6 +195,29 @@ describe('metrics settings', () => {
       await service.stop();
     }
     await expect(fetch(`http://127.0.0.1:${port}/metrics`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { authorization: 'Bearer metrics-token-of-the-test' }],
+    ['the token without its scheme', { authorization: METRICS_AUTH.authorization.slice(7) }],
+  ])('answers 404 on the service port to a scrape with %s', async (_case, headers) => {
+    const store = openStore(database.url);
+    await migrate(store.db);
+    const app = await buildApp({
+      db: store.db,
+      config: testConfig(),
+      push: new RecordingPush(),
+      pruneEveryMs: 0,
+    });
+    try {
+      const response = await app.inject({ method: 'GET', url: '/metrics', headers });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('circles_');
+    } finally {
+      await app.close();
+      await store.db.destroy();
+    }
   });
 
   it('counts the password hashes under way', async () => {
@@ -174,7 +234,7 @@ describe.each(engines)('stream gauge on $name', (engine) => {
   it('shows the push streams open right now', async () => {
     const scrape = async () =>
       metricLine(
-        await (await fetch(`${service().baseUrl}/metrics`)).text(),
+        await (await fetch(`${service().baseUrl}/metrics`, { headers: METRICS_AUTH })).text(),
         'circles_push_streams_open ',
       );
     const stream = await openEvents(service().baseUrl, await registerToken(service().baseUrl));
@@ -194,11 +254,8 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
   afterAll(() => database.drop());
 
   it('is not ready while the database is away, and ready again once it is back', async () => {
-    const target = new URL(database.url);
-    const relay = await startRelay(target);
-    const throughRelay = new URL(database.url);
-    throughRelay.port = String(relay.port);
-    const store = openStore(throughRelay.toString());
+    const { relay, url } = await relayedDatabase(database);
+    const store = openStore(url);
     await migrate(store.db);
     const app = await buildApp({
       db: store.db,
@@ -216,7 +273,8 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
       await relay.cut();
       await expect.poll(probe).toEqual([503, 'not ready']);
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-      const metrics = (await app.inject({ method: 'GET', url: '/metrics' })).body;
+      const metrics = (await app.inject({ method: 'GET', url: '/metrics', headers: METRICS_AUTH }))
+        .body;
       expect(metrics).toMatch(/circles_db_pool_connections\{state="open"\} \d/);
       await relay.open();
       await expect.poll(probe).toEqual([200, 'ready']);
@@ -226,4 +284,60 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
       await relay.cut();
     }
   });
+});
+
+describe.runIf(serverUrl)('requests while the network to PostgreSQL drops every packet', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await postgresEngine().create();
+  });
+  afterAll(() => database.drop());
+
+  it('fail fast with the clean 500, are not ready, and are answered again once it is back', async () => {
+    const { relay, url } = await relayedDatabase(database);
+    const timeouts = { statementMs: 800, connectMs: 500 };
+    const store = openStore(url, { postgresTimeouts: timeouts });
+    await migrate(store.db);
+    const app = await buildApp({
+      db: store.db,
+      config: testConfig(),
+      push: new RecordingPush(),
+      pruneEveryMs: 0,
+    });
+    // Looking the session up is a statement, whose refusal says the database answered.
+    const fetchCircles = async () => {
+      const started = Date.now();
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/app/FetchCircle',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ _msid: 'no such session' }),
+      });
+      return { status: response.statusCode, body: response.body, ms: Date.now() - started };
+    };
+    const ready = async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode;
+    // Long enough that a request without timeouts would still be waiting when the test gives up.
+    const outage = setTimeout(relay.release, 15_000);
+    try {
+      expect((await fetchCircles()).status).toBe(200);
+      relay.hold();
+      // The first finds the idle connection and waits for its answer; the second needs a new one.
+      for (const bound of [timeouts.statementMs + 1000, timeouts.connectMs]) {
+        const { status, body, ms } = await fetchCircles();
+        expect(status).toBe(500);
+        expect(body).toContain('Something went wrong on the service');
+        expect(ms).toBeLessThan(bound + 1000);
+      }
+      expect(await ready()).toBe(503);
+      relay.release();
+      await expect.poll(ready, { timeout: 10_000 }).toBe(200);
+      await expect.poll(async () => (await fetchCircles()).status).toBe(200);
+    } finally {
+      clearTimeout(outage);
+      relay.release();
+      await app.close();
+      await store.db.destroy();
+      await relay.cut();
+    }
+  }, 30_000);
 });

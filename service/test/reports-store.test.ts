@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { SQLITE_REPORT } from '../src/positions/store.js';
+import { sqliteReport } from '../src/positions/store.js';
 import { ReportWriter, type Report } from '../src/store/report-writer.js';
 import { openStore } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
@@ -67,7 +67,9 @@ describe('reports written off the event loop on SQLite', () => {
     await drop();
   });
 
-  const writer = () => new ReportWriter(file, 2, SQLITE_REPORT);
+  // Reports a millisecond apart, none of them folded for coming too fast.
+  const UNTHROTTLED = 60_000_000;
+  const writer = () => new ReportWriter(file, 2, sqliteReport(UNTHROTTLED));
   const report = (address: string, now: number, session = digest): Report => ({
     digest: session,
     lat: 1,

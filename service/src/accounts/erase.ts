@@ -1,12 +1,11 @@
 // Deleting an account and everything that is about it, in one transaction: a stop half-way
 // leaves the whole account or none of it.
 import type { Kysely } from 'kysely';
-import { closeAllSessions } from '../auth/sessions.js';
+import { closeAllSessions, sessionsOfUser, webKeysOfSessions } from '../auth/sessions.js';
 import { departCircle } from '../circles/departure.js';
 import type { PushTables } from '../push/tables.js';
-import { hasWebPrefix, webTokenKey } from '../push/web-token.js';
 import type { Db } from '../store/schema.js';
-import { loginCounterKeys } from './lookup.js';
+import { accountLoginKey, loginCounterKeys } from './lookup.js';
 
 export async function eraseAccount(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -36,6 +35,7 @@ export async function eraseAccount(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     const counters = [
       ...loginCounterKeys(user),
+      accountLoginKey(userId),
       ...['join', 'contact-change', 'poke-from', 'account-password'].map((k) => `${k}:${userId}`),
     ];
     await trx.deleteFrom('attempts').where('key', 'in', counters).execute();
@@ -45,16 +45,8 @@ export async function eraseAccount(db: Db, userId: number): Promise<void> {
 
 /** The topics of the account's web tokens and the messages kept for them. */
 async function erasePushState(trx: Db, userId: number): Promise<void> {
-  const sessions = trx.selectFrom('sessions').select('id').where('user_id', '=', userId);
-  const tokens = await trx
-    .selectFrom('push_tokens')
-    .select('token')
-    .where('session_id', 'in', sessions)
-    .execute();
-  const keys = tokens
-    .map((row) => row.token)
-    .filter(hasWebPrefix)
-    .map(webTokenKey);
+  const sessions = sessionsOfUser(trx, userId);
+  const keys = await webKeysOfSessions(trx, sessions);
   await trx.deleteFrom('push_tokens').where('session_id', 'in', sessions).execute();
   if (keys.length === 0) return;
   // The push tables come from the push migration, outside the core schema type.

@@ -25,6 +25,9 @@ export async function userByLogin(
     .executeTakeFirst();
 }
 
+/** The counter of failed logins of an account, by whichever of its names they were typed. */
+export const accountLoginKey = (userId: number): string => `login-account:${userId}`;
+
 /** Attempt counters keyed by the account's phone number or e-mail address. */
 export const loginCounterKeys = (user: { phone: string; email_key: string }): string[] =>
   ['login', 'reset', 'reset-check'].flatMap((kind) => [

@@ -1,8 +1,8 @@
 // Log settings and the one line written per request. The line names the route (the endpoint
 // for API calls), never the address as sent: bodies and query strings (a push stream address
 // carries its token there) stay out of the log.
+import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { destination as fileDestination } from 'pino';
 import pretty from 'pino-pretty';
 import type { LogFormat } from '../config.js';
 import { onRequestDone } from './request-outcome.js';
@@ -11,23 +11,30 @@ export interface LogDestination {
   write(line: string): void;
 }
 
+/** Pretty lines go to the same destination as JSON ones, through a stream of their own. */
+function asStream(destination: LogDestination): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      destination.write(chunk.toString());
+      done();
+    },
+  });
+}
+
 export function loggerOptions(
   level: string,
   format: LogFormat,
-  destination?: LogDestination,
+  destination: LogDestination,
 ): FastifyServerOptions['logger'] {
   const stream =
-    destination ??
-    (format === 'pretty'
+    format === 'pretty'
       ? pretty({
-          sync: true,
+          destination: asStream(destination),
           singleLine: true,
           translateTime: 'SYS:HH:MM:ss.l',
           ignore: 'pid,hostname',
         })
-      : // Written in the background: a synchronous write per request held the event loop for a
-        // share of every answer. What is still buffered is written out when the process exits.
-        fileDestination({ dest: 1, sync: false }));
+      : destination;
   return { level, stream };
 }
 

@@ -1,5 +1,7 @@
-// GET /metrics, on the service's own port or on a port of its own, or not at all.
-import Fastify, { type FastifyInstance } from 'fastify';
+// GET /metrics on a port of their own, on the service's port to a bearer of the token, or not
+// at all. Anyone else on the service's port gets the 404 of a route that does not exist.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Registry } from 'prom-client';
 import type { MetricsPlace } from '../config.js';
 import type { MetricSources } from '../metrics/service-metrics.js';
@@ -7,30 +9,39 @@ import { createServiceMetrics } from '../metrics/service-metrics.js';
 import { closeGracefully } from './graceful-close.js';
 import { onRequestDone } from './request-outcome.js';
 
-function metricsRoute(app: FastifyInstance, registry: Registry): void {
-  app.get('/metrics', async (_request, reply) =>
-    reply.type(registry.contentType).send(await registry.metrics()),
-  );
+type Admit = (request: FastifyRequest) => boolean;
+
+function metricsRoute(app: FastifyInstance, registry: Registry, admit: Admit): void {
+  app.get('/metrics', async (request, reply) => {
+    if (!admit(request)) return reply.callNotFound();
+    return reply.type(registry.contentType).send(await registry.metrics());
+  });
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Compares digests, so the time taken tells nothing about the token. */
+function bearerOf(token: string): Admit {
+  const expected = digest(`Bearer ${token}`);
+  return (request) => timingSafeEqual(digest(request.headers.authorization ?? ''), expected);
 }
 
 export function registerMetrics(
   app: FastifyInstance,
   place: MetricsPlace,
-  host: string,
   sources: MetricSources,
 ): void {
   if (place === 'off') return;
   const { registry, observe } = createServiceMetrics(sources);
   onRequestDone(app, observe);
-  if (place === 'service') {
-    metricsRoute(app, registry);
-    return;
-  }
+  if (place.token !== undefined) metricsRoute(app, registry, bearerOf(place.token));
+  const { port } = place;
+  if (port === undefined) return;
   const own = Fastify({ logger: false });
-  metricsRoute(own, registry);
+  metricsRoute(own, registry, () => true);
   app.addHook('onListen', async () => {
-    await own.listen({ port: place.port, host });
-    app.log.info({ port: place.port }, 'metrics listening on their own port');
+    await own.listen({ port, host: place.host });
+    app.log.info({ port, host: place.host }, 'metrics listening on their own port');
   });
   app.addHook('onClose', () => closeGracefully(own));
 }

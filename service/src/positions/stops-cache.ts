@@ -12,7 +12,7 @@ export interface StopsKey {
   from: number;
   /** When the member's latest stop began, whether in the window or before it. */
   lastStopAt: number;
-  /** When the member last reported: the window holds a report once this reaches `from`. */
+  /** The member's latest report in the history: the window holds one once this reaches `from`. */
   latestAt: number;
   /** The end of the window. */
   now: number;

@@ -44,35 +44,74 @@ export interface PositionRecorder {
   close(): Promise<void>;
 }
 
-/** A report's statements on SQLite; the report writer's thread runs them. */
-export const SQLITE_REPORT: ReportStatements = {
-  session: 'select user_id from sessions where token_hash = ?',
-  latest: `insert into latest_positions as latest (user_id, lat, lng, address, at, address_changed)
-    values (?, ?, ?, ?, ?, 1)
-    on conflict (user_id) do update set
-      lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
-      address_changed = case when latest.address = excluded.address then 0 else 1 end
-    returning address_changed`,
-  history: `insert into positions (user_id, lat, lng, address, at, starts_stop)
-    values (?, ?, ?, ?, ?, ?)`,
-};
+// Reports one account may have stored in a burst; past it the credit comes back at the rate of
+// the setting. A report beyond still updates the latest position and is answered as carried
+// out, but adds no row to the history. A phone reports far slower; a script could otherwise
+// store thousands a minute.
+export const REPORT_BURST = 10;
 
-async function openWriter(db: Db): Promise<ReportWriter> {
+/**
+ * The assignments (SQL text) of an upsert into `latest_positions as latest` that spend the credit: the
+ * credit grows since `credit_at` up to the burst, and a report that finds one whole report of it
+ * is stored (`stored_as` its `starts_stop`, judged against the last stored address), else folded
+ * (`stored_as` -1). Built from constants only.
+ */
+function spendCredit(engine: 'sqlite' | 'postgres', perMinute: number): string {
+  const [least, greatest] = engine === 'sqlite' ? ['min', 'max'] : ['least', 'greatest'];
+  const everyMs = (60_000 / Math.max(1, Math.trunc(perMinute))).toFixed(6);
+  const credit = `${least}(${REPORT_BURST}, coalesce(latest.credit, ${REPORT_BURST}) + ${greatest}(excluded.at - coalesce(latest.credit_at, excluded.at), 0) / ${everyMs})`;
+  const storing = `(${credit}) >= 1`;
+  return `credit = case when ${storing} then ${credit} - 1 else ${credit} end,
+        credit_at = excluded.at,
+        stored_as = case when ${storing}
+          then case when latest.stored_address = excluded.address then 0 else 1 end
+          else -1 end,
+        stored_address = case when ${storing} then excluded.address else latest.stored_address end`;
+}
+
+const FIRST_CREDIT = REPORT_BURST - 1;
+
+/**
+ * A report's statements on SQLite, with named values; the report writer's thread runs them. The
+ * latest position answers `stored_as`: the history row's `starts_stop`, or -1 for a report that
+ * adds no row.
+ */
+export function sqliteReport(perMinute: number): ReportStatements {
+  return {
+    session: 'select user_id from sessions where token_hash = @digest',
+    latest: `insert into latest_positions as latest
+        (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address, stored_as)
+      values (@userId, @lat, @lng, @address, @now, 1, ${FIRST_CREDIT}, @now, @address, 1)
+      on conflict (user_id) do update set
+        lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
+        address_changed = case when latest.address = excluded.address then 0 else 1 end,
+        ${spendCredit('sqlite', perMinute)}
+      returning address_changed, stored_as`,
+    history: `insert into positions (user_id, lat, lng, address, at, starts_stop)
+      values (@userId, @lat, @lng, @address, @now, @startsStop)`,
+  };
+}
+
+async function openWriter(db: Db, perMinute: number): Promise<ReportWriter> {
   const { rows: files } = await sql<{
     file: string;
   }>`select file from pragma_database_list where name = 'main'`.execute(db);
   const { rows: levels } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-  return new ReportWriter(files[0]?.file ?? '', levels[0]?.synchronous ?? 2, SQLITE_REPORT);
+  return new ReportWriter(
+    files[0]?.file ?? '',
+    levels[0]?.synchronous ?? 2,
+    sqliteReport(perMinute),
+  );
 }
 
 /** SQLite: two statements per report, many reports per commit, committed off the event loop. */
-function sqliteRecorder(db: Db): PositionRecorder {
+function sqliteRecorder(db: Db, perMinute: number): PositionRecorder {
   let writer: Promise<ReportWriter> | undefined;
   let closed = false;
   return {
     async record(digest, { lat, lng, address }, now) {
       if (closed) throw new Error('no more reports are recorded');
-      writer ??= openWriter(db).catch((error: unknown) => {
+      writer ??= openWriter(db, perMinute).catch((error: unknown) => {
         writer = undefined;
         throw error;
       });
@@ -86,38 +125,46 @@ function sqliteRecorder(db: Db): PositionRecorder {
 }
 
 /** PostgreSQL: one statement with the session check, so one round trip, per report. */
-function postgresRecorder(db: Db): PositionRecorder {
+function postgresRecorder(db: Db, perMinute: number): PositionRecorder {
+  const credit = sql.raw(spendCredit('postgres', perMinute));
   return {
     async record(digest, { lat, lng, address }, now) {
-      const { rows } = await sql<{ user_id: number; starts_stop: number }>`
+      const { rows } = await sql<{ user_id: number; address_changed: number }>`
         with session as (select user_id from sessions where token_hash = ${digest}),
         latest as (
-          insert into latest_positions as latest (user_id, lat, lng, address, at, address_changed)
+          insert into latest_positions as latest
+            (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address,
+              stored_as)
           select user_id, ${lat}::double precision, ${lng}::double precision, ${address}::text,
-            ${now}::bigint, 1
+            ${now}::bigint, 1, ${FIRST_CREDIT}::double precision, ${now}::bigint, ${address}::text, 1
           from session
           on conflict (user_id) do update set
             lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
-            address_changed = case when latest.address = excluded.address then 0 else 1 end
-          returning user_id, address_changed)
-        insert into positions (user_id, lat, lng, address, at, starts_stop)
-        select user_id, ${lat}::double precision, ${lng}::double precision, ${address}::text,
-          ${now}::bigint, address_changed
-        from latest
-        returning user_id, starts_stop`.execute(db);
+            address_changed = case when latest.address = excluded.address then 0 else 1 end,
+            ${credit}
+          returning user_id, address_changed, stored_as),
+        stored as (
+          insert into positions (user_id, lat, lng, address, at, starts_stop)
+          select user_id, ${lat}::double precision, ${lng}::double precision, ${address}::text,
+            ${now}::bigint, stored_as
+          from latest where stored_as >= 0)
+        select user_id, address_changed from latest`.execute(db);
       const row = rows[0];
-      return row && { userId: row.user_id, moved: row.starts_stop !== 0 };
+      return row && { userId: row.user_id, moved: row.address_changed !== 0 };
     },
     close: async () => undefined,
   };
 }
 
 /** The recorder for the engine behind `db`, chosen at the first report. */
-export function positionRecorder(db: Db): PositionRecorder {
+export function positionRecorder(db: Db, perMinute: number): PositionRecorder {
   let chosen: PositionRecorder | undefined;
   return {
     record(digest, position, now) {
-      chosen ??= engineOf(db) === 'postgres' ? postgresRecorder(db) : sqliteRecorder(db);
+      chosen ??=
+        engineOf(db) === 'postgres'
+          ? postgresRecorder(db, perMinute)
+          : sqliteRecorder(db, perMinute);
       return chosen.record(digest, position, now);
     },
     close: async () => chosen?.close(),

@@ -29,8 +29,9 @@ export interface PushOptions {
   holdsStreams?: boolean;
   heartbeatMs?: number;
   outboxPollMs?: number;
-  streamLimits?: StreamLimits;
+  streamLimits?: Partial<StreamLimits>;
   subscribesPerMinute?: number;
+  registersPerMinute?: number;
   /** When tokens are used, for pruning their subscriptions. */
   now?: () => number;
 }
@@ -97,6 +98,7 @@ export async function createPushSender(
         heartbeatMs: options.heartbeatMs,
         streamLimits: options.streamLimits,
         subscribesPerMinute: options.subscribesPerMinute,
+        registersPerMinute: options.registersPerMinute,
       });
     },
     close: async () => {

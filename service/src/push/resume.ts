@@ -17,11 +17,15 @@ export function parseLastEventId(header: unknown): number | undefined {
 }
 
 export interface ResumingStreams {
-  /** Data messages go to `writeData` as they come: they are neither kept nor replayed. */
+  /**
+   * `accountOf` answers the account the token serves now (0 for none), whose messages it gets.
+   * Data messages go to `writeData` as they come: they are neither kept nor replayed.
+   */
   attach(
     key: string,
     lastEventId: number | undefined,
     write: (m: WebMessage) => void,
+    accountOf: () => Promise<number>,
     writeData?: (json: string) => void,
   ): () => void;
   /** Notes what is still waiting to be noted. */
@@ -63,7 +67,7 @@ export function createResumingStreams(
   };
 
   return {
-    attach(key, lastEventId, write, writeData) {
+    attach(key, lastEventId, write, accountOf, writeData) {
       let attached = true;
       const send = (message: WebMessage) => {
         if (!attached) return;
@@ -81,7 +85,15 @@ export function createResumingStreams(
       );
       const seen =
         lastEventId === undefined ? Promise.resolve() : markSeenUpTo(db, key, lastEventId);
-      Promise.all([missedMessages(db, key, lastEventId, now()), seen])
+      const read = async () => {
+        const missed = await missedMessages(db, key, lastEventId, now(), await accountOf());
+        // Only the newest are replayed; older ones left unwritten would come after them on the
+        // next new stream, out of order.
+        const oldest = missed[0];
+        if (lastEventId === undefined && oldest) await markSeenUpTo(db, key, oldest.id - 1);
+        return missed;
+      };
+      Promise.all([read(), seen])
         .then(([missed]) => missed)
         .catch((error: unknown): WebMessage[] => {
           log.warn({ err: error }, 'could not read missed push messages');

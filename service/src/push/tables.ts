@@ -26,6 +26,8 @@ export interface PushPendingTable {
   token_key: string;
   message_id: number;
   written: Generated<number>;
+  /** Who it was for: null for a topic's message, 0 when the token served no account then. */
+  account_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PushTables {

@@ -14,10 +14,16 @@ const INSERT_CHUNK = 500;
 
 type Db = Kysely<PushTables>;
 
-/** Stores the message for every token key; answers it with the id that streams carry. */
+/** A token the message is kept for, and the account it was for (null: any, a topic's). */
+export interface Recipient {
+  key: string;
+  accountId: number | null;
+}
+
+/** Stores the message for every recipient; answers it with the id that streams carry. */
 export async function keepMessage(
   db: Db,
-  keys: readonly string[],
+  recipients: readonly Recipient[],
   message: PushMessage,
   now: number,
 ): Promise<WebMessage> {
@@ -28,10 +34,11 @@ export async function keepMessage(
       .values({ ...fitted, sent_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    for (let start = 0; start < keys.length; start += INSERT_CHUNK) {
-      const rows = keys.slice(start, start + INSERT_CHUNK).map((key) => ({
-        token_key: key,
+    for (let start = 0; start < recipients.length; start += INSERT_CHUNK) {
+      const rows = recipients.slice(start, start + INSERT_CHUNK).map((recipient) => ({
+        token_key: recipient.key,
         message_id: id,
+        account_id: recipient.accountId,
       }));
       await trx.insertInto('push_pending').values(rows).execute();
     }
@@ -39,18 +46,28 @@ export async function keepMessage(
   });
 }
 
-/** What a stream of the token missed, oldest first. */
+/**
+ * What a stream of the token missed, oldest first: of the messages for the account the token
+ * serves now (`accountId`, 0 for none), and of its topics.
+ */
 export async function missedMessages(
   db: Db,
   key: string,
   lastEventId: number | undefined,
   now: number,
+  accountId: number,
 ): Promise<WebMessage[]> {
   let query = db
     .selectFrom('push_pending')
     .innerJoin('push_messages', 'push_messages.id', 'push_pending.message_id')
     .select(['push_messages.id', 'push_messages.title', 'push_messages.body'])
     .where('push_pending.token_key', '=', key)
+    .where((eb) =>
+      eb.or([
+        eb('push_pending.account_id', 'is', null),
+        eb('push_pending.account_id', '=', accountId),
+      ]),
+    )
     .where('push_messages.sent_at', '>', now - KEEP_MS);
   query =
     lastEventId === undefined
@@ -80,6 +97,24 @@ export async function markSeenUpTo(db: Db, key: string, lastEventId: number): Pr
     .where('message_id', '<=', lastEventId)
     .where('written', '=', 0)
     .execute();
+}
+
+/**
+ * Drops what was kept for these tokens for an account, but for `keepAccount`'s: a token that
+ * moves to another account, or whose session ended, takes nothing of the last one along.
+ */
+export async function dropKeptFor(
+  db: Db,
+  keys: readonly string[],
+  keepAccount?: number,
+): Promise<void> {
+  if (keys.length === 0) return;
+  let query = db
+    .deleteFrom('push_pending')
+    .where('token_key', 'in', keys)
+    .where('account_id', 'is not', null);
+  if (keepAccount !== undefined) query = query.where('account_id', '!=', keepAccount);
+  await query.execute();
 }
 
 /** Drops what is past a day old or beyond the newest hundred of its token. */

@@ -5,13 +5,16 @@ import type { ResumingStreams } from './resume.js';
 import type { PushMessage, PushSender, WebMessage } from './sender.js';
 import { subscribedKeys, subscribeKey, touchKey } from './subscriptions.js';
 import type { PushTables } from './tables.js';
-import { keepMessage } from './undelivered.js';
+import { accountOfToken, accountsOfTokens } from './token-accounts.js';
+import { keepMessage, type Recipient } from './undelivered.js';
 import type { WebDelivery } from './web-delivery.js';
 import { webTokenKey, type WebTokens } from './web-token.js';
 
 export interface WebChannel extends PushSender {
   tokens: WebTokens;
   subscribe(token: string, topic: string): Promise<void>;
+  /** True when the token serves the live session of an account. */
+  servesAccount(token: string): Promise<boolean>;
   /** Marks the token's subscriptions as in use by an open stream. */
   touch(token: string): Promise<void>;
   /** Attaches a stream; after `lastEventId` when it resumes, else with what none was written. */
@@ -31,18 +34,28 @@ export function createWebChannel(
   now: () => number = Date.now,
 ): WebChannel {
   // Kept first, so a stream that attaches while it is relayed finds it on either road.
-  const send = async (keys: readonly string[], message: PushMessage) => {
-    if (keys.length === 0) return;
-    await delivery.publish(keys, await keepMessage(db, keys, message, Date.now()));
+  const send = async (recipients: readonly Recipient[], message: PushMessage) => {
+    if (recipients.length === 0) return;
+    const kept = await keepMessage(db, recipients, message, Date.now());
+    await delivery.publish(
+      recipients.map((recipient) => recipient.key),
+      kept,
+    );
   };
   return {
     tokens,
     // Counts the web tokens handed on for delivery: whether some instance holds an open stream
     // for one right now cannot be known from here.
     async sendToTokens(list, message) {
-      const keys = [...new Set(list.filter(tokens.isIssued).map(webTokenKey))];
-      await send(keys, message);
-      return keys.length;
+      const issued = [...new Set(list.filter(tokens.isIssued))];
+      // Kept for the account each token serves now, and handed to no other account later.
+      const accounts = await accountsOfTokens(db, issued);
+      const recipients = issued.map((token) => ({
+        key: webTokenKey(token),
+        accountId: accounts.get(token) ?? 0,
+      }));
+      await send(recipients, message);
+      return recipients.length;
     },
     async sendData(list, message) {
       const keys = [...new Set(list.filter(tokens.isIssued).map(webTokenKey))];
@@ -51,12 +64,22 @@ export function createWebChannel(
     },
     async sendToTopic(topic, message) {
       const keys = await subscribedKeys(db, topic);
-      await send(keys, message);
+      await send(
+        keys.map((key) => ({ key, accountId: null })),
+        message,
+      );
       return keys.length;
     },
     subscribe: (token, topic) => subscribeKey(db, webTokenKey(token), topic, now()),
     touch: (token) => touchKey(db, webTokenKey(token), now()),
+    servesAccount: async (token) => (await accountOfToken(db, token)) > 0,
     attach: (token, lastEventId, write, writeData) =>
-      streams.attach(webTokenKey(token), lastEventId, write, writeData),
+      streams.attach(
+        webTokenKey(token),
+        lastEventId,
+        write,
+        () => accountOfToken(db, token),
+        writeData,
+      ),
   };
 }

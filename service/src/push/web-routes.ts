@@ -3,7 +3,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { answerErrorsPlainly } from './error-answers.js';
 import { openEventStream, type EventStream } from './event-stream.js';
-import { createStreamGate, type StreamLimits } from './stream-gate.js';
+import { addressBucket } from '../http/address-bucket.js';
+import { createStreamGate, STREAM_LIMITS, type StreamLimits } from './stream-gate.js';
 import { parseLastEventId } from './resume.js';
 import { TOPIC } from './subscriptions.js';
 import type { WebChannel } from './web-channel.js';
@@ -12,21 +13,32 @@ import { webTokenKey } from './web-token.js';
 export interface WebPushRoutesOptions {
   channel: WebChannel;
   heartbeatMs?: number;
-  streamLimits?: StreamLimits;
+  streamLimits?: Partial<StreamLimits>;
   /** Subscriptions allowed per caller address each minute. */
   subscribesPerMinute?: number;
+  /** Tokens handed out per caller address each minute. */
+  registersPerMinute?: number;
 }
 
 const BODY_LIMIT_BYTES = 1024;
 const HEARTBEAT_MS = 25_000;
-// The app subscribes once per start.
+// The app subscribes once per start, and asks for a token once per install.
 const SUBSCRIBES_PER_MINUTE = 30;
+const REGISTERS_PER_MINUTE = 30;
 const NOT_ISSUED = 'token is not a web push token this service handed out';
 
 export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (app, options) => {
   const { channel } = options;
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
-  const gate = createStreamGate(options.streamLimits);
+  const limits = { ...STREAM_LIMITS, ...options.streamLimits };
+  const gate = createStreamGate(limits);
+  const perMinute = (max: number) => ({
+    rateLimit: {
+      max,
+      timeWindow: 60_000,
+      keyGenerator: (request: { ip: string }) => addressBucket(request.ip),
+    },
+  });
   const open = new Set<EventStream>();
   answerErrorsPlainly(app);
   await app.register(rateLimit, { global: false });
@@ -36,20 +48,20 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
     for (const stream of open) stream.end();
   });
 
-  app.post('/api/push/register', { bodyLimit: BODY_LIMIT_BYTES }, async () => ({
-    token: channel.tokens.issue(),
-  }));
+  app.post(
+    '/api/push/register',
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      config: perMinute(options.registersPerMinute ?? REGISTERS_PER_MINUTE),
+    },
+    async () => ({ token: channel.tokens.issue() }),
+  );
 
   app.post(
     '/api/push/subscribe',
     {
       bodyLimit: BODY_LIMIT_BYTES,
-      config: {
-        rateLimit: {
-          max: options.subscribesPerMinute ?? SUBSCRIBES_PER_MINUTE,
-          timeWindow: 60_000,
-        },
-      },
+      config: perMinute(options.subscribesPerMinute ?? SUBSCRIBES_PER_MINUTE),
     },
     async (request, reply) => {
       const { token, topic } = (request.body ?? {}) as Record<string, unknown>;
@@ -66,7 +78,17 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
   app.get('/api/push/events', async (request, reply) => {
     const { token } = request.query as Record<string, unknown>;
     if (!channel.tokens.isIssued(token)) return reply.code(403).send({ error: NOT_ISSUED });
-    const leave = gate.enter(webTokenKey(token), request.ip);
+    const bound = await channel.servesAccount(token).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'could not tell whether a push token serves an account');
+      return false;
+    });
+    const leave = gate.enter({
+      tokenKey: webTokenKey(token),
+      address: request.ip,
+      bound,
+      // Called only once the stream is open: nothing awaits between entering and opening.
+      evict: () => reply.raw.end(),
+    });
     if (!leave) {
       return reply.code(429).send({ error: 'too many open streams; close one and try again' });
     }
@@ -76,22 +98,26 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
         request.log.warn({ err: error }, 'could not mark a push token used'),
       );
     reply.hijack();
-    const stream = openEventStream(reply.raw);
-    open.add(stream);
+    const opened = openEventStream(reply.raw);
+    open.add(opened);
     const lastEventId = parseLastEventId(request.headers['last-event-id']);
     const detach = channel.attach(
       token,
       lastEventId,
-      (message) => stream.send(message),
-      (json) => stream.sendData(json),
+      (message) => opened.send(message),
+      (json) => opened.sendData(json),
     );
-    const heartbeat = setInterval(() => stream.comment('heartbeat'), heartbeatMs);
+    const heartbeat = setInterval(() => opened.comment('heartbeat'), heartbeatMs);
+    // Ended after a while, so no place is held for good; what comes meanwhile is kept for the
+    // reconnect, which resumes after the last id the browser saw.
+    const aged = setTimeout(() => opened.end(), limits.maxAgeMs);
     reply.raw.on('close', () => {
       clearInterval(heartbeat);
+      clearTimeout(aged);
       detach();
       leave();
-      open.delete(stream);
+      open.delete(opened);
     });
-    stream.comment('open');
+    opened.comment('open');
   });
 };

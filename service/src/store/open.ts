@@ -2,7 +2,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { namingStatements } from './pg-named.js';
@@ -16,9 +23,22 @@ export type Engine = 'sqlite' | 'postgres';
  */
 export type SqliteSync = 'full' | 'normal';
 
+/** How long PostgreSQL work may take before it fails, in milliseconds; 0 waits without end. */
+export interface PostgresTimeouts {
+  /** One statement, cut short by the server and, should its answer not come, by the client. */
+  statementMs: number;
+  /** Opening a connection, or waiting for a free one of the pool. */
+  connectMs: number;
+}
+
 export interface StoreOptions {
   sqliteSync?: SqliteSync;
+  postgresTimeouts?: PostgresTimeouts;
 }
+
+// The server's own cancel arrives first when it can; the client gives up a little later, for
+// when nothing arrives at all (a network that drops every packet).
+const CLIENT_GRACE_MS = 1000;
 
 /** Where the store tells of connection failures that no request is waiting for. */
 export interface StoreLog {
@@ -55,9 +75,18 @@ function openSqlite(path: string, sync: SqliteSync): Store {
   };
 }
 
-function openPostgres(connectionString: string): Store {
+function openPostgres(connectionString: string, timeouts: PostgresTimeouts | undefined): Store {
   const pool = new pg.Pool({
     connectionString,
+    ...(timeouts?.statementMs
+      ? {
+          statement_timeout: timeouts.statementMs,
+          query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+        }
+      : {}),
+    ...(timeouts?.connectMs ? { connectionTimeoutMillis: timeouts.connectMs } : {}),
+    // A peer that went away unnoticed is found out instead of waited on.
+    keepAlive: true,
     // Counts and millisecond times are int8; they fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -76,10 +105,41 @@ function openPostgres(connectionString: string): Store {
     client.on('error', (error) => log.warn({ err: error }, 'a database connection failed')),
   );
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }),
+    db: new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: droppingTimedOut(namingStatements(pool)) }),
+    }),
     engine: 'postgres',
     logTo: (next) => (log = next),
     pool,
+  };
+}
+
+const isReadTimeout = (error: unknown) =>
+  error instanceof Error && error.message === 'Query read timeout';
+
+/**
+ * The pool as the query layer sees it, except that a connection whose statement the client gave
+ * up on is closed instead of handed to the next request: its answer may still come, or never.
+ */
+function droppingTimedOut(pool: PostgresPool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let broken = false;
+      const query = ((...args: unknown[]) => {
+        const run = client.query as (...a: unknown[]) => unknown;
+        const result = run.apply(client, args);
+        // A cursor (a streamed query) is no promise and times nothing out.
+        if (!(result instanceof Promise)) return result;
+        return result.catch((error: unknown) => {
+          if (isReadTimeout(error)) broken = true;
+          throw error;
+        });
+      }) as PostgresPoolClient['query'];
+      const release = client.release as (destroy?: boolean) => void;
+      return { query, release: () => release.call(client, broken) };
+    },
+    end: () => pool.end(),
   };
 }
 
@@ -90,7 +150,7 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     return openSqlite(path, options.sqliteSync ?? 'full');
   }
   if (databaseUrl.startsWith('postgres://') || databaseUrl.startsWith('postgresql://')) {
-    return openPostgres(databaseUrl);
+    return openPostgres(databaseUrl, options.postgresTimeouts);
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }

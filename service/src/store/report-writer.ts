@@ -20,13 +20,16 @@ export interface Written {
   moved: boolean;
 }
 
-/** The statements a report runs, in SQLite's dialect, with their values in the order given. */
+/** The statements a report runs, in SQLite's dialect, with named values. */
 export interface ReportStatements {
-  /** digest → the session's user_id */
+  /** @digest → the session's user_id */
   session: string;
-  /** user_id, lat, lng, address, now → address_changed of the latest position */
+  /**
+   * @userId, @lat, @lng, @address, @now → `address_changed` of the latest position, and
+   * `stored_as`: the history row's `starts_stop`, or -1 when the report adds no row
+   */
   latest: string;
-  /** user_id, lat, lng, address, now, address_changed */
+  /** @userId, @lat, @lng, @address, @now, @startsStop */
   history: string;
 }
 
@@ -43,15 +46,16 @@ db.pragma('busy_timeout = 5000');
 db.pragma('foreign_keys = ON');
 db.pragma('synchronous = ' + workerData.synchronous);
 const session = db.prepare(workerData.statements.session).pluck();
-const latest = db.prepare(workerData.statements.latest).pluck();
+const latest = db.prepare(workerData.statements.latest);
 const history = db.prepare(workerData.statements.history);
-const one = (report) => {
-  const userId = session.get(report.digest);
+const one = ({ digest, lat, lng, address, now }) => {
+  const userId = session.get({ digest });
   if (userId === undefined) return null;
-  const { lat, lng, address, now } = report;
-  const changed = latest.get(userId, lat, lng, address, now) ?? 1;
-  history.run(userId, lat, lng, address, now, changed);
-  return { userId, moved: changed === 1 };
+  const values = { userId, lat, lng, address, now };
+  const row = latest.get(values);
+  const startsStop = row ? row.stored_as : 1;
+  if (startsStop >= 0) history.run({ ...values, startsStop });
+  return { userId, moved: (row ? row.address_changed : 1) === 1 };
 };
 const together = db.transaction((reports) => reports.map(one));
 const alone = db.transaction(one);

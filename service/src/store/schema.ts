@@ -80,6 +80,13 @@ export interface LatestPositionsTable {
   at: Millis;
   /** 1 when the address differs from that of the report before. */
   address_changed: ColumnType<Flag, Flag | undefined, Flag>;
+  /** Reports that may still be stored at once, as of `credit_at`; none yet is a full credit. */
+  credit: ColumnType<number | null, number | undefined, number>;
+  credit_at: ColumnType<Millis | null, Millis | undefined, Millis>;
+  /** The address of the last report stored in the history. */
+  stored_address: ColumnType<string | null, string | undefined, string>;
+  /** Of the latest report: -1 folded into this row only, else the stored row's `starts_stop`. */
+  stored_as: ColumnType<number | null, number | undefined, number>;
 }
 
 export interface BatteryTable {

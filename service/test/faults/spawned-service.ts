@@ -30,13 +30,47 @@ const freePort = () =>
 
 export type Entry = Record<string, unknown> & { status: number; msg: string };
 
+// Every process a test started, so that none outlives the test run, also when a test failed or
+// timed out before it could stop its own.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
+/** Kills whatever a test left running; for an afterEach. */
+export async function killLeftovers(): Promise<void> {
+  await Promise.all([...live].map((child) => killed(child)));
+}
+
+const ended = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+
+function exitOf(child: ChildProcess): Promise<void> {
+  return ended(child)
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function killed(child: ChildProcess): Promise<void> {
+  child.kill('SIGKILL');
+  await exitOf(child);
+}
+
+/** A stop past this is a hang: the process is killed and the stop fails. */
+const STOP_BOUND_MS = 20_000;
+
+export interface SpawnOptions {
+  env?: Record<string, string>;
+  /** Standard output as a pipe the caller reads, or leaves unread; ignored by default. */
+  stdout?: 'pipe' | 'ignore';
+}
+
 export class SpawnedService {
   private constructor(
     private readonly child: ChildProcess,
     readonly port: number,
   ) {}
 
-  static async start(databaseUrl: string): Promise<SpawnedService> {
+  static async start(databaseUrl: string, options: SpawnOptions = {}): Promise<SpawnedService> {
     const port = await freePort();
     const child = spawn(process.execPath, ['dist/src/server.js'], {
       cwd: serviceDir,
@@ -48,9 +82,12 @@ export class SpawnedService {
         APP_DIST: '/nonexistent',
         LOG_LEVEL: 'error',
         TZ_NAME: 'UTC',
+        ...options.env,
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', options.stdout ?? 'ignore', 'inherit'],
     });
+    live.add(child);
+    child.once('exit', () => live.delete(child));
     const service = new SpawnedService(child, port);
     const deadline = Date.now() + 20_000;
     for (;;) {
@@ -59,10 +96,18 @@ export class SpawnedService {
         await fetch(`http://127.0.0.1:${port}/`);
         return service;
       } catch (error) {
-        if (Date.now() > deadline) throw error;
+        if (Date.now() > deadline) {
+          await killed(child);
+          throw error;
+        }
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     }
+  }
+
+  /** Standard output, when it was asked for as a pipe. */
+  get stdout() {
+    return this.child.stdout;
   }
 
   /**
@@ -104,20 +149,24 @@ export class SpawnedService {
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) * 1024;
   }
 
-  private exited(): Promise<void> {
-    return this.child.exitCode !== null || this.child.signalCode !== null
-      ? Promise.resolve()
-      : new Promise((resolve) => this.child.once('exit', () => resolve()));
-  }
-
   /** Ends the process at once, as a power cut or an out-of-memory kill would. */
   async kill9(): Promise<void> {
-    this.child.kill('SIGKILL');
-    await this.exited();
+    await killed(this.child);
+  }
+
+  /** Sends SIGTERM; answers how the process ended and how long that took. */
+  async terminate(): Promise<{ code: number | null; signal: string | null; ms: number }> {
+    const started = Date.now();
+    this.child.kill('SIGTERM');
+    const hung = setTimeout(() => this.child.kill('SIGKILL'), STOP_BOUND_MS);
+    await exitOf(this.child);
+    clearTimeout(hung);
+    const { exitCode: code, signalCode: signal } = this.child;
+    return { code, signal, ms: Date.now() - started };
   }
 
   async stop(): Promise<void> {
-    this.child.kill('SIGTERM');
-    await this.exited();
+    const { code, ms } = await this.terminate();
+    if (code === null) throw new Error(`the service did not stop in ${ms} ms`);
   }
 }

@@ -1,7 +1,7 @@
 // The poke at the end of the two-user road, through the real web push channel.
 import { describe, expect, it } from 'vitest';
 import { engines } from '../support/engines.js';
-import { openEvents } from './helpers/event-client.js';
+import { openEvents, type EventClient } from './helpers/event-client.js';
 import { postJson, registerToken, pushServiceOn } from './helpers/push-service.js';
 
 type Entry = Record<string, unknown> & { status: number; msg: string };
@@ -68,5 +68,64 @@ describe.each(engines)('a poke reaching a web push stream on $name', (engine) =>
     } finally {
       stream.close();
     }
+  });
+
+  describe('the next account on the same phone', () => {
+    // A and C share one browser, so one web token; A's messages come while its stream is closed.
+    const send = (phone: string, body: string) =>
+      service().push.sendToTokens([phone], { title: 'Bob', body });
+    const setUp = async (n: number) => {
+      const a = await signUp(`Ann${n}`, `+491520000${n}1`);
+      const phone = await registerToken(service().baseUrl);
+      await call('updatePush', { _msid: a, pushid: phone });
+      for (const body of ['one', 'two', 'three']) await send(phone, `for Ann: ${body}`);
+      return { a, phone };
+    };
+    const bodies = async (stream: EventClient, count: number) => {
+      const seen: unknown[] = [];
+      for (let n = 0; n < count; n += 1) seen.push(JSON.parse((await stream.next()).data).body);
+      await expect(stream.next(300)).rejects.toThrow();
+      return seen;
+    };
+
+    it.each([
+      ['after a logout', 1],
+      ['without a logout', 2],
+    ])('is replayed none of the previous account’s messages %s', async (_case, n) => {
+      const { a, phone } = await setUp(n);
+      if (n === 1) await call('AccountLogOut', { _msid: a });
+      const c = await signUp(`Cid${n}`, `+491520000${n}3`);
+      await call('updatePush', { _msid: c, pushid: phone });
+      const stream = await openEvents(service().baseUrl, phone, '0');
+      try {
+        await expect(stream.next(500)).rejects.toThrow();
+        // What is sent to the account it serves now still arrives, live and kept.
+        await send(phone, 'for Cid');
+        expect(await bodies(stream, 1)).toEqual(['for Cid']);
+      } finally {
+        stream.close();
+      }
+      const replay = await openEvents(service().baseUrl, phone, '0');
+      try {
+        expect(await bodies(replay, 1)).toEqual(['for Cid']);
+      } finally {
+        replay.close();
+      }
+    });
+
+    it('keeps the account’s own messages when the same account binds the token anew', async () => {
+      const { phone } = await setUp(3);
+      const again = await call('UserLogin', {
+        PhoneNo: '+4915200003' + '1',
+        Password: 'long enough',
+      });
+      await call('updatePush', { _msid: again._msid, pushid: phone });
+      const stream = await openEvents(service().baseUrl, phone, '0');
+      try {
+        expect(await bodies(stream, 3)).toEqual(['for Ann: one', 'for Ann: two', 'for Ann: three']);
+      } finally {
+        stream.close();
+      }
+    });
   });
 });

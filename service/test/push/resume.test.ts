@@ -112,24 +112,64 @@ describe.each(engines)('the keep on $name', (engine) => {
     const hub = createStreamHub();
     const streams = createResumingStreams(db, hub, { warn: () => undefined }, () => now);
     const key = webTokenKey('wp_attaching');
-    const message = await keepMessage(db, [key], { title: 'racing', body: '' }, now);
+    const message = await keepMessage(
+      db,
+      [{ key, accountId: null }],
+      { title: 'racing', body: '' },
+      now,
+    );
     const written: WebMessage[] = [];
-    const detach = streams.attach(key, undefined, (m) => written.push(m));
+    const detach = streams.attach(
+      key,
+      undefined,
+      (m) => written.push(m),
+      async () => 0,
+    );
     hub.deliver([key], message);
     await expect.poll(() => written.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(written).toEqual([message]);
     detach();
     await streams.close();
-    expect(await missedMessages(db, key, undefined, now)).toEqual([]);
+    expect(await missedMessages(db, key, undefined, now, 0)).toEqual([]);
+  });
+
+  it('replays the newest of a full keep in order, and the older ones never after them', async () => {
+    const hub = createStreamHub();
+    const streams = createResumingStreams(db, hub, { warn: () => undefined }, () => now);
+    const key = webTokenKey('wp_full');
+    const titles = Array.from({ length: KEEP_PER_TOKEN + 20 }, (_, n) => `k${n}`);
+    for (const title of titles)
+      await keepMessage(db, [{ key, accountId: null }], { title, body: '' }, now);
+    const attachOnce = async () => {
+      const written: WebMessage[] = [];
+      const detach = streams.attach(
+        key,
+        undefined,
+        (m) => written.push(m),
+        async () => 0,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      detach();
+      await streams.close();
+      return written.map((m) => m.title);
+    };
+    expect(await attachOnce()).toEqual(titles.slice(20));
+    expect(await attachOnce()).toEqual([]);
   });
 
   it('replays nothing older than a day and at most the newest of a token; the clean-up drops the rest', async () => {
     const key = webTokenKey('wp_busy');
-    const old = await keepMessage(db, [key], { title: 'yesterday', body: '' }, now - KEEP_MS - 1);
+    const old = await keepMessage(
+      db,
+      [{ key, accountId: null }],
+      { title: 'yesterday', body: '' },
+      now - KEEP_MS - 1,
+    );
     const titles = Array.from({ length: KEEP_PER_TOKEN + 5 }, (_, n) => `m${n}`);
-    for (const title of titles) await keepMessage(db, [key], { title, body: '' }, now);
-    const missed = await missedMessages(db, key, undefined, now);
+    for (const title of titles)
+      await keepMessage(db, [{ key, accountId: null }], { title, body: '' }, now);
+    const missed = await missedMessages(db, key, undefined, now, 0);
     expect(missed.map((m) => m.title)).toEqual(titles.slice(5));
 
     // The service's periodic clean-up.
@@ -144,7 +184,7 @@ describe.each(engines)('the keep on $name', (engine) => {
       (r) => r.id,
     );
     expect(messageIds).not.toContain(old.id);
-    expect(await missedMessages(db, key, old.id - 1, now)).toEqual(missed);
+    expect(await missedMessages(db, key, old.id - 1, now, 0)).toEqual(missed);
   });
 });
 

@@ -1,6 +1,7 @@
 // What a stranger can make the push routes hold: streams only for tokens the service handed
 // out and only so many of them, subscriptions only so fast and only while they are used, and
 // no connection kept for a request whose body never comes.
+import type { IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneOldData } from '../../src/maintenance.js';
@@ -140,5 +141,94 @@ describe.each(engines)('push subscription pruning on $name', (engine) => {
     clock.now += 31 * DAY;
     await pruneOldData(service.store.db, 30, clock.now);
     expect(await subscriptionsOf(service, 'news')).toEqual([]);
+  });
+});
+
+describe.each(engines)('places for signed-in phones on $name', (engine) => {
+  let database: TestDatabase;
+  let service: RunningService;
+  beforeAll(async () => {
+    database = await engine.create();
+    service = await startPushService(database.url, {
+      streamLimits: { perAddress: 2, total: 3 },
+      registersPerMinute: 6,
+    });
+  });
+  afterAll(async () => {
+    await service.stop();
+    await database.drop();
+  });
+
+  const ended = (response: IncomingMessage) =>
+    new Promise<void>((resolve) => {
+      response.resume();
+      response.once('close', () => resolve());
+    });
+
+  it('a stranger holding every place keeps out no phone that is logged in', async () => {
+    const strangers = await Promise.all([1, 2, 3].map(() => registerToken(service.baseUrl)));
+    const held = await Promise.all(
+      strangers.map((token, n) => openStream(service.baseUrl, token, `127.0.1.${n % 2}`)),
+    );
+    expect(held.map((stream) => stream.status)).toEqual([200, 200, 200]);
+    const more = await registerToken(service.baseUrl);
+    expect((await openStream(service.baseUrl, more, '127.0.1.9')).status).toBe(429);
+
+    const signUp = await postJson(service.baseUrl, '/api/app/UserSignUp', {
+      Name: 'Real User',
+      PhoneNo: '+4915700000001',
+      EmailId: 'real@example.org',
+      Password: 'long enough',
+      CPassword: 'long enough',
+    });
+    const msid = (signUp.json.data as { _msid: string }[])[0]?._msid;
+    const phone = await registerToken(service.baseUrl);
+    await postJson(service.baseUrl, '/api/app/updatePush', { _msid: msid, pushid: phone });
+    const oldest = ended((held[0] as { response: IncomingMessage }).response);
+    const mine = await openEvents(service.baseUrl, phone, undefined, '127.0.1.0');
+    try {
+      await oldest;
+      await service.push.sendToTokens([phone], { title: 'Hi', body: 'you are in' });
+      expect(JSON.parse((await mine.next()).data)).toEqual({ title: 'Hi', body: 'you are in' });
+    } finally {
+      mine.close();
+      held.forEach((stream) => stream.request.destroy());
+    }
+  });
+
+  it('hands out tokens to an address only so fast', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        fetch(`${service.baseUrl}/api/push/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        }).then((response) => response.status),
+      ),
+    );
+    expect(answers.filter((status) => status === 429).length).toBeGreaterThan(0);
+  });
+
+  it('ends a stream past its age; the reconnect gets what came meanwhile, nothing lost', async () => {
+    const elsewhere = await engine.create();
+    const aging = await startPushService(elsewhere.url, { streamLimits: { maxAgeMs: 300 } });
+    try {
+      const token = await registerToken(aging.baseUrl);
+      const stream = await openEvents(aging.baseUrl, token);
+      await aging.push.sendToTokens([token], { title: 'before', body: '' });
+      const seen = await stream.next();
+      await stream.ended;
+      stream.close();
+      await aging.push.sendToTokens([token], { title: 'meanwhile', body: '' });
+      const resumed = await openEvents(aging.baseUrl, token, seen.id);
+      try {
+        expect(JSON.parse((await resumed.next()).data)).toMatchObject({ title: 'meanwhile' });
+      } finally {
+        resumed.close();
+      }
+    } finally {
+      await aging.stop();
+      await elsewhere.drop();
+    }
   });
 });

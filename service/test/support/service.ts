@@ -24,6 +24,10 @@ export interface Person {
 
 export const BASE_URL = 'http://circles.test';
 
+const METRICS_TOKEN = 'metrics-token-of-the-tests';
+/** The header that lets a scrape of /metrics on the service's own port through. */
+export const METRICS_AUTH = { authorization: `Bearer ${METRICS_TOKEN}` };
+
 export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   port: 0,
   host: '127.0.0.1',
@@ -39,8 +43,10 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   geocoderUrl: undefined,
   tileOrigin: 'https://*.tile.openstreetmap.org',
   logFormat: 'json',
-  metrics: 'service',
+  metrics: { host: '127.0.0.1', token: METRICS_TOKEN },
   sqliteSync: 'full',
+  postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
+  reportsPerMinute: 30,
   smtpUrl: undefined,
   mailFrom: 'Kinloop <no-reply@circles.test>',
   ...overrides,

@@ -1,4 +1,4 @@
-import { loginKey, userByLogin } from '../../accounts/lookup.js';
+import { accountLoginKey, loginKey, userByLogin } from '../../accounts/lookup.js';
 import { accountFields, findUser, MAX_PASSWORD } from '../../accounts/profile.js';
 import { verifyNoAccount, verifyPassword } from '../../auth/passwords.js';
 import { openSession } from '../../auth/sessions.js';
@@ -16,9 +16,16 @@ export const userLogin: Endpoint<'UserLogin'> = {
     const password = readText(body, 'Password', 'Password', MAX_PASSWORD);
     const { key } = loginKey(login);
     const now = call.now();
+    const user = await userByLogin(call.db, login);
+    // Failures count against the account whichever of its names was typed; a text that names
+    // nobody is counted by itself, and costs a hash all the same.
     const guards = [
       { key: `login-from:${call.address}`, rule: LOGIN_PER_ADDRESS },
-      { key: `login:${key}`, rule: LOGIN_PER_ACCOUNT, clearedByRightGuess: true },
+      {
+        key: user ? accountLoginKey(user.id) : `login:${key}`,
+        rule: LOGIN_PER_ACCOUNT,
+        clearedByRightGuess: true,
+      },
     ];
     const checked = await checkGuess(
       call.db,
@@ -26,7 +33,6 @@ export const userLogin: Endpoint<'UserLogin'> = {
       now,
       'Too many failed logins',
       async () => {
-        const user = await userByLogin(call.db, login);
         const right = user
           ? await verifyPassword(password, user.password_hash)
           : await verifyNoAccount(password, call.passwordCost);

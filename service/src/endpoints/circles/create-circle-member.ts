@@ -1,4 +1,5 @@
 import { checkGuess, JOIN_PER_ACCOUNT, JOIN_PER_ADDRESS } from '../../auth/throttle.js';
+import { checkRoom } from '../../circles/allowance.js';
 import { normaliseCode } from '../../circles/codes.js';
 import { refuse } from '../../refusal.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
@@ -29,10 +30,13 @@ export const createCircleMember: Endpoint<'CreateCircleMember'> = {
     );
     if (!circle) return refuse(NO_SUCH_CODE);
     try {
-      await call.db
-        .insertInto('memberships')
-        .values({ circle_id: circle.id, user_id: userId, created_at: now })
-        .execute();
+      await call.db.transaction().execute(async (trx) => {
+        await checkRoom(trx, userId, false);
+        await trx
+          .insertInto('memberships')
+          .values({ circle_id: circle.id, user_id: userId, created_at: now })
+          .execute();
+      });
     } catch (error) {
       if (isUniqueViolation(error)) refuse(`You are already a member of ${circle.name}.`);
       // The admin deleted the circle after it was looked up.

@@ -1,3 +1,4 @@
+import { checkRoom } from '../../circles/allowance.js';
 import { newJoinCode } from '../../circles/codes.js';
 import { isUniqueViolation } from '../../store/errors.js';
 import type { Db } from '../../store/schema.js';
@@ -16,6 +17,7 @@ async function insertCircle(db: Db, name: string, adminId: number, now: number):
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await db.transaction().execute(async (trx) => {
+        await checkRoom(trx, adminId, true);
         const circle = await trx
           .insertInto('circles')
           .values({ name, code: newJoinCode(), admin_id: adminId, created_at: now })

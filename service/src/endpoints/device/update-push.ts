@@ -1,3 +1,7 @@
+import type { Kysely } from 'kysely';
+import type { PushTables } from '../../push/tables.js';
+import { dropKeptFor } from '../../push/undelivered.js';
+import { hasWebPrefix, webTokenKey } from '../../push/web-token.js';
 import { isForeignKeyViolation } from '../../store/errors.js';
 import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
@@ -13,6 +17,11 @@ export const updatePush: Endpoint<'updatePush'> = {
     // changed accounts only hears about the new one.
     try {
       await call.db.transaction().execute(async (trx) => {
+        // What was kept for this web token for another account stays with that account.
+        if (hasWebPrefix(token)) {
+          const push = trx as unknown as Kysely<PushTables>;
+          await dropKeptFor(push, [webTokenKey(token)], call.session.userId);
+        }
         await trx
           .deleteFrom('push_tokens')
           .where((eb) => eb.or([eb('token', '=', token), eb('session_id', '=', sessionId)]))

@@ -27,7 +27,8 @@ const trackedMember = precompiled((db, p: { membershipId: number; viewerId: numb
       'position.lat',
       'position.lng',
       'position.at',
-      // The latest stop's start, from the index of stops: it keys the day's stops kept as text.
+      // The latest stop's start and the latest stored report, from the indexes of the history:
+      // they key the day's stops kept as text.
       (eb) =>
         eb
           .selectFrom('positions as stop')
@@ -35,6 +36,12 @@ const trackedMember = precompiled((db, p: { membershipId: number; viewerId: numb
           .whereRef('stop.user_id', '=', 'users.id')
           .where('stop.starts_stop', '=', sql.lit(1))
           .as('last_stop_at'),
+      (eb) =>
+        eb
+          .selectFrom('positions as report')
+          .select((report) => report.fn.max('report.at').as('at'))
+          .whereRef('report.user_id', '=', 'users.id')
+          .as('last_report_at'),
     ])
     .where('membership.id', '=', p.membershipId)
     .where('mine.user_id', '=', p.viewerId),
@@ -76,7 +83,7 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
           userId: member.id,
           from,
           lastStopAt: member.last_stop_at ?? 0,
-          latestAt: member.at ?? 0,
+          latestAt: member.last_report_at ?? 0,
           now,
         },
         () => todaysStops(call.db, member.id, timeZone, now, from),

@@ -13,6 +13,8 @@ export interface EventClient {
   /** Events received and not yet taken by `next`. */
   events: ServerEvent[];
   comments: string[];
+  /** Resolves when the service has ended the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -81,6 +83,7 @@ export async function openEvents(
     wake();
   });
   response.on('error', () => undefined);
+  const ended = new Promise<void>((resolve) => response.once('end', () => resolve()));
   const waitFor = async (ready: () => boolean, waitMs: number, what: string) => {
     const deadline = Date.now() + waitMs;
     while (!ready()) {
@@ -103,6 +106,7 @@ export async function openEvents(
       return events.shift() as ServerEvent;
     },
     comments,
+    ended,
     close: () => request.destroy(),
   };
 }

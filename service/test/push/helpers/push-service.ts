@@ -26,8 +26,9 @@ export async function startPushService(
   options: {
     heartbeatMs?: number;
     fcm?: { credentialsFile: string; apiBase: string };
-    streamLimits?: StreamLimits;
+    streamLimits?: Partial<StreamLimits>;
     subscribesPerMinute?: number;
+    registersPerMinute?: number;
     requestTimeoutMs?: number;
     now?: () => number;
     config?: Partial<Config>;
@@ -48,6 +49,7 @@ export async function startPushService(
       outboxPollMs: 50,
       streamLimits: options.streamLimits,
       subscribesPerMinute: options.subscribesPerMinute,
+      registersPerMinute: options.registersPerMinute,
       now: options.now,
     },
   );
