@@ -1,23 +1,53 @@
-// `npm run bench`: every figure as a ratio against its baseline, measured in this run.
-import { serviceRows } from './service-speed.mjs';
+// `npm run bench`: every figure as a ratio against its baseline, measured in this run, then the
+// geocoder, home map, live-track soak and live circle figures. `npm run bench -- service` (or `-- app`)
+// prints one part of the table only; `npm run bench -- scale` runs only the scale-out run,
+// which is never part of the default (bench/scale-out.mjs).
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 const only = process.argv[2];
-const rows = [];
-if (!only || only === 'service') rows.push(...(await serviceRows()));
-if (!only || only === 'app') {
-  const { appRows } = await import('./login-page.mjs');
-  rows.push(...(await appRows()));
+
+async function table() {
+  const rows = [];
+  if (!only || only === 'service') {
+    const { serviceRows } = await import('./service-speed.mjs');
+    rows.push(...(await serviceRows()));
+  }
+  if (!only || only === 'app') {
+    const { appRows } = await import('./login-page.mjs');
+    rows.push(...(await appRows()));
+  }
+  console.log('\n| Figure | Baseline | Ratio | Target | Met | Measured |');
+  console.log('|---|---|---|---|---|---|');
+  for (const row of rows) {
+    if (row.skipped) {
+      console.log(`| ${row.figure} | — | — | — | — | skipped: ${row.skipped} |`);
+      continue;
+    }
+    const met = row.target === '—' ? '—' : row.ok(row.value) ? 'yes' : 'no';
+    console.log(
+      `| ${row.figure} | ${row.baseline} | ${row.value.toFixed(2)} | ${row.target} | ${met} | ${row.detail} |`,
+    );
+  }
 }
 
-console.log('\n| Figure | Baseline | Ratio | Target | Met | Measured |');
-console.log('|---|---|---|---|---|---|');
-for (const row of rows) {
-  if (row.skipped) {
-    console.log(`| ${row.figure} | — | — | — | — | skipped: ${row.skipped} |`);
-    continue;
+if (only === 'scale') {
+  await import('./scale-out.mjs');
+} else if (only && only !== 'service' && only !== 'app') {
+  console.error(`unknown part ${only}: service, app or scale`);
+  process.exit(2);
+} else {
+  await table();
+  if (!only) {
+    for (const script of [
+      'geocode-lookup.mjs',
+      'home-markers.mjs',
+      'livetrack-soak.mjs',
+      'live-circles.mjs',
+    ]) {
+      const path = fileURLToPath(new URL(script, import.meta.url));
+      const { status } = spawnSync(process.execPath, [path], { stdio: 'inherit' });
+      if (status !== 0) process.exit(status ?? 1);
+    }
   }
-  const met = row.target === '—' ? '—' : row.ok(row.value) ? 'yes' : 'no';
-  console.log(
-    `| ${row.figure} | ${row.baseline} | ${row.value.toFixed(2)} | ${row.target} | ${met} | ${row.detail} |`,
-  );
 }

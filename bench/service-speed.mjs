@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, median } from './lib/measure.mjs';
+import { openLoop, steady } from './lib/open-loop.mjs';
 import { startPostgres } from './lib/postgres.mjs';
-import { loginBody, PASSWORD_FOR_BENCH, seed } from './lib/seed.mjs';
+import { loginBody, MANY_STOPS, PASSWORD_FOR_BENCH, seed, STOPS } from './lib/seed.mjs';
 import { startBare, startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
 
@@ -65,14 +66,19 @@ export async function serviceRows() {
       track(seeded.thousand),
     );
     servers.push(thousand.bare);
-    const [fml1k, bareFml, fml10k] = await rotate([
+    // The same day of reports with about a hundred stops, as a member who moves about all day.
+    const moving = await bareAnswering(dir, service, 'FetchMemberLatLong', track(seeded.manyStops));
+    servers.push(moving.bare);
+    const [fml1k, bareFml, fml10k, fmlMoving, bareMoving] = await rotate([
       () => load(api(service, 'FetchMemberLatLong'), track(seeded.thousand), { connections: 16 }),
       () => load(api(thousand.bare, 'FetchMemberLatLong'), {}, { connections: 16 }),
       () =>
         load(api(service, 'FetchMemberLatLong'), track(seeded.tenThousand), { connections: 16 }),
+      () => load(api(service, 'FetchMemberLatLong'), track(seeded.manyStops), { connections: 16 }),
+      () => load(api(moving.bare, 'FetchMemberLatLong'), {}, { connections: 16 }),
     ]);
     rows.push({
-      figure: '`FetchMemberLatLong`, 1,000 reports today',
+      figure: `\`FetchMemberLatLong\`, 1,000 reports today (${STOPS} stops)`,
       baseline: `bare route, same answer (${thousand.bytes} B)`,
       value: rps(fml1k) / rps(bareFml),
       target: '>= 0.5',
@@ -80,12 +86,20 @@ export async function serviceRows() {
       detail: `${rps(fml1k).toFixed(0)} vs ${rps(bareFml).toFixed(0)} req/s, p50 ${median(fml1k.map((r) => r.p50))} ms`,
     });
     rows.push({
+      figure: `\`FetchMemberLatLong\`, 1,000 reports today (${MANY_STOPS} stops)`,
+      baseline: `bare route, same answer (${moving.bytes} B)`,
+      value: rps(fmlMoving) / rps(bareMoving),
+      target: '>= 0.5',
+      ok: (v) => v >= 0.5,
+      detail: `${rps(fmlMoving).toFixed(0)} vs ${rps(bareMoving).toFixed(0)} req/s, p50 ${median(fmlMoving.map((r) => r.p50))} ms`,
+    });
+    rows.push({
       figure: '`FetchMemberLatLong` cost, 10,000 reports / 1,000',
       baseline: '—',
       value: rps(fml1k) / rps(fml10k),
       target: '<= 2',
       ok: (v) => v <= 2,
-      detail: `${rps(fml10k).toFixed(0)} vs ${rps(fml1k).toFixed(0)} req/s (${20} stops each)`,
+      detail: `${rps(fml10k).toFixed(0)} vs ${rps(fml1k).toFixed(0)} req/s (${STOPS} stops each)`,
     });
 
     // The member list of a circle of ten.
@@ -131,13 +145,15 @@ export async function serviceRows() {
       detail: `${rps(insert).toFixed(0)} vs ${rps(insertNone).toFixed(0)} req/s`,
     });
 
-    // The member list while logins flood the service.
+    // The member list while logins flood the service, from 2,000 requests a side and round,
+    // sent open-loop at 200 a second, latency timed to the microsecond from each scheduled send.
     // The login throttle may refuse some of the flood (all of it comes from one address).
     const floodRefused = [];
+    const FLOOD_SECONDS = 10;
     const login = async () => {
       const run = await load(api(service, 'UserLogin'), loginBody, {
         connections: 16,
-        seconds: 4,
+        seconds: FLOOD_SECONDS,
         allowRefusals: true,
       });
       floodRefused.push(`${run.refused}/${run.count}`);
@@ -145,11 +161,23 @@ export async function serviceRows() {
       await new Promise((resolve) => setTimeout(resolve, 4000));
       return run;
     };
-    const steady = () =>
-      load(api(service, 'FetchMemberCircle'), circle, { connections: 4, rate: 200, seconds: 4 });
+    const steadyList = async () => {
+      const rate = 200;
+      const result = await openLoop(
+        steady(api(service, 'FetchMemberCircle'), circle, { rate, count: rate * FLOOD_SECONDS }),
+        { connections: 8, deadlineMs: (FLOOD_SECONDS + 10) * 1000 },
+      );
+      const run = result.get('steady');
+      if (run.refused || run.unanswered) {
+        throw new Error(
+          `member list: ${run.refused} refused, ${run.unanswered} unanswered (${run.firstRefusal})`,
+        );
+      }
+      return run;
+    };
     const [alone, flooded] = await rotate([
-      steady,
-      async () => (await Promise.all([steady(), login()]))[0],
+      steadyList,
+      async () => (await Promise.all([steadyList(), login()]))[0],
     ]);
     const p99 = (runs) => median(runs.map((run) => run.p99));
     rows.push({
@@ -158,10 +186,11 @@ export async function serviceRows() {
       value: p99(flooded) / p99(alone),
       target: '<= 1.5',
       ok: (v) => v <= 1.5,
-      detail: `${p99(flooded)} vs ${p99(alone)} ms at 200 req/s, 16 logins at a time (throttled: ${floodRefused.join(', ')})`,
+      detail: `${p99(flooded).toFixed(2)} vs ${p99(alone).toFixed(2)} ms from ${alone[0].count} requests a round at 200 req/s, 16 logins at a time (throttled: ${floodRefused.join(', ')})`,
     });
 
-    // Logins against what the hashing threads can do.
+    // Logins against what the hashing threads can do, each round on a service of its own: a
+    // round's queue of logins still hashing would otherwise slow the next one down.
     const stored = await hashPassword(PASSWORD_FOR_BENCH);
     const hashMs = [];
     for (let i = 0; i < 5; i += 1) {
@@ -171,8 +200,22 @@ export async function serviceRows() {
     }
     // The service sizes its thread pool to the hashes it allows at once: cores but one.
     const threads = HASHES_IN_FLIGHT;
+    let freshRound = 0;
     const [logins] = await rotate([
-      () => load(api(service, 'UserLogin'), loginBody, { connections: 2 * threads, seconds: 4 }),
+      async () => {
+        freshRound += 1;
+        const database = `sqlite:${join(dir, `logins-${freshRound}.db`)}`;
+        await seed(database);
+        const fresh = await startService(database);
+        try {
+          return await load(api(fresh, 'UserLogin'), loginBody, {
+            connections: 2 * threads,
+            seconds: 4,
+          });
+        } finally {
+          await fresh.stop();
+        }
+      },
     ]);
     const possible = (threads * 1000) / median(hashMs);
     rows.push({
@@ -181,7 +224,7 @@ export async function serviceRows() {
       value: rps(logins) / possible,
       target: '>= 0.7',
       ok: (v) => v >= 0.7,
-      detail: `${rps(logins).toFixed(1)} vs ${possible.toFixed(1)} logins/s (${threads} at once, ${median(hashMs).toFixed(0)} ms a hash)`,
+      detail: `${rps(logins).toFixed(1)} vs ${possible.toFixed(1)} logins/s (${threads} at once, ${median(hashMs).toFixed(0)} ms a hash, a fresh service each round)`,
     });
 
     // Memory after many reports, against the bare route's growth; one run each, 100k reports.

@@ -1,7 +1,7 @@
 // A PostgreSQL server for the bench: the one BENCH_DATABASE_URL names, or a throwaway cluster
 // of the PostgreSQL found on this machine, removed afterwards.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -17,10 +17,14 @@ function findBinaries() {
   return bin;
 }
 
-/** Answers `{ url(name), createDatabase(name), stop() }`, or undefined without a server. */
+/**
+ * Answers `{ url(name), createDatabase(name), pid(), stop() }`, or undefined without a server;
+ * `pid()` is the throwaway cluster's postmaster (undefined for a server named by the variable).
+ */
 export async function startPostgres() {
   const given = process.env.BENCH_DATABASE_URL;
   let stop = async () => {};
+  let pid = () => undefined;
   let serverUrl = given;
   if (!given) {
     const bin = findBinaries();
@@ -46,6 +50,7 @@ export async function startPostgres() {
       'start',
     ]);
     serverUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    pid = () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
     stop = async () => {
       asOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
       rmSync(data, { recursive: true, force: true });
@@ -69,6 +74,7 @@ export async function startPostgres() {
       }
       return url(name);
     },
+    pid,
     stop,
   };
 }

@@ -1,6 +1,6 @@
-// Fills a fresh database straight through the service's store: a circle of ten, two members
-// with a day of reports (1,000 and 10,000 reports, each folding into the same 20 stops),
-// and reporters with sessions, whose accounts are also logged in to.
+// Fills a fresh database straight through the service's store: a circle of ten, three members
+// with a day of reports (1,000 and 10,000 reports folding into 20 stops, and 1,000 reports
+// folding into 100 stops), and reporters with sessions, whose accounts are also logged in to.
 const dist = new URL('../../service/dist/src/', import.meta.url);
 const { openStore } = await import(new URL('store/open.js', dist));
 const { migrate } = await import(new URL('store/migrate.js', dist));
@@ -9,6 +9,7 @@ const { newSessionToken, tokenDigest } = await import(new URL('auth/tokens.js', 
 
 export const REPORTERS = 100;
 export const STOPS = 20;
+export const MANY_STOPS = 100;
 const PASSWORD = 'bench-password-1';
 const reporterPhone = (i) => `+4917200${String(i).padStart(5, '0')}`;
 
@@ -40,10 +41,10 @@ async function person(db, name, phone) {
   return { id, msid };
 }
 
-async function dayOfReports(db, userId, count, now) {
+async function dayOfReports(db, userId, count, now, stops = STOPS) {
   const dayStart = now - (now % 86_400_000);
   const step = Math.max(1, Math.floor((now - dayStart) / (count + 1)));
-  const perStop = count / STOPS;
+  const perStop = count / stops;
   const rows = Array.from({ length: count }, (_, i) => ({
     user_id: userId,
     lat: 52 + Math.floor(i / perStop) / 100,
@@ -94,7 +95,8 @@ export async function seed(databaseUrl) {
     }
     await dayOfReports(db, members[1].id, 1_000, now);
     await dayOfReports(db, members[2].id, 10_000, now);
-    for (const member of members.slice(3)) {
+    await dayOfReports(db, members[3].id, 1_000, now, MANY_STOPS);
+    for (const member of members.slice(4)) {
       await db
         .insertInto('latest_positions')
         .values({ user_id: member.id, lat: 52.5, lng: 13.4, address: 'Home', at: now })
@@ -109,6 +111,7 @@ export async function seed(databaseUrl) {
       circleId,
       thousand: memberships[1],
       tenThousand: memberships[2],
+      manyStops: memberships[3],
       reporters,
     };
   } finally {

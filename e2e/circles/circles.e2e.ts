@@ -248,6 +248,31 @@ test.describe('Circle and member screens', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('the create button covers neither the last row nor its menu once the list is scrolled down', async ({
+    page,
+  }) => {
+    const who = await personOf('Lena Long-list');
+    for (let i = 1; i <= 14; i += 1) {
+      await service.post('CreateCircle', { _msid: who.msid, CircleName: `Circle ${i}` });
+    }
+    await openApp(page, service);
+    await logIn(page, who.account.PhoneNo, who.account.Password);
+    await page.getByRole('tab', { name: 'Circle' }).click();
+    await expect(page.locator('page-circle .circle-row')).toHaveCount(14);
+    await page
+      .locator('page-circle ion-content')
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    const last = circleRow(page, 'Circle 14');
+    const fab = await page.locator('page-circle ion-fab-button').boundingBox();
+    const row = await last.boundingBox();
+    const menu = await last.locator('ion-icon[slot="end"]').boundingBox();
+    if (!fab || !row || !menu) throw new Error('not shown');
+    expect(row.y + row.height).toBeLessThanOrEqual(fab.y);
+    expect(menu.y + menu.height).toBeLessThanOrEqual(fab.y);
+  });
+
   test('a circle of several shows its rows and shares its code', async ({ page }) => {
     const who = await personOf('Ben Lister');
     for (const CircleName of ['Family', 'Chess club', 'Hiking']) {

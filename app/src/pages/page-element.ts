@@ -99,7 +99,7 @@ export abstract class PageElement extends LitElement {
           hasBack
             ? html`<ion-buttons slot="start">
                 <ion-button class="nav-back" aria-label="Back" @click=${() => this.goBack()}>
-                  <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                  <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
                 </ion-button>
               </ion-buttons>`
             : nothing

@@ -268,7 +268,7 @@ export class CirclePage extends PageElement {
         <h2 class="circle-name">${circle.CircleName}</h2>
         <p class="circle-members">${membersText(circle.TotalMember)}</p>
       </ion-label>
-      <ion-icon slot="end" name=${iconName('md-more')}></ion-icon>
+      <ion-icon aria-hidden="true" slot="end" name=${iconName('md-more')}></ion-icon>
     </ion-item>`;
   }
 
@@ -285,7 +285,7 @@ export class CirclePage extends PageElement {
         </ion-list>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Create a new Circle" @click=${() => this.showAddCircle()}>
-            <ion-icon name="add"></ion-icon>
+            <ion-icon aria-hidden="true" name="add"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>`;

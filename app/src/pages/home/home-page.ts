@@ -139,7 +139,7 @@ export class HomePage extends PageElement {
         ${renderMapEmpty(this.emptyText)}
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
-            <ion-icon name=${iconName('md-refresh')}></ion-icon>
+            <ion-icon aria-hidden="true" name=${iconName('md-refresh')}></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>`;

@@ -251,8 +251,12 @@ export class MemberPage extends PageElement {
   private renderBattery(member: MemberEntry) {
     if (member.IsPlugged !== true && member.IsPlugged !== false) return nothing;
     const icon = member.IsPlugged ? 'ios-battery-charging' : 'ios-battery-full-outline';
+    // The icon alone tells whether the phone charges, so it carries that in words.
+    const charging = member.IsPlugged ? 'Charging' : 'Not charging';
     return html`<p class="member-battery">
-      <ion-icon name=${iconName(icon)}></ion-icon>${member.BatteryPer ?? ''}%
+      <ion-icon role="img" aria-label=${charging} name=${iconName(icon)}></ion-icon>${
+        member.BatteryPer ?? ''
+      }%
     </p>`;
   }
 
@@ -290,7 +294,7 @@ export class MemberPage extends PageElement {
             : renderSeen(member, new Date(), 'member-seen')
         }
       </ion-label>
-      <ion-icon slot="end" name=${iconName('md-more')}></ion-icon>
+      <ion-icon aria-hidden="true" slot="end" name=${iconName('md-more')}></ion-icon>
     </ion-item>`;
   }
 
@@ -308,7 +312,7 @@ export class MemberPage extends PageElement {
         </div>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
-            <ion-icon name=${iconName('md-refresh')}></ion-icon>
+            <ion-icon aria-hidden="true" name=${iconName('md-refresh')}></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>`;

@@ -196,13 +196,17 @@ export class SettingsPage extends PageElement {
   private row(text: string, action: () => void) {
     return html`<ion-item lines="none" button detail="false" @click=${action}>
       <ion-label>${text}</ion-label>
-      <ion-icon slot="end" name=${iconName('ios-arrow-round-forward-outline')}></ion-icon>
+      <ion-icon
+        aria-hidden="true"
+        slot="end"
+        name=${iconName('ios-arrow-round-forward-outline')}
+      ></ion-icon>
     </ion-item>`;
   }
 
   private header(icon: string, text: string) {
     return html`<ion-list-header>
-      <ion-icon name=${iconName(icon)}></ion-icon>
+      <ion-icon aria-hidden="true" name=${iconName(icon)}></ion-icon>
       <ion-label>${text}</ion-label>
     </ion-list-header>`;
   }
@@ -246,7 +250,7 @@ export class SettingsPage extends PageElement {
         </ion-list>
         <div class="settings-logout">
           <ion-button fill="clear" @click=${() => this.logout()}>
-            <ion-icon slot="start" name="log-out"></ion-icon>
+            <ion-icon aria-hidden="true" slot="start" name="log-out"></ion-icon>
             Logout
           </ion-button>
           <ion-button

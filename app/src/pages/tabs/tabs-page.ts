@@ -73,13 +73,13 @@ export class TabsPage extends PageElement {
       <ion-tab tab="tab3"></ion-tab>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="tab1" aria-label="Home">
-          <ion-icon name="home"></ion-icon>
+          <ion-icon aria-hidden="true" name="home"></ion-icon>
         </ion-tab-button>
         <ion-tab-button tab="tab2" aria-label="Circle">
-          <ion-icon name="people"></ion-icon>
+          <ion-icon aria-hidden="true" name="people"></ion-icon>
         </ion-tab-button>
         <ion-tab-button tab="tab3" aria-label="Settings">
-          <ion-icon name="settings"></ion-icon>
+          <ion-icon aria-hidden="true" name="settings"></ion-icon>
         </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>`;

@@ -1,0 +1,111 @@
+// Fills a fresh PostgreSQL database with phones for the scale-out run, in bulk statements:
+// accounts with a session each, circles of five, a day of reports per phone (ending in its
+// latest position) and a battery state.
+import pg from 'pg';
+
+const dist = new URL('../../service/dist/src/', import.meta.url);
+const { openStore } = await import(new URL('store/open.js', dist));
+const { migrate } = await import(new URL('store/migrate.js', dist));
+const { hashPassword } = await import(new URL('auth/passwords.js', dist));
+const { newSessionToken, tokenDigest } = await import(new URL('auth/tokens.js', dist));
+
+export const CIRCLE_SIZE = 5;
+const BATCH = 5_000;
+
+/** Answers each phone's session and the membership ids of its circle, phone i in circle i / 5. */
+export async function seedPhones(databaseUrl, count, { reportsToday = 50 } = {}) {
+  const { db } = openStore(databaseUrl);
+  await migrate(db);
+  await db.destroy();
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const now = Date.now();
+    const dayStart = now - (now % 86_400_000);
+    const hash = await hashPassword('scale-password-1');
+    await client.query(
+      `insert into users (name, phone, email, email_key, password_hash, created_at)
+       select 'Phone ' || g, '+4915' || lpad(g::text, 9, '0'), 'phone' || g || '@example.org',
+              'phone' || g || '@example.org', $2, $3
+       from generate_series(1, $1) g order by g`,
+      [count, hash, now],
+    );
+    const { rows: users } = await client.query('select id from users order by id');
+    const ids = users.map((row) => row.id);
+    const sessions = ids.map(() => newSessionToken());
+    for (let i = 0; i < ids.length; i += BATCH) {
+      await client.query(
+        `insert into sessions (user_id, token_hash, created_at)
+         select * from unnest($1::int[], $2::text[], $3::bigint[])`,
+        [
+          ids.slice(i, i + BATCH),
+          sessions.slice(i, i + BATCH).map(tokenDigest),
+          ids.slice(i, i + BATCH).map(() => now),
+        ],
+      );
+    }
+    const circles = Math.ceil(count / CIRCLE_SIZE);
+    await client.query(
+      `insert into circles (name, code, admin_id, created_at)
+       select 'Circle ' || c, 'SCALE' || lpad(c::text, 7, '0'), ($2::int[])[c * ${CIRCLE_SIZE} + 1], $3
+       from generate_series(0, $1 - 1) c order by c`,
+      [circles, ids, now],
+    );
+    await client.query(
+      `insert into memberships (circle_id, user_id, created_at)
+       select c.id, u.id, $1 from
+         (select id, row_number() over (order by id) - 1 as n from users) u
+         join (select id, row_number() over (order by id) - 1 as n from circles) c
+           on c.n = u.n / ${CIRCLE_SIZE}`,
+      [now],
+    );
+    // The day so far, one report every few minutes; a new stop every tenth report.
+    const step = Math.max(1, Math.floor((now - dayStart) / (reportsToday + 1)));
+    await client.query(
+      `insert into positions (user_id, lat, lng, address, at, starts_stop)
+       select u.id, 52 + (k / 10) * 0.01, 13.4, 'Street ' || (k / 10 + 1) || ', Berlin',
+              $1::bigint + $2::bigint * (k + 1), case when k % 10 = 0 then 1 else 0 end
+       from users u, generate_series(0, $3 - 1) k`,
+      [dayStart, step, reportsToday],
+    );
+    const last = reportsToday - 1;
+    await client.query(
+      `insert into latest_positions (user_id, lat, lng, address, at)
+       select id, 52 + ($3::int / 10) * 0.01, 13.4, 'Street ' || ($3::int / 10 + 1) || ', Berlin',
+              $1::bigint + $2::bigint * ($3::int + 1)
+       from users`,
+      [dayStart, step, last],
+    );
+    await client.query(
+      'insert into battery (user_id, level, plugged, at) select id, 80, 0, $1 from users',
+      [now],
+    );
+    await client.query('analyze');
+    const { rows: memberships } = await client.query(
+      'select circle_id, id from memberships order by circle_id, id',
+    );
+    const byCircle = new Map();
+    for (const row of memberships) {
+      if (!byCircle.has(row.circle_id)) byCircle.set(row.circle_id, []);
+      byCircle.get(row.circle_id).push(row.id);
+    }
+    const { rows: circleRows } = await client.query('select id from circles order by id');
+    return ids.map((_, i) => {
+      const circleId = circleRows[Math.floor(i / CIRCLE_SIZE)].id;
+      return { msid: sessions[i], circleId, memberships: byCircle.get(circleId) };
+    });
+  } finally {
+    await client.end();
+  }
+}
+
+/** Rows in the positions table, to compare with the reports the service acknowledged. */
+export async function storedReports(databaseUrl) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return Number((await client.query('select count(*) as n from positions')).rows[0].n);
+  } finally {
+    await client.end();
+  }
+}

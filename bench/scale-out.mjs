@@ -1,0 +1,256 @@
+// `npm run bench -- scale`: how many phones N instances of the service hold on one PostgreSQL.
+// An open-loop generator plays the phones: each reports its position every 30 s and its battery
+// every 5 min; one in ten has the member screen open, polling every 30 s; one in fifty follows
+// a member live, every 10 s; circles of five; 50 reports per phone already today. Latency counts
+// from each request's scheduled send. The phone count steps up until an endpoint's p99 passes
+// 200 ms (or a request fails); the last step below that is what the instances held.
+//
+// BENCH_SCALE_INSTANCES (4), BENCH_SCALE_START (10000), BENCH_SCALE_STEP (10000),
+// BENCH_SCALE_MAX (150000) phones, BENCH_SCALE_SECONDS (180) measured and BENCH_SCALE_WARMUP
+// (30) seconds a step; BENCH_SCALE_CPUS (e.g. 0-4) pins PostgreSQL and the instances to those
+// cores. The PostgreSQL server is a throwaway cluster (or BENCH_DATABASE_URL's).
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { openLoop } from './lib/open-loop.mjs';
+import { startPostgres } from './lib/postgres.mjs';
+import { seedPhones, storedReports } from './lib/seed-phones.mjs';
+import { startService } from './lib/servers.mjs';
+
+const env = process.env;
+const INSTANCES = Number(env.BENCH_SCALE_INSTANCES || 4);
+const START = Number(env.BENCH_SCALE_START || 10_000);
+const STEP = Number(env.BENCH_SCALE_STEP || 10_000);
+const MAX = Number(env.BENCH_SCALE_MAX || 150_000);
+const SECONDS = Number(env.BENCH_SCALE_SECONDS || 180);
+const WARMUP = Number(env.BENCH_SCALE_WARMUP || 30);
+const CPUS = env.BENCH_SCALE_CPUS;
+const LIMIT_MS = 200;
+
+const ENDPOINTS = ['InsertLatLong', 'BatteryUpdate', 'FetchMemberCircle', 'FetchMemberLatLong'];
+const TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString());
+
+/** CPU seconds used so far by each of the processes. */
+function cpuSeconds(pids) {
+  const used = new Map();
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS);
+    } catch {
+      // Gone meanwhile: a closed connection's backend.
+    }
+  }
+  return used;
+}
+
+/** The server's processes: the postmaster and its children. */
+function postgresPids(postmaster) {
+  const pids = [postmaster];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
+      if (Number(fields[1]) === postmaster) pids.push(Number(name));
+    } catch {
+      // Ended while listed.
+    }
+  }
+  return pids;
+}
+
+const pin = (pid) =>
+  execFileSync('taskset', ['-a', '-p', '-c', CPUS, String(pid)], { stdio: 'ignore' });
+
+/** Events of many phones that repeat at one period, in time order, each at its own offset. */
+function periodic(phones, periodMs, makeEvent) {
+  const order = phones
+    .map((phone) => ({ phone, offset: Math.random() * periodMs }))
+    .sort((a, b) => a.offset - b.offset);
+  let round = 0;
+  let i = 0;
+  return () => {
+    if (order.length === 0) return undefined;
+    if (i === order.length) {
+      i = 0;
+      round += 1;
+    }
+    const { phone, offset } = order[i];
+    i += 1;
+    return makeEvent(phone, offset + round * periodMs, round);
+  };
+}
+
+/** Merges streams in time order, up to `endMs`. */
+function merged(streams, endMs) {
+  const heads = streams.map((stream) => stream());
+  return () => {
+    let best = -1;
+    for (let k = 0; k < heads.length; k += 1) {
+      if (heads[k] && (best < 0 || heads[k].at < heads[best].at)) best = k;
+    }
+    if (best < 0 || heads[best].at >= endMs) return undefined;
+    const item = heads[best];
+    heads[best] = streams[best]();
+    return item;
+  };
+}
+
+function schedule(phones, instances, measuredFromMs, endMs) {
+  const event = (endpoint, phone, at, body) => ({
+    at,
+    url: instances[phone.index % instances.length].url(`/api/app/${endpoint}`),
+    body,
+    kind: at >= measuredFromMs ? endpoint : `${endpoint} (warm-up)`,
+  });
+  const all = phones;
+  return merged(
+    [
+      periodic(all, 30_000, (phone, at, round) =>
+        event('InsertLatLong', phone, at, {
+          _msid: phone.msid,
+          Lat: 52.5 + (phone.index % 1000) / 10_000,
+          Long: 13.4,
+          // A phone that moves now and then: a new stop every tenth report.
+          Address: `Street ${phone.index}-${Math.floor(round / 10)}, Berlin`,
+          WaitingTime: '7',
+        }),
+      ),
+      periodic(all, 300_000, (phone, at, round) =>
+        event('BatteryUpdate', phone, at, {
+          _msid: phone.msid,
+          BatteryPer: 80 - (round % 50),
+          IsPlugged: false,
+        }),
+      ),
+      periodic(
+        all.filter((phone) => phone.index % 10 === 0),
+        30_000,
+        (phone, at) =>
+          event('FetchMemberCircle', phone, at, { _msid: phone.msid, CircleId: phone.circleId }),
+      ),
+      periodic(
+        all.filter((phone) => phone.index % 50 === 1),
+        10_000,
+        (phone, at) =>
+          event('FetchMemberLatLong', phone, at, {
+            _msid: phone.msid,
+            CircleMemberId: phone.followed,
+          }),
+      ),
+    ],
+    endMs,
+  );
+}
+
+const fmt = (value, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '—');
+
+const postgres = await startPostgres();
+if (!postgres) {
+  console.log('scale-out: skipped, no PostgreSQL server found');
+  process.exit(0);
+}
+const instances = [];
+try {
+  const databaseUrl = await postgres.createDatabase('circles_scale');
+  console.log(`Seeding ${MAX} phones...`);
+  const seeded = (await seedPhones(databaseUrl, MAX)).map((phone, index) => ({
+    ...phone,
+    index,
+    // Someone else in the circle: the next member round it.
+    followed: phone.memberships[(index + 1) % phone.memberships.length],
+  }));
+  const seededReports = await storedReports(databaseUrl);
+  for (let i = 0; i < INSTANCES; i += 1) instances.push(await startService(databaseUrl));
+  const postmaster = postgres.pid?.();
+  if (CPUS) {
+    for (const instance of instances) pin(instance.pid);
+    if (postmaster) for (const pid of postgresPids(postmaster)) pin(pid);
+  }
+
+  let acknowledged = 0;
+  const rows = [];
+  let held;
+  let broke = false;
+  for (let count = START; count <= MAX; count += STEP) {
+    const phones = seeded.slice(0, count);
+    const measuredFrom = WARMUP * 1000;
+    const end = (WARMUP + SECONDS) * 1000;
+    let before;
+    const started = performance.now();
+    const generatorBefore = process.cpuUsage();
+    const timer = setTimeout(() => {
+      before = cpuSeconds([
+        ...instances.map((s) => s.pid),
+        ...(postmaster ? postgresPids(postmaster) : []),
+      ]);
+    }, measuredFrom);
+    const result = await openLoop(schedule(phones, instances, measuredFrom, end), {
+      connections: 256,
+      deadlineMs: end + 30_000,
+      onAnswer: (item, answer) => {
+        if (
+          item.kind.startsWith('InsertLatLong') &&
+          answer.status === 200 &&
+          answer.body.includes('"status":1')
+        ) {
+          acknowledged += 1;
+        }
+      },
+    });
+    clearTimeout(timer);
+    const after = cpuSeconds([
+      ...instances.map((s) => s.pid),
+      ...(postmaster ? postgresPids(postmaster) : []),
+    ]);
+    const window = (performance.now() - started) / 1000 - WARMUP;
+    let cores = 0;
+    for (const [pid, used] of after) cores += used - (before?.get(pid) ?? used);
+    cores /= window;
+    const generator = process.cpuUsage(generatorBefore);
+    const measured = ENDPOINTS.map(
+      (endpoint) => result.get(endpoint) ?? { count: 0, p99: NaN, refused: 0, unanswered: 0 },
+    );
+    const failures = [...result.values()].reduce(
+      (sum, run) => sum + run.refused + run.unanswered,
+      0,
+    );
+    const reportsPerSecond = measured[0].count / SECONDS;
+    const worst = Math.max(...measured.map((run) => run.p99).filter(Number.isFinite));
+    const ok = failures === 0 && worst <= LIMIT_MS;
+    rows.push(
+      `| ${count} | ${fmt(reportsPerSecond)} | ${measured.map((run) => fmt(run.p99, 1)).join(' | ')} | ${failures} | ${fmt(cores, 2)} | ${fmt(reportsPerSecond / cores)} | ${fmt((generator.user + generator.system) / 1e6 / (window + WARMUP), 2)} | ${ok ? 'yes' : 'no'} |`,
+    );
+    if (failures) {
+      const first = [...result.values()].find((run) => run.firstRefusal)?.firstRefusal;
+      if (first) rows.push(`|  | first failure: ${first.replace(/\|/g, '/')} |`);
+    }
+    if (!ok) {
+      broke = true;
+      break;
+    }
+    held = { count, reportsPerSecond, cores };
+  }
+
+  for (const instance of instances.splice(0)) await instance.stop();
+  const stored = (await storedReports(databaseUrl)) - seededReports;
+
+  console.log(
+    `\nScale-out: ${INSTANCES} instances on one PostgreSQL${CPUS ? `, pinned to cores ${CPUS}` : ''}, ${SECONDS} s measured after ${WARMUP} s a step\n`,
+  );
+  console.log(
+    `| Phones | reports/s | p99 ms ${ENDPOINTS.map((e) => `\`${e}\``).join(' | ')} | failed | cores used | reports/s per core | generator cores | held |`,
+  );
+  console.log(`|---|---|${ENDPOINTS.map(() => '---').join('|')}|---|---|---|---|---|`);
+  for (const row of rows) console.log(row);
+  console.log(
+    held
+      ? `\nHeld ${held.count} phones at p99 <= ${LIMIT_MS} ms${broke ? '' : ` (every step held: the limit lies higher)`}: ${fmt(held.reportsPerSecond)} reports/s on ${fmt(held.cores, 2)} cores, ${fmt(held.reportsPerSecond / held.cores)} reports/s per core.`
+      : `\nHeld no step: the first (${START} phones) already passed ${LIMIT_MS} ms or failed.`,
+  );
+  console.log(
+    `Stored ${stored} of ${acknowledged} acknowledged reports${stored === acknowledged ? '' : ' (MISMATCH)'}.`,
+  );
+} finally {
+  for (const instance of instances) await instance.stop();
+  await postgres.stop();
+}
