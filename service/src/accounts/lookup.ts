@@ -30,7 +30,4 @@ export const accountLoginKey = (userId: number): string => `login-account:${user
 
 /** Attempt counters keyed by the account's phone number or e-mail address. */
 export const loginCounterKeys = (user: { phone: string; email_key: string }): string[] =>
-  ['login', 'reset', 'reset-check'].flatMap((kind) => [
-    `${kind}:${user.phone}`,
-    `${kind}:${user.email_key}`,
-  ]);
+  ['login', 'reset'].flatMap((kind) => [`${kind}:${user.phone}`, `${kind}:${user.email_key}`]);

@@ -20,7 +20,10 @@ export const passwordResetConfirm: Endpoint<'PasswordResetConfirm'> = {
     const guards = [{ key: `reset-check-from:${call.address}`, rule: RESET_CHECKS_PER_ADDRESS }];
     const userId = await checkGuess(call.db, guards, now, 'Too many wrong codes', async () => {
       const user = await userByLogin(call.db, login);
-      return user && (await redeemResetCode(call.db, user.id, code.trim(), now))
+      // An unknown account runs the same statements (on an id no account has), so the answer's
+      // time does not tell which accounts exist.
+      const userId = user?.id ?? -1;
+      return (await redeemResetCode(call.db, userId, code.trim(), now)) && user
         ? user.id
         : undefined;
     });
