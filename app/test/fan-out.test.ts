@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FAN_GAP, fanOut, type Spot } from '../src/providers/member-map/fan-out';
+import { FAN_GAP, FAN_MOST, fanOut, type Spot } from '../src/providers/member-map/fan-out';
 
 const drawnAt = (spots: Spot[]) =>
   fanOut(spots).map((offset, index) => ({
@@ -53,8 +53,12 @@ describe('fanOut', () => {
     expect(((a?.y ?? 0) + (b?.y ?? 0)) / 2).toBeCloseTo(100);
   });
 
-  it('fans a thousand markers at one place without crowding them', () => {
-    const spots = Array.from({ length: 1000 }, (_, index) => spot(0, 0, index === 0));
-    expect(closestPair(drawnAt(spots))).toBeGreaterThanOrEqual(FAN_GAP - 1e-6);
-  });
+  it.each([FAN_MOST, FAN_MOST + 1, 1000])(
+    'fans %i markers at one place only up to the most',
+    (count) => {
+      const spots = Array.from({ length: count }, (_, index) => spot(0, 0, index === 0));
+      const moved = fanOut(spots).filter((offset) => offset.dx !== 0 || offset.dy !== 0);
+      expect(moved).toHaveLength(count <= FAN_MOST ? count - 1 : 0);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { html, LitElement } from 'lit';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemberMap } from '../../src/providers/member-map/member-map';
 import { ListenerLog } from './listener-log';
 
@@ -289,6 +289,55 @@ class MapScreen extends LitElement {
 }
 customElements.define('map-screen', MapScreen);
 
+describe('member markers kept apart', () => {
+  const iconOf = (name: string) =>
+    container.querySelector<HTMLElement>(`img.leaflet-marker-icon[alt="${name}"]`);
+  const leftOf = (name: string) => rectOf(iconOf(name) as Element).left;
+  const settled = async () => {
+    await Promise.resolve();
+    await nextFrame();
+  };
+
+  it('fans out markers as they are added, moved, removed and zoomed, the own one staying put', async () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 12);
+    const own = map.addMemberMarker(BERLIN.lat, BERLIN.lng, '', 'Own', { own: true });
+    const far = map.addMemberMarker(BERLIN.lat, BERLIN.lng + 0.1, '', 'Far');
+    await settled();
+    const ownLeft = rectOf(container).left + 200 - 63;
+    expect(leftOf('Own')).toBeCloseTo(ownLeft, 0);
+    const farLeft = leftOf('Far');
+
+    // Moved onto the user's own place, the other marker goes on the ring beside it.
+    if (!far || !own) throw new Error('markers were not drawn');
+    map.moveMarker(far, BERLIN.lat, BERLIN.lng);
+    await settled();
+    expect(leftOf('Own')).toBeCloseTo(ownLeft, 0);
+    expect(leftOf('Far')).toBeCloseTo(ownLeft + 60, 0);
+    expect(Number(iconOf('Own')?.style.zIndex)).toBeGreaterThan(
+      Number(iconOf('Far')?.style.zIndex),
+    );
+    expect(container.querySelectorAll('path.member-fan-leg')).toHaveLength(1);
+
+    // Zoomed far out they still overlap and stay fanned; gone, the other leaves no leg behind.
+    only('.leaflet-control-zoom-out').click();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(leftOf('Far') - leftOf('Own')).toBeCloseTo(60, 0);
+    map.removeMarker(own);
+    await settled();
+    expect(container.querySelectorAll('path.member-fan-leg')).toHaveLength(0);
+    expect(leftOf('Far')).toBeCloseTo(ownLeft, 0);
+
+    // Moved away again, it is drawn at its own position once more.
+    map.moveMarker(far, BERLIN.lat, BERLIN.lng + 0.1);
+    await settled();
+    only('.leaflet-control-zoom-in').click();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(leftOf('Far')).toBeCloseTo(farLeft, 0);
+    map.remove();
+  });
+});
+
 describe('member map without tiles', () => {
   const waitFor = async (done: () => boolean) => {
     for (let tries = 0; tries < 250 && !done(); tries++) {
@@ -374,6 +423,12 @@ describe('member map without tiles', () => {
     await waitFor(() => asked.length > beforePan);
     expect(asked[beforePan]?.west).toBeCloseTo(map.getBounds().getWest());
 
+    // Back online, the tiles are asked for again.
+    const redraw = vi.spyOn(failing, 'redraw');
+    window.dispatchEvent(new Event('online'));
+    expect(redraw).toHaveBeenCalledTimes(1);
+    redraw.mockRestore();
+
     // Tiles that load again hide the note and the names, and no more names are asked for.
     failing.setUrl('/test/browser/fixtures/tile.png?z={z}&x={x}&y={y}');
     const tiles = () => [...container.querySelectorAll('img.leaflet-tile')];
@@ -386,6 +441,9 @@ describe('member map without tiles', () => {
     expect(asked).toHaveLength(afterLoad);
     status.remove();
     expect(container.querySelector('.map-tile-note')).toBeNull();
+    const redrawAfter = vi.spyOn(failing, 'redraw');
+    window.dispatchEvent(new Event('online'));
+    expect(redrawAfter).not.toHaveBeenCalled();
     map.remove();
   });
 });

@@ -13,19 +13,26 @@ export interface Offset {
 /** Markers whose positions lie closer than this hide each other's photo (55 x 46 px). */
 export const FAN_GAP = 60;
 
+/**
+ * Larger crowds stay where they are, the user's own on top: a ring of them would cover the map,
+ * and zooming in splits them into groups small enough to fan out.
+ */
+export const FAN_MOST = 12;
+
 interface Indexed extends Spot {
   index: number;
 }
 
 /**
  * Where each marker is drawn so that none hides another: markers closer than `gap` to a
- * neighbour form a group, and the group is spread on a ring with `gap` between neighbours. A
- * group that holds the user's own marker keeps that one at its true place, the ring around it.
+ * neighbour form a group, and a group of up to `most` is spread on a ring with `gap` between
+ * neighbours. A group that holds the user's own marker keeps that one at its true place, the
+ * ring around it.
  */
-export function fanOut(spots: readonly Spot[], gap = FAN_GAP): Offset[] {
+export function fanOut(spots: readonly Spot[], gap = FAN_GAP, most = FAN_MOST): Offset[] {
   const offsets: Offset[] = spots.map(() => ({ dx: 0, dy: 0 }));
   for (const group of groupsOf(spots, gap)) {
-    if (group.length < 2) continue;
+    if (group.length < 2 || group.length > most) continue;
     const own = group.find((spot) => spot.own);
     const centre = own ?? centroid(group);
     const ring = group.filter((spot) => spot !== own);

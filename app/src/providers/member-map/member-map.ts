@@ -242,12 +242,6 @@ export class MemberMap implements ReactiveController {
     this.spreadSoon();
   }
 
-  /** Where the member of a marker really is, wherever the marker is drawn. */
-  positionOf(marker: MemberMarker): { lat: number; lng: number } | undefined {
-    const at = this.placed.get(marker)?.at;
-    return at && { lat: at.lat, lng: at.lng };
-  }
-
   /** One layout for all the markers a screen adds in one go. */
   private spreadSoon(): void {
     if (this.spreadDue) return;
@@ -277,7 +271,7 @@ export class MemberMap implements ReactiveController {
     entries.forEach(({ marker, placed, point }, index) => {
       const offset = offsets[index];
       if (!offset || (offset.dx === 0 && offset.dy === 0)) {
-        marker.setLatLng(placed.at);
+        if (!marker.getLatLng().equals(placed.at)) marker.setLatLng(placed.at);
         return;
       }
       const drawn = map.layerPointToLatLng(point.add([offset.dx, offset.dy]));
