@@ -146,20 +146,26 @@ export function createCircleFeed(options: CircleFeedOptions): CircleFeed {
       });
     },
     async beforeDelete(circleId) {
-      const tokens = await watcherTokens(db, circleId, now());
       const entry = pending.get(circleId);
       entry?.cancel?.();
       pending.delete(circleId);
-      if (tokens.length === 0) return () => undefined;
-      const wait = (await slots.claim(circleId, now())) ?? 0;
-      const tell = () =>
-        track(async () => {
-          await push.sendData(tokens, refetchOnly(circleId));
-        });
-      return () => {
-        if (wait > 0) later(wait, tell);
-        else tell();
-      };
+      // The deletion goes ahead whatever happens to the message about it.
+      try {
+        const tokens = await watcherTokens(db, circleId, now());
+        if (tokens.length === 0) return () => undefined;
+        const wait = (await slots.claim(circleId, now())) ?? 0;
+        const tell = () =>
+          track(async () => {
+            await push.sendData(tokens, refetchOnly(circleId));
+          });
+        return () => {
+          if (wait > 0) later(wait, tell);
+          else tell();
+        };
+      } catch (error) {
+        log.error({ err: error }, 'the watchers of a deleted circle could not be found');
+        return () => undefined;
+      }
     },
     close() {
       closed = true;
