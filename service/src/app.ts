@@ -19,6 +19,7 @@ import type { PlaceIndex } from './geocode/place-index.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
+import { StopsCache } from './positions/stops-cache.js';
 import { createCircleFeed, type Schedule } from './live/circle-feed.js';
 import type { PushService } from './push/create.js';
 import type { PushSender } from './push/sender.js';
@@ -97,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
     positions: positionRecorder(db, config.reportsPerMinute),
+    stops: new StopsCache(),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     background,
     live,
@@ -119,6 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.geocoder) {
     await app.register(geocodeRoutes({ geocoder: options.geocoder, places: options.places }));
   }
+  // Reports accepted before the stop are written before the database closes.
+  app.addHook('onClose', () => context.positions.close());
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
   app.addHook('onClose', async () => {
     live.close();

@@ -1,6 +1,4 @@
 // Starts the service: settings, database, migrations, listening, and a clean stop on a signal.
-// The thread pool's size is set first, before any import can start a task on it.
-import './thread-pool.js';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import { closeGracefully } from './http/graceful-close.js';

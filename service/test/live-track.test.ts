@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.js';
 import { pruneOldData } from '../src/maintenance.js';
 import { engines, type TestEngine } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
@@ -8,8 +9,8 @@ const berlin = (day: number, hour: number, minute: number) =>
   Date.UTC(2031, 4, day, hour - 2, minute);
 
 /** Ann and Ben in one circle, on a service that keeps Berlin time; Ben's membership for tracking. */
-async function annAndBenInOneCircle(engine: TestEngine) {
-  const service = await TestService.start(engine, { timeZone: 'Europe/Berlin' });
+async function annAndBenInOneCircle(engine: TestEngine, overrides: Partial<Config> = {}) {
+  const service = await TestService.start(engine, { timeZone: 'Europe/Berlin', ...overrides });
   const ann = await service.signUp('Ann');
   const ben = await service.signUp('Ben');
   const circle = await service.circle(ann, 'Family', [ben]);
@@ -147,6 +148,71 @@ describe.each(engines)('history of paused hours on $name', (engine) => {
   );
 });
 
+// The stops are kept as text between polls; whatever changes them must show on the next poll,
+// also when another instance on the same database took the report.
+describe.each(engines)("the day's stops between polls on $name", (engine) => {
+  let service: TestService;
+  let other: TestService;
+  let ann: Person;
+  let ben: Person;
+  let bensMembership: number;
+
+  beforeAll(async () => {
+    ({ service, ann, ben, bensMembership } = await annAndBenInOneCircle(engine));
+    other = await service.alongside();
+  });
+  afterAll(async () => {
+    await other.stop();
+    await service.stop();
+  });
+
+  const stopsOn = async (instance: TestService) =>
+    (
+      (await instance.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership }))
+        .history as { Time: string; Address: string }[]
+    ).map((stop) => `${stop.Time} ${stop.Address}`);
+  const report = (instance: TestService, at: number, Address: string) => {
+    instance.clock.now = at;
+    return instance.ok(ben, 'InsertLatLong', { Lat: 52, Long: 13, Address, WaitingTime: '7' });
+  };
+
+  it('show a report that begins a stop at once, on either instance, and fold one that does not', async () => {
+    await report(service, berlin(9, 7, 0), 'Home');
+    expect(await stopsOn(service)).toEqual(['07:00 Home']);
+    expect(await stopsOn(other)).toEqual(['07:00 Home']);
+
+    await report(service, berlin(9, 7, 30), 'Home');
+    expect(await stopsOn(service)).toEqual(['07:00 Home']);
+
+    await report(other, berlin(9, 8, 0), 'School');
+    expect(await stopsOn(service)).toEqual(['08:00 School', '07:00 Home']);
+
+    await report(service, berlin(9, 12, 0), 'Home');
+    expect(await stopsOn(other)).toEqual(['12:00 Home', '08:00 School', '07:00 Home']);
+    expect(await stopsOn(service)).toEqual(['12:00 Home', '08:00 School', '07:00 Home']);
+  });
+
+  it("show the day's first report when it repeats the address of the night before", async () => {
+    await report(service, berlin(10, 23, 0), 'Night shift');
+    service.clock.now = berlin(11, 0, 5);
+    expect(await stopsOn(service)).toEqual([]);
+    expect(await stopsOn(other)).toEqual([]);
+    await report(other, berlin(11, 0, 10), 'Night shift');
+    expect(await stopsOn(service)).toEqual(['00:10 Night shift']);
+  });
+
+  it('leave out what was reported before a resume, as soon as tracking resumes', async () => {
+    await report(service, berlin(12, 9, 0), 'Office');
+    expect(await stopsOn(service)).toEqual(['09:00 Office']);
+    await other.ok(ben, 'UpdatePause', { CircleMemberId: bensMembership, IsPaused: true });
+    other.clock.now = berlin(12, 10, 0);
+    await other.ok(ben, 'UpdatePause', { CircleMemberId: bensMembership, IsPaused: false });
+    expect(await stopsOn(service)).toEqual([]);
+    await report(service, berlin(12, 10, 30), 'Office');
+    expect(await stopsOn(service)).toEqual(['10:30 Office']);
+  });
+});
+
 describe.each(engines)('the day boundary of the history on $name', (engine) => {
   let service: TestService;
   let ann: Person;
@@ -177,5 +243,42 @@ describe.each(engines)('the day boundary of the history on $name', (engine) => {
     service.clock.now = now;
     const entry = await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership });
     expect((entry.history as { Address: string }[]).map((stop) => stop.Address)).toEqual(expected);
+  });
+});
+
+// Reports past an account's rate move the latest position but add no stop; the stops kept as
+// text must still follow what the history holds.
+describe.each(engines)('stops kept while reports are folded on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  let ben: Person;
+  let bensMembership: number;
+
+  beforeAll(async () => {
+    ({ service, ann, ben, bensMembership } = await annAndBenInOneCircle(engine, {
+      reportsPerMinute: 1,
+    }));
+  });
+  afterAll(() => service.stop());
+
+  const stops = async () =>
+    (
+      (await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership })).history as {
+        Time: string;
+        Address: string;
+      }[]
+    ).map((stop) => `${stop.Time} ${stop.Address}`);
+  const report = (at: number, Address: string) => {
+    service.clock.now = at;
+    return service.ok(ben, 'InsertLatLong', { Lat: 52, Long: 13, Address, WaitingTime: '7' });
+  };
+
+  it("show the day's first stored report after a folded one at the same address", async () => {
+    const midnight = berlin(7, 0, 0);
+    for (let i = 0; i < 12; i += 1) await report(midnight - 1_000 + i, 'Desk');
+    await report(midnight + 500, 'Desk');
+    expect(await stops()).toEqual([]);
+    await report(berlin(7, 0, 1) + 30_000, 'Desk');
+    expect(await stops()).toEqual(['00:01 Desk']);
   });
 });

@@ -1,6 +1,7 @@
 // Password hashes as strangers can make the service compute them: one per login whether or not
 // the account exists, and never more at once than the bound, however many requests arrive.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ScryptTask } from '../src/auth/hash-threads.js';
 import { HASHES_IN_FLIGHT, hashesAtOnce } from '../src/auth/passwords.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
@@ -14,22 +15,25 @@ const hashing = vi.hoisted(() => ({
   extraMs: 0,
 }));
 
-vi.mock('node:crypto', async (importOriginal) => {
-  const crypto = await importOriginal<typeof import('node:crypto')>();
-  const scrypt = (...args: unknown[]) => {
-    const done = args.pop() as (error: Error | null, key: Buffer) => void;
-    hashing.started += 1;
-    hashing.passwords.push(String(args[0]));
-    hashing.running += 1;
-    hashing.mostAtOnce = Math.max(hashing.mostAtOnce, hashing.running);
-    (crypto.scrypt as (...rest: unknown[]) => void)(...args, (error: Error | null, key: Buffer) =>
-      setTimeout(() => {
-        hashing.running -= 1;
-        done(error, key);
-      }, hashing.extraMs),
-    );
+// The hashes run on this thread here, so that they can be watched.
+vi.mock('../src/auth/hash-threads.js', async () => {
+  const { scrypt } = await import('node:crypto');
+  return {
+    hashThreads: () => (task: ScryptTask) =>
+      new Promise<Buffer>((resolve, reject) => {
+        hashing.started += 1;
+        hashing.passwords.push(task.password);
+        hashing.running += 1;
+        hashing.mostAtOnce = Math.max(hashing.mostAtOnce, hashing.running);
+        scrypt(task.password, task.salt, task.keyLength, task.options, (error, key) =>
+          setTimeout(() => {
+            hashing.running -= 1;
+            if (error) reject(error);
+            else resolve(key);
+          }, hashing.extraMs),
+        );
+      }),
   };
-  return { ...crypto, default: { ...crypto, scrypt }, scrypt };
 });
 
 describe.each(engines.slice(0, 1))('password hashing on $name', (engine) => {

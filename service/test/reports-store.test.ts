@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { GroupCommit } from '../src/store/group-commit.js';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { sqliteReport } from '../src/positions/store.js';
+import { ReportWriter, type Report } from '../src/store/report-writer.js';
 import { openStore } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
 import { migrate } from '../src/store/migrate.js';
@@ -28,14 +31,16 @@ describe('SQLite durability', () => {
   });
 });
 
-describe('group commit on SQLite', () => {
+describe('reports written off the event loop on SQLite', () => {
   let db: Db;
+  let file: string;
   let drop: () => Promise<void>;
-  let userId: number;
+  const digest = 'digest of a live session';
 
   beforeAll(async () => {
     const database = await sqlite.create();
     drop = database.drop;
+    file = database.url.slice('sqlite:'.length);
     db = openStore(database.url).db;
     await migrate(db);
     const user = await db
@@ -50,47 +55,145 @@ describe('group commit on SQLite', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    userId = user.id;
+    await db
+      .insertInto('sessions')
+      .values({ user_id: user.id, token_hash: digest, created_at: 0 })
+      .execute();
+    await sql`create trigger no_bad before insert on positions when new.address = 'bad'
+      begin select raise(abort, 'bad report'); end`.execute(db);
   });
   afterAll(async () => {
     await db.destroy();
     await drop();
   });
 
-  const insert =
-    (at: number, user = userId) =>
-    (trx: Db) =>
-      trx
-        .insertInto('positions')
-        .values({ user_id: user, lat: 1, lng: 2, address: `A${at}`, at })
-        .returning('at')
-        .executeTakeFirstOrThrow()
-        .then((row) => row.at);
+  // Reports a millisecond apart, none of them folded for coming too fast.
+  const UNTHROTTLED = 60_000_000;
+  const writer = () => new ReportWriter(file, 2, sqliteReport(UNTHROTTLED));
+  const report = (address: string, now: number, session = digest): Report => ({
+    digest: session,
+    lat: 1,
+    lng: 2,
+    address,
+    now,
+  });
+  // Each test writes its reports in a thousand milliseconds of its own.
+  const storedFrom = async (now: number) =>
+    (
+      await db
+        .selectFrom('positions')
+        .select(['address', 'starts_stop'])
+        .where('at', '>=', now)
+        .where('at', '<', now + 1000)
+        .orderBy('id')
+        .execute()
+    ).map((row) => `${row.address} ${row.starts_stop}`);
 
-  it('commits writes that arrive together in one transaction, each answered with its own result', async () => {
-    const commits = new GroupCommit(db);
-    const transactions = vi.spyOn(db, 'transaction');
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => commits.run(insert(i))));
-    expect(answers).toEqual(Array.from({ length: 40 }, (_, i) => i));
-    expect(transactions).toHaveBeenCalledTimes(1);
-    transactions.mockRestore();
+  it('writes reports that arrive together in one batch, each answered once it is stored', async () => {
+    const reports = writer();
+    const sent = vi.spyOn(Worker.prototype, 'postMessage');
+    try {
+      const addresses = Array.from({ length: 40 }, (_, i) => `A${Math.floor(i / 10)}`);
+      const answers = await Promise.all(
+        addresses.map((address, i) => reports.write(report(address, 1000 + i))),
+      );
+      expect(sent).toHaveBeenCalledTimes(1);
+      expect(answers.map((answer) => answer?.moved)).toEqual(addresses.map((_, i) => i % 10 === 0));
+      expect(await storedFrom(1000)).toEqual(
+        addresses.map((address, i) => `${address} ${i % 10 === 0 ? 1 : 0}`),
+      );
+    } finally {
+      sent.mockRestore();
+      await reports.close();
+    }
   });
 
-  it('refuses only the write that fails; the others of its batch are stored', async () => {
-    const commits = new GroupCommit(db);
+  it('refuses only the report that fails and stores the others of its batch', async () => {
+    const reports = writer();
     const results = await Promise.allSettled([
-      commits.run(insert(100)),
-      commits.run(insert(101, 999_999)),
-      commits.run(insert(102)),
+      reports.write(report('first', 2000)),
+      reports.write(report('bad', 2001)),
+      reports.write(report('third', 2002)),
+      reports.write(report('no session', 2003, 'unknown digest')),
     ]);
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const stored = await db
-      .selectFrom('positions')
-      .select('at')
-      .where('at', '>=', 100)
-      .orderBy('at')
-      .execute();
-    expect(stored.map((row) => row.at)).toEqual([100, 102]);
+    await reports.close();
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(results[3]).toEqual({ status: 'fulfilled', value: undefined });
+    expect(await storedFrom(2000)).toEqual(['first 1', 'third 1']);
+  });
+
+  it('lets a transaction of the service that reads before it writes finish while reports commit', async () => {
+    const reports = writer();
+    let meanwhile: Promise<unknown> | undefined;
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('settings').select('key').execute();
+        meanwhile = reports.write(report('meanwhile', 4000));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await trx.insertInto('settings').values({ key: 'written', value: 'after' }).execute();
+      });
+      expect(await meanwhile).toMatchObject({ moved: true });
+    } finally {
+      await reports.close();
+    }
+    expect(await storedFrom(4000)).toEqual(['meanwhile 1']);
+  });
+
+  let nextCase = 5000;
+  it.each([
+    ['every report is good', ['A', 'B', 'C'], { A: 'answered', B: 'answered', C: 'answered' }],
+    [
+      'the batch fails on one report',
+      ['A', 'bad', 'C'],
+      { A: 'answered', bad: 'refused', C: 'answered' },
+    ],
+    ['every report fails', ['bad'], { bad: 'refused' }],
+  ])(
+    'when %s, no caller is answered before a commit holding its report, and each settles once',
+    async (_, addresses, outcomes) => {
+      const reports = writer();
+      const reader = new Database(file, { readonly: true });
+      const base = (nextCase += 100);
+      const settled: Record<string, string[]> = {};
+      const committed: Record<string, number> = {};
+      try {
+        await Promise.allSettled(
+          addresses.map((address, i) =>
+            reports.write(report(address, base + i)).then(
+              () => {
+                (settled[address] ??= []).push('answered');
+                committed[address] = reader
+                  .prepare('select count(*) from positions where at = ?')
+                  .pluck()
+                  .get(base + i) as number;
+              },
+              () => (settled[address] ??= []).push('refused'),
+            ),
+          ),
+        );
+      } finally {
+        reader.close();
+        await reports.close();
+      }
+      expect(Object.fromEntries(Object.entries(settled).map(([k, v]) => [k, v.join()]))).toEqual(
+        outcomes,
+      );
+      for (const address of Object.keys(committed)) expect(committed[address]).toBe(1);
+    },
+  );
+
+  it('writes what it was handed before it closes, and nothing after', async () => {
+    const reports = writer();
+    const handed = [3000, 3001, 3002].map((now) => reports.write(report(`R${now}`, now)));
+    await reports.close();
+    expect((await Promise.all(handed)).every((answer) => answer !== undefined)).toBe(true);
+    await expect(reports.write(report('late', 3003))).rejects.toThrow();
+    expect(await storedFrom(3000)).toEqual(['R3000 1', 'R3001 1', 'R3002 1']);
   });
 });
 
@@ -147,74 +250,4 @@ describe.each(engines)('reports sent at once on $name', (engine) => {
     }
     expect(await count()).toBe(before);
   });
-});
-
-/**
- * A database stand-in that records each transaction's writes and how it ended; its commits take
- * a turn of the event loop, as a sync to disk does, and fail where told.
- */
-function recordingDb(failingCommits: number[]) {
-  const log: string[] = [];
-  let transactions = 0;
-  const db = {
-    transaction: () => ({
-      execute: async <T>(body: (trx: Db) => Promise<T>): Promise<T> => {
-        const id = (transactions += 1);
-        const result = await body({ id } as unknown as Db);
-        await new Promise((resolve) => setImmediate(resolve));
-        if (failingCommits.includes(id)) {
-          log.push(`rollback ${id}`);
-          throw new Error('disk I/O error');
-        }
-        log.push(`commit ${id}`);
-        return result;
-      },
-    }),
-  } as unknown as Db;
-  const write = (name: string) => async (trx: Db) => {
-    log.push(`write ${name} in ${(trx as unknown as { id: number }).id}`);
-    return name;
-  };
-  return { db, log, write };
-}
-
-describe('group commit answers', () => {
-  it.each([
-    ['the batch commits', [], { A: 'answered', B: 'answered', C: 'answered' }],
-    ['the batch fails, each alone commits', [1], { A: 'answered', B: 'answered', C: 'answered' }],
-    ['the batch and one retry fail', [1, 3], { A: 'answered', B: 'refused', C: 'answered' }],
-    ['every commit fails', [1, 2, 3, 4], { A: 'refused', B: 'refused', C: 'refused' }],
-  ])(
-    'when %s, no caller is answered before a commit holding its write',
-    async (_, failing, outcomes) => {
-      const { db, log, write } = recordingDb(failing);
-      const commits = new GroupCommit(db);
-      await Promise.allSettled(
-        ['A', 'B', 'C'].map((name) =>
-          commits.run(write(name)).then(
-            (result) => log.push(`answered ${name} with ${result}`),
-            () => log.push(`refused ${name}`),
-          ),
-        ),
-      );
-      const settled: Record<string, string> = {};
-      for (const name of ['A', 'B', 'C']) {
-        const ends = log.filter(
-          (line) => line.startsWith(`answered ${name}`) || line === `refused ${name}`,
-        );
-        expect(ends, `${name} settles once`).toHaveLength(1);
-        settled[name] = ends[0]?.startsWith('answered') ? 'answered' : 'refused';
-        const end = log.indexOf(ends[0] ?? '');
-        const committed = log
-          .slice(0, end)
-          .filter((line) => line.startsWith(`write ${name} in `))
-          .some((line) => log.slice(0, end).includes(`commit ${line.split(' in ')[1]}`));
-        expect(committed, `${name} is answered only after its write committed`).toBe(
-          settled[name] === 'answered',
-        );
-        if (settled[name] === 'answered') expect(ends[0]).toBe(`answered ${name} with ${name}`);
-      }
-      expect(settled).toEqual(outcomes);
-    },
-  );
 });

@@ -1,7 +1,8 @@
-// Password hashes: scrypt at OWASP's parameters, computed on the thread pool, never on the
+// Password hashes: scrypt at OWASP's parameters, computed on threads of their own, never on the
 // event loop. The parameters travel with each hash so they can be raised later.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism, totalmem } from 'node:os';
+import { hashThreads } from './hash-threads.js';
 import { createLimiter } from './limiter.js';
 
 export interface PasswordCost {
@@ -19,14 +20,14 @@ export function hashesAtOnce(cores: number, memory: number): number {
   return Math.max(1, Math.min(cores - 1, Math.floor(memory / 4 / HASH_MEMORY)));
 }
 
-// Each hash holds a thread of the pool and 128 MiB for about half a second. As many run at once
-// as the machine has cores but one, which is left to the event loop, and no more than a quarter
-// of the memory holds: a flood of sign-ups and logins waits its turn here. The thread pool is
-// sized to match at start (thread-pool.ts), with threads to spare for files and look-ups.
-// Checks of a password someone is waiting on go ahead of hashes for new passwords, so that a
-// flood of sign-ups does not hold up logins.
+// Each hash holds a thread and 128 MiB for about half a second. As many run at once as the
+// machine has cores but one, which is left to the event loop, and no more than a quarter of the
+// memory holds: a flood of sign-ups and logins waits its turn here. Checks of a password
+// someone is waiting on go ahead of hashes for new passwords, so that a flood of sign-ups does
+// not hold up logins.
 export const HASHES_IN_FLIGHT = hashesAtOnce(availableParallelism(), totalmem());
 const inTurn = createLimiter(HASHES_IN_FLIGHT);
+const onThread = hashThreads(HASHES_IN_FLIGHT);
 let pending = 0;
 
 /** Hashes asked for and not yet done: waiting for their turn or running. */
@@ -38,15 +39,10 @@ function derive(
   cost: PasswordCost,
   check: boolean,
 ): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
+  const options = { ...cost, maxmem: 256 * cost.N * cost.r };
   pending += 1;
   return inTurn(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-          error ? reject(error) : resolve(key),
-        );
-      }),
+    () => onThread({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options }),
     check,
   ).finally(() => {
     pending -= 1;

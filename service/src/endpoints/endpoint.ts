@@ -7,15 +7,17 @@ import type { Config } from '../config.js';
 import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
+import type { StopsCache } from '../positions/stops-cache.js';
 import type { CircleFeed } from '../live/circle-feed.js';
 import type { Db } from '../store/schema.js';
 import type { ReverseGeocoder } from '../geocode/address.js';
 import type { Body } from '../refusal.js';
+import type { WithText } from '../json-text.js';
 import type { BackgroundTasks } from '../background.js';
 import type { Mailer } from '../mail/mailer.js';
 
 /** The entry a handler answers; the envelope adds `status`. */
-export type Answer<E extends EndpointName> = Endpoints[E]['answer'] & { msg: string };
+export type Answer<E extends EndpointName> = WithText<Endpoints[E]['answer']> & { msg: string };
 
 /** What every request may use: the store, the settings, the push sender and the mailer. */
 export interface ServiceContext {
@@ -24,6 +26,8 @@ export interface ServiceContext {
   push: PushSender;
   passwordCost: PasswordCost;
   positions: PositionRecorder;
+  /** The day's stops of members, kept as text. */
+  stops: StopsCache;
   mailer: Mailer;
   background: BackgroundTasks;
   /** Updates for the sessions that watch a circle. */

@@ -5,6 +5,7 @@ import { findSession, sessionDigest } from '../auth/sessions.js';
 import { SESSION_ENDED, type Call, type ServiceContext } from '../endpoints/endpoint.js';
 import { Refusal, type Body } from '../refusal.js';
 import { endpointsByName } from '../endpoints/index.js';
+import { envelopeText, holdsText } from '../json-text.js';
 import { noteApiAnswer } from './request-outcome.js';
 
 const envelope = (status: 0 | 1, fields: object) => ({
@@ -26,7 +27,9 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     }
     const answer = (status: 0 | 1, fields: object) => {
       noteApiAnswer(request, request.params.endpoint, status);
-      return envelope(status, fields);
+      if (!holdsText(fields)) return envelope(status, fields);
+      void reply.type('application/json; charset=utf-8');
+      return envelopeText(status, fields);
     };
     const body = request.body === undefined ? {} : request.body;
     if (!isRecord(body)) return answer(0, { msg: 'The request must be a JSON object.' });

@@ -1,113 +1,104 @@
-// Member entries as the app's member list and home map read them. A person's position is left
-// out when the viewer may not see it (a pause, or a report from before the last resume, which
-// may have been made while paused), except on the viewer's own entry.
+// Member entries as the app's member list and home map read them, built as JSON text by the
+// database in the query that finds them: building each entry in JavaScript and serializing the
+// list again cost more than the query itself. A person's position is left out when the viewer
+// may not see it (a pause, or a report from before the last resume, which may have been made
+// while paused), except on the viewer's own entry.
 import type { MemberEntry, MemberState } from '@circles/protocol';
+import { sql, type RawBuilder } from 'kysely';
 import { NOT_YOUR_CIRCLE } from '../circles/access.js';
+import { JsonText } from '../json-text.js';
 import { refuse } from '../refusal.js';
-import { pictureUrl } from '../pictures/store.js';
+import { PICTURE_PATH } from '../pictures/store.js';
+import { engineOf } from '../store/open.js';
 import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 
-export interface Listed {
-  userId: number;
-  /** The membership the entry stands for, on a circle's member list. */
-  membershipId?: number;
-  /** Tracking paused in the circle(s) the viewer shares with this person. */
-  paused: boolean;
-  /** When tracking was last resumed in the circle(s) through which the viewer sees the person. */
-  resumedAt: number;
+type Sql = RawBuilder<unknown>;
+
+/** How each engine writes a JSON object without its null members, and a JSON boolean. */
+interface JsonDialect {
+  object(members: [string, Sql][]): Sql;
+  flag(condition: Sql): Sql;
+  larger(a: Sql, b: Sql): Sql;
+  /** A time in milliseconds as ISO 8601 text in UTC, to the millisecond. */
+  isoTime(ms: Sql): Sql;
 }
 
-/** One person with what an entry shows about them, as seen by `viewerId`. */
-const people = (db: Db, viewerId: number) =>
-  db
-    .selectFrom('users')
-    .leftJoin('latest_positions as position', 'position.user_id', 'users.id')
-    .leftJoin('battery', 'battery.user_id', 'users.id')
-    .leftJoin('alert_choices as choice', (join) =>
-      join.onRef('choice.member_id', '=', 'users.id').on('choice.watcher_id', '=', viewerId),
-    )
-    .select([
-      'users.id',
-      'users.name',
-      'users.picture_id',
-      'users.track_paused',
-      'position.lat',
-      'position.lng',
-      'position.at',
-      'users.resumed_at',
-      'battery.level',
-      'battery.plugged',
-      'choice.id as choice_id',
-      'choice.alerts_on as choice_on',
-    ]);
+const postgresJson: JsonDialect = {
+  object: (members) =>
+    sql`json_strip_nulls(json_build_object(${sql.join(
+      members.map(([key, value]) => sql`${sql.lit(key)}, ${value}`),
+    )}))::text`,
+  flag: (condition) => sql`(${condition})`,
+  larger: (a, b) => sql`greatest(${a}, ${b})`,
+  isoTime: (ms) =>
+    sql`to_char(timestamp 'epoch' + ${ms} * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+};
 
-type Person = Awaited<ReturnType<ReturnType<typeof people>['executeTakeFirstOrThrow']>>;
+// A merge patch onto an empty object drops the members whose value is null.
+const sqliteJson: JsonDialect = {
+  object: (members) =>
+    sql`json_patch('{}', json_object(${sql.join(
+      members.map(([key, value]) => sql`${sql.lit(key)}, ${value}`),
+    )}))`,
+  flag: (condition) => sql`case when ${condition} then json('true') else json('false') end`,
+  larger: (a, b) => sql`max(${a}, ${b})`,
+  isoTime: (ms) => sql`strftime('%Y-%m-%dT%H:%M:%fZ', ${ms} / 1000.0, 'unixepoch')`,
+};
 
-// Properties are set one by one in a fixed order: spreading optional parts into a literal
-// made this, called for every row, the costliest step of a member list.
-function entryOf(row: Person, entry: Listed, viewerId: number, baseUrl: string): MemberEntry {
-  const self = row.id === viewerId;
-  const paused = entry.paused || row.track_paused === 1;
-  const since = self ? 0 : Math.max(row.resumed_at, entry.resumedAt);
-  const out: Record<string, unknown> = {};
-  if (entry.membershipId !== undefined) out.CircleMemberId = entry.membershipId;
-  out.LoginId = row.id;
-  out.NotificationId = row.choice_id ?? 0;
-  out.LoginName = row.name;
-  out.LoginImage = pictureUrl(baseUrl, row.picture_id);
-  if ((self || !paused) && row.lat !== null && row.lng !== null && (row.at ?? 0) >= since) {
-    out.Lat = row.lat;
-    out.Long = row.lng;
-    out.LastSeen = new Date(row.at ?? 0).toISOString();
-  }
-  out.IsLogin = self;
-  out.IsPaused = paused;
-  out.IsAlert = !self && row.choice_on === 1;
-  if (row.level !== null) {
-    out.BatteryPer = row.level;
-    out.IsPlugged = row.plugged === 1;
-  }
-  return out as unknown as MemberEntry;
+/**
+ * Rows of `listed` (user_id, membership_id, paused, resumed_at, ord), as seen by the viewer,
+ * become one JSON array of entries in `ord` order, or null when there are none. `paused` says
+ * whether tracking is paused in the circle(s) through which the viewer sees the person,
+ * `resumed_at` when it was last resumed there.
+ */
+function entriesJson(db: Db, listed: Sql, viewerId: unknown, baseUrl: unknown) {
+  const json = engineOf(db) === 'postgres' ? postgresJson : sqliteJson;
+  const self = sql`u.id = ${viewerId}`;
+  const paused = sql`(listed.paused = 1 or u.track_paused = 1)`;
+  const since = sql`case when ${self} then 0 else ${json.larger(sql`u.resumed_at`, sql`listed.resumed_at`)} end`;
+  const seen = sql`(${self} or not ${paused}) and pos.lat is not null and pos.lng is not null and coalesce(pos.at, 0) >= ${since}`;
+  const picture = sql`case when u.picture_id is null or u.picture_id = '' then ''
+    else cast(${baseUrl} as text) || ${sql.lit(PICTURE_PATH)} || u.picture_id || '.jpg' end`;
+  const entry = json.object([
+    ['CircleMemberId', sql`listed.membership_id`],
+    ['LoginId', sql`u.id`],
+    ['NotificationId', sql`coalesce(choice.id, 0)`],
+    ['LoginName', sql`u.name`],
+    ['LoginImage', picture],
+    ['Lat', sql`case when ${seen} then pos.lat end`],
+    ['Long', sql`case when ${seen} then pos.lng end`],
+    ['LastSeen', sql`case when ${seen} then ${json.isoTime(sql`pos.at`)} end`],
+    ['IsLogin', json.flag(self)],
+    ['IsPaused', json.flag(paused)],
+    ['IsAlert', json.flag(sql`not (${self}) and coalesce(choice.alerts_on, 0) = 1`)],
+    ['BatteryPer', sql`bat.level`],
+    ['IsPlugged', sql`case when bat.level is not null then ${json.flag(sql`bat.plugged = 1`)} end`],
+  ]);
+  return sql<{ details: string | null }>`
+    select '[' || string_agg(entries.entry, ',' order by entries.ord) || ']' as details
+    from (
+      select listed.ord as ord, ${entry} as entry
+      from (${listed}) as listed
+      join users as u on u.id = listed.user_id
+      left join latest_positions as pos on pos.user_id = u.id
+      left join battery as bat on bat.user_id = u.id
+      left join alert_choices as choice on choice.member_id = u.id and choice.watcher_id = ${viewerId}
+    ) as entries`;
 }
 
-export async function memberEntries(
-  db: Db,
-  viewerId: number,
-  listed: readonly Listed[],
-  baseUrl: string,
-): Promise<MemberEntry[]> {
-  if (listed.length === 0) return [];
-  const ids = [...new Set(listed.map((entry) => entry.userId))];
-  const rows = await people(db, viewerId).where('users.id', 'in', ids).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const entries = [];
-  for (const entry of listed) {
-    const row = byId.get(entry.userId);
-    if (row) entries.push(entryOf(row, entry, viewerId, baseUrl));
-  }
-  return entries;
-}
-
-const circleMembers = precompiled((db, p: { viewerId: number; circleId: number }) =>
-  people(db, p.viewerId)
-    .innerJoin('memberships as membership', 'membership.user_id', 'users.id')
-    .select([
-      'membership.id as membership_id',
-      'membership.paused as membership_paused',
-      'membership.resumed_at as membership_resumed_at',
-    ])
-    .where('membership.circle_id', '=', p.circleId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('memberships as mine')
-          .select('mine.id')
-          .whereRef('mine.circle_id', '=', 'membership.circle_id')
-          .where('mine.user_id', '=', p.viewerId),
-      ),
-    )
-    .orderBy('membership.id'),
+const circleEntries = precompiled(
+  (db, p: { viewerId: number; circleId: number; baseUrl: string }) => {
+    const listed = sql`
+    select membership.user_id, membership.id as membership_id, membership.paused,
+      membership.resumed_at, membership.id as ord
+    from memberships as membership
+    where membership.circle_id = ${p.circleId}
+      and exists (select 1 from memberships as mine
+        where mine.circle_id = membership.circle_id and mine.user_id = ${p.viewerId})`;
+    const query = entriesJson(db, listed, p.viewerId, p.baseUrl);
+    return { compile: () => query.compile(db) };
+  },
 );
 
 /** Every member of a circle the viewer is in, in the order they joined; one query. */
@@ -116,38 +107,42 @@ export async function circleMemberEntries(
   viewerId: number,
   circleId: number,
   baseUrl: string,
-): Promise<MemberEntry[]> {
-  const rows = await circleMembers(db, { viewerId, circleId });
+): Promise<JsonText<MemberEntry[]>> {
+  const [row] = await circleEntries(db, { viewerId, circleId, baseUrl });
   // A circle the viewer is in lists the viewer at least.
-  if (rows.length === 0) refuse(NOT_YOUR_CIRCLE);
-  return rows.map((row) =>
-    entryOf(
-      row,
-      {
-        userId: row.id,
-        membershipId: row.membership_id,
-        paused: row.membership_paused === 1,
-        resumedAt: row.membership_resumed_at,
-      },
-      viewerId,
-      baseUrl,
-    ),
-  );
+  if (!row?.details) return refuse(NOT_YOUR_CIRCLE);
+  return new JsonText(row.details);
+}
+
+// Everyone sharing a circle with the viewer, after the viewer: paused only if paused in every
+// shared circle, and seen from the earliest resume among the circles where they are not.
+const homeEntries = precompiled((db, p: { viewerId: number; baseUrl: string }) => {
+  const listed = sql`
+    select cast(${p.viewerId} as integer) as user_id, cast(null as integer) as membership_id,
+      0 as paused, cast(0 as bigint) as resumed_at, 0 as ord
+    union all
+    select theirs.user_id, cast(null as integer), min(theirs.paused),
+      coalesce(min(case when theirs.paused = 0 then theirs.resumed_at end), 0), theirs.user_id
+    from memberships as mine
+    join memberships as theirs on theirs.circle_id = mine.circle_id
+    where mine.user_id = ${p.viewerId} and theirs.user_id != ${p.viewerId}
+    group by theirs.user_id`;
+  const query = entriesJson(db, listed, p.viewerId, p.baseUrl);
+  return { compile: () => query.compile(db) };
+});
+
+/** The viewer and everyone who shares a circle with them; one query. */
+export async function homeMemberEntries(
+  db: Db,
+  viewerId: number,
+  baseUrl: string,
+): Promise<JsonText<MemberEntry[]>> {
+  const [row] = await homeEntries(db, { viewerId, baseUrl });
+  return new JsonText(row?.details ?? '[]');
 }
 
 /** No account has this id, so nobody is listed as the viewer's own entry. */
 const ANY_MEMBER = 0;
-
-const circleMemberStates = (db: Db, circleId: number, userIds: readonly number[]) =>
-  people(db, ANY_MEMBER)
-    .innerJoin('memberships as membership', 'membership.user_id', 'users.id')
-    .select([
-      'membership.paused as membership_paused',
-      'membership.resumed_at as membership_resumed_at',
-    ])
-    .where('membership.circle_id', '=', circleId)
-    .where('users.id', 'in', userIds)
-    .execute();
 
 /** These members of a circle as any other member's list shows them now; those who left are not in it. */
 export async function memberStates(
@@ -156,14 +151,15 @@ export async function memberStates(
   userIds: readonly number[],
 ): Promise<MemberState[]> {
   if (userIds.length === 0) return [];
-  const rows = await circleMemberStates(db, circleId, userIds);
-  return rows.map((row) => {
-    const entry = entryOf(
-      row,
-      { userId: row.id, paused: row.membership_paused === 1, resumedAt: row.membership_resumed_at },
-      ANY_MEMBER,
-      '',
-    );
+  const listed = sql`
+    select membership.user_id, cast(null as integer) as membership_id, membership.paused,
+      membership.resumed_at, membership.id as ord
+    from memberships as membership
+    where membership.circle_id = ${circleId}
+      and membership.user_id in (${sql.join(userIds)})`;
+  const { rows } = await entriesJson(db, listed, ANY_MEMBER, '').execute(db);
+  const entries = JSON.parse(rows[0]?.details ?? '[]') as MemberEntry[];
+  return entries.map((entry) => {
     const state: MemberState = { LoginId: entry.LoginId, IsPaused: entry.IsPaused };
     if (entry.Lat !== undefined && entry.Long !== undefined) {
       state.Lat = entry.Lat;

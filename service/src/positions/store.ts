@@ -1,10 +1,8 @@
 // Reported positions: every report in the history, the latest one per user kept apart.
 import { sql } from 'kysely';
-import { sessionByDigest } from '../auth/sessions.js';
 import type { Body } from '../refusal.js';
-import { GroupCommit } from '../store/group-commit.js';
-import { precompiled } from '../store/precompiled.js';
 import { engineOf } from '../store/open.js';
+import { ReportWriter, type ReportStatements, type Written } from '../store/report-writer.js';
 import type { Db } from '../store/schema.js';
 
 export interface Position {
@@ -37,15 +35,13 @@ export async function storeLatest(
     .execute();
 }
 
-export interface Recorded {
-  userId: number;
-  /** The address differs from that of the report before. */
-  moved: boolean;
-}
+export type Recorded = Written;
 
 /** Stores the report of the session with this digest; answers undefined when there is none. */
 export interface PositionRecorder {
   record(sessionDigest: string, position: Position, now: number): Promise<Recorded | undefined>;
+  /** Waits for the reports handed over so far; records nothing more. */
+  close(): Promise<void>;
 }
 
 // Reports one account may have stored in a burst; past it the credit comes back at the rate of
@@ -55,79 +51,82 @@ export interface PositionRecorder {
 export const REPORT_BURST = 10;
 
 /**
- * The assignments of an upsert into `latest_positions as latest` that spend the credit: the
+ * The assignments (SQL text) of an upsert into `latest_positions as latest` that spend the credit: the
  * credit grows since `credit_at` up to the burst, and a report that finds one whole report of it
  * is stored (`stored_as` its `starts_stop`, judged against the last stored address), else folded
  * (`stored_as` -1). Built from constants only.
  */
-function spendCredit(engine: 'sqlite' | 'postgres', perMinute: number) {
+function spendCredit(engine: 'sqlite' | 'postgres', perMinute: number): string {
   const [least, greatest] = engine === 'sqlite' ? ['min', 'max'] : ['least', 'greatest'];
   const everyMs = (60_000 / Math.max(1, Math.trunc(perMinute))).toFixed(6);
   const credit = `${least}(${REPORT_BURST}, coalesce(latest.credit, ${REPORT_BURST}) + ${greatest}(excluded.at - coalesce(latest.credit_at, excluded.at), 0) / ${everyMs})`;
   const storing = `(${credit}) >= 1`;
-  return sql.raw(`credit = case when ${storing} then ${credit} - 1 else ${credit} end,
+  return `credit = case when ${storing} then ${credit} - 1 else ${credit} end,
         credit_at = excluded.at,
         stored_as = case when ${storing}
           then case when latest.stored_address = excluded.address then 0 else 1 end
           else -1 end,
-        stored_address = case when ${storing} then excluded.address else latest.stored_address end`);
+        stored_address = case when ${storing} then excluded.address else latest.stored_address end`;
 }
 
 const FIRST_CREDIT = REPORT_BURST - 1;
 
-const latestUpsert = (perMinute: number) =>
-  precompiled(
-    (db, p: { userId: number; lat: number; lng: number; address: string; now: number }) => {
-      const upsert = sql<{ address_changed: number; stored_as: number }>`
-      insert into latest_positions as latest
+/**
+ * A report's statements on SQLite, with named values; the report writer's thread runs them. The
+ * latest position answers `stored_as`: the history row's `starts_stop`, or -1 for a report that
+ * adds no row.
+ */
+export function sqliteReport(perMinute: number): ReportStatements {
+  return {
+    session: 'select user_id from sessions where token_hash = @digest',
+    latest: `insert into latest_positions as latest
         (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address, stored_as)
-      values (${p.userId}, ${p.lat}, ${p.lng}, ${p.address}, ${p.now}, 1, ${FIRST_CREDIT}, ${p.now},
-        ${p.address}, 1)
+      values (@userId, @lat, @lng, @address, @now, 1, ${FIRST_CREDIT}, @now, @address, 1)
       on conflict (user_id) do update set
         lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
         address_changed = case when latest.address = excluded.address then 0 else 1 end,
         ${spendCredit('sqlite', perMinute)}
-      returning address_changed, stored_as`;
-      return { compile: () => upsert.compile(db) };
-    },
+      returning address_changed, stored_as`,
+    history: `insert into positions (user_id, lat, lng, address, at, starts_stop)
+      values (@userId, @lat, @lng, @address, @now, @startsStop)`,
+  };
+}
+
+async function openWriter(db: Db, perMinute: number): Promise<ReportWriter> {
+  const { rows: files } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  const { rows: levels } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+  return new ReportWriter(
+    files[0]?.file ?? '',
+    levels[0]?.synchronous ?? 2,
+    sqliteReport(perMinute),
   );
+}
 
-const insertReport = precompiled(
-  (
-    db,
-    p: { userId: number; lat: number; lng: number; address: string; now: number; changed: number },
-  ) =>
-    db.insertInto('positions').values({
-      user_id: p.userId,
-      lat: p.lat,
-      lng: p.lng,
-      address: p.address,
-      at: p.now,
-      starts_stop: p.changed,
-    }),
-);
-
-/** SQLite: two statements per report, many reports per commit. */
+/** SQLite: two statements per report, many reports per commit, committed off the event loop. */
 function sqliteRecorder(db: Db, perMinute: number): PositionRecorder {
-  const commits = new GroupCommit(db);
-  const upsertLatest = latestUpsert(perMinute);
+  let writer: Promise<ReportWriter> | undefined;
+  let closed = false;
   return {
-    record: (digest, position, now) =>
-      commits.run(async (trx) => {
-        const session = await sessionByDigest(trx, digest);
-        if (!session) return undefined;
-        const { userId } = session;
-        const [latest] = await upsertLatest(trx, { userId, ...position, now });
-        const storedAs = latest?.stored_as ?? 1;
-        if (storedAs >= 0) await insertReport(trx, { userId, ...position, now, changed: storedAs });
-        return { userId, moved: (latest?.address_changed ?? 1) === 1 };
-      }),
+    async record(digest, { lat, lng, address }, now) {
+      if (closed) throw new Error('no more reports are recorded');
+      writer ??= openWriter(db, perMinute).catch((error: unknown) => {
+        writer = undefined;
+        throw error;
+      });
+      return (await writer).write({ digest, lat, lng, address, now });
+    },
+    async close() {
+      closed = true;
+      await (await writer)?.close();
+    },
   };
 }
 
 /** PostgreSQL: one statement with the session check, so one round trip, per report. */
 function postgresRecorder(db: Db, perMinute: number): PositionRecorder {
-  const credit = spendCredit('postgres', perMinute);
+  const credit = sql.raw(spendCredit('postgres', perMinute));
   return {
     async record(digest, { lat, lng, address }, now) {
       const { rows } = await sql<{ user_id: number; address_changed: number }>`
@@ -153,6 +152,7 @@ function postgresRecorder(db: Db, perMinute: number): PositionRecorder {
       const row = rows[0];
       return row && { userId: row.user_id, moved: row.address_changed !== 0 };
     },
+    close: async () => undefined,
   };
 }
 
@@ -167,6 +167,7 @@ export function positionRecorder(db: Db, perMinute: number): PositionRecorder {
           : sqliteRecorder(db, perMinute);
       return chosen.record(digest, position, now);
     },
+    close: async () => chosen?.close(),
   };
 }
 

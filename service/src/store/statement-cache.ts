@@ -33,6 +33,12 @@ function rowsAsObjects(statement: SqliteDatabase.Statement): SqliteStatement {
   };
 }
 
+// Transactions take the write lock when they begin. Reports are written by another connection
+// (report-writer.ts); a transaction that read first and wrote after that connection's commit
+// would fail at once, as its snapshot is no longer the newest, where this one waits its turn.
+const BEGIN = 'begin';
+const BEGIN_WRITING = 'begin immediate';
+
 export function cachingStatements(database: SqliteDatabase.Database): KyselySqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
@@ -40,7 +46,8 @@ export function cachingStatements(database: SqliteDatabase.Database): KyselySqli
       return database.inTransaction;
     },
     close: () => database.close(),
-    prepare(sql: string): SqliteStatement {
+    prepare(text: string): SqliteStatement {
+      const sql = text === BEGIN ? BEGIN_WRITING : text;
       const cached = statements.get(sql);
       if (cached) {
         // Most recently used last, so eviction takes the least recently used.

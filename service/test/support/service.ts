@@ -84,8 +84,12 @@ export class TestService {
     readonly logLines: string[],
     /** Work the service does after answering (a reset code's mail); await `settled()`. */
     readonly background: BackgroundTasks,
-    private readonly dropDatabase: () => Promise<void>,
     private readonly timers: ManualTimers,
+    private readonly databaseUrl: string,
+    private readonly overrides: Partial<Config>,
+    private readonly options: { geocoder?: ReverseGeocoder },
+    /** Only the first instance on a database drops it. */
+    private readonly dropDatabase: () => Promise<void> = async () => undefined,
   ) {}
 
   /** Waits for what the last requests started after their answers (circle updates, mail). */
@@ -106,10 +110,25 @@ export class TestService {
     options: { geocoder?: ReverseGeocoder } = {},
   ): Promise<TestService> {
     const database = await engine.create();
-    const { db } = openStore(database.url);
+    const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
+    return TestService.on(database.url, overrides, options, clock, database.drop);
+  }
+
+  /** Another instance of the service on the same database, keeping the same time. */
+  alongside(): Promise<TestService> {
+    return TestService.on(this.databaseUrl, this.overrides, this.options, this.clock);
+  }
+
+  private static async on(
+    url: string,
+    overrides: Partial<Config>,
+    options: { geocoder?: ReverseGeocoder },
+    clock: { now: number },
+    dropDatabase?: () => Promise<void>,
+  ): Promise<TestService> {
+    const { db } = openStore(url);
     await migrate(db);
     const push = new RecordingPush();
-    const clock = { now: Date.UTC(2031, 4, 6, 12, 0, 0) };
     const logLines: string[] = [];
     const timers = new ManualTimers(clock);
     const background = new BackgroundTasks();
@@ -125,7 +144,19 @@ export class TestService {
       logDestination: { write: (line) => logLines.push(line) },
       schedule: timers.schedule,
     });
-    return new TestService(app, db, push, clock, logLines, background, database.drop, timers);
+    return new TestService(
+      app,
+      db,
+      push,
+      clock,
+      logLines,
+      background,
+      timers,
+      url,
+      overrides,
+      options,
+      dropDatabase,
+    );
   }
 
   async stop(): Promise<void> {

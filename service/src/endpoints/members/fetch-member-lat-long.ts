@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { NOT_A_SHARED_MEMBER } from '../../circles/access.js';
 import { askToReport } from '../../live/report-now.js';
 import { pictureUrl } from '../../pictures/store.js';
 import { todaysStops } from '../../positions/history.js';
+import { startOfLocalDay } from '../../positions/local-day.js';
 import { precompiled } from '../../store/precompiled.js';
 import type { Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
@@ -25,6 +27,21 @@ const trackedMember = precompiled((db, p: { membershipId: number; viewerId: numb
       'position.lat',
       'position.lng',
       'position.at',
+      // The latest stop's start and the latest stored report, from the indexes of the history:
+      // they key the day's stops kept as text.
+      (eb) =>
+        eb
+          .selectFrom('positions as stop')
+          .select((stop) => stop.fn.max('stop.at').as('at'))
+          .whereRef('stop.user_id', '=', 'users.id')
+          .where('stop.starts_stop', '=', sql.lit(1))
+          .as('last_stop_at'),
+      (eb) =>
+        eb
+          .selectFrom('positions as report')
+          .select((report) => report.fn.max('report.at').as('at'))
+          .whereRef('report.user_id', '=', 'users.id')
+          .as('last_report_at'),
     ])
     .where('membership.id', '=', p.membershipId)
     .where('mine.user_id', '=', p.viewerId),
@@ -47,6 +64,9 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
     }
     // Stops from before the last resume are the member's own: they hold the paused hours.
     const since = self ? 0 : Math.max(member.resumed_at, member.membership_resumed_at);
+    const { timeZone } = call.config;
+    const now = call.now();
+    const from = Math.max(startOfLocalDay(timeZone, now), since);
     const position =
       member.lat !== null && member.lng !== null && (member.at ?? 0) >= since
         ? { Lat: member.lat, Long: member.lng, LastSeen: new Date(member.at ?? 0).toISOString() }
@@ -58,7 +78,16 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
         LoginImage: pictureUrl(call.baseUrl, member.picture_id),
         LoginName: member.name,
       },
-      history: await todaysStops(call.db, member.id, call.config.timeZone, call.now(), since),
+      history: await call.stops.stops(
+        {
+          userId: member.id,
+          from,
+          lastStopAt: member.last_stop_at ?? 0,
+          latestAt: member.last_report_at ?? 0,
+          now,
+        },
+        () => todaysStops(call.db, member.id, timeZone, now, from),
+      ),
     };
   },
 };
