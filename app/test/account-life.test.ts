@@ -188,7 +188,7 @@ describe('settings: history, download and deletion', () => {
           Day: '2031-05-06',
           history: [
             { Time: '18:00', Address: 'Home' },
-            { Time: '09:00', Address: 'Work' },
+            { Time: '09:00', Address: ', Tiergarten  State of Berlin Germany' },
           ],
         },
         { Day: '2031-05-04', history: [{ Time: '08:00', Address: 'Home' }] },
@@ -203,7 +203,7 @@ describe('settings: history, download and deletion', () => {
       ),
     ]);
     expect(days).toEqual([
-      [expect.stringContaining('2031'), ['18:00 Home', '09:00 Work']],
+      [expect.stringContaining('2031'), ['18:00 Home', '09:00 Tiergarten State of Berlin Germany']],
       [expect.stringContaining('2031'), ['08:00 Home']],
     ]);
     expect(harness.overlays.showingWaitOverlays()).toHaveLength(0);

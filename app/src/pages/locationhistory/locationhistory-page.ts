@@ -1,6 +1,7 @@
 import type { HistoryDay } from '@circles/protocol';
 import { html, nothing } from 'lit';
 import type { AppServices } from '../../app/app-services';
+import { addressText } from '../address-text';
 import { ScreenLoad } from '../controllers/screen-load';
 import { PageElement } from '../page-element';
 import './locationhistory-page.css';
@@ -56,7 +57,7 @@ export class LocationhistoryPage extends PageElement {
             html`<ion-item class="history-stop">
               <ion-label>
                 <h4 class="history-time">${stop.Time}</h4>
-                <p class="history-address">${stop.Address}</p>
+                <p class="history-address">${addressText(stop.Address)}</p>
               </ion-label>
             </ion-item>`,
         )}
