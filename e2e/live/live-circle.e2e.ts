@@ -1,4 +1,11 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { logIn, openApp, signUp, type Account } from '../support/app.js';
 import { isPostTo, sessionOf, type Member } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
@@ -73,6 +80,17 @@ async function walkers() {
 const watchedNext = (page: Page) =>
   page.waitForRequest((request) => isPostTo(request, 'WatchCircles'));
 
+/** Where an element is drawn once it has stopped moving (a zoom animates for a while). */
+async function settledBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const now = await locator.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+}
+
 const row = (page: Page, name: string) =>
   page.locator('page-member .member-row').filter({ hasText: name });
 const marker = (page: Page, name: string) =>
@@ -101,7 +119,7 @@ test.describe('A live circle', () => {
     await a.page.locator('page-member .leaflet-control-zoom-in').click();
     await expect.poll(() => shownZoom(a.page, 'page-member')).toBe('9');
     const mapBefore = await a.page.locator('page-member .leaflet-container').elementHandle();
-    const placeBefore = await marker(a.page, 'Ben Walker').boundingBox();
+    const placeBefore = await settledBox(marker(a.page, 'Ben Walker'));
 
     // B walks: A's screen changes within 3 s, without a tap.
     await b.context.setGeolocation(NEARER);

@@ -120,7 +120,8 @@ describe.each(engines)('accounts on $name', (engine) => {
   });
 
   it('answers push registrations that race the logout of their session, keeping none of them', async () => {
-    for (let round = 0; round < 3; round += 1) {
+    // Enough rounds and devices that a lock taken in the wrong order shows as a deadlock.
+    for (let round = 0; round < 12; round += 1) {
       const login = await service.post('UserLogin', {
         PhoneNo: '+491700000001',
         Password: 'correct horse',
@@ -129,11 +130,11 @@ describe.each(engines)('accounts on $name', (engine) => {
       const { _msid } = login;
       const answers = await Promise.all([
         service.postRaw('AccountLogOut', JSON.stringify({ _msid })),
-        ...['a', 'b'].map((device) =>
+        ...['a', 'b', 'c', 'd', 'e', 'f'].map((device) =>
           service.postRaw('updatePush', JSON.stringify({ _msid, pushid: `race-${device}` })),
         ),
       ]);
-      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array(7).fill(200));
       const kept = await service.db
         .selectFrom('push_tokens')
         .select('token')

@@ -1,7 +1,12 @@
 // Deleting an account and everything that is about it, in one transaction: a stop half-way
 // leaves the whole account or none of it.
 import type { Kysely } from 'kysely';
-import { closeAllSessions, sessionsOfUser, webKeysOfSessions } from '../auth/sessions.js';
+import {
+  closeAllSessions,
+  lockSessions,
+  sessionsOfUser,
+  webKeysOfSessions,
+} from '../auth/sessions.js';
 import { departCircle } from '../circles/departure.js';
 import type { PushTables } from '../push/tables.js';
 import type { Db } from '../store/schema.js';
@@ -46,6 +51,7 @@ export async function eraseAccount(db: Db, userId: number): Promise<void> {
 /** The topics of the account's web tokens and the messages kept for them. */
 async function erasePushState(trx: Db, userId: number): Promise<void> {
   const sessions = sessionsOfUser(trx, userId);
+  await lockSessions(trx, sessions);
   const keys = await webKeysOfSessions(trx, sessions);
   await trx.deleteFrom('push_tokens').where('session_id', 'in', sessions).execute();
   if (keys.length === 0) return;

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { PushTables } from '../push/tables.js';
 import { dropKeptFor } from '../push/undelivered.js';
 import { hasWebPrefix, webTokenKey } from '../push/web-token.js';
+import { engineOf } from '../store/open.js';
 import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 import { newSessionToken, tokenDigest } from './tokens.js';
@@ -74,10 +75,29 @@ export async function webKeysOfSessions(trx: Db, sessions: SessionIds): Promise<
 }
 
 /**
+ * Locks the sessions' rows first, on PostgreSQL, in one order: whatever changes a session's push
+ * tokens takes its session before its tokens, so a logout and a registration racing it wait for
+ * each other instead of deadlocking. Answers how many of them are still there, or -1 on
+ * SQLite, which runs one write at a time anyway and locks nothing here.
+ */
+export async function lockSessions(trx: Db, sessions: SessionIds): Promise<number> {
+  if (engineOf(trx) !== 'postgres') return -1;
+  const rows = await trx
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', 'in', sessions)
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+  return rows.length;
+}
+
+/**
  * Unregisters the push tokens of ended sessions. What was kept for their web tokens for the
  * account goes too: the next account on the phone must not be handed it.
  */
 async function forgetPushTokens(trx: Db, sessions: SessionIds): Promise<void> {
+  await lockSessions(trx, sessions);
   const keys = await webKeysOfSessions(trx, sessions);
   // The push tables come from the push migration, outside the core schema type.
   await dropKeptFor(trx as unknown as Kysely<PushTables>, keys);

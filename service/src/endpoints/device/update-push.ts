@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PushTables } from '../../push/tables.js';
+import { lockSessions } from '../../auth/sessions.js';
 import { dropKeptFor } from '../../push/undelivered.js';
 import { hasWebPrefix, webTokenKey } from '../../push/web-token.js';
 import { isForeignKeyViolation } from '../../store/errors.js';
@@ -17,6 +18,7 @@ export const updatePush: Endpoint<'updatePush'> = {
     // changed accounts only hears about the new one.
     try {
       await call.db.transaction().execute(async (trx) => {
+        if ((await lockSessions(trx, [sessionId])) === 0) refuse(SESSION_ENDED);
         // What was kept for this web token for another account stays with that account.
         if (hasWebPrefix(token)) {
           const push = trx as unknown as Kysely<PushTables>;
