@@ -279,3 +279,50 @@ describe.each(engines)('positions around a pause on $name', (engine) => {
     },
   );
 });
+
+describe.each(engines)('a member list asked for on $name', (engine) => {
+  let service: TestService;
+  let ann: Person;
+  let eve: Person;
+  let gone: Person;
+  let family: number;
+
+  beforeAll(async () => {
+    service = await TestService.start(engine);
+    [ann, eve, gone] = [
+      await service.signUp('Ann'),
+      await service.signUp('Eve'),
+      await service.signUp('Gone'),
+    ];
+    family = (await service.ok(ann, 'CreateCircle', { CircleName: 'Family' })).CircleId as number;
+    await service.join(gone, family);
+    await service.ok(gone, 'AccountLogOut');
+  });
+  afterAll(() => service.stop());
+
+  // The session is checked in the list's own statement; a dead session and a circle that is
+  // not the caller's must still be told apart.
+  it.each([
+    ['no session', () => ({}), /log in again/i],
+    ['an unknown session', () => ({ _msid: 'not-a-session' }), /log in again/i],
+    ['a member who logged out', () => ({ _msid: gone.msid }), /log in again/i],
+    ['a stranger to the circle', () => ({ _msid: eve.msid }), /not one of its members/i],
+    [
+      'a circle that does not exist',
+      () => ({ _msid: ann.msid, CircleId: 999_999 }),
+      /not one of its members/,
+    ],
+  ])('refuses %s with its own reason', async (_, caller, reason) => {
+    expect(
+      await service.post('FetchMemberCircle', { CircleId: family, ...caller() }),
+    ).toMatchObject({ status: 0, msg: expect.stringMatching(reason) });
+  });
+
+  it("lists the circle for a member's live session", async () => {
+    const entry = await service.ok(ann, 'FetchMemberCircle', { CircleId: family });
+    expect((entry.details as { LoginName: string }[]).map((row) => row.LoginName)).toEqual([
+      'Ann',
+      'Gone',
+    ]);
+  });
+});

@@ -75,8 +75,9 @@ function entriesJson(db: Db, listed: Sql, viewerId: unknown, baseUrl: unknown) {
     ['BatteryPer', sql`bat.level`],
     ['IsPlugged', sql`case when bat.level is not null then ${json.flag(sql`bat.plugged = 1`)} end`],
   ]);
-  return sql<{ details: string | null }>`
-    select '[' || string_agg(entries.entry, ',' order by entries.ord) || ']' as details
+  return sql<{ details: string | null; viewer: number | null }>`
+    select '[' || string_agg(entries.entry, ',' order by entries.ord) || ']' as details,
+      cast(${viewerId} as integer) as viewer
     from (
       select listed.ord as ord, ${entry} as entry
       from (${listed}) as listed
@@ -87,28 +88,34 @@ function entriesJson(db: Db, listed: Sql, viewerId: unknown, baseUrl: unknown) {
     ) as entries`;
 }
 
+// The viewer is found from the session in the same statement, saving a round trip.
 const circleEntries = precompiled(
-  (db, p: { viewerId: number; circleId: number; baseUrl: string }) => {
+  (db, p: { digest: string; circleId: number; baseUrl: string }) => {
+    const viewerId = sql`(select user_id from sessions where token_hash = ${p.digest})`;
     const listed = sql`
     select membership.user_id, membership.id as membership_id, membership.paused,
       membership.resumed_at, membership.id as ord
     from memberships as membership
     where membership.circle_id = ${p.circleId}
       and exists (select 1 from memberships as mine
-        where mine.circle_id = membership.circle_id and mine.user_id = ${p.viewerId})`;
-    const query = entriesJson(db, listed, p.viewerId, p.baseUrl);
+        where mine.circle_id = membership.circle_id and mine.user_id = ${viewerId})`;
+    const query = entriesJson(db, listed, viewerId, p.baseUrl);
     return { compile: () => query.compile(db) };
   },
 );
 
-/** Every member of a circle the viewer is in, in the order they joined; one query. */
+/**
+ * Every member of a circle the viewer is in, in the order they joined, seen by the user of the
+ * session with this digest; one query. Undefined when no session has the digest.
+ */
 export async function circleMemberEntries(
   db: Db,
-  viewerId: number,
+  digest: string,
   circleId: number,
   baseUrl: string,
-): Promise<JsonText<MemberEntry[]>> {
-  const [row] = await circleEntries(db, { viewerId, circleId, baseUrl });
+): Promise<JsonText<MemberEntry[]> | undefined> {
+  const [row] = await circleEntries(db, { digest, circleId, baseUrl });
+  if (row?.viewer === null || row?.viewer === undefined) return undefined;
   // A circle the viewer is in lists the viewer at least.
   if (!row?.details) return refuse(NOT_YOUR_CIRCLE);
   return new JsonText(row.details);

@@ -1,14 +1,14 @@
 import { circleMemberEntries } from '../../members/entries.js';
-import type { Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
+import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
 import { readId } from '../read.js';
 
 export const fetchMemberCircle: Endpoint<'FetchMemberCircle'> = {
-  signedIn: true,
+  signedIn: 'in-statement',
   async handle(call, body) {
     const circleId = readId(body, 'CircleId', 'Circle');
-    return {
-      msg: '',
-      details: await circleMemberEntries(call.db, call.session.userId, circleId, call.baseUrl),
-    };
+    const details = await circleMemberEntries(call.db, call.sessionDigest, circleId, call.baseUrl);
+    if (!details) return refuse(SESSION_ENDED);
+    return { msg: '', details };
   },
 };
