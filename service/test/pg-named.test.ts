@@ -1,29 +1,16 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../src/store/migrate.js';
-import { openStore } from '../src/store/open.js';
+import { describe, expect, it } from 'vitest';
 import { statementNames } from '../src/store/pg-named.js';
-import type { Db } from '../src/store/schema.js';
-import { engines, type TestDatabase } from './support/engines.js';
+import { engines } from './support/engines.js';
+import { migratedDb } from './support/migrated-db.js';
 
 const postgres = engines.filter((engine) => engine.name === 'postgres');
 
 describe.each(postgres)('statements on $name', (engine) => {
-  let database: TestDatabase;
-  let db: Db;
-
-  beforeAll(async () => {
-    database = await engine.create();
-    db = openStore(database.url).db;
-    await migrate(db);
-  });
-  afterAll(async () => {
-    await db.destroy();
-    await database.drop();
-  });
+  const store = migratedDb(engine);
 
   it('are prepared once per connection and run again by name with new values', async () => {
-    const prepared = await db.connection().execute(async (connection) => {
+    const prepared = await store.db.connection().execute(async (connection) => {
       for (const key of ['a', 'b', 'c']) {
         await connection.insertInto('settings').values({ key, value: key.toUpperCase() }).execute();
       }
@@ -47,8 +34,10 @@ describe.each(postgres)('statements on $name', (engine) => {
   });
 
   it('runs a text of several statements without values as written', async () => {
-    await sql`create table scratch (n int); insert into scratch values (1), (2)`.execute(db);
-    const { rows } = await sql<{ n: number }>`select count(*)::int as n from scratch`.execute(db);
+    await sql`create table scratch (n int); insert into scratch values (1), (2)`.execute(store.db);
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from scratch`.execute(
+      store.db,
+    );
     expect(rows).toEqual([{ n: 2 }]);
   });
 });

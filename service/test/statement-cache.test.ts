@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../src/store/migrate.js';
-import { openStore } from '../src/store/open.js';
-import type { Db } from '../src/store/schema.js';
-import { engines, type TestDatabase } from './support/engines.js';
+import { describe, expect, it } from 'vitest';
+import { engines } from './support/engines.js';
+import { migratedDb } from './support/migrated-db.js';
 
 // On SQLite the rows of reading statements are built from value arrays, the same for every way
 // of reading them.
 const sqlite = engines.filter((engine) => engine.name === 'sqlite');
 
 describe.each(sqlite)('rows read back, on $name', (engine) => {
-  let database: TestDatabase;
-  let db: Db;
-
-  beforeAll(async () => {
-    database = await engine.create();
-    db = openStore(database.url).db;
-    await migrate(db);
-  });
-  afterAll(async () => {
-    await db.destroy();
-    await database.drop();
-  });
+  const store = migratedDb(engine);
 
   it('are objects keyed by column when read whole, streamed or returned by a write', async () => {
-    const returned = await db
+    const returned = await store.db
       .insertInto('settings')
       .values([
         { key: 'a', value: 'one' },
@@ -31,7 +18,7 @@ describe.each(sqlite)('rows read back, on $name', (engine) => {
       ])
       .returning(['key', 'value'])
       .execute();
-    const query = db.selectFrom('settings').select(['value', 'key as name']).orderBy('key');
+    const query = store.db.selectFrom('settings').select(['value', 'key as name']).orderBy('key');
     const streamed = [];
     for await (const row of query.stream()) streamed.push(row);
     const expected = [
