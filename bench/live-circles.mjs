@@ -4,7 +4,7 @@
 // per report with watchers over without, how soon each report reached the watchers (p50, p99),
 // and how many updates reached sessions after they stopped watching.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, ROUNDS } from './lib/measure.mjs';
@@ -88,6 +88,28 @@ const post = async (service, endpoint, body) => {
   return entry;
 };
 
+/** A web push token, registered from the phone's own address (registrations are limited per address). */
+function registerToken(service, localAddress) {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(service.url('/api/push/register'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      localAddress,
+    });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => {
+        if (response.statusCode !== 200) reject(new Error(`register ${response.statusCode}`));
+        else resolve(JSON.parse(body).token);
+      });
+    });
+    request.end('{}');
+  });
+}
+
 /**
  * An event stream whose `data` events go to `onData` with the time they arrived. Each phone
  * opens it from a loopback address of its own, as phones come from addresses of their own.
@@ -146,33 +168,23 @@ async function run(template, phones, watching) {
     let afterStop = 0;
     const stoppedAt = new Map();
     for (const watcher of watchers) {
-      const { token } = await (
-        await fetch(service.url('/api/push/register'), {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: '{}',
-        })
-      ).json();
+      const address = `127.1.0.${watcher.index / WATCH_EVERY + 1}`;
+      const token = await registerToken(service, address);
       await post(service, 'updatePush', { _msid: watcher.msid, pushid: token });
       closers.push(
-        await openStream(
-          service,
-          token,
-          `127.1.0.${watcher.index / WATCH_EVERY + 1}`,
-          (message, at) => {
-            if (message.type !== 'circle-update') return;
-            const stop = stoppedAt.get(watcher.id);
-            if (stop !== undefined && at > stop + IN_FLIGHT_MS) afterStop += 1;
-            for (const member of message.members) {
-              const key = `${watcher.id}:${member.LoginId}`;
-              const reports = waiting.get(key) ?? [];
-              const seq = sentAt.get(member.Lat)?.seq ?? -1;
-              while (reports.length > 0 && reports[0].seq <= seq) {
-                latencies.push(at - reports.shift().at);
-              }
+        await openStream(service, token, address, (message, at) => {
+          if (message.type !== 'circle-update') return;
+          const stop = stoppedAt.get(watcher.id);
+          if (stop !== undefined && at > stop + IN_FLIGHT_MS) afterStop += 1;
+          for (const member of message.members) {
+            const key = `${watcher.id}:${member.LoginId}`;
+            const reports = waiting.get(key) ?? [];
+            const seq = sentAt.get(member.Lat)?.seq ?? -1;
+            while (reports.length > 0 && reports[0].seq <= seq) {
+              latencies.push(at - reports.shift().at);
             }
-          },
-        ),
+          }
+        }),
       );
     }
     const renew = async (watcher) => {
