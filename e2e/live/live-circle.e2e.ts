@@ -42,8 +42,11 @@ async function phone(
   const page = await context.newPage();
   await page.clock.install();
   await openApp(page, service);
+  // Updates reach a session through its push token: it is bound once this call is answered.
+  const bound = page.waitForResponse((response) => isPostTo(response.request(), 'updatePush'));
   await logIn(page, account.PhoneNo, account.Password);
   await expect(page.getByRole('tab', { name: 'Circle' })).toBeVisible();
+  await bound;
   return { context, page };
 }
 
@@ -76,9 +79,9 @@ async function walkers() {
   return { anna, ben, circle };
 }
 
-/** The watch the screen now holds: the next lease the page takes. */
+/** The watch the screen now holds: the next lease the page takes, once the service has it. */
 const watchedNext = (page: Page) =>
-  page.waitForRequest((request) => isPostTo(request, 'WatchCircles'));
+  page.waitForResponse((response) => isPostTo(response.request(), 'WatchCircles'));
 
 /** Where an element is drawn once it has stopped moving (a zoom animates for a while). */
 async function settledBox(locator: Locator) {

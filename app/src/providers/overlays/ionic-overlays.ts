@@ -15,12 +15,35 @@ import type {
 type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 const OTHER_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-picker';
+/** Overlays behind which the kit hides the screens from assistive technology. */
+const SCREEN_HIDING = 'ion-loading, ion-alert, ion-action-sheet, ion-modal, ion-popover';
 
 /** Presented overlays of a kind, in the order they came up. */
 function presented(selector: string): OverlayElement[] {
   return [...document.querySelectorAll<OverlayElement>(selector)].filter(
     (element) => !element.classList.contains('overlay-hidden'),
   );
+}
+
+/**
+ * The kit shows the screens again only when the overlay that closes is the last one up: one that
+ * opens and closes while another still fades out leaves every screen hidden from screen readers,
+ * and from anything that finds controls by their role. Whichever closes last shows them again.
+ */
+function showScreensWhenNoneLeft(): void {
+  if (presented(SCREEN_HIDING).length > 0) return;
+  document.getElementById('ion-view-container-root')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
+interface PresentableOverlay extends OverlayElement {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+async function presentOverlay(element: PresentableOverlay): Promise<void> {
+  void element.onDidDismiss().then(showScreensWhenNoneLeft);
+  await element.present();
 }
 
 /**
@@ -51,7 +74,7 @@ class IonicWaitOverlay implements WaitOverlay {
         });
         return element;
       });
-    void this.element.then((element) => element.present());
+    void this.element.then(presentOverlay);
   }
 
   dismiss(): void {
@@ -103,7 +126,7 @@ export class IonicOverlays implements Overlays {
           backdropDismiss: options.backdropDismiss ?? false,
         }),
       )
-      .then((alert) => alert.present());
+      .then(presentOverlay);
   }
 
   prompt(options: PromptOptions): void {
@@ -148,7 +171,7 @@ export class IonicOverlays implements Overlays {
           })),
         });
       })
-      .then((sheet) => sheet.present());
+      .then(presentOverlay);
   }
 
   dismissTopmost(): boolean {
