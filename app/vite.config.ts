@@ -9,5 +9,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    modulePreload: { polyfill: false },
   },
 });
