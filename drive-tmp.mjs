@@ -1,0 +1,22 @@
+import { chromium } from 'playwright-core';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const context = await browser.newContext({ viewport: { width: 400, height: 800 }, geolocation: { latitude: 51.5, longitude: -0.12 }, permissions: ['geolocation'] });
+const page = await context.newPage();
+const t0 = Date.now(); const seen = [];
+page.on('request', (r) => { const p = new URL(r.url()).pathname; if (p.startsWith('/api/')) seen.push(p.replace('/api/', '') + '@' + (Date.now() - t0)); });
+await page.goto(process.argv[2]);
+await page.locator('ion-input[name="PhoneNo"] input').waitFor();
+const u = String(Date.now() % 1e9).padStart(9, '0');
+await page.evaluate(async (u) => {
+  const r = await fetch('/api/app/UserSignUp', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ Name: 'Bo Drive', PhoneNo: '5' + u, EmailId: `b${u}@example.test`, Password: 'correct horse battery', CPassword: 'correct horse battery', ProfilePic: 'assets/imgs/placeholder.jpg', DeviceType: 'Android' }) });
+  const j = await r.json(); localStorage.setItem('logindetails', JSON.stringify(j.data[0]));
+}, u);
+const keys = await page.evaluate(() => Object.keys(localStorage));
+seen.length = 0;
+await page.reload();
+const t1 = Date.now();
+await page.locator('page-home').waitFor({ timeout: 15000 });
+await page.waitForFunction(() => !document.querySelector('page-home')?.textContent?.includes('Waiting for the first position'), null, { timeout: 20000 }).then(() => console.log('home shows a position after', Date.now() - t1, 'ms'), () => console.log('home still waiting after 20 s'));
+console.log(keys.join(','), seen.join(' '));
+await page.screenshot({ path: '/tmp/20first/' + process.argv[3] + '.png' });
+await browser.close();
