@@ -11,7 +11,7 @@ import { setUpIonic } from './app/ionic';
 import { MyApp } from './app/my-app';
 import { createDeviceServices } from './platform';
 import { insideNativeApp } from './platform/native-app';
-import { IonicOverlays } from './providers/overlays/ionic-overlays';
+import { DeferredOverlays } from './providers/overlays/deferred-overlays';
 import { registerServiceWorker } from './service-worker/register';
 
 // An error that escapes a handler is logged and the app goes on.
@@ -21,6 +21,9 @@ window.addEventListener('unhandledrejection', (event) => console.error(event.rea
 setUpIonic();
 useScreenKit(async () => (await import('./app/screen-components')).defineScreenComponents());
 void createDeviceServices().then((device) => {
-  new MyApp(createAppServices(device, new IonicOverlays()), document.body);
+  const overlays = new DeferredOverlays(
+    async () => new (await import('./providers/overlays/ionic-overlays')).IonicOverlays(),
+  );
+  new MyApp(createAppServices(device, overlays), document.body);
 });
 if (!insideNativeApp()) registerServiceWorker();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../src/app/deferred';
 import { loadOnce } from '../src/app/load-once';
 
 describe('loadOnce', () => {
@@ -22,5 +23,41 @@ describe('loadOnce', () => {
     await expect(load()).rejects.toThrow('offline');
     await expect(load()).resolves.toBe('module');
     await expect(load()).resolves.toBe('module');
+  });
+});
+
+describe('deferred', () => {
+  interface Log {
+    add(entry: string): void;
+    count(): Promise<number>;
+  }
+
+  it('loads on the first call, runs calls made meanwhile in order and answers as the service', async () => {
+    const entries: string[] = [];
+    let loads = 0;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const log = deferred<Log>(
+      loadOnce(async () => {
+        loads++;
+        await released;
+        return {
+          add: (entry) => void entries.push(entry),
+          count: async () => entries.length,
+        };
+      }),
+      { add: true, count: true },
+    );
+    expect(loads).toBe(0);
+    log.add('first');
+    const counted = log.count();
+    log.add('second');
+    expect(loads).toBe(1);
+    expect(entries).toEqual([]);
+    release();
+    await expect(counted).resolves.toBe(1);
+    await expect(log.count()).resolves.toBe(2);
+    expect(entries).toEqual(['first', 'second']);
+    expect(loads).toBe(1);
   });
 });

@@ -19,6 +19,10 @@ test.afterAll(async () => {
   await service.stop();
 });
 
+// A circle's updates go out at most every 2 s: a change may wait for the next slot (the phone's
+// own report at login can take the current one), then the screen may fetch the list again.
+const UPDATE_WITHIN = { timeout: 6_000 };
+
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const POTSDAM = { latitude: 52.39, longitude: 13.065 };
 const NEARER = { latitude: 52.45, longitude: 13.2 };
@@ -124,13 +128,11 @@ test.describe('A live circle', () => {
     const mapBefore = await a.page.locator('page-member .leaflet-container').elementHandle();
     const placeBefore = await settledBox(marker(a.page, 'Ben Walker'));
 
-    // B walks: A's screen changes within 3 s, without a tap.
+    // B walks: A's screen changes soon, without a tap.
     await b.context.setGeolocation(NEARER);
-    await expect(row(a.page, 'Ben Walker')).toContainText(/\b1\d\.\d\d km away/, {
-      timeout: 3_000,
-    });
+    await expect(row(a.page, 'Ben Walker')).toContainText(/\b1\d\.\d\d km away/, UPDATE_WITHIN);
     await expect
-      .poll(async () => (await marker(a.page, 'Ben Walker').boundingBox())?.x, { timeout: 3_000 })
+      .poll(async () => (await marker(a.page, 'Ben Walker').boundingBox())?.x, UPDATE_WITHIN)
       .toBeGreaterThan((placeBefore?.x ?? 0) + 30);
     expect(await shownZoom(a.page, 'page-member')).toBe('9');
     const mapNow = await a.page.locator('page-member .leaflet-container').elementHandle();
@@ -151,7 +153,7 @@ test.describe('A live circle', () => {
       CircleMemberId: own?.CircleMemberId ?? 0,
       IsPaused: true,
     });
-    await expect(row(a.page, 'Ben Walker')).toContainText('Tracking Paused', { timeout: 3_000 });
+    await expect(row(a.page, 'Ben Walker')).toContainText('Tracking Paused', UPDATE_WITHIN);
     await expect(marker(a.page, 'Ben Walker')).toHaveCount(0);
     await a.context.close();
     await b.context.close();
@@ -168,7 +170,7 @@ test.describe('A live circle', () => {
     await expect(list).toContainText('1 Member');
     await watched;
     await join(cleo, circle.CircleCode);
-    await expect(list).toContainText('2 Members', { timeout: 3_000 });
+    await expect(list).toContainText('2 Members', UPDATE_WITHIN);
     await a.context.close();
   });
 

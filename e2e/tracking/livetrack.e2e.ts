@@ -49,10 +49,20 @@ function liveRequests(page: Page) {
   return sent;
 }
 
-/** Stops the page's clock, so only `runFor` moves it. */
+/**
+ * Stops the page's clock, so only `runFor` moves it. The clock runs until then: on a busy machine
+ * it can pass the chosen moment before the call lands, and the next try aims further ahead.
+ */
 async function pauseClock(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  for (let aheadMs = 50; ; aheadMs *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return;
+    } catch (error) {
+      if (aheadMs > 3_000 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 async function moving(member: Member, index: number) {

@@ -19,6 +19,7 @@ import type { PlaceIndex } from './geocode/place-index.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
+import { batteryRecorder } from './positions/battery.js';
 import { StopsCache } from './positions/stops-cache.js';
 import { createCircleFeed, type Schedule } from './live/circle-feed.js';
 import type { PushService } from './push/create.js';
@@ -98,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
     positions: positionRecorder(db, config.reportsPerMinute),
+    battery: batteryRecorder(db),
     stops: new StopsCache(),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     background,
@@ -107,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   registerErrors(app);
   registerSecurityHeaders(app, config);
-  registerRequestLog(app);
+  registerRequestLog(app, config.logLevel);
   registerMetrics(app, config.metrics, {
     openPushStreams: options.openPushStreams ?? (() => 0),
     pendingPasswordHashes,
@@ -122,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(geocodeRoutes({ geocoder: options.geocoder, places: options.places }));
   }
   // Reports accepted before the stop are written before the database closes.
-  app.addHook('onClose', () => context.positions.close());
+  app.addHook('onClose', () => Promise.all([context.positions.close(), context.battery.close()]));
   schedulePruning(app, context, options.pruneEveryMs ?? HOUR);
   app.addHook('onClose', async () => {
     live.close();

@@ -7,6 +7,7 @@ import type { Config } from '../config.js';
 import type { PushSender } from '../push/sender.js';
 import type { PasswordCost } from '../auth/passwords.js';
 import type { PositionRecorder } from '../positions/store.js';
+import type { BatteryRecorder } from '../positions/battery.js';
 import type { StopsCache } from '../positions/stops-cache.js';
 import type { CircleFeed } from '../live/circle-feed.js';
 import type { Db } from '../store/schema.js';
@@ -26,6 +27,7 @@ export interface ServiceContext {
   push: PushSender;
   passwordCost: PasswordCost;
   positions: PositionRecorder;
+  battery: BatteryRecorder;
   /** The day's stops of members, kept as text. */
   stops: StopsCache;
   mailer: Mailer;

@@ -1,8 +1,14 @@
 // Reported positions: every report in the history, the latest one per user kept apart.
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Body } from '../refusal.js';
 import { engineOf } from '../store/open.js';
-import { ReportWriter, type ReportStatements, type Written } from '../store/report-writer.js';
+import { Batches, type Outcome } from '../store/pg-batches.js';
+import {
+  ReportWriter,
+  type Report,
+  type ReportStatements,
+  type Written,
+} from '../store/report-writer.js';
 import type { Db } from '../store/schema.js';
 
 export interface Position {
@@ -124,35 +130,73 @@ function sqliteRecorder(db: Db, perMinute: number): PositionRecorder {
   };
 }
 
-/** PostgreSQL: one statement with the session check, so one round trip, per report. */
+/**
+ * The batch's reports in one statement on PostgreSQL: the sessions found, then for each account
+ * its first report of the batch (`later` marks the others) as the latest position and, unless
+ * folded, a history row. Values go in as arrays, so batches of any size share one statement.
+ */
+export function postgresReports(perMinute: number): string {
+  return `with input as (
+      select * from unnest($1::text[], $2::double precision[], $3::double precision[], $4::text[],
+        $5::bigint[]) with ordinality as report(digest, lat, lng, address, now, ord)),
+    found as (
+      select input.*, sessions.user_id from input
+      join sessions on sessions.token_hash = input.digest),
+    firsts as (select distinct on (user_id) * from found order by user_id, ord),
+    latest as (
+      insert into latest_positions as latest
+        (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address,
+          stored_as)
+      select user_id, lat, lng, address, now, 1, ${FIRST_CREDIT}, now, address, 1
+      from firsts order by user_id
+      on conflict (user_id) do update set
+        lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
+        address_changed = case when latest.address = excluded.address then 0 else 1 end,
+        ${spendCredit('postgres', perMinute)}
+      returning user_id, address_changed, stored_as),
+    stored as (
+      insert into positions (user_id, lat, lng, address, at, starts_stop)
+      select firsts.user_id, firsts.lat, firsts.lng, firsts.address, firsts.now, latest.stored_as
+      from firsts join latest on latest.user_id = firsts.user_id
+      where latest.stored_as >= 0 order by firsts.ord)
+    select found.ord, found.user_id, latest.address_changed
+    from found left join firsts on firsts.ord = found.ord
+    left join latest on latest.user_id = firsts.user_id`;
+}
+
+/** PostgreSQL: the reports that arrive together in one statement, one commit. */
 function postgresRecorder(db: Db, perMinute: number): PositionRecorder {
-  const credit = sql.raw(spendCredit('postgres', perMinute));
-  return {
-    async record(digest, { lat, lng, address }, now) {
-      const { rows } = await sql<{ user_id: number; address_changed: number }>`
-        with session as (select user_id from sessions where token_hash = ${digest}),
-        latest as (
-          insert into latest_positions as latest
-            (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address,
-              stored_as)
-          select user_id, ${lat}::double precision, ${lng}::double precision, ${address}::text,
-            ${now}::bigint, 1, ${FIRST_CREDIT}::double precision, ${now}::bigint, ${address}::text, 1
-          from session
-          on conflict (user_id) do update set
-            lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
-            address_changed = case when latest.address = excluded.address then 0 else 1 end,
-            ${credit}
-          returning user_id, address_changed, stored_as),
-        stored as (
-          insert into positions (user_id, lat, lng, address, at, starts_stop)
-          select user_id, ${lat}::double precision, ${lng}::double precision, ${address}::text,
-            ${now}::bigint, stored_as
-          from latest where stored_as >= 0)
-        select user_id, address_changed from latest`.execute(db);
-      const row = rows[0];
-      return row && { userId: row.user_id, moved: row.address_changed !== 0 };
+  const text = postgresReports(perMinute);
+  const batches = new Batches<Report, Written>({
+    keyOf: (report) => report.digest,
+    async run(reports) {
+      const { rows } = await db.executeQuery<{
+        ord: number;
+        user_id: number;
+        address_changed: number | null;
+      }>(
+        CompiledQuery.raw(text, [
+          reports.map((report) => report.digest),
+          reports.map((report) => report.lat),
+          reports.map((report) => report.lng),
+          reports.map((report) => report.address),
+          reports.map((report) => report.now),
+        ]),
+      );
+      const outcomes: Outcome<Written>[] = reports.map(() => 'unknown');
+      for (const row of rows) {
+        outcomes[row.ord - 1] =
+          row.address_changed === null
+            ? 'later'
+            : { done: { userId: row.user_id, moved: row.address_changed !== 0 } };
+      }
+      return outcomes;
     },
-    close: async () => undefined,
+  });
+  return {
+    record: (digest, { lat, lng, address }, now) =>
+      batches.write({ digest, lat, lng, address, now }),
+    close: () => batches.close(),
   };
 }
 

@@ -106,7 +106,7 @@ function openPostgres(connectionString: string, timeouts: PostgresTimeouts | und
   );
   return {
     db: new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: droppingTimedOut(namingStatements(pool)) }),
+      dialect: new PostgresDialect({ pool: droppingBroken(namingStatements(pool)) }),
     }),
     engine: 'postgres',
     logTo: (next) => (log = next),
@@ -114,14 +114,19 @@ function openPostgres(connectionString: string, timeouts: PostgresTimeouts | und
   };
 }
 
-const isReadTimeout = (error: unknown) =>
-  error instanceof Error && error.message === 'Query read timeout';
+// The client gave up on the statement: its answer may still come, or never. Or the server ended
+// the session (an administrator, a shutdown): its socket closes only a moment later, and a
+// statement sent on it meanwhile would fail too.
+const leavesConnectionBroken = (error: unknown) =>
+  error instanceof Error &&
+  (error.message === 'Query read timeout' ||
+    ('severity' in error && (error.severity === 'FATAL' || error.severity === 'PANIC')));
 
 /**
- * The pool as the query layer sees it, except that a connection whose statement the client gave
- * up on is closed instead of handed to the next request: its answer may still come, or never.
+ * The pool as the query layer sees it, except that a connection a failure left unusable is
+ * closed instead of handed to the next request.
  */
-function droppingTimedOut(pool: PostgresPool): PostgresPool {
+function droppingBroken(pool: PostgresPool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
@@ -132,7 +137,7 @@ function droppingTimedOut(pool: PostgresPool): PostgresPool {
         // A cursor (a streamed query) is no promise and times nothing out.
         if (!(result instanceof Promise)) return result;
         return result.catch((error: unknown) => {
-          if (isReadTimeout(error)) broken = true;
+          if (leavesConnectionBroken(error)) broken = true;
           throw error;
         });
       }) as PostgresPoolClient['query'];

@@ -1,28 +1,28 @@
+import { deferred } from '../../app/deferred';
 import { loadOnce } from '../../app/load-once';
+import { nextPaint } from '../../app/next-paint';
 import { settings } from '../../app/settings';
 import type { DeviceServices } from '../services';
-import { WebBackgroundLocation } from './background-location';
-import { WebBatteryStatus, type GetBattery } from './battery';
-import { WebCurrentPosition } from './current-position';
-import { WebDeviceIdentity } from './device-id';
 import { WebSystemDialogs } from './dialogs';
-import { WebGpsAvailability } from './gps';
 import { WebHttpClient } from './http';
 import { BrowserNetworkStatus } from './network';
-import { WebPushMessaging } from './push';
+import type { BatteryNavigator } from './reporting';
 import { WebShell } from './shell';
 import { WebKeyValueStore } from './store';
 
-type BatteryNavigator = Navigator & { getBattery?: GetBattery };
-
-/** The browser set. What a page cannot do (status bar, background mode) is left undone. */
+/**
+ * The browser set. What a page cannot do (status bar, background mode) is left undone. What the
+ * login screen does not need stays out of the first bundle: the reports' services load once the
+ * first screen has been painted, the rest when first used.
+ */
 export function createWebDeviceServices(): DeviceServices {
   const nav: BatteryNavigator = navigator;
-  const geolocation = 'geolocation' in nav ? nav.geolocation : undefined;
   const http = new WebHttpClient();
   const base = settings.ServiceBaseAddress;
-  const backgroundLocation = new WebBackgroundLocation(geolocation);
-  // What the login screen does not need loads when first used, out of the first bundle.
+  const reporting = loadOnce(async () => {
+    await nextPaint();
+    return (await import('./reporting')).createReportingServices(nav, http, base);
+  });
   const geocoder = loadOnce(async () => {
     const { ServiceReverseGeocoder } = await import('./geocoder');
     return new ServiceReverseGeocoder(http, base, nav.language);
@@ -41,21 +41,32 @@ export function createWebDeviceServices(): DeviceServices {
     http,
     platform: { ready: () => Promise.resolve() },
     backgroundMode: { enable: () => undefined },
-    gps: new WebGpsAvailability(geolocation, nav.permissions),
+    gps: deferred(async () => (await reporting()).gps, { isAvailable: true }),
     // A browser has no location mode to switch, so no request is ever offered.
     accuracy: {
       canRequest: () => Promise.resolve(false),
       requestHighAccuracy: () => Promise.resolve(),
     },
-    backgroundLocation,
-    currentPosition: new WebCurrentPosition(geolocation, () => backgroundLocation.latestFix),
-    geocoder: { reverseGeocode: async (...args) => (await geocoder()).reverseGeocode(...args) },
-    battery: new WebBatteryStatus(nav.getBattery?.bind(nav)),
-    push: new WebPushMessaging(http, base, localStorage, (url) => new EventSource(url)),
-    camera: { getPicture: async (options) => (await camera()).getPicture(options) },
-    device: new WebDeviceIdentity(localStorage),
-    share: { share: async (request) => (await share()).share(request) },
-    files: { save: async (saved) => (await files()).save(saved) },
+    backgroundLocation: deferred(async () => (await reporting()).backgroundLocation, {
+      configure: true,
+      start: true,
+      finish: true,
+    }),
+    currentPosition: deferred(async () => (await reporting()).currentPosition, {
+      getCurrentPosition: true,
+    }),
+    geocoder: deferred(geocoder, { reverseGeocode: true }),
+    battery: deferred(async () => (await reporting()).battery, { onChange: true }),
+    push: deferred(async () => (await reporting()).push, {
+      getToken: true,
+      subscribeToTopic: true,
+      onMessage: true,
+      onData: true,
+    }),
+    camera: deferred(camera, { getPicture: true }),
+    device: deferred(async () => (await reporting()).device, { uniqueId: true }),
+    share: deferred(share, { share: true }),
+    files: deferred(files, { save: true }),
     appStore: { open: () => void window.open(settings.StoreListingLink, '_blank') },
     statusBar: { styleDefault: () => undefined },
     splash: { hide: () => document.getElementById('splash')?.remove() },

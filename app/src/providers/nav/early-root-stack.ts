@@ -1,5 +1,6 @@
 import type { FrameworkDelegate, NavOptions } from '@ionic/core/components';
 import { loadOnce } from '../../app/load-once';
+import { nextPaint } from '../../app/next-paint';
 import type { NavStack } from './navigation';
 
 /** Lets the kit's stack take over a page that already stands in it, without moving it. */
@@ -10,13 +11,6 @@ export const inPlace: FrameworkDelegate = {
   },
   removeViewFromDom: async (_container, page: HTMLElement) => page.remove(),
 };
-
-/** After the next frame has been painted; a page out of sight paints none, so at most 100 ms. */
-const nextPaint = () =>
-  new Promise<void>((resolve) => {
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)));
-    setTimeout(resolve, 100);
-  });
 
 /**
  * The root stack while the kit's navigation element is not loaded yet. The first root page is

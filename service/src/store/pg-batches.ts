@@ -1,0 +1,112 @@
+// Writes that arrive together on PostgreSQL, sent as one statement and so one commit: while a
+// batch commits, the next writes gather, and go in the next batch. Each caller is answered only
+// once the statement holding its write has committed; a batch that fails fails every write in
+// it, as the statement stored none of them. A phone's writes keep their order: a batch holds
+// one write per key at most, and one statement never writes one account twice.
+
+/** What the statement did with one write of its batch. */
+export type Outcome<R> =
+  | { done: R }
+  /** The key named no live session; nothing was written. */
+  | 'unknown'
+  /** An earlier write of the batch went to the same row; this one goes in the next batch. */
+  | 'later';
+
+export interface BatchStatement<T, R> {
+  /** Writes the batch in one statement; answers an outcome per write, in the batch's order. */
+  run(writes: readonly T[]): Promise<Outcome<R>[]>;
+  /** Writes of one key go in batches one after the other, in the order they came. */
+  keyOf(write: T): string;
+}
+
+interface Pending<T, R> {
+  write: T;
+  resolve: (result: R | undefined) => void;
+  reject: (error: Error) => void;
+}
+
+// Failures that come from a write's own values or rows (a data exception, a constraint the
+// account's deletion broke meanwhile, a deadlock with another instance): each write of the
+// batch is then tried alone, so that one cannot take the others with it. Others (the server
+// gone, a timeout) fail the batch.
+const TRIED_ALONE = /^(22|23|40)/;
+
+const sqlStateOf = (error: unknown): string =>
+  typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : '';
+
+export class Batches<T, R> {
+  private queue: Pending<T, R>[] = [];
+  private busy = false;
+  private closed = false;
+  private idle: (() => void) | undefined;
+
+  constructor(private readonly statement: BatchStatement<T, R>) {}
+
+  /** Answers the write's result once committed, or undefined when its key has no session. */
+  write(write: T): Promise<R | undefined> {
+    if (this.closed) return Promise.reject(new Error('no more writes are taken'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ write, resolve, reject });
+      // Writes read in this turn of the event loop go out together.
+      if (this.queue.length === 1 && !this.busy) setImmediate(() => void this.drain());
+    });
+  }
+
+  /** Answers once the writes handed over so far are settled; takes no more. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.busy || this.queue.length > 0) await new Promise<void>((done) => (this.idle = done));
+  }
+
+  private async drain(): Promise<void> {
+    this.busy = true;
+    while (this.queue.length > 0) {
+      const batch: Pending<T, R>[] = [];
+      const rest: Pending<T, R>[] = [];
+      const keys = new Set<string>();
+      for (const pending of this.queue) {
+        const key = this.statement.keyOf(pending.write);
+        if (keys.has(key)) {
+          rest.push(pending);
+        } else {
+          keys.add(key);
+          batch.push(pending);
+        }
+      }
+      this.queue = rest;
+      const later = await this.settle(batch);
+      // Writes put off go ahead of those that came after them.
+      this.queue = [...later, ...this.queue];
+    }
+    this.busy = false;
+    this.idle?.();
+  }
+
+  /** Runs the batch and answers its callers; answers the writes put off to the next one. */
+  private async settle(batch: Pending<T, R>[]): Promise<Pending<T, R>[]> {
+    let outcomes: Outcome<R>[];
+    try {
+      outcomes = await this.statement.run(batch.map((pending) => pending.write));
+    } catch (error) {
+      if (batch.length > 1 && TRIED_ALONE.test(sqlStateOf(error))) {
+        const later: Pending<T, R>[] = [];
+        for (const pending of batch) later.push(...(await this.settle([pending])));
+        return later;
+      }
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const pending of batch) pending.reject(failure);
+      return [];
+    }
+    const later: Pending<T, R>[] = [];
+    batch.forEach((pending, i) => {
+      const outcome = outcomes[i];
+      if (outcome === 'later') later.push(pending);
+      else if (outcome === 'unknown') pending.resolve(undefined);
+      else if (outcome) pending.resolve(outcome.done);
+      else pending.reject(new Error('the batch answered fewer writes than it was sent'));
+    });
+    return later;
+  }
+}
