@@ -11,6 +11,7 @@ const inputs = [
   'app/index.html',
   'app/vite.config.ts',
   'app/kit-imports-plugin.ts',
+  'app/first-screen-kit-plugin.ts',
   'app/shell-cache-plugin.ts',
   'app/tsconfig.json',
   'app/src',

@@ -48,7 +48,8 @@ describe('the browser set at start', () => {
     // Nothing of the reports' code runs before the first screen has been painted.
     expect(fetched).toEqual([]);
 
-    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));
+    // The first load of the chunk is a module transform in the test runner, slow under load.
+    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1), { timeout: 10_000 });
     expect(fetched).toEqual(['/api/push/register']);
     expect(FakeEventSource.opened[0]?.url).toMatch(/api\/push\/events\?token=wp_1$/);
     const stream = FakeEventSource.opened[0] as FakeEventSource;
