@@ -109,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   registerErrors(app);
   registerSecurityHeaders(app, config);
-  registerRequestLog(app);
+  registerRequestLog(app, config.logLevel);
   registerMetrics(app, config.metrics, {
     openPushStreams: options.openPushStreams ?? (() => 0),
     pendingPasswordHashes,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountLoginKey } from '../src/accounts/lookup.js';
 import { sql } from 'kysely';
 import { LOGIN_PER_ACCOUNT, LOGIN_PER_ADDRESS, SIGN_UP_PER_ADDRESS } from '../src/auth/throttle.js';
+import { createHash } from 'node:crypto';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { setAppVersion } from '../src/app-version.js';
 import { engines } from './support/engines.js';
@@ -56,7 +57,10 @@ describe.each(engines)('accounts on $name', (engine) => {
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(user.password_hash).not.toContain('correct horse');
     const sessions = await service.db.selectFrom('sessions').select('token_hash').execute();
-    expect(sessions).toEqual([{ token_hash: tokenDigest(msid) }]);
+    // SHA-256 in hex, as sessions opened by earlier versions are stored.
+    const sha256 = createHash('sha256').update(msid).digest('hex');
+    expect(sessions).toEqual([{ token_hash: sha256 }]);
+    expect(tokenDigest(msid)).toBe(sha256);
   });
 
   it.each([

@@ -282,3 +282,63 @@ describe.each(engines)('stops kept while reports are folded on $name', (engine) 
     expect(await stops()).toEqual(['00:01 Desk']);
   });
 });
+
+// The poll finds its session and the membership in the statement that reads the member, while
+// the day's stops are kept between polls: an ended session or a removal must still show at once.
+describe.each(engines)('a live-track poll on $name', (engine) => {
+  it('sees a logout and a removal on the next poll, and names an ended session before a bad id', async () => {
+    const service = await TestService.start(engine);
+    try {
+      const ann = await service.signUp('Ann');
+      const ben = await service.signUp('Ben');
+      const cara = await service.signUp('Cara');
+      const circleId = await service.circle(ann, 'Family', [ben, cara]);
+      const list = (await service.ok(ann, 'FetchMemberCircle', { CircleId: circleId })).details as {
+        LoginName: string;
+        CircleMemberId: number;
+      }[];
+      const membership = (name: string) =>
+        list.find((entry) => entry.LoginName === name)?.CircleMemberId as number;
+      await service.ok(ben, 'InsertLatLong', { Lat: 52, Long: 13, Address: 'Home' });
+      for (const poll of [1, 2]) {
+        expect(
+          (await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: membership('Ben') }))
+            .details,
+          `poll ${poll}`,
+        ).toMatchObject({ LoginName: 'Ben', Lat: 52 });
+        await service.ok(cara, 'FetchMemberLatLong', { CircleMemberId: membership('Ben') });
+        await service.ok(ben, 'FetchMemberLatLong', { CircleMemberId: membership('Ann') });
+      }
+
+      await service.ok(ann, 'CircleMemberRemove', { CircleMemberId: membership('Ben') });
+      await service.ok(cara, 'AccountLogOut');
+
+      const ended = 'Your session has ended. Please log in again.';
+      const notShared = 'This member is not in any of your circles.';
+      const cases: [string, Person, unknown, string][] = [
+        ['the admin polls the removed member', ann, membership('Ben'), notShared],
+        ['the removed member polls the admin', ben, membership('Ann'), notShared],
+        ['a logged-out member polls', cara, membership('Ann'), ended],
+        ['a logged-out member sends a bad id', cara, 'x', ended],
+        [
+          'a live session sends a bad id',
+          ann,
+          'x',
+          'Member (CircleMemberId) is not a valid identifier.',
+        ],
+      ];
+      for (const [what, person, CircleMemberId, msg] of cases) {
+        expect(
+          await service.post('FetchMemberLatLong', { _msid: person.msid, CircleMemberId }),
+          what,
+        ).toEqual({ status: 0, msg });
+      }
+      expect(
+        (await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: membership('Ann') }))
+          .details,
+      ).toMatchObject({ LoginName: 'Ann' });
+    } finally {
+      await service.stop();
+    }
+  });
+});

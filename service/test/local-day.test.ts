@@ -28,7 +28,10 @@ describe('local days', () => {
     const calls = [
       [dayStart + 2 * hour, dayStart],
       [dayStart + 24 * hour + 59 * 60_000, dayStart],
+      // The day's last millisecond, and the next day's first, each answered from what is kept.
+      [dayStart + 25 * hour - 1, dayStart],
       [dayStart + 25 * hour, dayStart + 25 * hour],
+      [dayStart + 25 * hour - 1, dayStart],
       [dayStart + 3 * hour, dayStart],
       [dayStart - 1, dayStart - 24 * hour],
       [dayStart + 50 * hour, dayStart + 49 * hour],

@@ -38,6 +38,11 @@ export function loggerOptions(
   return { level, stream };
 }
 
-export function registerRequestLog(app: FastifyInstance): void {
+/** The levels at which request lines are written. */
+const WRITES_REQUESTS = ['info', 'debug', 'trace'];
+
+export function registerRequestLog(app: FastifyInstance, level: string): void {
+  // Otherwise no line would be written, and a request then pays for no hooks of the log's.
+  if (!WRITES_REQUESTS.includes(level)) return;
   onRequestDone(app, (outcome, request) => request.log.info(outcome, 'request'));
 }

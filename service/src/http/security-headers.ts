@@ -27,10 +27,14 @@ export function contentSecurityPolicy({ tileOrigin, publicBaseUrl }: PageSources
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources): void {
-  const policy = contentSecurityPolicy(sources);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', policy);
-    reply.header('x-frame-options', 'DENY');
-    reply.header('x-content-type-options', 'nosniff');
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(sources),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+  };
+  // A callback hook: an async one costs a promise on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(headers);
+    done(null, payload);
   });
 }

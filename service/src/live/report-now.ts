@@ -5,24 +5,26 @@
 import type { ReportNowMessage } from '@circles/protocol';
 import { sql } from 'kysely';
 import { findUser } from '../accounts/profile.js';
-import type { SignedInCall } from '../endpoints/endpoint.js';
+import type { Call } from '../endpoints/endpoint.js';
 import { tokensOf } from '../push-targets.js';
-import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 
 export const ASK_GAP_MS = 30_000;
 export const INTERVAL_SECONDS = 10;
 export const HOLD_SECONDS = 60;
 
-const lastAsk = precompiled((db, p: { userId: number }) =>
-  db.selectFrom('report_asks').select('asked_at').where('user_id', '=', p.userId),
-);
-
-/** Asks the member's phone(s) to report now, unless an ask went in the last ASK_GAP_MS. */
-export async function askToReport(call: SignedInCall, memberId: number): Promise<void> {
+/**
+ * Asks the member's phone(s) to report now, unless an ask went in the last ASK_GAP_MS;
+ * `lastAskedAt` is read by the caller in the statement that found the member.
+ */
+export async function askToReport(
+  call: Call,
+  followerId: number,
+  memberId: number,
+  lastAskedAt: number | null,
+): Promise<void> {
   const now = call.now();
-  const [last] = await lastAsk(call.db, { userId: memberId });
-  if (last && last.asked_at > now - ASK_GAP_MS) return;
+  if (lastAskedAt !== null && lastAskedAt > now - ASK_GAP_MS) return;
   // Claimed in one statement, so two followers or two instances cannot both ask.
   const { rows } = await sql<{ asked_at: number }>`
     insert into report_asks as asks (user_id, asked_at) values (${memberId}, ${now})
@@ -32,7 +34,7 @@ export async function askToReport(call: SignedInCall, memberId: number): Promise
   if (rows.length === 0) return;
   const tokens = await tokensOf(call.db, [memberId]);
   if (tokens.length === 0) return;
-  const follower = await findUser(call.db, call.session.userId);
+  const follower = await findUser(call.db, followerId);
   const message: ReportNowMessage = {
     type: 'report-now',
     FollowerName: follower.name,

@@ -63,26 +63,33 @@ export function localTime(timeZone: string, at: number): string {
 /** A local day lasts at most 26 hours, whatever the zone's shifts. */
 const LONGEST_DAY = 27 * 60 * 60_000;
 
-/** The day found last in each zone: most calls fall on the same day. */
-const lastDays = new Map<string, { day: string; start: number }>();
+/** The day found last in each zone, from its first millisecond to the next day's first. */
+const lastDays = new Map<string, { start: number; end: number }>();
+
+/**
+ * Narrows a moment `inside` the local day `day` and one `outside` it, earlier or later, to
+ * neighbours across the day's edge: answers the pair as [inside, outside].
+ */
+function edgeOfDay(timeZone: string, day: string, inside: number, outside: number) {
+  while (Math.abs(outside - inside) > 1) {
+    const middle = Math.floor((inside + outside) / 2);
+    if (localDay(timeZone, middle) === day) inside = middle;
+    else outside = middle;
+  }
+  return [inside, outside] as const;
+}
 
 /**
  * The first millisecond of the local day that holds `now`. Found by bisection rather than from
- * offsets, so days that begin at 01:00 because the clocks jump at midnight come out right.
+ * offsets, so days that begin at 01:00 because the clocks jump at midnight come out right. The
+ * day's end is found with it: most calls fall on the same day and then format no date at all.
  */
 export function startOfLocalDay(timeZone: string, now: number): number {
-  const today = localDay(timeZone, now);
   const last = lastDays.get(timeZone);
-  if (last && last.day === today && last.start <= now && now - last.start < LONGEST_DAY) {
-    return last.start;
-  }
-  let before = now - LONGEST_DAY;
-  let inside = now;
-  while (inside - before > 1) {
-    const middle = Math.floor((before + inside) / 2);
-    if (localDay(timeZone, middle) === today) inside = middle;
-    else before = middle;
-  }
-  lastDays.set(timeZone, { day: today, start: inside });
-  return inside;
+  if (last && last.start <= now && now < last.end) return last.start;
+  const today = localDay(timeZone, now);
+  const [start] = edgeOfDay(timeZone, today, now, now - LONGEST_DAY);
+  const [, end] = edgeOfDay(timeZone, today, now, now + LONGEST_DAY);
+  lastDays.set(timeZone, { start, end });
+  return start;
 }

@@ -4,19 +4,38 @@ import { askToReport } from '../../live/report-now.js';
 import { pictureUrl } from '../../pictures/store.js';
 import { todaysStops } from '../../positions/history.js';
 import { startOfLocalDay } from '../../positions/local-day.js';
+import { sessionByDigest } from '../../auth/sessions.js';
 import { precompiled } from '../../store/precompiled.js';
-import type { Endpoint } from '../endpoint.js';
-import { refuse } from '../../refusal.js';
+import { SESSION_ENDED, type DigestCall, type Endpoint } from '../endpoint.js';
+import { Refusal, refuse, type Body } from '../../refusal.js';
 import { readId } from '../read.js';
 
-/** The membership, its person and their latest position, if the viewer shares its circle. */
-const trackedMember = precompiled((db, p: { membershipId: number; viewerId: number }) =>
+/**
+ * The caller's session and, if the caller shares its circle, the membership, its person, their
+ * latest position and the last report-now ask; one statement, as the live track polls every
+ * 10 s. No row: the session has ended; a row without a member: not a shared member.
+ */
+const trackedMember = precompiled((db, p: { digest: string; membershipId: number }) =>
   db
-    .selectFrom('memberships as membership')
-    .innerJoin('memberships as mine', 'mine.circle_id', 'membership.circle_id')
-    .innerJoin('users', 'users.id', 'membership.user_id')
+    .selectFrom('sessions as session')
+    .leftJoin('memberships as membership', (join) =>
+      join
+        .on('membership.id', '=', p.membershipId)
+        .on((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('memberships as mine')
+              .select(sql.lit(1).as('one'))
+              .whereRef('mine.circle_id', '=', 'membership.circle_id')
+              .whereRef('mine.user_id', '=', 'session.user_id'),
+          ),
+        ),
+    )
+    .leftJoin('users', 'users.id', 'membership.user_id')
     .leftJoin('latest_positions as position', 'position.user_id', 'users.id')
+    .leftJoin('report_asks as ask', 'ask.user_id', 'users.id')
     .select([
+      'session.user_id as viewer_id',
       'users.id',
       'users.name',
       'users.picture_id',
@@ -27,6 +46,7 @@ const trackedMember = precompiled((db, p: { membershipId: number; viewerId: numb
       'position.lat',
       'position.lng',
       'position.at',
+      'ask.asked_at',
       // The latest stop's start and the latest stored report, from the indexes of the history:
       // they key the day's stops kept as text.
       (eb) =>
@@ -43,27 +63,40 @@ const trackedMember = precompiled((db, p: { membershipId: number; viewerId: numb
           .whereRef('report.user_id', '=', 'users.id')
           .as('last_report_at'),
     ])
-    .where('membership.id', '=', p.membershipId)
-    .where('mine.user_id', '=', p.viewerId),
+    .where('session.token_hash', '=', p.digest),
 );
 
+/** The member asked for; a caller whose session has ended hears that first, whatever they sent. */
+async function readMembership(call: DigestCall, body: Body): Promise<number> {
+  try {
+    return readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
+  } catch (error) {
+    if (error instanceof Refusal && !(await sessionByDigest(call.db, call.sessionDigest))) {
+      return refuse(SESSION_ENDED);
+    }
+    throw error;
+  }
+}
+
 export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
-  signedIn: true,
+  signedIn: 'in-statement',
   async handle(call, body) {
-    const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
-    const [member] = await trackedMember(call.db, { membershipId, viewerId: call.session.userId });
-    if (!member) return refuse(NOT_A_SHARED_MEMBER);
-    const self = member.id === call.session.userId;
+    const membershipId = await readMembership(call, body);
+    const [row] = await trackedMember(call.db, { digest: call.sessionDigest, membershipId });
+    if (!row) return refuse(SESSION_ENDED);
+    const { viewer_id: viewerId, ...member } = row;
+    if (member.id === null || member.name === null) return refuse(NOT_A_SHARED_MEMBER);
+    const self = member.id === viewerId;
     if (!self) {
       if (member.track_paused === 1) refuse(`${member.name} has paused tracking everywhere.`);
       if (member.paused === 1) refuse(`${member.name} has paused tracking in this circle.`);
       // The follower's answer is the same whether or not an ask went out or reached the phone.
-      await askToReport(call, member.id).catch((error: unknown) =>
+      await askToReport(call, viewerId, member.id, member.asked_at).catch((error: unknown) =>
         call.log.error({ err: error }, 'report-now ask failed'),
       );
     }
     // Stops from before the last resume are the member's own: they hold the paused hours.
-    const since = self ? 0 : Math.max(member.resumed_at, member.membership_resumed_at);
+    const since = self ? 0 : Math.max(member.resumed_at ?? 0, member.membership_resumed_at ?? 0);
     const { timeZone } = call.config;
     const now = call.now();
     const from = Math.max(startOfLocalDay(timeZone, now), since);
@@ -71,6 +104,7 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
       member.lat !== null && member.lng !== null && (member.at ?? 0) >= since
         ? { Lat: member.lat, Long: member.lng, LastSeen: new Date(member.at ?? 0).toISOString() }
         : {};
+    const userId = member.id;
     return {
       msg: '',
       details: {
@@ -80,13 +114,13 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
       },
       history: await call.stops.stops(
         {
-          userId: member.id,
+          userId,
           from,
           lastStopAt: member.last_stop_at ?? 0,
           latestAt: member.last_report_at ?? 0,
           now,
         },
-        () => todaysStops(call.db, member.id, timeZone, now, from),
+        () => todaysStops(call.db, userId, timeZone, now, from),
       ),
     };
   },
