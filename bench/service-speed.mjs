@@ -3,16 +3,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, median } from './lib/measure.mjs';
-import { openLoop, steady } from './lib/open-loop.mjs';
 import { startPostgres } from './lib/postgres.mjs';
-import { loginBody, MANY_STOPS, PASSWORD_FOR_BENCH, seed, STOPS } from './lib/seed.mjs';
+import { floodRow, throughputRow } from './login-rows.mjs';
+import { MANY_STOPS, seed, STOPS } from './lib/seed.mjs';
 import { startBare, startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
-
-const dist = new URL('../service/dist/src/', import.meta.url);
-const { verifyPassword, hashPassword, HASHES_IN_FLIGHT } = await import(
-  new URL('auth/passwords.js', dist)
-);
 
 const api = (server, endpoint) => server.url(`/api/app/${endpoint}`);
 const rps = (runs) => median(runs.map((run) => run.rps));
@@ -145,87 +140,8 @@ export async function serviceRows() {
       detail: `${rps(insert).toFixed(0)} vs ${rps(insertNone).toFixed(0)} req/s`,
     });
 
-    // The member list while logins flood the service, from 2,000 requests a side and round,
-    // sent open-loop at 200 a second, latency timed to the microsecond from each scheduled send.
-    // The login throttle may refuse some of the flood (all of it comes from one address).
-    const floodRefused = [];
-    const FLOOD_SECONDS = 10;
-    const login = async () => {
-      const run = await load(api(service, 'UserLogin'), loginBody, {
-        connections: 16,
-        seconds: FLOOD_SECONDS,
-        allowRefusals: true,
-      });
-      floodRefused.push(`${run.refused}/${run.count}`);
-      // Logins still hashing when the run ends count against the address until they finish.
-      await new Promise((resolve) => setTimeout(resolve, 4000));
-      return run;
-    };
-    const steadyList = async () => {
-      const rate = 200;
-      const result = await openLoop(
-        steady(api(service, 'FetchMemberCircle'), circle, { rate, count: rate * FLOOD_SECONDS }),
-        { connections: 8, deadlineMs: (FLOOD_SECONDS + 10) * 1000 },
-      );
-      const run = result.get('steady');
-      if (run.refused || run.unanswered) {
-        throw new Error(
-          `member list: ${run.refused} refused, ${run.unanswered} unanswered (${run.firstRefusal})`,
-        );
-      }
-      return run;
-    };
-    const [alone, flooded] = await rotate([
-      steadyList,
-      async () => (await Promise.all([steadyList(), login()]))[0],
-    ]);
-    const p99 = (runs) => median(runs.map((run) => run.p99));
-    rows.push({
-      figure: '`FetchMemberCircle` p99 during a login flood',
-      baseline: 'its own p99 without the flood',
-      value: p99(flooded) / p99(alone),
-      target: '<= 1.5',
-      ok: (v) => v <= 1.5,
-      detail: `${p99(flooded).toFixed(2)} vs ${p99(alone).toFixed(2)} ms from ${alone[0].count} requests a round at 200 req/s, 16 logins at a time (throttled: ${floodRefused.join(', ')})`,
-    });
-
-    // Logins against what the hashing threads can do, each round on a service of its own: a
-    // round's queue of logins still hashing would otherwise slow the next one down.
-    const stored = await hashPassword(PASSWORD_FOR_BENCH);
-    const hashMs = [];
-    for (let i = 0; i < 5; i += 1) {
-      const start = performance.now();
-      await verifyPassword(PASSWORD_FOR_BENCH, stored);
-      hashMs.push(performance.now() - start);
-    }
-    // The service sizes its thread pool to the hashes it allows at once: cores but one.
-    const threads = HASHES_IN_FLIGHT;
-    let freshRound = 0;
-    const [logins] = await rotate([
-      async () => {
-        freshRound += 1;
-        const database = `sqlite:${join(dir, `logins-${freshRound}.db`)}`;
-        await seed(database);
-        const fresh = await startService(database);
-        try {
-          return await load(api(fresh, 'UserLogin'), loginBody, {
-            connections: 2 * threads,
-            seconds: 4,
-          });
-        } finally {
-          await fresh.stop();
-        }
-      },
-    ]);
-    const possible = (threads * 1000) / median(hashMs);
-    rows.push({
-      figure: '`UserLogin` throughput',
-      baseline: '(cores - 1) / time of one hash',
-      value: rps(logins) / possible,
-      target: '>= 0.7',
-      ok: (v) => v >= 0.7,
-      detail: `${rps(logins).toFixed(1)} vs ${possible.toFixed(1)} logins/s (${threads} at once, ${median(hashMs).toFixed(0)} ms a hash, a fresh service each round)`,
-    });
+    rows.push(await floodRow(service, circle));
+    rows.push(await throughputRow(dir));
 
     // Memory after many reports, against the bare route's growth; one run each, 100k reports.
     const growth = async (server, reporters) => {

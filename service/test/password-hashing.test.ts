@@ -1,7 +1,7 @@
 // Password hashes as strangers can make the service compute them: one per login whether or not
 // the account exists, and never more at once than the bound, however many requests arrive.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ScryptTask } from '../src/auth/hash-threads.js';
+import type { ScryptTask } from '../src/auth/hash-process.js';
 import { HASHES_IN_FLIGHT, hashesAtOnce } from '../src/auth/passwords.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
@@ -15,11 +15,11 @@ const hashing = vi.hoisted(() => ({
   extraMs: 0,
 }));
 
-// The hashes run on this thread here, so that they can be watched.
-vi.mock('../src/auth/hash-threads.js', async () => {
+// The hashes run in this process here, so that they can be watched.
+vi.mock('../src/auth/hash-process.js', async () => {
   const { scrypt } = await import('node:crypto');
   return {
-    hashThreads: () => (task: ScryptTask) =>
+    hashingProcess: () => (task: ScryptTask) =>
       new Promise<Buffer>((resolve, reject) => {
         hashing.started += 1;
         hashing.passwords.push(task.password);
