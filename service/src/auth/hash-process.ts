@@ -27,11 +27,13 @@ export const HASH_NICE = 5;
 const PROCESS_SOURCE = `
 process.title = 'password hashing';
 const { scryptSync } = require('node:crypto');
+// A service that ended during the hash has no use for its answer.
+const answer = (message) => process.send(message, (error) => error && process.exit(0));
 process.on('message', ({ password, salt, keyLength, options }) => {
   try {
-    process.send({ key: scryptSync(password, salt, keyLength, options) });
+    answer({ key: scryptSync(password, salt, keyLength, options) });
   } catch (error) {
-    process.send({ error: String(error && error.message) });
+    answer({ error: String(error && error.message) });
   }
 });
 process.on('disconnect', () => process.exit(0));
