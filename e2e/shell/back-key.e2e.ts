@@ -30,9 +30,11 @@ test.describe('the back key', () => {
     page,
   }) => {
     await openApp(page, service);
-    await showMissingInputToast(page);
     await page.getByRole('button', { name: 'Create New Account' }).click();
     await expect(page.locator('page-signup')).toBeVisible();
+    // The toast lasts 2 s: it is raised on the screen the key pops, right before the key.
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(toast(page)).toBeVisible();
     await pressBack(page);
     await expect(page.locator('page-signup')).toHaveCount(0);
     await expect(toast(page)).toBeVisible();

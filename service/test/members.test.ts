@@ -77,6 +77,17 @@ describe.each(engines)('members and positions on $name', (engine) => {
     expect(list[2]).not.toHaveProperty('BatteryPer');
   });
 
+  it('writes a name that JSON must escape as JSON.stringify writes it', async () => {
+    const name = 'Zoë "Z" \\ \u0001\t 😀 </b>';
+    const zoe = await service.signUp(name);
+    const circle = await service.circle(zoe, 'Odd');
+    const response = await service.postRaw(
+      'FetchMemberCircle',
+      JSON.stringify({ _msid: zoe.msid, CircleId: circle }),
+    );
+    expect(response.body).toContain(`"LoginName":${JSON.stringify(name)},`);
+  });
+
   it('a pause in one circle hides the position there only; the paused member still sees their own', async () => {
     const bensFamily = (await members(ben, family)).Ben as Entry;
     await service.ok(ben, 'UpdatePause', {

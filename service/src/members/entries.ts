@@ -35,12 +35,17 @@ const postgresJson: JsonDialect = {
     sql`to_char(timestamp 'epoch' + ${ms} * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
 };
 
-// A merge patch onto an empty object drops the members whose value is null.
+// Each member is written as json_object would write it, and left out when null: cheaper than
+// a merge patch of the whole object onto an empty one.
 const sqliteJson: JsonDialect = {
   object: (members) =>
-    sql`json_patch('{}', json_object(${sql.join(
-      members.map(([key, value]) => sql`${sql.lit(key)}, ${value}`),
-    )}))`,
+    sql`'{' || substr(${sql.join(
+      members.map(
+        ([key, value]) =>
+          sql`coalesce(${sql.lit(`,${JSON.stringify(key)}:`)} || nullif(json_quote(${value}), 'null'), '')`,
+      ),
+      sql` || `,
+    )}, 2) || '}'`,
   flag: (condition) => sql`case when ${condition} then json('true') else json('false') end`,
   larger: (a, b) => sql`max(${a}, ${b})`,
   isoTime: (ms) => sql`strftime('%Y-%m-%dT%H:%M:%fZ', ${ms} / 1000.0, 'unixepoch')`,
@@ -98,7 +103,7 @@ const circleEntries = precompiled(
     from memberships as membership
     where membership.circle_id = ${p.circleId}
       and exists (select 1 from memberships as mine
-        where mine.circle_id = membership.circle_id and mine.user_id = ${viewerId})`;
+        where mine.circle_id = ${p.circleId} and mine.user_id = ${viewerId})`;
     const query = entriesJson(db, listed, viewerId, p.baseUrl);
     return { compile: () => query.compile(db) };
   },
