@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { HASH_THREAD_NICE, hashingProcess, type ScryptTask } from '../src/auth/hash-process.js';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { HASH_NICE, hashingProcesses, type ScryptTask } from '../src/auth/hash-process.js';
 
 const task = (password: string, N = 1024): ScryptTask => ({
   password,
@@ -12,51 +12,60 @@ const task = (password: string, N = 1024): ScryptTask => ({
 const expected = ({ password, salt, keyLength, options }: ScryptTask) =>
   scryptSync(password, salt, keyLength, options);
 
-// The nice value of each thread of a process (the 19th field of its stat line), by thread id.
-const niceValues = (pid: number | 'self') =>
-  new Map(
-    readdirSync(`/proc/${pid}/task`).map((id) => {
-      const stat = readFileSync(`/proc/${pid}/task/${id}/stat`, 'utf8');
-      return [Number(id), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16])];
-    }),
-  );
+// The nice value of a process's main thread (the 19th field of its stat line).
+const niceOf = (pid: number) => {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+};
 
-describe('hashes in a process of their own', () => {
-  it('give the keys scrypt gives, for more hashes at once than threads', async () => {
-    const hash = hashingProcess(2);
+describe('hashes in processes of their own', () => {
+  it('give the keys scrypt gives, for hashes sent at once, and no more at once than allowed', async () => {
+    const hash = hashingProcesses(3);
     const tasks = ['', 'secret', 'pässwörd', 'x'.repeat(500)].map((password) => task(password));
-    expect(await Promise.all(tasks.map(hash))).toEqual(tasks.map(expected));
+    const keys = await Promise.all(tasks.slice(0, 3).map(hash));
+    keys.push(await hash(tasks[3] as ScryptTask));
+    expect(keys).toEqual(tasks.map(expected));
+    expect(hash.pids).toHaveLength(3);
+    const held = [hash(task('a')), hash(task('b')), hash(task('c'))];
+    await expect(hash(task('d'))).rejects.toThrow('more hashes at once than processes');
+    await Promise.all(held);
   });
 
   it('refuse a hash the options make impossible, and go on hashing', async () => {
-    const hash = hashingProcess(1);
+    const hash = hashingProcesses(1);
     await expect(hash(task('secret', 1000))).rejects.toThrow();
     expect(await hash(task('secret'))).toEqual(expected(task('secret')));
   });
 
-  it('fail the hashes under way when the process ends, and hash again in a new one', async () => {
-    const hash = hashingProcess(2);
+  it('fail the hash under way when its process ends, and hash again in a new one', async () => {
+    const hash = hashingProcesses(1);
     await hash(task('first'));
-    const first = hash.pid as number;
+    const [first] = hash.pids;
     const underWay = hash(task('slow', 2 ** 16));
-    process.kill(first, 'SIGKILL');
+    process.kill(first as number, 'SIGKILL');
     await expect(underWay).rejects.toThrow('the hashing process ended');
     expect(await hash(task('after'))).toEqual(expected(task('after')));
-    expect(hash.pid).not.toBe(first);
+    expect(hash.pids).not.toContain(first);
+  });
+
+  it('replace a process that ended while idle without failing a hash', async () => {
+    const hash = hashingProcesses(1);
+    await hash(task('first'));
+    const [first] = hash.pids;
+    process.kill(first as number, 'SIGKILL');
+    await vi.waitFor(() => expect(hash.pids).not.toContain(first));
+    expect(await hash(task('after'))).toEqual(expected(task('after')));
   });
 
   it.runIf(process.platform === 'linux')(
     'run apart from the service, at a lower priority',
     async () => {
-      const hash = hashingProcess(2);
+      const hash = hashingProcesses(2);
       await Promise.all([hash(task('a')), hash(task('b'))]);
-      const pid = hash.pid as number;
-      expect(pid).not.toBe(process.pid);
-      // The hashing process's main thread and both hashing threads.
-      expect(
-        [...niceValues(pid).values()].filter((nice) => nice === HASH_THREAD_NICE).length,
-      ).toBeGreaterThanOrEqual(3);
-      expect(niceValues('self').get(process.pid)).toBe(0);
+      expect(hash.pids).toHaveLength(2);
+      expect(hash.pids).not.toContain(process.pid);
+      expect(hash.pids.map(niceOf)).toEqual([HASH_NICE, HASH_NICE]);
+      expect(niceOf(process.pid)).toBe(0);
     },
   );
 });

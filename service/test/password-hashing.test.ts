@@ -19,7 +19,7 @@ const hashing = vi.hoisted(() => ({
 vi.mock('../src/auth/hash-process.js', async () => {
   const { scrypt } = await import('node:crypto');
   return {
-    hashingProcess: () => (task: ScryptTask) =>
+    hashingProcesses: () => (task: ScryptTask) =>
       new Promise<Buffer>((resolve, reject) => {
         hashing.started += 1;
         hashing.passwords.push(task.password);

@@ -1,9 +1,11 @@
-// Password hashes in a process of their own, on one thread there for each hash allowed at once,
-// each at a lower scheduling priority than the service. Each scrypt hash maps, faults in and
-// unmaps 128 MiB; inside the service's own process that memory work stalls the event loop
-// (address-space locks are per process) by up to hundreds of milliseconds during a login
-// flood. In a process of its own it slows only other hashes.
+// Password hashes in processes of their own, one for each hash allowed at once, each at a lower
+// scheduling priority than the service. Each scrypt hash maps, faults in and unmaps 128 MiB,
+// and a process's address space takes such changes one at a time: threads of the service's own
+// process stalled its event loop by up to hundreds of milliseconds during a login flood, and
+// threads of one shared hashing process held up each other (a third fewer hashes a second on 14
+// cores than as many processes).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { setPriority } from 'node:os';
 
 export interface ScryptTask {
   password: string;
@@ -13,80 +15,31 @@ export interface ScryptTask {
 }
 
 /**
- * The hashing threads' nice value: where hashes and the event loop contend for a core, the
+ * The hashing processes' nice value: where hashes and the event loop contend for a core, the
  * event loop gets about three times a hash's share, and hashes still get a fair part of a
  * machine that other work keeps busy.
  */
-export const HASH_THREAD_NICE = 5;
+export const HASH_NICE = 5;
 
-// Plain JavaScript, run as the hashing process's script and its threads', so that it runs the
-// same from the sources and from the build. /proc/thread-self names the thread on Linux;
-// elsewhere threads keep the normal priority.
-const LOWER_PRIORITY = `
-try {
-  require('node:os').setPriority(
-    Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop()),
-    ${HASH_THREAD_NICE},
-  );
-} catch {}
-`;
-
-const THREAD_SOURCE = `${LOWER_PRIORITY}
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ password, salt, keyLength, options }) => {
-  try {
-    parentPort.postMessage({ key: scryptSync(password, salt, keyLength, options) });
-  } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message) });
-  }
-});
-`;
-
-// The process ends with its channel: when the service ends, however it ends. A thread that
-// ends fails only its own hash.
-const PROCESS_SOURCE = `${LOWER_PRIORITY}
+// Plain JavaScript, run as each hashing process's script, so that it runs the same from the
+// sources and from the build. The hash runs on the process's main thread. The process ends with
+// its channel: when the service ends, however it ends.
+const PROCESS_SOURCE = `
 process.title = 'password hashing';
-const { Worker } = require('node:worker_threads');
-const size = Number(process.argv[1]);
-const idle = [];
-const queue = [];
-let threads = 0;
-function run(thread, { id, task }) {
-  thread.job = id;
-  thread.postMessage(task);
-}
-function startThread() {
-  threads += 1;
-  const thread = new Worker(${JSON.stringify(THREAD_SOURCE)}, { eval: true });
-  thread.on('message', (answer) => {
-    process.send({ id: thread.job, ...answer });
-    thread.job = undefined;
-    const next = queue.shift();
-    if (next) run(thread, next);
-    else idle.push(thread);
-  });
-  thread.on('error', () => {});
-  thread.on('exit', () => {
-    threads -= 1;
-    const at = idle.indexOf(thread);
-    if (at >= 0) idle.splice(at, 1);
-    if (thread.job !== undefined) process.send({ id: thread.job, error: 'the hashing thread ended' });
-    thread.job = undefined;
-    if (queue.length > 0) run(startThread(), queue.shift());
-  });
-  return thread;
-}
-process.on('message', (job) => {
-  const thread = idle.pop() ?? (threads < size ? startThread() : undefined);
-  if (thread) run(thread, job);
-  else queue.push(job);
+const { scryptSync } = require('node:crypto');
+// A service that ended during the hash has no use for its answer.
+const answer = (message) => process.send(message, (error) => error && process.exit(0));
+process.on('message', ({ password, salt, keyLength, options }) => {
+  try {
+    answer({ key: scryptSync(password, salt, keyLength, options) });
+  } catch (error) {
+    answer({ error: String(error && error.message) });
+  }
 });
 process.on('disconnect', () => process.exit(0));
 `;
 
 interface Answer {
-  id: number;
   key?: Uint8Array;
   error?: string;
 }
@@ -98,26 +51,32 @@ interface Running {
 
 class HashingProcess {
   private readonly child: ChildProcess;
-  private readonly running = new Map<number, Running>();
-  private nextId = 0;
+  private running: Running | undefined;
   /** Set once the process has ended; a new one takes its place. */
   gone = false;
 
-  constructor(size: number) {
+  constructor() {
     const env = { ...process.env };
     // The service's own start-up options (a preloaded module, an inspector) are not the hasher's.
     delete env.NODE_OPTIONS;
-    this.child = spawn(process.execPath, ['-e', PROCESS_SOURCE, String(size)], {
+    this.child = spawn(process.execPath, ['-e', PROCESS_SOURCE], {
       env,
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       serialization: 'advanced',
     });
+    // Lowered at once, so that even the process's start-up yields to the service. On Linux this
+    // names the main thread, the one that hashes; the threads it starts inherit its priority.
+    if (this.child.pid !== undefined) {
+      try {
+        setPriority(this.child.pid, HASH_NICE);
+      } catch {
+        // The process ended already; its exit fails the hash.
+      }
+    }
     this.child.unref();
     this.child.channel?.unref();
     this.child.on('message', (answer: Answer) => {
-      const running = this.running.get(answer.id);
-      this.running.delete(answer.id);
-      this.holdOpen();
+      const running = this.settle();
       if (answer.key) {
         running?.resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.length));
       } else {
@@ -126,55 +85,68 @@ class HashingProcess {
     });
     const end = (error: Error) => {
       this.gone = true;
-      for (const running of this.running.values()) running.reject(error);
-      this.running.clear();
+      this.settle()?.reject(error);
     };
     this.child.on('error', end);
     this.child.on('exit', () => end(new Error('the hashing process ended')));
   }
 
-  /** The process's id, while it runs. */
   get pid(): number | undefined {
     return this.gone ? undefined : this.child.pid;
   }
 
   hash(task: ScryptTask): Promise<Buffer> {
-    const id = this.nextId++;
     return new Promise<Buffer>((resolve, reject) => {
-      this.running.set(id, { resolve, reject });
-      this.holdOpen();
-      this.child.send({ id, task }, (error) => {
-        if (!error) return;
-        this.running.delete(id);
-        this.holdOpen();
-        reject(error);
+      this.running = { resolve, reject };
+      // A hash under way keeps the service's process alive until its answer comes; an idle
+      // hashing process does not.
+      this.child.channel?.ref();
+      this.child.send(task, (error) => {
+        if (error) this.settle()?.reject(error);
       });
     });
   }
 
-  // A hash under way keeps the service's process alive until its answer comes; an idle
-  // hashing process does not.
-  private holdOpen() {
-    if (this.running.size > 0) this.child.channel?.ref();
-    else this.child.channel?.unref();
+  private settle(): Running | undefined {
+    const running = this.running;
+    this.running = undefined;
+    this.child.channel?.unref();
+    return running;
   }
 }
 
 export interface Hasher {
   (task: ScryptTask): Promise<Buffer>;
-  /** The hashing process's id, once one runs. */
-  readonly pid: number | undefined;
+  /** The ids of the hashing processes running now. */
+  readonly pids: number[];
 }
 
 /**
- * Up to `size` hashes at once, in a process started when first needed and started again should
- * it end. Hashes beyond `size` wait there in arrival order; the caller orders and bounds them.
+ * At most `size` hashes at once, each in an idle process; processes start when first needed,
+ * and one that ended is replaced. The caller orders and bounds the hashes.
  */
-export function hashingProcess(size: number): Hasher {
-  let current: HashingProcess | undefined;
-  const hash = (task: ScryptTask) => {
-    if (!current || current.gone) current = new HashingProcess(size);
-    return current.hash(task);
+export function hashingProcesses(size: number): Hasher {
+  const idle: HashingProcess[] = [];
+  const all = new Set<HashingProcess>();
+  const hash = async (task: ScryptTask) => {
+    let child = idle.pop();
+    while (child?.gone) {
+      all.delete(child);
+      child = idle.pop();
+    }
+    if (!child) {
+      if (all.size >= size) throw new Error('more hashes at once than processes');
+      child = new HashingProcess();
+      all.add(child);
+    }
+    try {
+      return await child.hash(task);
+    } finally {
+      if (child.gone) all.delete(child);
+      else idle.push(child);
+    }
   };
-  return Object.defineProperty(hash, 'pid', { get: () => current?.pid }) as Hasher;
+  return Object.defineProperty(hash, 'pids', {
+    get: () => [...all].flatMap((child) => child.pid ?? []),
+  }) as Hasher;
 }

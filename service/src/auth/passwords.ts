@@ -1,8 +1,8 @@
-// Password hashes: scrypt at OWASP's parameters, computed in a process of their own, never on the
+// Password hashes: scrypt at OWASP's parameters, computed in processes of their own, never on the
 // event loop. The parameters travel with each hash so they can be raised later.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism, totalmem } from 'node:os';
-import { hashingProcess } from './hash-process.js';
+import { hashingProcesses } from './hash-process.js';
 import { createLimiter } from './limiter.js';
 
 export interface PasswordCost {
@@ -27,7 +27,7 @@ export function hashesAtOnce(cores: number, memory: number): number {
 // not hold up logins.
 export const HASHES_IN_FLIGHT = hashesAtOnce(availableParallelism(), totalmem());
 const inTurn = createLimiter(HASHES_IN_FLIGHT);
-const hashing = hashingProcess(HASHES_IN_FLIGHT);
+const hashing = hashingProcesses(HASHES_IN_FLIGHT);
 let pending = 0;
 
 /** Hashes asked for and not yet done: waiting for their turn or running. */
