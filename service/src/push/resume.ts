@@ -74,11 +74,17 @@ export function createResumingStreams(
         write(message);
         noteWritten(key, message.id);
       };
-      // Live messages wait while the missed ones are read; one may be both, and goes once.
+      // Live messages wait while the missed ones are read; one may be both, and goes once. On
+      // PostgreSQL a message's relay can also arrive after the replay that held it, so the
+      // replayed ids stay known to the stream (at most a token's keep of them).
       let waiting: WebMessage[] | undefined = [];
+      const replayed = new Set<number>();
       const detach = hub.attach(
         key,
-        (message) => (waiting ? waiting.push(message) : send(message)),
+        (message) => {
+          if (waiting) waiting.push(message);
+          else if (!replayed.has(message.id)) send(message);
+        },
         (json) => {
           if (attached) writeData?.(json);
         },
@@ -108,6 +114,7 @@ export function createResumingStreams(
             sent.add(message.id);
             send(message);
           }
+          for (const message of missed) replayed.add(message.id);
         });
       return () => {
         attached = false;

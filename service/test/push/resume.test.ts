@@ -108,10 +108,13 @@ describe.each(engines)('the keep on $name', (engine) => {
 
   const now = Date.UTC(2031, 4, 6, 12);
 
-  it('sends a message that is both kept and live only once to a stream that is attaching', async () => {
+  it.each([
+    ['while the stream is attaching', false],
+    ['after the replay that held it', true],
+  ])('writes once a kept message whose live relay comes %s', async (_, relayLate) => {
     const hub = createStreamHub();
     const streams = createResumingStreams(db, hub, { warn: () => undefined }, () => now);
-    const key = webTokenKey('wp_attaching');
+    const key = webTokenKey(`wp_relay_${String(relayLate)}`);
     const message = await keepMessage(
       db,
       [{ key, accountId: null }],
@@ -125,6 +128,8 @@ describe.each(engines)('the keep on $name', (engine) => {
       (m) => written.push(m),
       async () => 0,
     );
+    if (relayLate) await expect.poll(() => written.length).toBe(1);
+    // The relay of the same message, as another instance's send reaches this one.
     hub.deliver([key], message);
     await expect.poll(() => written.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -132,6 +137,38 @@ describe.each(engines)('the keep on $name', (engine) => {
     detach();
     await streams.close();
     expect(await missedMessages(db, key, undefined, now, 0)).toEqual([]);
+  });
+
+  it('drops nothing live that the replay did not hold', async () => {
+    const hub = createStreamHub();
+    const streams = createResumingStreams(db, hub, { warn: () => undefined }, () => now);
+    const key = webTokenKey('wp_after_replay');
+    const kept = await keepMessage(
+      db,
+      [{ key, accountId: null }],
+      { title: 'kept', body: '' },
+      now,
+    );
+    const written: WebMessage[] = [];
+    const detach = streams.attach(
+      key,
+      undefined,
+      (m) => written.push(m),
+      async () => 0,
+    );
+    await expect.poll(() => written.length).toBe(1);
+    const later = await keepMessage(
+      db,
+      [{ key, accountId: null }],
+      { title: 'later', body: '' },
+      now,
+    );
+    hub.deliver([key], later);
+    hub.deliver([key], kept);
+    await expect.poll(() => written.length).toBe(2);
+    expect(written).toEqual([kept, later]);
+    detach();
+    await streams.close();
   });
 
   it('replays the newest of a full keep in order, and the older ones never after them', async () => {
