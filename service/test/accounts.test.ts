@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountLoginKey } from '../src/accounts/lookup.js';
 import { sql } from 'kysely';
-import { LOGIN_PER_ACCOUNT, LOGIN_PER_ADDRESS, SIGN_UP_PER_ADDRESS } from '../src/auth/throttle.js';
+import {
+  LOGIN_PER_ACCOUNT,
+  LOGIN_PER_ADDRESS,
+  SIGN_UP_PER_ADDRESS,
+  STALE_PENDING_MS,
+} from '../src/auth/throttle.js';
 import { createHash } from 'node:crypto';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { setAppVersion } from '../src/app-version.js';
@@ -251,24 +256,31 @@ describe.each(engines)('login guesses sent at once on $name', (engine) => {
     ).toMatchObject({ status: 0, msg: expect.stringMatching(/too many failed logins/i) });
   });
 
-  it('lets logins through again soon after a process died while checking guesses', async () => {
-    const ann = await service.signUp('Ann');
-    // What a process killed with every check slot of the account held leaves behind.
-    await service.db
-      .insertInto('attempts')
-      .values({
-        key: accountLoginKey(ann.id),
-        window_start: service.clock.now,
-        failures: 0,
-        pending: LOGIN_PER_ACCOUNT.limit,
-        pending_at: service.clock.now,
-      })
-      .execute();
-    service.clock.now += 2 * 60_000;
-    expect(
-      await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password }),
-    ).toMatchObject({ status: 1 });
-  }, 10_000);
+  it.each([
+    ['when it comes after they went stale', 2 * 60_000, 0],
+    ['when it waits for them to go stale', 0, STALE_PENDING_MS - 500],
+  ])(
+    'lets a login through the check slots a process held when it died, %s',
+    async (_, laterMs, heldForMs) => {
+      const ann = await service.signUp('Ann');
+      // What a process killed with every check slot of the account held leaves behind.
+      await service.db
+        .insertInto('attempts')
+        .values({
+          key: accountLoginKey(ann.id),
+          window_start: service.clock.now,
+          failures: 0,
+          pending: LOGIN_PER_ACCOUNT.limit,
+          pending_at: service.clock.now - heldForMs,
+        })
+        .execute();
+      service.clock.now += laterMs;
+      expect(
+        await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password }),
+      ).toMatchObject({ status: 1 });
+    },
+    10_000,
+  );
 
   it('releases the check slots of right logins whose session could not be written', async () => {
     const ann = await service.signUp('Ann');

@@ -143,7 +143,11 @@ describe('killed while deleting an account, on SQLite', () => {
       if (after.user === 0) break;
     }
     if (!seen.includes('none')) {
-      await service.post('AccountDelete', { _msid: person.msid, Password: 'password-40' });
+      const deleted = await service.post('AccountDelete', {
+        _msid: person.msid,
+        Password: 'password-40',
+      });
+      expect(deleted.status, String(deleted.msg)).toBe(1);
       expect(state()).toEqual(none);
     }
     await service.stop();

@@ -35,9 +35,10 @@ const expired = ({ rule }: Guard, now: number) =>
 
 const minutes = (ms: number) => Math.ceil(ms / 60_000);
 
-// A check takes seconds; slots nobody took for this long are held by no one alive (a process
-// that died while checking), so they are free again.
-const STALE_PENDING_MS = 60_000;
+// A check takes a second or two, queued hashes included; slots nobody took for this long are
+// held by no one alive (a process that died while checking), so they are free again. It is well
+// under the longest wait for a slot, so that a guess behind such slots goes through in the end.
+export const STALE_PENDING_MS = 20_000;
 
 /** Milliseconds until the guards let another attempt through; 0 when they let it through now. */
 async function waitOf(db: Db, guards: readonly Guard[], now: number): Promise<number> {
@@ -143,9 +144,12 @@ class SlotsTaken extends Error {}
  * limit refuse, and such a refusal writes nothing. Each try is one transaction, so one commit,
  * which a try that misses a slot rolls back.
  */
-async function reserve(db: Db, guards: readonly Guard[], now: number): Promise<number> {
-  const giveUpAt = Date.now() + MOST_WAIT_MS;
+async function reserve(db: Db, guards: readonly Guard[], arrivedAt: number): Promise<number> {
+  const started = Date.now();
+  const giveUpAt = started + MOST_WAIT_MS;
   for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+    // Each try is judged at its own moment: slots left by a dead process go stale meanwhile.
+    const now = arrivedAt + (Date.now() - started);
     const waitMs = await db
       .transaction()
       .execute(async (trx) => {
