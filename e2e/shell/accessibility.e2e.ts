@@ -19,7 +19,21 @@ test.use({ geolocation: { latitude: 52.52, longitude: 13.405 }, permissions: ['g
 /** What axe-core finds serious or critical on the screen as it stands, one line a finding. */
 async function findings(page: Page, screen: string): Promise<string[]> {
   await expect(waitOverlay(page)).toHaveCount(0);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // A transition may start a frame after the screen's content shows: wait until two frames
+  // pass with nothing moving, so no colour is judged mid-fade.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (;;) {
+      await frame();
+      await frame();
+      const moving = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' || animation.pending)
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
