@@ -34,18 +34,16 @@ test.each([
     (overlays: IonicOverlays) => overlays.alert({ message: 'Hi', buttons: [{ text: 'OK' }] }),
   ],
 ])(
-  'the screens are read again after %s came and went while the wait overlay before it faded out',
+  'the screens are read again after the wait overlay and %s over it closed together',
   async (_, openNext) => {
     const root = screens();
     const overlays = new IonicOverlays();
-    const first = overlays.createWaitOverlay('Please wait...', 'bubbles');
-    first.present();
+    overlays.createWaitOverlay('Please wait...', 'bubbles').present();
     await until(() => shown().length === 1);
-    first.dismiss();
     openNext(overlays);
     await until(() => shown().length === 2);
-    const next = shown()[1];
-    await next?.dismiss();
+    // Each closing overlay still sees the other up, as when one fades out while the next goes.
+    await Promise.all(shown().map((overlay) => overlay.dismiss()));
     await until(() => shown().length === 0);
 
     expect(root.hasAttribute('aria-hidden')).toBe(false);
