@@ -108,67 +108,59 @@ describe.each(engines)('the keep on $name', (engine) => {
 
   const now = Date.UTC(2031, 4, 6, 12);
 
+  /** A fresh token's stream about to attach, and what it writes. */
+  function attaching(name: string) {
+    const hub = createStreamHub();
+    const streams = createResumingStreams(db, hub, { warn: () => undefined }, () => now);
+    const key = webTokenKey(name);
+    const written: WebMessage[] = [];
+    return {
+      hub,
+      streams,
+      key,
+      written,
+      keep: (title: string) =>
+        keepMessage(db, [{ key, accountId: null }], { title, body: '' }, now),
+      attach: () =>
+        streams.attach(
+          key,
+          undefined,
+          (m) => written.push(m),
+          async () => 0,
+        ),
+    };
+  }
+
   it.each([
     ['while the stream is attaching', false],
     ['after the replay that held it', true],
   ])('writes once a kept message whose live relay comes %s', async (_, relayLate) => {
-    const hub = createStreamHub();
-    const streams = createResumingStreams(db, hub, { warn: () => undefined }, () => now);
-    const key = webTokenKey(`wp_relay_${String(relayLate)}`);
-    const message = await keepMessage(
-      db,
-      [{ key, accountId: null }],
-      { title: 'racing', body: '' },
-      now,
-    );
-    const written: WebMessage[] = [];
-    const detach = streams.attach(
-      key,
-      undefined,
-      (m) => written.push(m),
-      async () => 0,
-    );
-    if (relayLate) await expect.poll(() => written.length).toBe(1);
+    const stream = attaching(`wp_relay_${String(relayLate)}`);
+    const message = await stream.keep('racing');
+    const detach = stream.attach();
+    if (relayLate) await expect.poll(() => stream.written.length).toBe(1);
     // The relay of the same message, as another instance's send reaches this one.
-    hub.deliver([key], message);
-    await expect.poll(() => written.length).toBe(1);
+    stream.hub.deliver([stream.key], message);
+    await expect.poll(() => stream.written.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(written).toEqual([message]);
+    expect(stream.written).toEqual([message]);
     detach();
-    await streams.close();
-    expect(await missedMessages(db, key, undefined, now, 0)).toEqual([]);
+    await stream.streams.close();
+    expect(await missedMessages(db, stream.key, undefined, now, 0)).toEqual([]);
   });
 
   it('drops nothing live that the replay did not hold', async () => {
-    const hub = createStreamHub();
-    const streams = createResumingStreams(db, hub, { warn: () => undefined }, () => now);
-    const key = webTokenKey('wp_after_replay');
-    const kept = await keepMessage(
-      db,
-      [{ key, accountId: null }],
-      { title: 'kept', body: '' },
-      now,
-    );
-    const written: WebMessage[] = [];
-    const detach = streams.attach(
-      key,
-      undefined,
-      (m) => written.push(m),
-      async () => 0,
-    );
-    await expect.poll(() => written.length).toBe(1);
-    const later = await keepMessage(
-      db,
-      [{ key, accountId: null }],
-      { title: 'later', body: '' },
-      now,
-    );
-    hub.deliver([key], later);
-    hub.deliver([key], kept);
-    await expect.poll(() => written.length).toBe(2);
-    expect(written).toEqual([kept, later]);
+    const stream = attaching('wp_after_replay');
+    const kept = await stream.keep('kept');
+    const detach = stream.attach();
+    await expect.poll(() => stream.written.length).toBe(1);
+    const later = await stream.keep('later');
+    stream.hub.deliver([stream.key], later);
+    stream.hub.deliver([stream.key], kept);
+    await expect.poll(() => stream.written.length).toBe(2);
+    expect(stream.written).toEqual([kept, later]);
     detach();
-    await streams.close();
+    await stream.streams.close();
   });
 
   it('replays the newest of a full keep in order, and the older ones never after them', async () => {
