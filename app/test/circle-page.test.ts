@@ -1,9 +1,10 @@
 import type { CircleUpdateMessage } from '@circles/protocol';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CirclePage } from '../src/pages/circle/circle-page';
 import { circleSheetButtons } from '../src/pages/circle/circle-sheet';
 import { MemberPage } from '../src/pages/member/member-page';
 import type { ActionSheetOptions } from '../src/providers/overlays/overlays';
+import { END_GRACE_MS } from '../src/providers/watch/circle-watch';
 import { createHarness, FakeNavStack, settle } from './harness';
 
 const family = {
@@ -113,12 +114,14 @@ describe('CirclePage list kept up to date', () => {
     page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     await settle();
     http.answer('WatchCircles', { LeaseSeconds: 60, RenewSeconds: 30 });
-    await settle();
-    expect(http.last('WatchCircles').json['CircleIds']).toEqual([]);
+    // The lease outlives the screen by a grace period, in case another watches next.
+    await vi.waitFor(() => expect(http.last('WatchCircles').json['CircleIds']).toEqual([]), {
+      timeout: END_GRACE_MS + 2_000,
+    });
     app.circleWatch.deliver({ ...update, refetch: true });
     await settle();
     expect(http.to('FetchCircle')).toHaveLength(2);
-  });
+  }, 15_000);
 });
 
 describe('CirclePage list', () => {

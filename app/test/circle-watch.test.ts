@@ -1,5 +1,6 @@
 import type { CircleUpdateMessage } from '@circles/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { END_GRACE_MS } from '../src/providers/watch/circle-watch';
 import { createHarness } from './harness';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -45,7 +46,23 @@ describe('the circle watch', () => {
     expect(calls()).toHaveLength(1);
     lease();
     await flush();
+    expect(calls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(END_GRACE_MS);
     expect(calls()).toEqual([[1, 2, 3], []]);
+  });
+
+  it('keeps the lease while the next screen fetches before it watches the same circles', async () => {
+    const { watch, calls, lease } = watching();
+    const home = {};
+    watch.watch(home, [7], () => undefined);
+    await flush();
+    lease();
+    await flush();
+    watch.unwatch(home);
+    await vi.advanceTimersByTimeAsync(END_GRACE_MS - 1_000);
+    watch.watch({}, [7], () => undefined);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls()).toEqual([[7]]);
   });
 
   it('sends nothing when one screen hands over to another watching the same circles', async () => {

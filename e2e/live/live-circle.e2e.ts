@@ -7,7 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { logIn, openApp, signUp, type Account } from '../support/app.js';
-import { isPostTo, sessionOf, type Member } from '../support/circle.js';
+import { bodyOf, isPostTo, sessionOf, type Member } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 import { shownZoom } from '../support/tracking.js';
 
@@ -30,6 +30,8 @@ const NEARER = { latitude: 52.45, longitude: 13.2 };
 interface Phone {
   context: BrowserContext;
   page: Page;
+  /** The circles of each watch lease the service answered, oldest first. */
+  leases: number[][];
 }
 
 /** A phone of its own: a browser context with the position given, the app open and logged in. */
@@ -44,6 +46,11 @@ async function phone(
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  const leases: number[][] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (isPostTo(request, 'WatchCircles')) leases.push(bodyOf(request)['CircleIds'] as number[]);
+  });
   await page.clock.install();
   await openApp(page, service);
   // Updates reach a session through its push token: it is bound once this call is answered.
@@ -51,7 +58,7 @@ async function phone(
   await logIn(page, account.PhoneNo, account.Password);
   await expect(page.getByRole('tab', { name: 'Circle' })).toBeVisible();
   await bound;
-  return { context, page };
+  return { context, page, leases };
 }
 
 /** A circle made by the account, with its join code. */
@@ -83,9 +90,12 @@ async function walkers() {
   return { anna, ben, circle };
 }
 
-/** The watch the screen now holds: the next lease the page takes, once the service has it. */
-const watchedNext = (page: Page) =>
-  page.waitForResponse((response) => isPostTo(response.request(), 'WatchCircles'));
+/**
+ * Until the service holds a watch of the phone on the circle. A screen that hands over to
+ * another watching the same circles keeps the lease the first one took, without a call.
+ */
+const watching = (phone: Phone, circleId: number) =>
+  expect.poll(() => phone.leases.at(-1)?.includes(circleId)).toBe(true);
 
 /** Where an element is drawn once it has stopped moving (a zoom animates for a while). */
 async function settledBox(locator: Locator) {
@@ -103,12 +113,12 @@ const row = (page: Page, name: string) =>
 const marker = (page: Page, name: string) =>
   page.locator(`page-member img.leaflet-marker-icon[alt="${name}"]`);
 
-async function openMembers(page: Page, circleName: string) {
-  await page.getByRole('tab', { name: 'Circle' }).click();
-  await page.locator('page-circle').getByText(circleName).click();
-  const watched = watchedNext(page);
-  await page.getByRole('button', { name: 'Track Members' }).click();
-  await watched;
+async function openMembers(phone: Phone, circle: { CircleName: string; CircleId: number }) {
+  await phone.page.getByRole('tab', { name: 'Circle' }).click();
+  await phone.page.locator('page-circle').getByText(circle.CircleName).click();
+  await phone.page.getByRole('button', { name: 'Track Members' }).click();
+  await expect(phone.page.locator('page-member .member-row').first()).toBeVisible();
+  await watching(phone, circle.CircleId);
 }
 
 test.describe('A live circle', () => {
@@ -119,7 +129,7 @@ test.describe('A live circle', () => {
     const a = await phone(browser, anna.account, BERLIN);
     const b = await phone(browser, ben.account, POTSDAM);
 
-    await openMembers(a.page, 'Walkers');
+    await openMembers(a, circle);
     await expect(row(a.page, 'Ben Walker')).toContainText('27.20 km away');
     await expect(row(a.page, 'Ben Walker')).toContainText('now');
     await expect(marker(a.page, 'Ben Walker')).toHaveCount(1);
@@ -164,11 +174,10 @@ test.describe('A live circle', () => {
     const cleo = await member('Cleo Joiner');
     const circle = await circleOf(anna, 'Book club');
     const a = await phone(browser, anna.account, BERLIN);
-    const watched = watchedNext(a.page);
     await a.page.getByRole('tab', { name: 'Circle' }).click();
     const list = a.page.locator('page-circle .circle-row').filter({ hasText: 'Book club' });
     await expect(list).toContainText('1 Member');
-    await watched;
+    await watching(a, circle.CircleId);
     await join(cleo, circle.CircleCode);
     await expect(list).toContainText('2 Members', UPDATE_WITHIN);
     await a.context.close();
@@ -177,7 +186,7 @@ test.describe('A live circle', () => {
   test('following a member makes their phone report at once, tells them once, and lets go', async ({
     browser,
   }) => {
-    const { anna, ben } = await walkers();
+    const { anna, ben, circle } = await walkers();
     const b = await phone(browser, ben.account, POTSDAM);
     // The phone's asks for a fresh position, counted where the app makes them.
     await b.page.evaluate(() => {
@@ -193,7 +202,7 @@ test.describe('A live circle', () => {
     const freshAsks = () =>
       b.page.evaluate(() => (window as unknown as { freshAsks: number }).freshAsks);
     const a = await phone(browser, anna.account, BERLIN);
-    await openMembers(a.page, 'Walkers');
+    await openMembers(a, circle);
 
     const followed = a.page
       .waitForRequest((request) => isPostTo(request, 'FetchMemberLatLong'))

@@ -1,8 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LivetrackPage } from '../../src/pages/livetrack/livetrack-page';
 import { MemberPage } from '../../src/pages/member/member-page';
 import { MemberMap } from '../../src/providers/member-map/member-map';
 import type { ActionSheetOptions } from '../../src/providers/overlays/overlays';
+import { END_GRACE_MS } from '../../src/providers/watch/circle-watch';
 import { FakeNavStack, settle } from '../harness';
 import { ListenerLog } from './listener-log';
 import { enter, leave, maps, markers, rendered, screenHarness, show } from './screens';
@@ -274,9 +275,11 @@ describe('MemberPage updates of the watched circle', () => {
     await rendered(page);
     expect(rows()[1]?.[1]).toBe('111.19 km away (approx)');
     leave(page);
-    await settle();
-    expect(device.http.last('WatchCircles').json['CircleIds']).toEqual([]);
-  });
+    // The lease outlives the screen by a grace period, in case another watches next.
+    await vi.waitFor(() => expect(device.http.last('WatchCircles').json['CircleIds']).toEqual([]), {
+      timeout: END_GRACE_MS + 2_000,
+    });
+  }, 15_000);
 });
 
 describe('MemberPage actions', () => {

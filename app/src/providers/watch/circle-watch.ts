@@ -6,6 +6,12 @@ import { msidOf, type LoginStore } from '../login/login-store';
 
 /** When the service named no renewal period, or the last call did not get through. */
 const RETRY_SECONDS = 30;
+/**
+ * How long a lease outlives the last screen that watched: the next screen often watches only
+ * once its own fetch is answered, and a lease ended and taken again meanwhile would miss what
+ * changed in between. The service forgets a lease by itself; ending it early only saves work.
+ */
+export const END_GRACE_MS = 5_000;
 
 interface Watcher {
   circleIds: readonly Id[];
@@ -27,6 +33,7 @@ export class CircleWatch {
   private sending = false;
   private scheduled = false;
   private renewal: ReturnType<typeof setTimeout> | undefined;
+  private ending: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly common: CommonProvider,
@@ -66,10 +73,20 @@ export class CircleWatch {
     });
   }
 
-  private sync(renew: boolean): void {
+  private sync(renew: boolean, graceOver = false): void {
     if (this.sending) return;
     const ids = this.wanted();
     const key = keyOf(ids);
+    if (key !== '' || graceOver) {
+      clearTimeout(this.ending);
+      this.ending = undefined;
+    } else if (this.leased !== '') {
+      this.ending ??= setTimeout(() => {
+        this.ending = undefined;
+        this.sync(false, true);
+      }, END_GRACE_MS);
+      return;
+    }
     if (!renew && key === this.leased) return;
     clearTimeout(this.renewal);
     this.renewal = undefined;
