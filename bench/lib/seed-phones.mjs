@@ -169,6 +169,9 @@ async function seedSqlite(file, count, reportsToday) {
       ).run(now);
     })();
     db.exec('analyze');
+    // The instances start as on a file in use for a while, not with the seeding still in the
+    // write-ahead log for the first commit to copy back.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     const memberships = db
       .prepare('select circle_id, id from memberships order by circle_id, id')
       .raw()
