@@ -24,7 +24,7 @@ describe('SQLite durability', () => {
     await handle.close();
   });
 
-  async function withStore(setting: SqliteSync | undefined, use: (db: Db) => Promise<void>) {
+  const withStore = async (setting: SqliteSync | undefined, use: (db: Db) => Promise<void>) => {
     const database = await sqlite.create();
     const { db } = openStore(database.url, setting ? { sqliteSync: setting } : {});
     try {
@@ -35,7 +35,7 @@ describe('SQLite durability', () => {
       await db.destroy();
       await database.drop();
     }
-  }
+  };
 
   const count = async (db: Db) =>
     (await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0]?.n;
