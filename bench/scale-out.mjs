@@ -1,23 +1,32 @@
-// `npm run bench -- scale`: how many phones N instances of the service hold on one PostgreSQL.
+// `npm run bench -- scale`: how many phones N instances of the service hold on one PostgreSQL
+// (or, with BENCH_SCALE_DATABASE=sqlite, on one SQLite file).
 // An open-loop generator plays the phones: each reports its position every 30 s and its battery
 // every 5 min; one in ten has the member screen open, polling every 30 s; one in fifty follows
 // a member live, every 10 s; circles of five; 50 reports per phone already today. Latency counts
 // from each request's scheduled send. The phone count steps up until an endpoint's p99 passes
 // 200 ms (or a request fails); the last step below that is what the instances held.
 //
-// BENCH_SCALE_INSTANCES (4), BENCH_SCALE_START (10000), BENCH_SCALE_STEP (10000),
+// BENCH_SCALE_INSTANCES (4 on PostgreSQL, 1 on SQLite), BENCH_SCALE_START (10000), BENCH_SCALE_STEP (10000),
 // BENCH_SCALE_MAX (150000) phones, BENCH_SCALE_SECONDS (180) measured and BENCH_SCALE_WARMUP
 // (30) seconds a step; BENCH_SCALE_CPUS (e.g. 0-4) pins PostgreSQL and the instances to those
-// cores. The PostgreSQL server is a throwaway cluster (or BENCH_DATABASE_URL's).
+// cores. The PostgreSQL server is a throwaway cluster (or BENCH_DATABASE_URL's); the SQLite file
+// is a fresh one in a temporary folder, removed afterwards.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openLoop } from './lib/open-loop.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { seedPhones, storedReports } from './lib/seed-phones.mjs';
 import { startService } from './lib/servers.mjs';
 
 const env = process.env;
-const INSTANCES = Number(env.BENCH_SCALE_INSTANCES || 4);
+const ENGINE = env.BENCH_SCALE_DATABASE || 'postgres';
+if (!['postgres', 'sqlite'].includes(ENGINE)) {
+  console.error(`BENCH_SCALE_DATABASE must be postgres or sqlite, got "${ENGINE}"`);
+  process.exit(2);
+}
+const INSTANCES = Number(env.BENCH_SCALE_INSTANCES || (ENGINE === 'sqlite' ? 1 : 4));
 const START = Number(env.BENCH_SCALE_START || 10_000);
 const STEP = Number(env.BENCH_SCALE_STEP || 10_000);
 const MAX = Number(env.BENCH_SCALE_MAX || 150_000);
@@ -144,14 +153,34 @@ function schedule(phones, instances, measuredFromMs, endMs) {
 
 const fmt = (value, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '—');
 
-const postgres = await startPostgres();
-if (!postgres) {
+/** The database the instances share: `{ url, pid() of its server if any, stop() }`. */
+async function startDatabase() {
+  if (ENGINE === 'sqlite') {
+    const folder = mkdtempSync(join(tmpdir(), 'circles-bench-scale-'));
+    return {
+      url: `sqlite:${join(folder, 'scale.db')}`,
+      pid: () => undefined,
+      stop: async () => rmSync(folder, { recursive: true, force: true }),
+    };
+  }
+  const postgres = await startPostgres();
+  if (!postgres) return undefined;
+  return {
+    url: await postgres.createDatabase('circles_scale'),
+    pid: postgres.pid,
+    stop: postgres.stop,
+  };
+}
+
+const database = await startDatabase();
+if (!database) {
   console.log('scale-out: skipped, no PostgreSQL server found');
   process.exit(0);
 }
+const databaseName = ENGINE === 'sqlite' ? 'one SQLite file' : 'one PostgreSQL';
 const instances = [];
 try {
-  const databaseUrl = await postgres.createDatabase('circles_scale');
+  const databaseUrl = database.url;
   console.log(`Seeding ${MAX} phones...`);
   const seeded = (await seedPhones(databaseUrl, MAX)).map((phone, index) => ({
     ...phone,
@@ -161,7 +190,7 @@ try {
   }));
   const seededReports = await storedReports(databaseUrl);
   for (let i = 0; i < INSTANCES; i += 1) instances.push(await startService(databaseUrl));
-  const postmaster = postgres.pid?.();
+  const postmaster = database.pid();
   if (CPUS) {
     for (const instance of instances) pin(instance.pid);
     if (postmaster) for (const pid of postgresPids(postmaster)) pin(pid);
@@ -235,7 +264,7 @@ try {
   const stored = (await storedReports(databaseUrl)) - seededReports;
 
   console.log(
-    `\nScale-out: ${INSTANCES} instances on one PostgreSQL${CPUS ? `, pinned to cores ${CPUS}` : ''}, ${SECONDS} s measured after ${WARMUP} s a step\n`,
+    `\nScale-out: ${INSTANCES} instance${INSTANCES === 1 ? '' : 's'} on ${databaseName}${CPUS ? `, pinned to cores ${CPUS}` : ''}, ${SECONDS} s measured after ${WARMUP} s a step\n`,
   );
   console.log(
     `| Phones | reports/s | p99 ms ${ENDPOINTS.map((e) => `\`${e}\``).join(' | ')} | failed | cores used | reports/s per core | generator cores | held |`,
@@ -252,5 +281,5 @@ try {
   );
 } finally {
   for (const instance of instances) await instance.stop();
-  await postgres.stop();
+  await database.stop();
 }

@@ -20,6 +20,7 @@ import { geocodeRoutes } from './geocode/routes.js';
 import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
 import { batteryRecorder } from './positions/battery.js';
+import { sqliteWrites } from './positions/sqlite-writes.js';
 import { StopsCache } from './positions/stops-cache.js';
 import { createCircleFeed, type Schedule } from './live/circle-feed.js';
 import type { PushService } from './push/create.js';
@@ -93,13 +94,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     background,
     schedule: options.schedule,
   });
+  const writes = sqliteWrites(db, config.reportsPerMinute);
   const context: ServiceContext = {
     db,
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db, config.reportsPerMinute),
-    battery: batteryRecorder(db),
+    positions: positionRecorder(db, config.reportsPerMinute, writes),
+    battery: batteryRecorder(db, writes),
     stops: new StopsCache(),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     background,

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { batteryRecorder } from '../src/positions/battery.js';
+import { sqliteWrites } from '../src/positions/sqlite-writes.js';
 import { positionRecorder, type PositionRecorder } from '../src/positions/store.js';
 import type { Db } from '../src/store/schema.js';
 import { engines } from './support/engines.js';
@@ -51,7 +52,7 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
   });
 
   const recorder = (): PositionRecorder => {
-    const made = positionRecorder(store.db, UNTHROTTLED);
+    const made = positionRecorder(store.db, UNTHROTTLED, sqliteWrites(store.db, UNTHROTTLED));
     recorders.push(made);
     return made;
   };
@@ -217,7 +218,7 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
   });
 
   it('writes what it was handed before it closes, and nothing after', async () => {
-    const reports = positionRecorder(store.db, UNTHROTTLED);
+    const reports = positionRecorder(store.db, UNTHROTTLED, sqliteWrites(store.db, UNTHROTTLED));
     const handed = ['Ann', 'Bob', 'Ann'].map((digest, i) =>
       reports.record(digest, { lat: 1, lng: 2, address: `R${i}` }, 5000 + i),
     );
@@ -230,7 +231,7 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
   });
 
   it('keeps the latest battery state of each account when states arrive together', async () => {
-    const battery = batteryRecorder(store.db);
+    const battery = batteryRecorder(store.db, sqliteWrites(store.db, UNTHROTTLED));
     recorders.push(battery);
     const sent = [
       ['Ann', 10],

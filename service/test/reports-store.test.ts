@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { sqliteReport } from '../src/positions/store.js';
+import { writerStatements } from '../src/positions/sqlite-writes.js';
 import { ReportWriter, type Report } from '../src/store/report-writer.js';
 import { openStore, type SqliteSync } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
@@ -137,7 +137,7 @@ describe('reports written off the event loop on SQLite', () => {
 
   // Reports a millisecond apart, none of them folded for coming too fast.
   const UNTHROTTLED = 60_000_000;
-  const writer = () => new ReportWriter(file, 2, sqliteReport(UNTHROTTLED));
+  const writer = () => new ReportWriter(file, 2, writerStatements(UNTHROTTLED));
   const report = (address: string, now: number, session = digest): Report => ({
     digest: session,
     lat: 1,
@@ -174,6 +174,29 @@ describe('reports written off the event loop on SQLite', () => {
       sent.mockRestore();
       await reports.close();
     }
+  });
+
+  it("writes battery states in the reports' batch: the last state kept, none without a session", async () => {
+    const writes = writer();
+    const sent = vi.spyOn(Worker.prototype, 'postMessage');
+    try {
+      const answers = await Promise.all([
+        writes.writeBattery({ digest, level: 40, plugged: 0, now: 6000 }),
+        writes.write(report('between', 6001)),
+        writes.writeBattery({ digest, level: 39, plugged: 1, now: 6002 }),
+        writes.writeBattery({ digest: 'unknown digest', level: 10, plugged: 0, now: 6003 }),
+      ]);
+      expect(sent).toHaveBeenCalledTimes(1);
+      const [ann] = await db.selectFrom('users').select('id').where('name', '=', 'Ann').execute();
+      expect(answers).toEqual([ann?.id, { userId: ann?.id, moved: true }, ann?.id, undefined]);
+    } finally {
+      sent.mockRestore();
+      await writes.close();
+    }
+    expect(await db.selectFrom('battery').select(['level', 'plugged', 'at']).execute()).toEqual([
+      { level: 39, plugged: 1, at: 6002 },
+    ]);
+    expect(await storedFrom(6000)).toEqual(['between 1']);
   });
 
   it('refuses only the report that fails and stores the others of its batch', async () => {

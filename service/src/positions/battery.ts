@@ -1,9 +1,9 @@
 // The battery state phones report: one row per account, the latest state only.
-import { CompiledQuery, sql } from 'kysely';
-import { precompiled } from '../store/precompiled.js';
+import { CompiledQuery } from 'kysely';
 import { engineOf } from '../store/open.js';
 import { Batches, type Outcome } from '../store/pg-batches.js';
 import type { Db } from '../store/schema.js';
+import type { SqliteWrites } from './sqlite-writes.js';
 
 export interface BatteryState {
   level: number;
@@ -18,27 +18,24 @@ export interface BatteryRecorder {
 }
 
 /** The state of the session's user, written in the statement that finds the session. */
-const storeOne = precompiled(
-  (db, p: { digest: string; level: number; plugged: number; now: number }) => {
-    const upsert = sql<{ user_id: number }>`
-      insert into battery (user_id, level, plugged, at)
-      select user_id, cast(${p.level} as integer), cast(${p.plugged} as integer),
-        cast(${p.now} as bigint)
-      from sessions where token_hash = ${p.digest}
-      on conflict (user_id) do update set
-        level = excluded.level, plugged = excluded.plugged, at = excluded.at
-      returning user_id`;
-    return { compile: () => upsert.compile(db) };
-  },
-);
+export const SQLITE_BATTERY = `insert into battery (user_id, level, plugged, at)
+  select user_id, @level, @plugged, @now from sessions where token_hash = @digest
+  on conflict (user_id) do update set
+    level = excluded.level, plugged = excluded.plugged, at = excluded.at
+  returning user_id`;
 
-function sqliteRecorder(db: Db): BatteryRecorder {
+/** SQLite: written with the reports, in their thread and their commits. */
+function sqliteRecorder(writes: SqliteWrites): BatteryRecorder {
+  let closed = false;
   return {
     async record(digest, { level, plugged }, now) {
-      const [stored] = await storeOne(db, { digest, level, plugged, now });
-      return stored?.user_id;
+      if (closed) throw new Error('no more battery states are recorded');
+      return (await writes.writer()).writeBattery({ digest, level, plugged, now });
     },
-    close: async () => undefined,
+    async close() {
+      closed = true;
+      await writes.close();
+    },
   };
 }
 
@@ -87,11 +84,11 @@ function postgresRecorder(db: Db): BatteryRecorder {
 }
 
 /** The recorder for the engine behind `db`, chosen at the first state. */
-export function batteryRecorder(db: Db): BatteryRecorder {
+export function batteryRecorder(db: Db, writes: SqliteWrites): BatteryRecorder {
   let chosen: BatteryRecorder | undefined;
   return {
     record(digest, state, now) {
-      chosen ??= engineOf(db) === 'postgres' ? postgresRecorder(db) : sqliteRecorder(db);
+      chosen ??= engineOf(db) === 'postgres' ? postgresRecorder(db) : sqliteRecorder(writes);
       return chosen.record(digest, state, now);
     },
     close: async () => chosen?.close(),

@@ -1,15 +1,11 @@
 // Reported positions: every report in the history, the latest one per user kept apart.
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Body } from '../refusal.js';
 import { engineOf } from '../store/open.js';
 import { Batches, type Outcome } from '../store/pg-batches.js';
-import {
-  ReportWriter,
-  type Report,
-  type ReportStatements,
-  type Written,
-} from '../store/report-writer.js';
+import type { Report, ReportStatements, Written } from '../store/report-writer.js';
 import type { Db } from '../store/schema.js';
+import type { SqliteWrites } from './sqlite-writes.js';
 
 export interface Position {
   lat: number;
@@ -82,7 +78,7 @@ const FIRST_CREDIT = REPORT_BURST - 1;
  * latest position answers `stored_as`: the history row's `starts_stop`, or -1 for a report that
  * adds no row.
  */
-export function sqliteReport(perMinute: number): ReportStatements {
+export function sqliteReport(perMinute: number): Omit<ReportStatements, 'battery'> {
   return {
     session: 'select user_id from sessions where token_hash = @digest',
     latest: `insert into latest_positions as latest
@@ -98,34 +94,17 @@ export function sqliteReport(perMinute: number): ReportStatements {
   };
 }
 
-async function openWriter(db: Db, perMinute: number): Promise<ReportWriter> {
-  const { rows: files } = await sql<{
-    file: string;
-  }>`select file from pragma_database_list where name = 'main'`.execute(db);
-  const { rows: levels } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-  return new ReportWriter(
-    files[0]?.file ?? '',
-    levels[0]?.synchronous ?? 2,
-    sqliteReport(perMinute),
-  );
-}
-
 /** SQLite: two statements per report, many reports per commit, committed off the event loop. */
-function sqliteRecorder(db: Db, perMinute: number): PositionRecorder {
-  let writer: Promise<ReportWriter> | undefined;
+function sqliteRecorder(writes: SqliteWrites): PositionRecorder {
   let closed = false;
   return {
     async record(digest, { lat, lng, address }, now) {
       if (closed) throw new Error('no more reports are recorded');
-      writer ??= openWriter(db, perMinute).catch((error: unknown) => {
-        writer = undefined;
-        throw error;
-      });
-      return (await writer).write({ digest, lat, lng, address, now });
+      return (await writes.writer()).write({ digest, lat, lng, address, now });
     },
     async close() {
       closed = true;
-      await (await writer)?.close();
+      await writes.close();
     },
   };
 }
@@ -201,14 +180,16 @@ function postgresRecorder(db: Db, perMinute: number): PositionRecorder {
 }
 
 /** The recorder for the engine behind `db`, chosen at the first report. */
-export function positionRecorder(db: Db, perMinute: number): PositionRecorder {
+export function positionRecorder(
+  db: Db,
+  perMinute: number,
+  writes: SqliteWrites,
+): PositionRecorder {
   let chosen: PositionRecorder | undefined;
   return {
     record(digest, position, now) {
       chosen ??=
-        engineOf(db) === 'postgres'
-          ? postgresRecorder(db, perMinute)
-          : sqliteRecorder(db, perMinute);
+        engineOf(db) === 'postgres' ? postgresRecorder(db, perMinute) : sqliteRecorder(writes);
       return chosen.record(digest, position, now);
     },
     close: async () => chosen?.close(),

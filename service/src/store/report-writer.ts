@@ -1,8 +1,10 @@
-// Position reports written to SQLite by a thread of their own, with a connection of its own:
-// the commit's sync then waits off the event loop. Reports that arrive while a commit is under
-// way are written together in the next transaction, so one sync serves them all (group
-// commit); a batch that fails is written again report by report, so that one bad report cannot
-// take the others with it. Each caller is answered only after the commit that holds its report.
+// Position reports and battery states written to SQLite by a thread of their own, with a
+// connection of its own: the commit's sync then waits off the event loop, and so does the wait
+// for the write lock, which the service's own connection would sleep through. Writes that arrive
+// while a commit is under way are written together in the next transaction, so one sync serves
+// them all (group commit); a batch that fails is written again one write at a time, so that one
+// bad write cannot take the others with it. Each caller is answered only after the commit that
+// holds its write.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -14,13 +16,20 @@ export interface Report {
   now: number;
 }
 
+export interface BatteryReport {
+  digest: string;
+  level: number;
+  plugged: 0 | 1;
+  now: number;
+}
+
 export interface Written {
   userId: number;
   /** The address differs from that of the report before. */
   moved: boolean;
 }
 
-/** The statements a report runs, in SQLite's dialect, with named values. */
+/** The statements the thread runs, in SQLite's dialect, with named values. */
 export interface ReportStatements {
   /** @digest → the session's user_id */
   session: string;
@@ -31,9 +40,13 @@ export interface ReportStatements {
   latest: string;
   /** @userId, @lat, @lng, @address, @now, @startsStop */
   history: string;
+  /** @digest, @level, @plugged, @now → the session's user_id, its state stored */
+  battery: string;
 }
 
-type Answer = { written: Written | null } | { error: string };
+type Job = ({ kind: 'report' } & Report) | ({ kind: 'battery' } & BatteryReport);
+
+type Answer = { written: Written | number | null } | { error: string };
 
 // Plain JavaScript run as the thread's script, so that it runs the same from the sources and
 // from the build. Its transactions take the write lock when they begin: one that read first
@@ -48,7 +61,8 @@ db.pragma('synchronous = ' + workerData.synchronous);
 const session = db.prepare(workerData.statements.session).pluck();
 const latest = db.prepare(workerData.statements.latest);
 const history = db.prepare(workerData.statements.history);
-const one = ({ digest, lat, lng, address, now }) => {
+const battery = db.prepare(workerData.statements.battery).pluck();
+const report = ({ digest, lat, lng, address, now }) => {
   const userId = session.get({ digest });
   if (userId === undefined) return null;
   const values = { userId, lat, lng, address, now };
@@ -57,16 +71,21 @@ const one = ({ digest, lat, lng, address, now }) => {
   if (startsStop >= 0) history.run({ ...values, startsStop });
   return { userId, moved: (row ? row.address_changed : 1) === 1 };
 };
-const together = db.transaction((reports) => reports.map(one));
+const one = (job) => {
+  if (job.kind === 'report') return report(job);
+  const { digest, level, plugged, now } = job;
+  return battery.get({ digest, level, plugged, now }) ?? null;
+};
+const together = db.transaction((jobs) => jobs.map(one));
 const alone = db.transaction(one);
-parentPort.on('message', (reports) => {
+parentPort.on('message', (jobs) => {
   let answers;
   try {
-    answers = together.immediate(reports).map((written) => ({ written }));
+    answers = together.immediate(jobs).map((written) => ({ written }));
   } catch {
-    answers = reports.map((report) => {
+    answers = jobs.map((job) => {
       try {
-        return { written: alone.immediate(report) };
+        return { written: alone.immediate(job) };
       } catch (error) {
         return { error: String(error && error.message) };
       }
@@ -77,8 +96,8 @@ parentPort.on('message', (reports) => {
 `;
 
 interface Pending {
-  report: Report;
-  resolve: (written: Written | undefined) => void;
+  job: Job;
+  resolve: (written: Written | number | undefined) => void;
   reject: (error: Error) => void;
 }
 
@@ -87,6 +106,7 @@ export class ReportWriter {
   private queue: Pending[] = [];
   private inFlight: Pending[] | undefined;
   private closed = false;
+  private closing: Promise<void> | undefined;
   private idle: (() => void) | undefined;
 
   constructor(
@@ -96,17 +116,32 @@ export class ReportWriter {
     private readonly statements: ReportStatements,
   ) {}
 
+  /** Answers the report's user and whether it moved, or undefined without a live session. */
   write(report: Report): Promise<Written | undefined> {
+    return this.handOver({ kind: 'report', ...report }) as Promise<Written | undefined>;
+  }
+
+  /** Answers the state's user, or undefined without a live session. */
+  writeBattery(state: BatteryReport): Promise<number | undefined> {
+    return this.handOver({ kind: 'battery', ...state }) as Promise<number | undefined>;
+  }
+
+  private handOver(job: Job): Promise<Written | number | undefined> {
     if (this.closed) return Promise.reject(new Error('the report writer is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ report, resolve, reject });
-      // Reports read in this turn of the event loop go out together.
+      this.queue.push({ job, resolve, reject });
+      // Writes read in this turn of the event loop go out together.
       if (this.queue.length === 1 && !this.inFlight) setImmediate(() => this.send());
     });
   }
 
   /** Answers once the reports handed over so far are written; writes nothing more. */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    this.closing ??= this.finish();
+    return this.closing;
+  }
+
+  private async finish(): Promise<void> {
     this.closed = true;
     if (this.inFlight || this.queue.length > 0) {
       await new Promise<void>((resolve) => (this.idle = resolve));
@@ -147,7 +182,7 @@ export class ReportWriter {
     }
     this.inFlight = this.queue;
     this.queue = [];
-    this.thread().postMessage(this.inFlight.map((pending) => pending.report));
+    this.thread().postMessage(this.inFlight.map((pending) => pending.job));
   }
 
   private answered(answers: Answer[]): void {
@@ -156,7 +191,7 @@ export class ReportWriter {
     batch.forEach((pending, i) => {
       const answer = answers[i];
       if (answer && 'written' in answer) pending.resolve(answer.written ?? undefined);
-      else pending.reject(new Error(answer?.error ?? 'the report was not written'));
+      else pending.reject(new Error(answer?.error ?? 'the write was not stored'));
     });
     this.send();
   }

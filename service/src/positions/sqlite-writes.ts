@@ -1,0 +1,47 @@
+// The one thread that writes an SQLite file's reports and battery states, so that both share its
+// commits and neither waits for the write lock on the event loop. Opened at the first write.
+import { sql } from 'kysely';
+import { ReportWriter, type ReportStatements } from '../store/report-writer.js';
+import type { Db } from '../store/schema.js';
+import { SQLITE_BATTERY } from './battery.js';
+import { sqliteReport } from './store.js';
+
+export interface SqliteWrites {
+  writer(): Promise<ReportWriter>;
+  /** Waits for the writes handed over so far; the writer takes nothing more. */
+  close(): Promise<void>;
+}
+
+/** What the thread runs: the reports' statements at this storage rate, and the battery's. */
+export const writerStatements = (perMinute: number): ReportStatements => ({
+  ...sqliteReport(perMinute),
+  battery: SQLITE_BATTERY,
+});
+
+async function openWriter(db: Db, perMinute: number): Promise<ReportWriter> {
+  const { rows: files } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  const { rows: levels } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+  return new ReportWriter(
+    files[0]?.file ?? '',
+    levels[0]?.synchronous ?? 2,
+    writerStatements(perMinute),
+  );
+}
+
+export function sqliteWrites(db: Db, perMinute: number): SqliteWrites {
+  let writer: Promise<ReportWriter> | undefined;
+  return {
+    writer() {
+      writer ??= openWriter(db, perMinute).catch((error: unknown) => {
+        writer = undefined;
+        throw error;
+      });
+      return writer;
+    },
+    async close() {
+      await (await writer)?.close();
+    },
+  };
+}
