@@ -88,6 +88,36 @@ describe.each(engines)('members and positions on $name', (engine) => {
     expect(response.body).toContain(`"LoginName":${JSON.stringify(name)},`);
   });
 
+  it('writes a whole entry, numbers in the form its database writes them, on the list and at home', async () => {
+    const yan = await service.signUp('Yan');
+    const circle = await service.circle(yan, 'Numbers');
+    await service.ok(yan, 'InsertLatLong', {
+      Lat: 13,
+      Long: -0.0000001,
+      Address: 'Null Island, nearly',
+      WaitingTime: '7',
+    });
+    await service.ok(yan, 'BatteryUpdate', { BatteryPer: 5, IsPlugged: false });
+    const numbers =
+      engine.name === 'sqlite' ? '"Lat":13.0,"Long":-1.0e-07' : '"Lat":13,"Long":-1e-07';
+    const rest =
+      `"LoginId":${yan.id},"NotificationId":0,"LoginName":"Yan","LoginImage":"",${numbers},` +
+      `"LastSeen":"2031-05-06T12:00:00.000Z","IsLogin":true,"IsPaused":false,"IsAlert":false,` +
+      `"BatteryPer":5,"IsPlugged":false}`;
+    const list = await service.postRaw(
+      'FetchMemberCircle',
+      JSON.stringify({ _msid: yan.msid, CircleId: circle }),
+    );
+    const [, membership, listed] =
+      /^(\{"data":\[\{"status":1,"msg":"","details":\[\{"CircleMemberId":\d+,)(.*)$/.exec(
+        list.body,
+      ) ?? [];
+    expect(membership).toBeDefined();
+    expect(listed).toBe(`${rest}]}]}`);
+    const own = await service.postRaw('FetchHome', JSON.stringify({ _msid: yan.msid }));
+    expect(own.body).toBe(`{"data":[{"status":1,"msg":"","details":[{${rest}]}]}`);
+  });
+
   it('a pause in one circle hides the position there only; the paused member still sees their own', async () => {
     const bensFamily = (await members(ben, family)).Ben as Entry;
     await service.ok(ben, 'UpdatePause', {

@@ -2,11 +2,17 @@
 // its answer in the envelope. Refusals are ordinary answers with status 0.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, sessionDigest } from '../auth/sessions.js';
-import { SESSION_ENDED, type Call, type ServiceContext } from '../endpoints/endpoint.js';
+import {
+  SESSION_ENDED,
+  type Call,
+  type DigestCall,
+  type ServiceContext,
+  type SignedInCall,
+} from '../endpoints/endpoint.js';
 import { Refusal, type Body } from '../refusal.js';
 import { endpointsByName } from '../endpoints/index.js';
 import { envelopeText, holdsText } from '../json-text.js';
-import { noteApiAnswer } from './request-outcome.js';
+import { noteApiAnswer, registerApiAnswers } from './request-outcome.js';
 
 const envelope = (status: 0 | 1, fields: object) => ({
   data: [{ status, ...fields }],
@@ -20,6 +26,7 @@ export function baseUrlOf(request: FastifyRequest, publicBaseUrl: string | undef
 }
 
 export function registerApi(app: FastifyInstance, context: ServiceContext): void {
+  registerApiAnswers(app);
   app.post<{ Params: { endpoint: string } }>('/api/app/:endpoint', async (request, reply) => {
     const endpoint = endpointsByName.get(request.params.endpoint);
     if (!endpoint) {
@@ -33,22 +40,25 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     };
     const body = request.body === undefined ? {} : request.body;
     if (!isRecord(body)) return answer(0, { msg: 'The request must be a JSON object.' });
-    const call: Call = {
-      ...context,
-      address: request.ip,
-      baseUrl: baseUrlOf(request, context.config.publicBaseUrl),
-      log: request.log,
-    };
+    // The context's fields come from the call's prototype, so no request copies them.
+    const call: Call = Object.create(context) as Call;
+    call.address = request.ip;
+    call.baseUrl = baseUrlOf(request, context.config.publicBaseUrl);
+    call.log = request.log;
     try {
       if (!endpoint.signedIn) return answer(1, await endpoint.handle(call, body));
       if (endpoint.signedIn === 'in-statement') {
         const digest = sessionDigest(body._msid);
         if (digest === undefined) return answer(0, { msg: SESSION_ENDED });
-        return answer(1, await endpoint.handle({ ...call, sessionDigest: digest }, body));
+        const digestCall = call as DigestCall;
+        digestCall.sessionDigest = digest;
+        return answer(1, await endpoint.handle(digestCall, body));
       }
       const session = await findSession(context.db, body._msid);
       if (!session) return answer(0, { msg: SESSION_ENDED });
-      return answer(1, await endpoint.handle({ ...call, session }, body));
+      const signedInCall = call as SignedInCall;
+      signedInCall.session = session;
+      return answer(1, await endpoint.handle(signedInCall, body));
     } catch (error) {
       if (error instanceof Refusal) return answer(0, { msg: error.message });
       throw error;

@@ -15,7 +15,25 @@ export interface RequestOutcome {
 
 export type OutcomeListener = (outcome: RequestOutcome, request: FastifyRequest) => void;
 
-const apiAnswers = new WeakMap<FastifyRequest, { endpoint: string; status: EnvelopeStatus }>();
+interface ApiAnswer {
+  endpoint: string;
+  status: EnvelopeStatus;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    apiAnswer: ApiAnswer | null;
+    outcomeTold: boolean;
+  }
+}
+
+/**
+ * Every request carries a slot for the API's note from the start: a weak map of requests costs
+ * the collector more than the note itself.
+ */
+export function registerApiAnswers(app: FastifyInstance): void {
+  app.decorateRequest('apiAnswer', null);
+}
 
 /** The API notes which endpoint answered and how; only known endpoint names become routes. */
 export function noteApiAnswer(
@@ -23,11 +41,11 @@ export function noteApiAnswer(
   endpoint: string,
   status: EnvelopeStatus,
 ): void {
-  apiAnswers.set(request, { endpoint, status });
+  request.apiAnswer = { endpoint, status };
 }
 
 export function outcomeOf(request: FastifyRequest, reply: FastifyReply): RequestOutcome {
-  const answer = apiAnswers.get(request);
+  const answer = request.apiAnswer;
   const outcome: RequestOutcome = {
     method: request.method,
     route: answer?.endpoint ?? request.routeOptions.url ?? 'unmatched',
@@ -53,16 +71,16 @@ export function onRequestDone(app: FastifyInstance, listener: OutcomeListener): 
   }
   const listeners = [listener];
   listenersOf.set(app, listeners);
-  const told = new WeakSet<FastifyRequest>();
+  app.decorateRequest('outcomeTold', false);
   const tell = (request: FastifyRequest, reply: FastifyReply) => {
-    if (told.has(request)) return;
-    told.add(request);
+    if (request.outcomeTold) return;
+    request.outcomeTold = true;
     const outcome = outcomeOf(request, reply);
     for (const each of listeners) each(outcome, request);
   };
   app.addHook('onRequest', (request, reply, done) => {
     reply.raw.once('close', () => {
-      if (!told.has(request)) setImmediate(() => tell(request, reply));
+      if (!request.outcomeTold) setImmediate(() => tell(request, reply));
     });
     done();
   });

@@ -1,6 +1,6 @@
 // Member entries as the app's member list and home map read them, built as JSON text by the
 // database in the query that finds them: building each entry in JavaScript and serializing the
-// list again cost more than the query itself. A person's position is left out when the viewer
+// list again cost more than the query itself, as handing SQLite's columns over one by one does. A person's position is left out when the viewer
 // may not see it (a pause, or a report from before the last resume, which may have been made
 // while paused), except on the viewer's own entry.
 import type { MemberEntry, MemberState } from '@circles/protocol';
@@ -15,41 +15,63 @@ import type { Db } from '../store/schema.js';
 
 type Sql = RawBuilder<unknown>;
 
-/** How each engine writes a JSON object without its null members, and a JSON boolean. */
-interface JsonDialect {
-  object(members: [string, Sql][]): Sql;
-  flag(condition: Sql): Sql;
-  larger(a: Sql, b: Sql): Sql;
-  /** A time in milliseconds as ISO 8601 text in UTC, to the millisecond. */
-  isoTime(ms: Sql): Sql;
+/** The facts an entry is written from, as SQL of the query that lists the people. */
+interface EntryParts {
+  membershipId: Sql;
+  self: Sql;
+  paused: Sql;
+  seen: Sql;
+  picture: Sql;
 }
 
-const postgresJson: JsonDialect = {
-  object: (members) =>
-    sql`json_strip_nulls(json_build_object(${sql.join(
-      members.map(([key, value]) => sql`${sql.lit(key)}, ${value}`),
-    )}))::text`,
-  flag: (condition) => sql`(${condition})`,
-  larger: (a, b) => sql`greatest(${a}, ${b})`,
-  isoTime: (ms) =>
-    sql`to_char(timestamp 'epoch' + ${ms} * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+/** How each engine writes one entry as JSON text from its parts. */
+type EntryWriter = (parts: EntryParts) => Sql;
+
+/** JSON without its null members, as PostgreSQL's JSON functions write it. */
+const postgresEntry: EntryWriter = ({ membershipId, self, paused, seen, picture }) => {
+  const members: [string, Sql][] = [
+    ['CircleMemberId', membershipId],
+    ['LoginId', sql`u.id`],
+    ['NotificationId', sql`coalesce(choice.id, 0)`],
+    ['LoginName', sql`u.name`],
+    ['LoginImage', picture],
+    ['Lat', sql`case when ${seen} then pos.lat end`],
+    ['Long', sql`case when ${seen} then pos.lng end`],
+    [
+      'LastSeen',
+      sql`case when ${seen} then to_char(timestamp 'epoch' + pos.at * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') end`,
+    ],
+    ['IsLogin', sql`(${self})`],
+    ['IsPaused', sql`(${paused})`],
+    ['IsAlert', sql`(not (${self}) and coalesce(choice.alerts_on, 0) = 1)`],
+    ['BatteryPer', sql`bat.level`],
+    ['IsPlugged', sql`case when bat.level is not null then (bat.plugged = 1) end`],
+  ];
+  return sql`json_strip_nulls(json_build_object(${sql.join(
+    members.map(([key, value]) => sql`${sql.lit(key)}, ${value}`),
+  )}))::text`;
 };
 
-// Each member is written as json_object would write it, and left out when null: cheaper than
-// a merge patch of the whole object onto an empty one.
-const sqliteJson: JsonDialect = {
-  object: (members) =>
-    sql`'{' || substr(${sql.join(
-      members.map(
-        ([key, value]) =>
-          sql`coalesce(${sql.lit(`,${JSON.stringify(key)}:`)} || nullif(json_quote(${value}), 'null'), '')`,
-      ),
-      sql` || `,
-    )}, 2) || '}'`,
-  flag: (condition) => sql`case when ${condition} then json('true') else json('false') end`,
-  larger: (a, b) => sql`max(${a}, ${b})`,
-  isoTime: (ms) => sql`strftime('%Y-%m-%dT%H:%M:%fZ', ${ms} / 1000.0, 'unixepoch')`,
-};
+// SQLite's JSON functions, one call or more per member of each entry, cost more than the joins:
+// the entry is written as text, quoting only the text and real numbers (json_quote, so numbers
+// keep SQLite's JSON form); ids are integers, and what may be missing is left out as a whole.
+const flag = (condition: Sql) => sql`case when ${condition} then 'true' else 'false' end`;
+const sqliteEntry: EntryWriter = ({ membershipId, self, paused, seen, picture }) => sql`
+  case when ${membershipId} is null then '{'
+    else '{"CircleMemberId":' || ${membershipId} || ',' end
+  || '"LoginId":' || u.id
+  || ',"NotificationId":' || coalesce(choice.id, 0)
+  || ',"LoginName":' || json_quote(u.name)
+  || ',"LoginImage":' || json_quote(${picture})
+  || case when ${seen} then ',"Lat":' || json_quote(pos.lat) || ',"Long":' || json_quote(pos.lng)
+    || ',"LastSeen":"' || strftime('%Y-%m-%dT%H:%M:%fZ', pos.at / 1000.0, 'unixepoch') || '"'
+    else '' end
+  || ',"IsLogin":' || ${flag(self)}
+  || ',"IsPaused":' || ${flag(paused)}
+  || ',"IsAlert":' || ${flag(sql`not (${self}) and coalesce(choice.alerts_on, 0) = 1`)}
+  || case when bat.level is not null then ',"BatteryPer":' || json_quote(bat.level)
+    || ',"IsPlugged":' || ${flag(sql`bat.plugged = 1`)} else '' end
+  || '}'`;
 
 /**
  * Rows of `listed` (user_id, membership_id, paused, resumed_at, ord), as seen by the viewer,
@@ -58,28 +80,16 @@ const sqliteJson: JsonDialect = {
  * `resumed_at` when it was last resumed there.
  */
 function entriesJson(db: Db, listed: Sql, viewerId: unknown, baseUrl: unknown) {
-  const json = engineOf(db) === 'postgres' ? postgresJson : sqliteJson;
+  const postgres = engineOf(db) === 'postgres';
   const self = sql`u.id = ${viewerId}`;
   const paused = sql`(listed.paused = 1 or u.track_paused = 1)`;
-  const since = sql`case when ${self} then 0 else ${json.larger(sql`u.resumed_at`, sql`listed.resumed_at`)} end`;
+  const larger = postgres ? sql`greatest` : sql`max`;
+  const since = sql`case when ${self} then 0 else ${larger}(u.resumed_at, listed.resumed_at) end`;
   const seen = sql`(${self} or not ${paused}) and pos.lat is not null and pos.lng is not null and coalesce(pos.at, 0) >= ${since}`;
   const picture = sql`case when u.picture_id is null or u.picture_id = '' then ''
     else cast(${baseUrl} as text) || ${sql.lit(PICTURE_PATH)} || u.picture_id || '.jpg' end`;
-  const entry = json.object([
-    ['CircleMemberId', sql`listed.membership_id`],
-    ['LoginId', sql`u.id`],
-    ['NotificationId', sql`coalesce(choice.id, 0)`],
-    ['LoginName', sql`u.name`],
-    ['LoginImage', picture],
-    ['Lat', sql`case when ${seen} then pos.lat end`],
-    ['Long', sql`case when ${seen} then pos.lng end`],
-    ['LastSeen', sql`case when ${seen} then ${json.isoTime(sql`pos.at`)} end`],
-    ['IsLogin', json.flag(self)],
-    ['IsPaused', json.flag(paused)],
-    ['IsAlert', json.flag(sql`not (${self}) and coalesce(choice.alerts_on, 0) = 1`)],
-    ['BatteryPer', sql`bat.level`],
-    ['IsPlugged', sql`case when bat.level is not null then ${json.flag(sql`bat.plugged = 1`)} end`],
-  ]);
+  const write = postgres ? postgresEntry : sqliteEntry;
+  const entry = write({ membershipId: sql`listed.membership_id`, self, paused, seen, picture });
   return sql<{ details: string | null; viewer: number | null }>`
     select '[' || string_agg(entries.entry, ',' order by entries.ord) || ']' as details,
       cast(${viewerId} as integer) as viewer

@@ -18,9 +18,7 @@ function rowsAsObjects(statement: SqliteDatabase.Statement): SqliteStatement {
   statement.raw(true);
   const objectOf = (values: unknown[]): Row => {
     const row: Row = {};
-    names.forEach((name, i) => {
-      row[name] = values[i];
-    });
+    for (let i = 0; i < names.length; i += 1) row[names[i] as string] = values[i];
     return row;
   };
   return {

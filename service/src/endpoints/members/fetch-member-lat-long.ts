@@ -84,7 +84,8 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
     const membershipId = await readMembership(call, body);
     const [row] = await trackedMember(call.db, { digest: call.sessionDigest, membershipId });
     if (!row) return refuse(SESSION_ENDED);
-    const { viewer_id: viewerId, ...member } = row;
+    const { viewer_id: viewerId } = row;
+    const member = row;
     if (member.id === null || member.name === null) return refuse(NOT_A_SHARED_MEMBER);
     const self = member.id === viewerId;
     if (!self) {
