@@ -131,6 +131,23 @@ describe('reports written off the event loop on SQLite', () => {
     expect(await storedFrom(6000)).toEqual(['between 1']);
   });
 
+  it('claims a report ask once per gap, even when two claims go in one batch', async () => {
+    const writes = writer();
+    const [ann] = await db.selectFrom('users').select('id').where('name', '=', 'Ann').execute();
+    const userId = ann?.id ?? 0;
+    const claim = (now: number) => writes.claimAsk({ userId, now, before: now - 30_000 });
+    try {
+      expect(await Promise.all([claim(100_000), claim(100_001)])).toEqual([100_000, undefined]);
+      expect(await claim(129_999)).toBeUndefined();
+      expect(await claim(130_000)).toBe(130_000);
+    } finally {
+      await writes.close();
+    }
+    expect(await db.selectFrom('report_asks').select(['user_id', 'asked_at']).execute()).toEqual([
+      { user_id: userId, asked_at: 130_000 },
+    ]);
+  });
+
   it('refuses only the report that fails and stores the others of its batch', async () => {
     const reports = writer();
     const results = await Promise.allSettled([

@@ -1,10 +1,12 @@
-// The one thread that writes an SQLite file's reports and battery states, so that both share its
-// commits and neither waits for the write lock on the event loop. Opened at the first write.
+// The one thread that writes an SQLite file's reports, battery states and report asks, so that
+// they share its commits and none waits for the write lock on the event loop. Opened at the
+// first write.
 import { sql } from 'kysely';
 import { ReportWriter, type ReportStatements } from '../store/report-writer.js';
 import type { Db } from '../store/schema.js';
 import { SQLITE_BATTERY } from './battery.js';
 import { sqliteReport } from './store.js';
+import { SQLITE_ASK } from '../live/report-now.js';
 
 export interface SqliteWrites {
   writer(): Promise<ReportWriter>;
@@ -12,10 +14,11 @@ export interface SqliteWrites {
   close(): Promise<void>;
 }
 
-/** What the thread runs: the reports' statements at this storage rate, and the battery's. */
+/** What the thread runs: the reports' statements at this storage rate, the battery's, the ask's. */
 export const writerStatements = (perMinute: number): ReportStatements => ({
   ...sqliteReport(perMinute),
   battery: SQLITE_BATTERY,
+  ask: SQLITE_ASK,
 });
 
 async function openWriter(db: Db, perMinute: number): Promise<ReportWriter> {

@@ -1,4 +1,4 @@
-// Position reports and battery states written to SQLite by a thread of their own, with a
+// Position reports, battery states and report asks written to SQLite by a thread of their own, with a
 // connection of its own: the commit's sync then waits off the event loop, and so does the wait
 // for the write lock, which the service's own connection would sleep through. Writes that arrive
 // while a commit is under way are written together in the next transaction, so one sync serves
@@ -23,6 +23,13 @@ export interface BatteryReport {
   now: number;
 }
 
+export interface AskClaim {
+  userId: number;
+  now: number;
+  /** An ask made at this time or before no longer holds the member's phone. */
+  before: number;
+}
+
 export interface Written {
   userId: number;
   /** The address differs from that of the report before. */
@@ -42,9 +49,14 @@ export interface ReportStatements {
   history: string;
   /** @digest, @level, @plugged, @now → the session's user_id, its state stored */
   battery: string;
+  /** @userId, @now, @before → `asked_at` when the ask is this caller's to send */
+  ask: string;
 }
 
-type Job = ({ kind: 'report' } & Report) | ({ kind: 'battery' } & BatteryReport);
+type Job =
+  | ({ kind: 'report' } & Report)
+  | ({ kind: 'battery' } & BatteryReport)
+  | ({ kind: 'ask' } & AskClaim);
 
 type Answer = { written: Written | number | null } | { error: string };
 
@@ -62,6 +74,7 @@ const session = db.prepare(workerData.statements.session).pluck();
 const latest = db.prepare(workerData.statements.latest);
 const history = db.prepare(workerData.statements.history);
 const battery = db.prepare(workerData.statements.battery).pluck();
+const ask = db.prepare(workerData.statements.ask).pluck();
 const report = ({ digest, lat, lng, address, now }) => {
   const userId = session.get({ digest });
   if (userId === undefined) return null;
@@ -73,6 +86,10 @@ const report = ({ digest, lat, lng, address, now }) => {
 };
 const one = (job) => {
   if (job.kind === 'report') return report(job);
+  if (job.kind === 'ask') {
+    const { userId, now, before } = job;
+    return ask.get({ userId, now, before }) ?? null;
+  }
   const { digest, level, plugged, now } = job;
   return battery.get({ digest, level, plugged, now }) ?? null;
 };
@@ -124,6 +141,11 @@ export class ReportWriter {
   /** Answers the state's user, or undefined without a live session. */
   writeBattery(state: BatteryReport): Promise<number | undefined> {
     return this.handOver({ kind: 'battery', ...state }) as Promise<number | undefined>;
+  }
+
+  /** Answers the time of the ask when it is this caller's to send, else undefined. */
+  claimAsk(claim: AskClaim): Promise<number | undefined> {
+    return this.handOver({ kind: 'ask', ...claim }) as Promise<number | undefined>;
   }
 
   private handOver(job: Job): Promise<Written | number | undefined> {
