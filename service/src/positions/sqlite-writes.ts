@@ -7,6 +7,7 @@ import type { Db } from '../store/schema.js';
 import { SQLITE_BATTERY } from './battery.js';
 import { sqliteReport } from './store.js';
 import { SQLITE_ASK } from '../live/report-now.js';
+import { watchedOfReportText } from '../live/watches.js';
 
 export interface SqliteWrites {
   writer(): Promise<ReportWriter>;
@@ -14,11 +15,15 @@ export interface SqliteWrites {
   close(): Promise<void>;
 }
 
-/** What the thread runs: the reports' statements at this storage rate, the battery's, the ask's. */
-export const writerStatements = (perMinute: number): ReportStatements => ({
+/**
+ * What the thread runs: the reports' statements at this storage rate with their watched circles,
+ * the battery's, the ask's.
+ */
+export const writerStatements = (db: Db, perMinute: number): ReportStatements => ({
   ...sqliteReport(perMinute),
   battery: SQLITE_BATTERY,
   ask: SQLITE_ASK,
+  watched: watchedOfReportText(db),
 });
 
 async function openWriter(db: Db, perMinute: number): Promise<ReportWriter> {
@@ -29,7 +34,7 @@ async function openWriter(db: Db, perMinute: number): Promise<ReportWriter> {
   return new ReportWriter(
     files[0]?.file ?? '',
     levels[0]?.synchronous ?? 2,
-    writerStatements(perMinute),
+    writerStatements(db, perMinute),
   );
 }
 

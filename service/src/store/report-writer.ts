@@ -7,6 +7,7 @@
 // holds its write.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { TextParameter } from './precompiled.js';
 
 export interface Report {
   digest: string;
@@ -34,6 +35,8 @@ export interface Written {
   userId: number;
   /** The address differs from that of the report before. */
   moved: boolean;
+  /** The circles someone watches at the report's time, where the member shares it. */
+  watched?: number[];
 }
 
 /** The statements the thread runs, in SQLite's dialect, with named values. */
@@ -51,6 +54,8 @@ export interface ReportStatements {
   battery: string;
   /** @userId, @now, @before → `asked_at` when the ask is this caller's to send */
   ask: string;
+  /** userId, now → the report's `watched` circles; a parameter is `{ slot }` or a constant */
+  watched: { sql: string; parameters: TextParameter[] };
 }
 
 type Job =
@@ -75,6 +80,10 @@ const latest = db.prepare(workerData.statements.latest);
 const history = db.prepare(workerData.statements.history);
 const battery = db.prepare(workerData.statements.battery).pluck();
 const ask = db.prepare(workerData.statements.ask).pluck();
+const watched = db.prepare(workerData.statements.watched.sql).pluck();
+const watchedOf = (values) =>
+  watched.all(workerData.statements.watched.parameters.map((parameter) =>
+    parameter !== null && typeof parameter === 'object' ? values[parameter.slot] : parameter));
 const report = ({ digest, lat, lng, address, now }) => {
   const userId = session.get({ digest });
   if (userId === undefined) return null;
@@ -82,7 +91,7 @@ const report = ({ digest, lat, lng, address, now }) => {
   const row = latest.get(values);
   const startsStop = row ? row.stored_as : 1;
   if (startsStop >= 0) history.run({ ...values, startsStop });
-  return { userId, moved: (row ? row.address_changed : 1) === 1 };
+  return { userId, moved: (row ? row.address_changed : 1) === 1, watched: watchedOf(values) };
 };
 const one = (job) => {
   if (job.kind === 'report') return report(job);
