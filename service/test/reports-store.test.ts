@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { open } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { writerStatements } from '../src/positions/sqlite-writes.js';
 import { ReportWriter, type Report } from '../src/store/report-writer.js';
-import { openStore } from '../src/store/open.js';
+import { openStore, type SqliteSync } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
 import { migrate } from '../src/store/migrate.js';
 import { engines } from './support/engines.js';
@@ -14,20 +16,86 @@ const sqlite = engines.find((engine) => engine.name === 'sqlite');
 if (!sqlite) throw new Error('no SQLite engine');
 
 describe('SQLite durability', () => {
-  it.each([
-    [undefined, 2],
-    ['full', 2],
-    ['normal', 1],
-  ] as const)('with the setting %s, syncs at level %d', async (setting, level) => {
+  // The syncs of the log go through a file handle of the service's own; the tests hold them.
+  let handles: { datasync(): Promise<void> };
+  beforeAll(async () => {
+    const handle = await open(fileURLToPath(import.meta.url), 'r');
+    handles = Object.getPrototypeOf(handle) as typeof handles;
+    await handle.close();
+  });
+
+  const withStore = async (setting: SqliteSync | undefined, use: (db: Db) => Promise<void>) => {
     const database = await sqlite.create();
     const { db } = openStore(database.url, setting ? { sqliteSync: setting } : {});
     try {
-      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-      expect(rows[0]?.synchronous).toBe(level);
+      await sql`create table notes (text text)`.execute(db);
+      await use(db);
     } finally {
+      vi.restoreAllMocks();
       await db.destroy();
       await database.drop();
     }
+  };
+
+  const count = async (db: Db) =>
+    (await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0]?.n;
+
+  it.each([
+    [undefined, true],
+    ['full', true],
+    ['normal', false],
+  ] as const)(
+    'with the setting %s, a commit is answered after a sync of the log begun after it: %s',
+    async (setting, syncs) => {
+      await withStore(setting, async (db) => {
+        let open!: () => void;
+        const gate = new Promise<void>((resolve) => (open = resolve));
+        const original = handles.datasync;
+        const datasync = vi.spyOn(handles, 'datasync').mockImplementation(async function (
+          this: typeof handles,
+        ) {
+          await gate;
+          return original.call(this);
+        });
+        const answered: string[] = [];
+        const note = (name: string) => () => answered.push(name);
+        const first = db
+          .transaction()
+          .execute((trx) => sql`insert into notes values ('one')`.execute(trx))
+          .then(note('transaction'));
+        await new Promise((resolve) => setImmediate(resolve));
+        // Two commits while the first sync is under way share the next one.
+        const second = sql`insert into notes values ('two')`.execute(db).then(note('statement'));
+        const third = sql`insert into notes values ('three')`.execute(db).then(note('another'));
+        // Meanwhile the connection serves others, and the commits are seen.
+        expect(await count(db)).toBe(3);
+        if (syncs) {
+          expect(answered).toEqual([]);
+          expect(datasync).toHaveBeenCalledTimes(1);
+        }
+        open();
+        await Promise.all([first, second, third]);
+        expect(answered).toEqual(['transaction', 'statement', 'another']);
+        expect(datasync).toHaveBeenCalledTimes(syncs ? 2 : 0);
+        // A read commits nothing and waits for no sync.
+        await count(db);
+        expect(datasync).toHaveBeenCalledTimes(syncs ? 2 : 0);
+      });
+    },
+  );
+
+  it('fails the caller whose sync failed, and syncs again for the next', async () => {
+    await withStore('full', async (db) => {
+      const original = handles.datasync;
+      vi.spyOn(handles, 'datasync')
+        .mockRejectedValueOnce(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }))
+        .mockImplementation(function (this: typeof handles) {
+          return original.call(this);
+        });
+      await expect(sql`insert into notes values ('lost')`.execute(db)).rejects.toThrow('EIO');
+      await sql`insert into notes values ('kept')`.execute(db);
+      expect(await count(db)).toBe(2);
+    });
   });
 });
 

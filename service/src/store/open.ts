@@ -14,6 +14,7 @@ import pg from 'pg';
 import type { Database } from './schema.js';
 import { namingStatements } from './pg-named.js';
 import { cachingStatements } from './statement-cache.js';
+import { syncingSqlite } from './syncing-sqlite.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -62,13 +63,17 @@ function openSqlite(path: string, sync: SqliteSync): Store {
   const file = resolve(path);
   mkdirSync(dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
+  const logged = database.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  database.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
+  // At `full` the commits' syncs are taken off the event loop where the log allows it.
+  const syncsApart = sync === 'full' && logged;
+  database.pragma(`synchronous = ${sync === 'full' && !syncsApart ? 'FULL' : 'NORMAL'}`);
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: cachingStatements(database) }),
+      dialect: syncsApart
+        ? syncingSqlite(database, `${file}-wal`)
+        : new SqliteDialect({ database: cachingStatements(database) }),
     }),
     engine: 'sqlite',
     logTo: () => undefined,

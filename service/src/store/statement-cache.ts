@@ -37,7 +37,53 @@ function rowsAsObjects(statement: SqliteDatabase.Statement): SqliteStatement {
 const BEGIN = 'begin';
 const BEGIN_WRITING = 'begin immediate';
 
-export function cachingStatements(database: SqliteDatabase.Database): KyselySqliteDatabase {
+/**
+ * A statement that tells, once it has run, whether a write of this connection was committed by
+ * it: a writing statement outside a transaction, or the commit of a transaction that wrote.
+ */
+function tellingCommits(
+  database: SqliteDatabase.Database,
+  text: string,
+  writes: boolean,
+  statement: SqliteStatement,
+  commits: CommitWatch,
+): SqliteStatement {
+  if (!writes && text !== 'commit' && text !== 'rollback') return statement;
+  const after = () => {
+    if (text === 'rollback') commits.wrote = false;
+    else if (writes) commits.wrote = true;
+    if (commits.wrote && !database.inTransaction) {
+      commits.wrote = false;
+      commits.committed();
+    }
+  };
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      const rows = statement.all(parameters);
+      after();
+      return rows;
+    },
+    run(parameters) {
+      const result = statement.run(parameters);
+      after();
+      return result;
+    },
+    iterate: (parameters) => statement.iterate(parameters),
+  };
+}
+
+/** Told when a write of the connection has been committed. */
+export interface CommitWatch {
+  /** A write since the last commit, not yet committed. */
+  wrote: boolean;
+  committed(): void;
+}
+
+export function cachingStatements(
+  database: SqliteDatabase.Database,
+  commits?: CommitWatch,
+): KyselySqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
@@ -54,7 +100,10 @@ export function cachingStatements(database: SqliteDatabase.Database): KyselySqli
         return cached;
       }
       const prepared = database.prepare(sql);
-      const statement = prepared.reader ? rowsAsObjects(prepared) : prepared;
+      const cachedForm = prepared.reader ? rowsAsObjects(prepared) : prepared;
+      const statement = commits
+        ? tellingCommits(database, sql, !prepared.readonly, cachedForm, commits)
+        : cachedForm;
       statements.set(sql, statement);
       if (statements.size > CAPACITY) {
         const oldest = statements.keys().next().value;
