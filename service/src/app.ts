@@ -95,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     background,
     schedule: options.schedule,
   });
-  const writes = sqliteWrites(db, config.reportsPerMinute);
+  const writes = sqliteWrites(db, config.reportsPerMinute, config.sqliteSync);
   const context: ServiceContext = {
     db,
     config,

@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { writerStatements } from '../src/positions/sqlite-writes.js';
+import { sqliteWrites, writerStatements } from '../src/positions/sqlite-writes.js';
 import { ReportWriter, type Report } from '../src/store/report-writer.js';
 import { openStore, type SqliteSync } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
@@ -36,6 +36,23 @@ describe('SQLite durability', () => {
       await database.drop();
     }
   };
+
+  it.each([
+    ['full', 2],
+    ['normal', 1],
+  ] as const)(
+    "with the setting %s, the reports' thread syncs at level %d, whatever the requests' connection does",
+    async (setting, level) => {
+      await withStore(setting, async (db) => {
+        const writes = sqliteWrites(db, 30, setting);
+        try {
+          expect((await writes.writer()).synchronous).toBe(level);
+        } finally {
+          await writes.close();
+        }
+      });
+    },
+  );
 
   const count = async (db: Db) =>
     (await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0]?.n;

@@ -138,7 +138,7 @@ export class ReportWriter {
   constructor(
     private readonly file: string,
     /** SQLite's synchronous level: 2 syncs at every commit, 1 only at checkpoints. */
-    private readonly synchronous: number,
+    readonly synchronous: number,
     private readonly statements: ReportStatements,
   ) {}
 
