@@ -74,14 +74,15 @@ const sqliteEntry: EntryWriter = ({ membershipId, self, paused, seen, picture })
   || '}'`;
 
 /**
- * Rows of `listed` (user_id, membership_id, paused, resumed_at, ord), as seen by the viewer,
- * become one JSON array of entries in `ord` order, or null when there are none. `paused` says
- * whether tracking is paused in the circle(s) through which the viewer sees the person,
- * `resumed_at` when it was last resumed there.
+ * Rows of `listed` (user_id, membership_id, paused, resumed_at, ord, viewer), as seen by the
+ * viewer, become one JSON array of entries in `ord` order, or null when there are none. `paused`
+ * says whether tracking is paused in the circle(s) through which the viewer sees the person,
+ * `resumed_at` when it was last resumed there. Each row names the viewer, so that a viewer found
+ * by a subquery is looked up once, not once per use.
  */
 function entriesJson(db: Db, listed: Sql, viewerId: unknown, baseUrl: unknown) {
   const postgres = engineOf(db) === 'postgres';
-  const self = sql`u.id = ${viewerId}`;
+  const self = sql`u.id = listed.viewer`;
   const paused = sql`(listed.paused = 1 or u.track_paused = 1)`;
   const larger = postgres ? sql`greatest` : sql`max`;
   const since = sql`case when ${self} then 0 else ${larger}(u.resumed_at, listed.resumed_at) end`;
@@ -99,7 +100,7 @@ function entriesJson(db: Db, listed: Sql, viewerId: unknown, baseUrl: unknown) {
       join users as u on u.id = listed.user_id
       left join latest_positions as pos on pos.user_id = u.id
       left join battery as bat on bat.user_id = u.id
-      left join alert_choices as choice on choice.member_id = u.id and choice.watcher_id = ${viewerId}
+      left join alert_choices as choice on choice.member_id = u.id and choice.watcher_id = listed.viewer
     ) as entries`;
 }
 
@@ -109,11 +110,11 @@ const circleEntries = precompiled(
     const viewerId = sql`(select user_id from sessions where token_hash = ${p.digest})`;
     const listed = sql`
     select membership.user_id, membership.id as membership_id, membership.paused,
-      membership.resumed_at, membership.id as ord
+      membership.resumed_at, membership.id as ord, mine.user_id as viewer
     from memberships as membership
-    where membership.circle_id = ${p.circleId}
-      and exists (select 1 from memberships as mine
-        where mine.circle_id = ${p.circleId} and mine.user_id = ${viewerId})`;
+    join memberships as mine on mine.circle_id = membership.circle_id
+      and mine.user_id = ${viewerId}
+    where membership.circle_id = ${p.circleId}`;
     const query = entriesJson(db, listed, viewerId, p.baseUrl);
     return { compile: () => query.compile(db) };
   },
@@ -141,10 +142,12 @@ export async function circleMemberEntries(
 const homeEntries = precompiled((db, p: { viewerId: number; baseUrl: string }) => {
   const listed = sql`
     select cast(${p.viewerId} as integer) as user_id, cast(null as integer) as membership_id,
-      0 as paused, cast(0 as bigint) as resumed_at, 0 as ord
+      0 as paused, cast(0 as bigint) as resumed_at, 0 as ord,
+      cast(${p.viewerId} as integer) as viewer
     union all
     select theirs.user_id, cast(null as integer), min(theirs.paused),
-      coalesce(min(case when theirs.paused = 0 then theirs.resumed_at end), 0), theirs.user_id
+      coalesce(min(case when theirs.paused = 0 then theirs.resumed_at end), 0), theirs.user_id,
+      cast(${p.viewerId} as integer)
     from memberships as mine
     join memberships as theirs on theirs.circle_id = mine.circle_id
     where mine.user_id = ${p.viewerId} and theirs.user_id != ${p.viewerId}
@@ -175,7 +178,7 @@ export async function memberStates(
   if (userIds.length === 0) return [];
   const listed = sql`
     select membership.user_id, cast(null as integer) as membership_id, membership.paused,
-      membership.resumed_at, membership.id as ord
+      membership.resumed_at, membership.id as ord, cast(${ANY_MEMBER} as integer) as viewer
     from memberships as membership
     where membership.circle_id = ${circleId}
       and membership.user_id in (${sql.join(userIds)})`;

@@ -1,3 +1,4 @@
+import type { PositionRecord } from '@circles/protocol';
 import { sql } from 'kysely';
 import { NOT_A_SHARED_MEMBER } from '../../circles/access.js';
 import { askToReport } from '../../live/report-now.js';
@@ -9,6 +10,7 @@ import { precompiled } from '../../store/precompiled.js';
 import { SESSION_ENDED, type DigestCall, type Endpoint } from '../endpoint.js';
 import { Refusal, refuse, type Body } from '../../refusal.js';
 import { readId } from '../read.js';
+import { JsonText } from '../../json-text.js';
 
 /**
  * The caller's session and, if the caller shares its circle, the membership, its person, their
@@ -103,16 +105,16 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
     const from = Math.max(startOfLocalDay(timeZone, now), since);
     const position =
       member.lat !== null && member.lng !== null && (member.at ?? 0) >= since
-        ? { Lat: member.lat, Long: member.lng, LastSeen: new Date(member.at ?? 0).toISOString() }
-        : {};
+        ? `"Lat":${JSON.stringify(member.lat)},"Long":${JSON.stringify(member.lng)},"LastSeen":"${new Date(member.at ?? 0).toISOString()}",`
+        : '';
     const userId = member.id;
+    // Written as text: spreading the position into an object and serializing it cost more.
+    const details = new JsonText<PositionRecord>(
+      `{${position}"LoginImage":${JSON.stringify(pictureUrl(call.baseUrl, member.picture_id))},"LoginName":${JSON.stringify(member.name)}}`,
+    );
     return {
       msg: '',
-      details: {
-        ...position,
-        LoginImage: pictureUrl(call.baseUrl, member.picture_id),
-        LoginName: member.name,
-      },
+      details,
       history: await call.stops.stops(
         {
           userId,
