@@ -2,6 +2,7 @@ import { scryptSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { HASH_NICE, hashingProcesses, type ScryptTask } from '../src/auth/hash-process.js';
+import { idlePolicy } from '../src/auth/idle-policy.js';
 
 const task = (password: string, N = 1024): ScryptTask => ({
   password,
@@ -12,11 +13,16 @@ const task = (password: string, N = 1024): ScryptTask => ({
 const expected = ({ password, salt, keyLength, options }: ScryptTask) =>
   scryptSync(password, salt, keyLength, options);
 
-// The nice value of a process's main thread (the 19th field of its stat line).
-const niceOf = (pid: number) => {
+// Fields of a process's main thread's stat line: the 19th its nice value, the 41st its policy.
+const statField = (pid: number, field: number) => {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[field - 3]);
 };
+const niceOf = (pid: number) => statField(pid, 19);
+const policyOf = (pid: number) => statField(pid, 41);
+const NORMAL = 0;
+const IDLE = 5;
+const idleAvailable = idlePolicy() !== undefined;
 
 describe('hashes in processes of their own', () => {
   it('give the keys scrypt gives, for hashes sent at once, and no more at once than allowed', async () => {
@@ -65,7 +71,26 @@ describe('hashes in processes of their own', () => {
       expect(hash.pids).toHaveLength(2);
       expect(hash.pids).not.toContain(process.pid);
       expect(hash.pids.map(niceOf)).toEqual([HASH_NICE, HASH_NICE]);
+      const policy = idleAvailable ? IDLE : NORMAL;
+      expect(hash.pids.map(policyOf)).toEqual([policy, policy]);
       expect(niceOf(process.pid)).toBe(0);
+      expect(policyOf(process.pid)).toBe(NORMAL);
+    },
+  );
+
+  it.runIf(idleAvailable)(
+    'lift a hash that runs past its bound to the normal policy, and lower it again after',
+    async () => {
+      const hash = hashingProcesses(1, 10);
+      await hash(task('start'));
+      const [pid] = hash.pids as [number];
+      // The process's start-up outlasts the bound too.
+      await vi.waitFor(() => expect(policyOf(pid)).toBe(IDLE));
+      const slow = hash(task('slow', 2 ** 17));
+      await vi.waitFor(() => expect(policyOf(pid)).toBe(NORMAL), { timeout: 5000 });
+      expect(await slow).toEqual(expected(task('slow', 2 ** 17)));
+      await vi.waitFor(() => expect(policyOf(pid)).toBe(IDLE));
+      expect(niceOf(pid)).toBe(HASH_NICE);
     },
   );
 });

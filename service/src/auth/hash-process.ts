@@ -1,11 +1,12 @@
 // Password hashes in processes of their own, one for each hash allowed at once, each at a lower
-// scheduling priority than the service. Each scrypt hash maps, faults in and unmaps 128 MiB,
+// scheduling priority than the service (Linux's idle policy where it can be had, idle-policy.ts). Each scrypt hash maps, faults in and unmaps 128 MiB,
 // and a process's address space takes such changes one at a time: threads of the service's own
 // process stalled its event loop by up to hundreds of milliseconds during a login flood, and
 // threads of one shared hashing process held up each other (a third fewer hashes a second on 14
 // cores than as many processes).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { setPriority } from 'node:os';
+import { idlePolicy, STARVED_MS, type IdlePolicy } from './idle-policy.js';
 
 export interface ScryptTask {
   password: string;
@@ -55,11 +56,23 @@ class HashingProcess {
   /** Set once the process has ended; a new one takes its place. */
   gone = false;
 
-  constructor() {
+  private starved: NodeJS.Timeout | undefined;
+  private lifted = false;
+  /** Policy changes are made one after the other, so the last one asked for holds. */
+  private policyChanged: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly policy: IdlePolicy | undefined,
+    private readonly starvedMs: number,
+  ) {
     const env = { ...process.env };
     // The service's own start-up options (a preloaded module, an inspector) are not the hasher's.
     delete env.NODE_OPTIONS;
-    this.child = spawn(process.execPath, ['-e', PROCESS_SOURCE], {
+    const [command, args] = policy?.command(process.execPath, ['-e', PROCESS_SOURCE]) ?? [
+      process.execPath,
+      ['-e', PROCESS_SOURCE],
+    ];
+    this.child = spawn(command, args, {
       env,
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       serialization: 'advanced',
@@ -98,6 +111,14 @@ class HashingProcess {
   hash(task: ScryptTask): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
       this.running = { resolve, reject };
+      const { pid } = this.child;
+      if (this.policy && pid !== undefined) {
+        this.starved = setTimeout(() => {
+          this.lifted = true;
+          this.changePolicy((policy) => policy.lift(pid));
+        }, this.starvedMs);
+        this.starved.unref();
+      }
       // A hash under way keeps the service's process alive until its answer comes; an idle
       // hashing process does not.
       this.child.channel?.ref();
@@ -107,9 +128,20 @@ class HashingProcess {
     });
   }
 
+  private changePolicy(change: (policy: IdlePolicy) => Promise<void>): void {
+    const { policy } = this;
+    if (policy) this.policyChanged = this.policyChanged.then(() => change(policy));
+  }
+
   private settle(): Running | undefined {
     const running = this.running;
     this.running = undefined;
+    clearTimeout(this.starved);
+    const { pid } = this.child;
+    if (this.lifted && pid !== undefined && !this.gone) {
+      this.lifted = false;
+      this.changePolicy((policy) => policy.lower(pid));
+    }
     this.child.channel?.unref();
     return running;
   }
@@ -125,7 +157,8 @@ export interface Hasher {
  * At most `size` hashes at once, each in an idle process; processes start when first needed,
  * and one that ended is replaced. The caller orders and bounds the hashes.
  */
-export function hashingProcesses(size: number): Hasher {
+export function hashingProcesses(size: number, starvedMs = STARVED_MS): Hasher {
+  const policy = idlePolicy();
   const idle: HashingProcess[] = [];
   const all = new Set<HashingProcess>();
   const hash = async (task: ScryptTask) => {
@@ -136,7 +169,7 @@ export function hashingProcesses(size: number): Hasher {
     }
     if (!child) {
       if (all.size >= size) throw new Error('more hashes at once than processes');
-      child = new HashingProcess();
+      child = new HashingProcess(policy, starvedMs);
       all.add(child);
     }
     try {
