@@ -119,8 +119,9 @@ function schedule(phones, instances, measuredFromMs, endMs) {
           _msid: phone.msid,
           Lat: 52.5 + (phone.index % 1000) / 10_000,
           Long: 13.4,
-          // A phone that moves now and then: a new stop every tenth report.
-          Address: `Street ${phone.index}-${Math.floor(round / 10)}, Berlin`,
+          // A phone that moves now and then: a new stop every tenth report, a tenth of the
+          // phones in each round; the first report names the place the seeding left it at.
+          Address: `Street ${phone.index}-${Math.floor((round + (phone.index % 10)) / 10)}, Berlin`,
           WaitingTime: '7',
         }),
       ),

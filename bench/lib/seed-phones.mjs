@@ -11,6 +11,12 @@ const { hashPassword } = await import(new URL('auth/passwords.js', dist));
 const { newSessionToken, tokenDigest } = await import(new URL('auth/tokens.js', dist));
 
 export const CIRCLE_SIZE = 5;
+
+/**
+ * Where phone i is now (SQL of its index): the place its first report of the run names, so that
+ * the run starts with the phones that move, not all of them at once.
+ */
+const PLACE_NOW = (index) => `'Street ' || (${index}) || '-0, Berlin'`;
 const BATCH = 5_000;
 
 const isSqlite = (databaseUrl) => databaseUrl.startsWith('sqlite:');
@@ -85,7 +91,7 @@ export async function seedPhones(databaseUrl, count, { reportsToday = 50 } = {})
     const last = reportsToday - 1;
     await client.query(
       `insert into latest_positions (user_id, lat, lng, address, at)
-       select id, 52 + ($3::int / 10) * 0.01, 13.4, 'Street ' || ($3::int / 10 + 1) || ', Berlin',
+       select id, 52 + ($3::int / 10) * 0.01, 13.4, ${PLACE_NOW('row_number() over (order by id) - 1')},
               $1::bigint + $2::bigint * ($3::int + 1)
        from users`,
       [dayStart, step, last],
@@ -160,7 +166,7 @@ async function seedSqlite(file, count, reportsToday) {
       const last = reportsToday - 1;
       db.prepare(
         `insert into latest_positions (user_id, lat, lng, address, at)
-         select id, 52 + ${Math.floor(last / 10)} * 0.01, 13.4, 'Street ${Math.floor(last / 10) + 1}, Berlin',
+         select id, 52 + ${Math.floor(last / 10)} * 0.01, 13.4, ${PLACE_NOW('id - 1')},
                 ? + ? * ${last + 1}
          from users`,
       ).run(dayStart, step);

@@ -21,6 +21,7 @@ import type { PoolUse } from './metrics/service-metrics.js';
 import { positionRecorder } from './positions/store.js';
 import { batteryRecorder } from './positions/battery.js';
 import { sqliteWrites } from './positions/sqlite-writes.js';
+import { askClaims } from './live/report-now.js';
 import { StopsCache } from './positions/stops-cache.js';
 import { createCircleFeed, type Schedule } from './live/circle-feed.js';
 import type { PushService } from './push/create.js';
@@ -94,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     background,
     schedule: options.schedule,
   });
-  const writes = sqliteWrites(db, config.reportsPerMinute);
+  const writes = sqliteWrites(db, config.reportsPerMinute, config.sqliteSync);
   const context: ServiceContext = {
     db,
     config,
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordCost: options.passwordCost ?? OWASP_COST,
     positions: positionRecorder(db, config.reportsPerMinute, writes),
     battery: batteryRecorder(db, writes),
+    asks: askClaims(db, writes),
     stops: new StopsCache(),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     background,

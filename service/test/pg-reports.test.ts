@@ -52,7 +52,11 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
   });
 
   const recorder = (): PositionRecorder => {
-    const made = positionRecorder(store.db, UNTHROTTLED, sqliteWrites(store.db, UNTHROTTLED));
+    const made = positionRecorder(
+      store.db,
+      UNTHROTTLED,
+      sqliteWrites(store.db, UNTHROTTLED, 'full'),
+    );
     recorders.push(made);
     return made;
   };
@@ -218,7 +222,11 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
   });
 
   it('writes what it was handed before it closes, and nothing after', async () => {
-    const reports = positionRecorder(store.db, UNTHROTTLED, sqliteWrites(store.db, UNTHROTTLED));
+    const reports = positionRecorder(
+      store.db,
+      UNTHROTTLED,
+      sqliteWrites(store.db, UNTHROTTLED, 'full'),
+    );
     const handed = ['Ann', 'Bob', 'Ann'].map((digest, i) =>
       reports.record(digest, { lat: 1, lng: 2, address: `R${i}` }, 5000 + i),
     );
@@ -231,7 +239,7 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
   });
 
   it('keeps the latest battery state of each account when states arrive together', async () => {
-    const battery = batteryRecorder(store.db, sqliteWrites(store.db, UNTHROTTLED));
+    const battery = batteryRecorder(store.db, sqliteWrites(store.db, UNTHROTTLED, 'full'));
     recorders.push(battery);
     const sent = [
       ['Ann', 10],

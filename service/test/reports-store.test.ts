@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { writerStatements } from '../src/positions/sqlite-writes.js';
+import { sqliteWrites, writerStatements } from '../src/positions/sqlite-writes.js';
 import { ReportWriter, type Report } from '../src/store/report-writer.js';
 import { openStore, type SqliteSync } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
@@ -36,6 +36,23 @@ describe('SQLite durability', () => {
       await database.drop();
     }
   };
+
+  it.each([
+    ['full', 2],
+    ['normal', 1],
+  ] as const)(
+    "with the setting %s, the reports' thread syncs at level %d, whatever the requests' connection does",
+    async (setting, level) => {
+      await withStore(setting, async (db) => {
+        const writes = sqliteWrites(db, 30, setting);
+        try {
+          expect((await writes.writer()).synchronous).toBe(level);
+        } finally {
+          await writes.close();
+        }
+      });
+    },
+  );
 
   const count = async (db: Db) =>
     (await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0]?.n;
@@ -137,7 +154,7 @@ describe('reports written off the event loop on SQLite', () => {
 
   // Reports a millisecond apart, none of them folded for coming too fast.
   const UNTHROTTLED = 60_000_000;
-  const writer = () => new ReportWriter(file, 2, writerStatements(UNTHROTTLED));
+  const writer = () => new ReportWriter(file, 2, writerStatements(db, UNTHROTTLED));
   const report = (address: string, now: number, session = digest): Report => ({
     digest: session,
     lat: 1,
@@ -188,7 +205,12 @@ describe('reports written off the event loop on SQLite', () => {
       ]);
       expect(sent).toHaveBeenCalledTimes(1);
       const [ann] = await db.selectFrom('users').select('id').where('name', '=', 'Ann').execute();
-      expect(answers).toEqual([ann?.id, { userId: ann?.id, moved: true }, ann?.id, undefined]);
+      expect(answers).toEqual([
+        ann?.id,
+        { userId: ann?.id, moved: true, watched: [] },
+        ann?.id,
+        undefined,
+      ]);
     } finally {
       sent.mockRestore();
       await writes.close();
@@ -198,6 +220,81 @@ describe('reports written off the event loop on SQLite', () => {
     ]);
     expect(await storedFrom(6000)).toEqual(['between 1']);
   });
+
+  it('claims a report ask once per gap, even when two claims go in one batch', async () => {
+    const writes = writer();
+    const [ann] = await db.selectFrom('users').select('id').where('name', '=', 'Ann').execute();
+    const userId = ann?.id ?? 0;
+    const claim = (now: number) => writes.claimAsk({ userId, now, before: now - 30_000 });
+    try {
+      expect(await Promise.all([claim(100_000), claim(100_001)])).toEqual([100_000, undefined]);
+      expect(await claim(129_999)).toBeUndefined();
+      expect(await claim(130_000)).toBe(130_000);
+    } finally {
+      await writes.close();
+    }
+    expect(await db.selectFrom('report_asks').select(['user_id', 'asked_at']).execute()).toEqual([
+      { user_id: userId, asked_at: 130_000 },
+    ]);
+  });
+
+  it.each([
+    ['a watched circle where she shares', 0, 0, 60_000, true],
+    ['a watch that ran out', 0, 0, 6_999, false],
+    ['a circle where she is paused', 1, 0, 60_000, false],
+    ['a circle while her tracking is paused', 0, 1, 60_000, false],
+  ] as const)(
+    'answers with a report the circles watched at its time: %s',
+    async (_, paused, trackPaused, expiresAt, watched) => {
+      const [ann] = await db.selectFrom('users').select('id').where('name', '=', 'Ann').execute();
+      const userId = ann?.id ?? 0;
+      const session = await db
+        .selectFrom('sessions')
+        .select('id')
+        .where('token_hash', '=', digest)
+        .executeTakeFirstOrThrow();
+      const circle = await db
+        .insertInto('circles')
+        .values({
+          name: 'Home',
+          code: `W${expiresAt}${paused}${trackPaused}`,
+          admin_id: userId,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('memberships')
+        .values({ circle_id: circle.id, user_id: userId, paused, created_at: 0 })
+        .execute();
+      await db
+        .insertInto('circle_watches')
+        .values({
+          session_id: session.id,
+          circle_id: circle.id,
+          renewed_at: 0,
+          expires_at: expiresAt,
+        })
+        .execute();
+      await db
+        .updateTable('users')
+        .set({ track_paused: trackPaused })
+        .where('id', '=', userId)
+        .execute();
+      const writes = writer();
+      try {
+        expect((await writes.write(report('Watched', 7000)))?.watched).toEqual(
+          watched ? [circle.id] : [],
+        );
+      } finally {
+        await writes.close();
+        await db.updateTable('users').set({ track_paused: 0 }).where('id', '=', userId).execute();
+        await db.deleteFrom('circle_watches').execute();
+        await db.deleteFrom('memberships').execute();
+        await db.deleteFrom('circles').execute();
+      }
+    },
+  );
 
   it('refuses only the report that fails and stores the others of its batch', async () => {
     const reports = writer();

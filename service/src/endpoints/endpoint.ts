@@ -10,6 +10,7 @@ import type { PositionRecorder } from '../positions/store.js';
 import type { BatteryRecorder } from '../positions/battery.js';
 import type { StopsCache } from '../positions/stops-cache.js';
 import type { CircleFeed } from '../live/circle-feed.js';
+import type { AskClaims } from '../live/report-now.js';
 import type { Db } from '../store/schema.js';
 import type { ReverseGeocoder } from '../geocode/address.js';
 import type { Body } from '../refusal.js';
@@ -32,6 +33,8 @@ export interface ServiceContext {
   stops: StopsCache;
   mailer: Mailer;
   background: BackgroundTasks;
+  /** Who sends a followed member's phone its ask to report. */
+  asks: AskClaims;
   /** Updates for the sessions that watch a circle. */
   live: CircleFeed;
   now: () => number;

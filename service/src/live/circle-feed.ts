@@ -23,9 +23,13 @@ export const realTimers: Schedule = (ms, run) => {
 export interface CircleFeed {
   /**
    * A member's position, battery or pause changed. `sharingOnly` leaves out the circles where
-   * the member is paused (a position report); `circleId` limits the change to one circle.
+   * the member is paused (a position report); `circleId` limits the change to one circle;
+   * `watched` are the circles found watched already, in the statement that stored the change.
    */
-  memberChanged(userId: number, scope: { sharingOnly: boolean; circleId?: number }): void;
+  memberChanged(
+    userId: number,
+    scope: { sharingOnly: boolean; circleId?: number; watched?: readonly number[] },
+  ): void;
   /** Membership or name of the circle changed: its watchers fetch it again. */
   circleChanged(circleId: number): void;
   /** Call before deleting a circle; the answer tells its watchers, once it is gone. */
@@ -130,14 +134,15 @@ export function createCircleFeed(options: CircleFeedOptions): CircleFeed {
   };
 
   return {
-    memberChanged(userId, { sharingOnly, circleId }) {
+    memberChanged(userId, { sharingOnly, circleId, watched }) {
       if (closed) return;
-      track(async () => {
-        const circles = await watchedCirclesOf(db, userId, now(), { sharingOnly });
-        for (const watched of circles) {
-          if (circleId === undefined || watched === circleId) note(watched, userId, false);
+      const noteAll = (circles: readonly number[]) => {
+        for (const circle of circles) {
+          if (circleId === undefined || circle === circleId) note(circle, userId, false);
         }
-      });
+      };
+      if (watched) return noteAll(watched);
+      track(async () => noteAll(await watchedCirclesOf(db, userId, now(), { sharingOnly })));
     },
     circleChanged(circleId) {
       if (closed) return;

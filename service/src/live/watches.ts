@@ -1,5 +1,5 @@
 // Circles watched by sessions: a lease renewed while a screen shows them, forgotten by itself.
-import { precompiled } from '../store/precompiled.js';
+import { compiledText, precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 
 export const LEASE_SECONDS = 60;
@@ -70,14 +70,18 @@ const watchedOfMember = (db: Db, p: { userId: number; now: number }) =>
       ),
     );
 
-const watchedOfAnyMember = precompiled(watchedOfMember);
-
-const watchedOfSharingMember = precompiled((db, p: { userId: number; now: number }) =>
+const watchedOfMemberSharing = (db: Db, p: { userId: number; now: number }) =>
   watchedOfMember(db, p)
     .innerJoin('users', 'users.id', 'membership.user_id')
     .where('membership.paused', '=', 0)
-    .where('users.track_paused', '=', 0),
-);
+    .where('users.track_paused', '=', 0);
+
+const watchedOfAnyMember = precompiled(watchedOfMember);
+
+const watchedOfSharingMember = precompiled(watchedOfMemberSharing);
+
+/** The check of a position report as text (@userId, @now), for the thread that stores it. */
+export const watchedOfReportText = (db: Db) => compiledText(db, watchedOfMemberSharing);
 
 export async function watchedCirclesOf(
   db: Db,

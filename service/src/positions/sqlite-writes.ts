@@ -1,10 +1,14 @@
-// The one thread that writes an SQLite file's reports and battery states, so that both share its
-// commits and neither waits for the write lock on the event loop. Opened at the first write.
+// The one thread that writes an SQLite file's reports, battery states and report asks, so that
+// they share its commits and none waits for the write lock on the event loop. Opened at the
+// first write.
 import { sql } from 'kysely';
 import { ReportWriter, type ReportStatements } from '../store/report-writer.js';
+import type { SqliteSync } from '../store/open.js';
 import type { Db } from '../store/schema.js';
 import { SQLITE_BATTERY } from './battery.js';
 import { sqliteReport } from './store.js';
+import { SQLITE_ASK } from '../live/report-now.js';
+import { watchedOfReportText } from '../live/watches.js';
 
 export interface SqliteWrites {
   writer(): Promise<ReportWriter>;
@@ -12,29 +16,33 @@ export interface SqliteWrites {
   close(): Promise<void>;
 }
 
-/** What the thread runs: the reports' statements at this storage rate, and the battery's. */
-export const writerStatements = (perMinute: number): ReportStatements => ({
+/**
+ * What the thread runs: the reports' statements at this storage rate with their watched circles,
+ * the battery's, the ask's.
+ */
+export const writerStatements = (db: Db, perMinute: number): ReportStatements => ({
   ...sqliteReport(perMinute),
   battery: SQLITE_BATTERY,
+  ask: SQLITE_ASK,
+  watched: watchedOfReportText(db),
 });
 
-async function openWriter(db: Db, perMinute: number): Promise<ReportWriter> {
+// The requests' connection may commit at NORMAL and sync the log apart, so its level says
+// nothing of the setting: the thread's level comes from the setting itself.
+const LEVELS: Record<SqliteSync, number> = { full: 2, normal: 1 };
+
+async function openWriter(db: Db, perMinute: number, sync: SqliteSync): Promise<ReportWriter> {
   const { rows: files } = await sql<{
     file: string;
   }>`select file from pragma_database_list where name = 'main'`.execute(db);
-  const { rows: levels } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-  return new ReportWriter(
-    files[0]?.file ?? '',
-    levels[0]?.synchronous ?? 2,
-    writerStatements(perMinute),
-  );
+  return new ReportWriter(files[0]?.file ?? '', LEVELS[sync], writerStatements(db, perMinute));
 }
 
-export function sqliteWrites(db: Db, perMinute: number): SqliteWrites {
+export function sqliteWrites(db: Db, perMinute: number, sync: SqliteSync): SqliteWrites {
   let writer: Promise<ReportWriter> | undefined;
   return {
     writer() {
-      writer ??= openWriter(db, perMinute).catch((error: unknown) => {
+      writer ??= openWriter(db, perMinute, sync).catch((error: unknown) => {
         writer = undefined;
         throw error;
       });

@@ -78,7 +78,9 @@ const FIRST_CREDIT = REPORT_BURST - 1;
  * latest position answers `stored_as`: the history row's `starts_stop`, or -1 for a report that
  * adds no row.
  */
-export function sqliteReport(perMinute: number): Omit<ReportStatements, 'battery'> {
+export function sqliteReport(
+  perMinute: number,
+): Pick<ReportStatements, 'session' | 'latest' | 'history'> {
   return {
     session: 'select user_id from sessions where token_hash = @digest',
     latest: `insert into latest_positions as latest

@@ -18,6 +18,34 @@ interface Compiled {
   names: (string | undefined)[];
 }
 
+function compile<P>(db: Db, build: (db: Db, params: Slots<P>) => Compilable<unknown>): Compiled {
+  const slots = new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) });
+  const query = build(db, slots).compile();
+  const names = query.parameters.map((value) => (value instanceof Slot ? value.name : undefined));
+  return { query, names };
+}
+
+/** A value of a query's text: the named value of each run, or a constant. */
+export type TextParameter = { slot: string } | unknown;
+
+/**
+ * The same query as text in `db`'s dialect, for a connection of its own (a thread's): each
+ * parameter names its value, or is a constant.
+ */
+export function compiledText<P extends Record<string, unknown>>(
+  db: Db,
+  build: (db: Db, params: Slots<P>) => Compilable<unknown>,
+): { sql: string; parameters: TextParameter[] } {
+  const { query, names } = compile(db, build);
+  return {
+    sql: query.sql,
+    parameters: query.parameters.map((value, i) => {
+      const name = names[i];
+      return name === undefined ? value : { slot: name };
+    }),
+  };
+}
+
 /**
  * A query whose values come from `params`. `build` runs once per engine with stand-ins for
  * the values; they may be used as values only (not as table or column names, not in lists).
@@ -31,12 +59,7 @@ export function precompiled<P extends Record<string, unknown>, R>(
     const engine = engineOf(db);
     let compiled = byEngine.get(engine);
     if (!compiled) {
-      const slots = new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) });
-      const query = build(db, slots).compile();
-      const names = query.parameters.map((value) =>
-        value instanceof Slot ? value.name : undefined,
-      );
-      compiled = { query, names };
+      compiled = compile(db, build);
       byEngine.set(engine, compiled);
     }
     const { query, names } = compiled;

@@ -1,4 +1,4 @@
-// Position reports and battery states written to SQLite by a thread of their own, with a
+// Position reports, battery states and report asks written to SQLite by a thread of their own, with a
 // connection of its own: the commit's sync then waits off the event loop, and so does the wait
 // for the write lock, which the service's own connection would sleep through. Writes that arrive
 // while a commit is under way are written together in the next transaction, so one sync serves
@@ -7,6 +7,7 @@
 // holds its write.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { TextParameter } from './precompiled.js';
 
 export interface Report {
   digest: string;
@@ -23,10 +24,19 @@ export interface BatteryReport {
   now: number;
 }
 
+export interface AskClaim {
+  userId: number;
+  now: number;
+  /** An ask made at this time or before no longer holds the member's phone. */
+  before: number;
+}
+
 export interface Written {
   userId: number;
   /** The address differs from that of the report before. */
   moved: boolean;
+  /** The circles someone watches at the report's time, where the member shares it. */
+  watched?: number[];
 }
 
 /** The statements the thread runs, in SQLite's dialect, with named values. */
@@ -42,9 +52,16 @@ export interface ReportStatements {
   history: string;
   /** @digest, @level, @plugged, @now → the session's user_id, its state stored */
   battery: string;
+  /** @userId, @now, @before → `asked_at` when the ask is this caller's to send */
+  ask: string;
+  /** userId, now → the report's `watched` circles; a parameter is `{ slot }` or a constant */
+  watched: { sql: string; parameters: TextParameter[] };
 }
 
-type Job = ({ kind: 'report' } & Report) | ({ kind: 'battery' } & BatteryReport);
+type Job =
+  | ({ kind: 'report' } & Report)
+  | ({ kind: 'battery' } & BatteryReport)
+  | ({ kind: 'ask' } & AskClaim);
 
 type Answer = { written: Written | number | null } | { error: string };
 
@@ -62,6 +79,11 @@ const session = db.prepare(workerData.statements.session).pluck();
 const latest = db.prepare(workerData.statements.latest);
 const history = db.prepare(workerData.statements.history);
 const battery = db.prepare(workerData.statements.battery).pluck();
+const ask = db.prepare(workerData.statements.ask).pluck();
+const watched = db.prepare(workerData.statements.watched.sql).pluck();
+const watchedOf = (values) =>
+  watched.all(workerData.statements.watched.parameters.map((parameter) =>
+    parameter !== null && typeof parameter === 'object' ? values[parameter.slot] : parameter));
 const report = ({ digest, lat, lng, address, now }) => {
   const userId = session.get({ digest });
   if (userId === undefined) return null;
@@ -69,10 +91,14 @@ const report = ({ digest, lat, lng, address, now }) => {
   const row = latest.get(values);
   const startsStop = row ? row.stored_as : 1;
   if (startsStop >= 0) history.run({ ...values, startsStop });
-  return { userId, moved: (row ? row.address_changed : 1) === 1 };
+  return { userId, moved: (row ? row.address_changed : 1) === 1, watched: watchedOf(values) };
 };
 const one = (job) => {
   if (job.kind === 'report') return report(job);
+  if (job.kind === 'ask') {
+    const { userId, now, before } = job;
+    return ask.get({ userId, now, before }) ?? null;
+  }
   const { digest, level, plugged, now } = job;
   return battery.get({ digest, level, plugged, now }) ?? null;
 };
@@ -112,7 +138,7 @@ export class ReportWriter {
   constructor(
     private readonly file: string,
     /** SQLite's synchronous level: 2 syncs at every commit, 1 only at checkpoints. */
-    private readonly synchronous: number,
+    readonly synchronous: number,
     private readonly statements: ReportStatements,
   ) {}
 
@@ -124,6 +150,11 @@ export class ReportWriter {
   /** Answers the state's user, or undefined without a live session. */
   writeBattery(state: BatteryReport): Promise<number | undefined> {
     return this.handOver({ kind: 'battery', ...state }) as Promise<number | undefined>;
+  }
+
+  /** Answers the time of the ask when it is this caller's to send, else undefined. */
+  claimAsk(claim: AskClaim): Promise<number | undefined> {
+    return this.handOver({ kind: 'ask', ...claim }) as Promise<number | undefined>;
   }
 
   private handOver(job: Job): Promise<Written | number | undefined> {

@@ -16,8 +16,8 @@ export const insertLatLong: Endpoint<'InsertLatLong'> = {
       call.now(),
     );
     if (!recorded) return refuse(SESSION_ENDED);
-    const { userId, moved } = recorded;
-    call.live.memberChanged(userId, { sharingOnly: true });
+    const { userId, moved, watched } = recorded;
+    call.live.memberChanged(userId, { sharingOnly: true, watched });
     if (address.trim() !== '' && moved) {
       // The report is stored whatever happens to the alerts.
       await sendLocationAlerts(call, userId, { lat, lng, address }).catch((error: unknown) =>
