@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { accountLoginKey } from '../src/accounts/lookup.js';
 import { sql } from 'kysely';
 import {
@@ -184,12 +184,21 @@ describe.each(engines)('login throttling on $name', (engine) => {
   afterAll(() => service.stop());
 
   it('blocks an account after repeated failures, even with the right password, until the window passes', async () => {
+    // Real time runs on during the failures and stands still during the last try: the wait is
+    // counted from the service's clock all the same, not from how long a try took.
+    let realNow = Date.now();
+    let step = 1;
+    vi.spyOn(Date, 'now').mockImplementation(() => (realNow += step));
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
     const ann = await service.signUp('Ann');
     for (let i = 0; i < 5; i += 1) {
       expect(
         await service.post('UserLogin', { PhoneNo: ann.phone, Password: 'guess' + i }),
       ).toMatchObject({ status: 0 });
     }
+    step = 0;
     const blocked = await service.post('UserLogin', { PhoneNo: ann.phone, Password: ann.password });
     expect(blocked).toMatchObject({
       status: 0,

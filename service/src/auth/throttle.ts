@@ -147,9 +147,10 @@ class SlotsTaken extends Error {}
 async function reserve(db: Db, guards: readonly Guard[], arrivedAt: number): Promise<number> {
   const started = Date.now();
   const giveUpAt = started + MOST_WAIT_MS;
+  // Each try after the first is judged at its own moment: slots left by a dead process go stale
+  // meanwhile. The first is judged at the guess's arrival, as the failures it counts are.
+  let now = arrivedAt;
   for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
-    // Each try is judged at its own moment: slots left by a dead process go stale meanwhile.
-    const now = arrivedAt + (Date.now() - started);
     const waitMs = await db
       .transaction()
       .execute(async (trx) => {
@@ -167,6 +168,7 @@ async function reserve(db: Db, guards: readonly Guard[], arrivedAt: number): Pro
     if (waitMs !== undefined) return minutes(waitMs);
     if (Date.now() > giveUpAt) refuse('The service is busy. Try again in a minute.');
     await sleep(pause + Math.random() * pause);
+    now = arrivedAt + (Date.now() - started);
   }
 }
 
