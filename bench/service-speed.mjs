@@ -135,8 +135,8 @@ export async function serviceRows() {
       figure: '`InsertLatLong`, SQLite',
       baseline: 'bare route, no database',
       value: rps(insert) / rps(insertNone),
-      target: '>= 0.3',
-      ok: (v) => v >= 0.3,
+      target: '>= 0.35',
+      ok: (v) => v >= 0.35,
       detail: `${rps(insert).toFixed(0)} vs ${rps(insertNone).toFixed(0)} req/s`,
     });
 
