@@ -92,8 +92,8 @@ export async function serviceRows() {
       figure: '`FetchMemberLatLong` cost, 10,000 reports / 1,000',
       baseline: '—',
       value: rps(fml1k) / rps(fml10k),
-      target: '<= 2',
-      ok: (v) => v <= 2,
+      target: '<= 1.2',
+      ok: (v) => v <= 1.2,
       detail: `${rps(fml10k).toFixed(0)} vs ${rps(fml1k).toFixed(0)} req/s (${STOPS} stops each)`,
     });
 
