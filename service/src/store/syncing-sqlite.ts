@@ -18,7 +18,7 @@ import { cachingStatements, type CommitWatch } from './statement-cache.js';
 class SyncingDriver extends SqliteDriver {
   constructor(
     database: SqliteDatabase.Database,
-    private readonly commits: { wrote: boolean; taken: () => boolean } & CommitWatch,
+    private readonly commits: CommitWatch & { taken(): boolean },
     private readonly log: LogSync,
     private readonly closeLog: () => Promise<void>,
   ) {
