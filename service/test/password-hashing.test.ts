@@ -91,12 +91,13 @@ describe.each(engines.slice(0, 1))('password hashing on $name', (engine) => {
 describe('hashes allowed at once', () => {
   const GiB = 1024 ** 3;
   it.each([
-    ['a core is left to the event loop', 15, 23 * GiB, 14],
-    ['one core still hashes', 1, 23 * GiB, 1],
-    ['two cores', 2, 23 * GiB, 1],
-    ['memory bounds a small machine with many cores', 16, 2 * GiB, 4],
-    ['even a tiny machine hashes one at a time', 8, 256 * 1024 ** 2, 1],
-  ])('%s', (_, cores, memory, expected) => {
-    expect(hashesAtOnce(cores, memory)).toBe(expected);
+    ['a core is left to the event loop', 15, 23 * GiB, false, 14],
+    ['hashes that yield take every core', 15, 23 * GiB, true, 15],
+    ['one core still hashes', 1, 23 * GiB, false, 1],
+    ['two cores', 2, 23 * GiB, false, 1],
+    ['memory bounds a small machine with many cores', 16, 2 * GiB, true, 4],
+    ['even a tiny machine hashes one at a time', 8, 256 * 1024 ** 2, false, 1],
+  ])('%s', (_, cores, memory, yielding, expected) => {
+    expect(hashesAtOnce(cores, memory, yielding)).toBe(expected);
   });
 });

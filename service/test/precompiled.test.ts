@@ -46,4 +46,26 @@ describe.each(engines)('queries compiled once, on $name', (engine) => {
       (await sql<{ n: number }>`select count(*) as n from settings`.execute(store.db)).rows,
     ).toEqual([{ n: 3 }]);
   });
+
+  it('never reads what an open transaction wrote and then rolled back', async () => {
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    let undo!: () => void;
+    const undone = new Promise<void>((resolve) => (undo = resolve));
+    const transaction = store.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('settings').set({ value: 'undone' }).where('key', '=', 'a').execute();
+        wrote();
+        await undone;
+        throw new Error('undone');
+      })
+      .catch((error: unknown) => error);
+    await written;
+    const meanwhile = between(store.db, { low: 'a', high: 'a' });
+    undo();
+    expect(await transaction).toEqual(new Error('undone'));
+    expect(await meanwhile).toEqual([{ value: 'one' }]);
+    expect(await between(store.db, { low: 'a', high: 'a' })).toEqual([{ value: 'one' }]);
+  });
 });

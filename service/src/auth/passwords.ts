@@ -3,6 +3,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism, totalmem } from 'node:os';
 import { hashingProcesses } from './hash-process.js';
+import { idlePolicy } from './idle-policy.js';
 import { createLimiter } from './limiter.js';
 
 export interface PasswordCost {
@@ -15,17 +16,25 @@ export const OWASP_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const HASH_MEMORY = 128 * 1024 * 1024;
 
-/** Hashes run at once on a machine with these cores and bytes of memory. */
-export function hashesAtOnce(cores: number, memory: number): number {
-  return Math.max(1, Math.min(cores - 1, Math.floor(memory / 4 / HASH_MEMORY)));
+/**
+ * Hashes run at once on a machine with these cores and bytes of memory, where hashes yield
+ * every core to other work the moment it wants one (`yielding`) or only share them.
+ */
+export function hashesAtOnce(cores: number, memory: number, yielding: boolean): number {
+  const free = yielding ? cores : cores - 1;
+  return Math.max(1, Math.min(free, Math.floor(memory / 4 / HASH_MEMORY)));
 }
 
-// Each hash holds a thread and 128 MiB for about half a second. As many run at once as the
-// machine has cores but one, which is left to the event loop, and no more than a quarter of the
-// memory holds: a flood of sign-ups and logins waits its turn here. Checks of a password
-// someone is waiting on go ahead of hashes for new passwords, so that a flood of sign-ups does
-// not hold up logins.
-export const HASHES_IN_FLIGHT = hashesAtOnce(availableParallelism(), totalmem());
+// Each hash holds a core and 128 MiB for about half a second. At the idle policy a hash gives
+// its core to the event loop whenever that wakes, so every core hashes; otherwise one core is
+// left to the event loop. No more run at once than a quarter of the memory holds: a flood of
+// sign-ups and logins waits its turn here. Checks of a password someone is waiting on go ahead
+// of hashes for new passwords, so that a flood of sign-ups does not hold up logins.
+export const HASHES_IN_FLIGHT = hashesAtOnce(
+  availableParallelism(),
+  totalmem(),
+  idlePolicy() !== undefined,
+);
 const inTurn = createLimiter(HASHES_IN_FLIGHT);
 const hashing = hashingProcesses(HASHES_IN_FLIGHT);
 let pending = 0;

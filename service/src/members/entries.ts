@@ -55,6 +55,7 @@ const postgresEntry: EntryWriter = ({ membershipId, self, paused, seen, picture 
 // SQLite's JSON functions, one call or more per member of each entry, cost more than the joins:
 // the entry is written as text, quoting only the text and real numbers (json_quote, so numbers
 // keep SQLite's JSON form); ids are integers, and what may be missing is left out as a whole.
+// The time is datetime's text in ISO form: strftime with a format costs several times more.
 const flag = (condition: Sql) => sql`case when ${condition} then 'true' else 'false' end`;
 const sqliteEntry: EntryWriter = ({ membershipId, self, paused, seen, picture }) => sql`
   case when ${membershipId} is null then '{'
@@ -64,7 +65,7 @@ const sqliteEntry: EntryWriter = ({ membershipId, self, paused, seen, picture })
   || ',"LoginName":' || json_quote(u.name)
   || ',"LoginImage":' || json_quote(${picture})
   || case when ${seen} then ',"Lat":' || json_quote(pos.lat) || ',"Long":' || json_quote(pos.lng)
-    || ',"LastSeen":"' || strftime('%Y-%m-%dT%H:%M:%fZ', pos.at / 1000.0, 'unixepoch') || '"'
+    || ',"LastSeen":"' || replace(datetime(pos.at / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z"'
     else '' end
   || ',"IsLogin":' || ${flag(self)}
   || ',"IsPaused":' || ${flag(paused)}

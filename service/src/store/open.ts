@@ -14,6 +14,7 @@ import pg from 'pg';
 import type { Database } from './schema.js';
 import { namingStatements } from './pg-named.js';
 import { cachingStatements } from './statement-cache.js';
+import { readDirectly } from './direct-reads.js';
 import { syncingSqlite } from './syncing-sqlite.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -69,12 +70,14 @@ function openSqlite(path: string, sync: SqliteSync): Store {
   // At `full` the commits' syncs are taken off the event loop where the log allows it.
   const syncsApart = sync === 'full' && logged;
   database.pragma(`synchronous = ${sync === 'full' && !syncsApart ? 'FULL' : 'NORMAL'}`);
+  const db = new Kysely<Database>({
+    dialect: syncsApart
+      ? syncingSqlite(database, `${file}-wal`)
+      : new SqliteDialect({ database: cachingStatements(database) }),
+  });
+  readDirectly(db, database);
   return {
-    db: new Kysely<Database>({
-      dialect: syncsApart
-        ? syncingSqlite(database, `${file}-wal`)
-        : new SqliteDialect({ database: cachingStatements(database) }),
-    }),
+    db,
     engine: 'sqlite',
     logTo: () => undefined,
   };

@@ -2,6 +2,7 @@
 // compiling a query with Kysely costs more than running it on SQLite, so the queries that run
 // on every request are built only once.
 import type { Compilable, CompiledQuery } from 'kysely';
+import { directRead, type DirectRead } from './direct-reads.js';
 import { engineOf, type Engine } from './open.js';
 import type { Db } from './schema.js';
 
@@ -55,6 +56,7 @@ export function precompiled<P extends Record<string, unknown>, R>(
 ): (db: Db, params: P) => Promise<R[]> {
   // The text depends only on the engine, so a transaction reuses what its database compiled.
   const byEngine = new Map<Engine, Compiled>();
+  const direct = new WeakMap<Db, DirectRead | null>();
   return async (db, params) => {
     const engine = engineOf(db);
     let compiled = byEngine.get(engine);
@@ -67,6 +69,13 @@ export function precompiled<P extends Record<string, unknown>, R>(
       const name = names[i];
       return name === undefined ? value : params[name];
     });
+    let read = direct.get(db);
+    if (read === undefined) {
+      read = directRead(db, query.sql) ?? null;
+      direct.set(db, read);
+    }
+    const rows = read?.(parameters);
+    if (rows) return rows as R[];
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

@@ -13,7 +13,7 @@ type Row = Record<string, unknown>;
  * builds a row object key by key in native code, which took half the time of a member list's
  * query; the same objects built in JavaScript cost a fraction of that.
  */
-function rowsAsObjects(statement: SqliteDatabase.Statement): SqliteStatement {
+export function rowsAsObjects(statement: SqliteDatabase.Statement): SqliteStatement {
   const names = statement.columns().map((column) => column.name);
   statement.raw(true);
   const objectOf = (values: unknown[]): Row => {
