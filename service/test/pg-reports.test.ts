@@ -252,7 +252,7 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
     const answers = await Promise.all(
       sent.map(([digest, level], i) => battery.record(digest, { level, plugged: 0 }, 4000 + i)),
     );
-    expect(answers).toEqual(
+    expect(answers.map((answer) => answer?.userId)).toEqual(
       await Promise.all(sent.map(([digest]) => (digest === 'nobody' ? undefined : userOf(digest)))),
     );
     const states = await store.db

@@ -206,9 +206,9 @@ describe('reports written off the event loop on SQLite', () => {
       expect(sent).toHaveBeenCalledTimes(1);
       const [ann] = await db.selectFrom('users').select('id').where('name', '=', 'Ann').execute();
       expect(answers).toEqual([
-        ann?.id,
+        { userId: ann?.id, watched: [] },
         { userId: ann?.id, moved: true, watched: [] },
-        ann?.id,
+        { userId: ann?.id, watched: [] },
         undefined,
       ]);
     } finally {
@@ -238,14 +238,15 @@ describe('reports written off the event loop on SQLite', () => {
     ]);
   });
 
+  // A report leaves out where she does not share; her battery shows everywhere she is.
   it.each([
-    ['a watched circle where she shares', 0, 0, 60_000, true],
-    ['a watch that ran out', 0, 0, 6_999, false],
-    ['a circle where she is paused', 1, 0, 60_000, false],
-    ['a circle while her tracking is paused', 0, 1, 60_000, false],
+    ['a watched circle where she shares', 0, 0, 60_000, true, true],
+    ['a watch that ran out', 0, 0, 6_999, false, false],
+    ['a circle where she is paused', 1, 0, 60_000, false, true],
+    ['a circle while her tracking is paused', 0, 1, 60_000, false, true],
   ] as const)(
-    'answers with a report the circles watched at its time: %s',
-    async (_, paused, trackPaused, expiresAt, watched) => {
+    'answers with a report and a battery state the circles watched at its time: %s',
+    async (_, paused, trackPaused, expiresAt, reportSeen, batterySeen) => {
       const [ann] = await db.selectFrom('users').select('id').where('name', '=', 'Ann').execute();
       const userId = ann?.id ?? 0;
       const session = await db
@@ -283,9 +284,12 @@ describe('reports written off the event loop on SQLite', () => {
         .execute();
       const writes = writer();
       try {
-        expect((await writes.write(report('Watched', 7000)))?.watched).toEqual(
-          watched ? [circle.id] : [],
-        );
+        const [reported, battery] = await Promise.all([
+          writes.write(report('Watched', 7000)),
+          writes.writeBattery({ digest, level: 50, plugged: 0, now: 7000 }),
+        ]);
+        expect(reported?.watched).toEqual(reportSeen ? [circle.id] : []);
+        expect(battery?.watched).toEqual(batterySeen ? [circle.id] : []);
       } finally {
         await writes.close();
         await db.updateTable('users').set({ track_paused: 0 }).where('id', '=', userId).execute();

@@ -83,6 +83,9 @@ const watchedOfSharingMember = precompiled(watchedOfMemberSharing);
 /** The check of a position report as text (@userId, @now), for the thread that stores it. */
 export const watchedOfReportText = (db: Db) => compiledText(db, watchedOfMemberSharing);
 
+/** The check of a change that shows even where the member is paused (a battery state), as text. */
+export const watchedOfMemberText = (db: Db) => compiledText(db, watchedOfMember);
+
 export async function watchedCirclesOf(
   db: Db,
   userId: number,

@@ -10,9 +10,19 @@ export interface BatteryState {
   plugged: 0 | 1;
 }
 
+/** A stored state's user; on SQLite also the circles watched at its time. */
+export interface BatteryStored {
+  userId: number;
+  watched?: number[];
+}
+
 /** Stores the state of the session with this digest; answers its user, or undefined. */
 export interface BatteryRecorder {
-  record(sessionDigest: string, state: BatteryState, now: number): Promise<number | undefined>;
+  record(
+    sessionDigest: string,
+    state: BatteryState,
+    now: number,
+  ): Promise<BatteryStored | undefined>;
   /** Waits for the states handed over so far; records nothing more. */
   close(): Promise<void>;
 }
@@ -61,7 +71,7 @@ const POSTGRES_BATCH = `with input as (
   from found left join firsts on firsts.ord = found.ord`;
 
 function postgresRecorder(db: Db): BatteryRecorder {
-  const batches = new Batches<Report, number>({
+  const batches = new Batches<Report, BatteryStored>({
     keyOf: (report) => report.digest,
     async run(reports) {
       const { rows } = await db.executeQuery<{ ord: number; user_id: number; first: boolean }>(
@@ -72,8 +82,10 @@ function postgresRecorder(db: Db): BatteryRecorder {
           reports.map((report) => report.now),
         ]),
       );
-      const outcomes: Outcome<number>[] = reports.map(() => 'unknown');
-      for (const row of rows) outcomes[row.ord - 1] = row.first ? { done: row.user_id } : 'later';
+      const outcomes: Outcome<BatteryStored>[] = reports.map(() => 'unknown');
+      for (const row of rows) {
+        outcomes[row.ord - 1] = row.first ? { done: { userId: row.user_id } } : 'later';
+      }
       return outcomes;
     },
   });

@@ -8,7 +8,7 @@ import type { Db } from '../store/schema.js';
 import { SQLITE_BATTERY } from './battery.js';
 import { sqliteReport } from './store.js';
 import { SQLITE_ASK } from '../live/report-now.js';
-import { watchedOfReportText } from '../live/watches.js';
+import { watchedOfMemberText, watchedOfReportText } from '../live/watches.js';
 
 export interface SqliteWrites {
   writer(): Promise<ReportWriter>;
@@ -18,13 +18,14 @@ export interface SqliteWrites {
 
 /**
  * What the thread runs: the reports' statements at this storage rate with their watched circles,
- * the battery's, the ask's.
+ * the battery's with its own, the ask's.
  */
 export const writerStatements = (db: Db, perMinute: number): ReportStatements => ({
   ...sqliteReport(perMinute),
   battery: SQLITE_BATTERY,
   ask: SQLITE_ASK,
   watched: watchedOfReportText(db),
+  watchedAny: watchedOfMemberText(db),
 });
 
 // The requests' connection may commit at NORMAL and sync the log apart, so its level says

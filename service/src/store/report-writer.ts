@@ -39,6 +39,12 @@ export interface Written {
   watched?: number[];
 }
 
+/** A stored battery state: its user, and the circles someone watches at its time. */
+export interface BatteryWritten {
+  userId: number;
+  watched: number[];
+}
+
 /** The statements the thread runs, in SQLite's dialect, with named values. */
 export interface ReportStatements {
   /** @digest → the session's user_id */
@@ -56,14 +62,20 @@ export interface ReportStatements {
   ask: string;
   /** userId, now → the report's `watched` circles; a parameter is `{ slot }` or a constant */
   watched: { sql: string; parameters: TextParameter[] };
+  /** userId, now → the battery state's watched circles, paused or not, in the same form */
+  watchedAny: { sql: string; parameters: TextParameter[] };
 }
+
+// Every report reads the sessions', positions' and memberships' indexes at random places; with
+// SQLite's default 2 MiB of cache most of those reads go to the file once it holds many phones.
+const WRITER_CACHE_KIB = 64 * 1024;
 
 type Job =
   | ({ kind: 'report' } & Report)
   | ({ kind: 'battery' } & BatteryReport)
   | ({ kind: 'ask' } & AskClaim);
 
-type Answer = { written: Written | number | null } | { error: string };
+type Answer = { written: Written | BatteryWritten | number | null } | { error: string };
 
 // Plain JavaScript run as the thread's script, so that it runs the same from the sources and
 // from the build. Its transactions take the write lock when they begin: one that read first
@@ -75,15 +87,19 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 db.pragma('foreign_keys = ON');
 db.pragma('synchronous = ' + workerData.synchronous);
+db.pragma('cache_size = ' + workerData.cacheSize);
 const session = db.prepare(workerData.statements.session).pluck();
 const latest = db.prepare(workerData.statements.latest);
 const history = db.prepare(workerData.statements.history);
 const battery = db.prepare(workerData.statements.battery).pluck();
 const ask = db.prepare(workerData.statements.ask).pluck();
-const watched = db.prepare(workerData.statements.watched.sql).pluck();
-const watchedOf = (values) =>
-  watched.all(workerData.statements.watched.parameters.map((parameter) =>
+const watchedQuery = (text) => {
+  const statement = db.prepare(text.sql).pluck();
+  return (values) => statement.all(text.parameters.map((parameter) =>
     parameter !== null && typeof parameter === 'object' ? values[parameter.slot] : parameter));
+};
+const watchedOf = watchedQuery(workerData.statements.watched);
+const watchedOfAny = watchedQuery(workerData.statements.watchedAny);
 const report = ({ digest, lat, lng, address, now }) => {
   const userId = session.get({ digest });
   if (userId === undefined) return null;
@@ -100,7 +116,8 @@ const one = (job) => {
     return ask.get({ userId, now, before }) ?? null;
   }
   const { digest, level, plugged, now } = job;
-  return battery.get({ digest, level, plugged, now }) ?? null;
+  const userId = battery.get({ digest, level, plugged, now });
+  return userId === undefined ? null : { userId, watched: watchedOfAny({ userId, now }) };
 };
 const together = db.transaction((jobs) => jobs.map(one));
 const alone = db.transaction(one);
@@ -123,7 +140,7 @@ parentPort.on('message', (jobs) => {
 
 interface Pending {
   job: Job;
-  resolve: (written: Written | number | undefined) => void;
+  resolve: (written: Written | BatteryWritten | number | undefined) => void;
   reject: (error: Error) => void;
 }
 
@@ -147,9 +164,9 @@ export class ReportWriter {
     return this.handOver({ kind: 'report', ...report }) as Promise<Written | undefined>;
   }
 
-  /** Answers the state's user, or undefined without a live session. */
-  writeBattery(state: BatteryReport): Promise<number | undefined> {
-    return this.handOver({ kind: 'battery', ...state }) as Promise<number | undefined>;
+  /** Answers the state's user and watched circles, or undefined without a live session. */
+  writeBattery(state: BatteryReport): Promise<BatteryWritten | undefined> {
+    return this.handOver({ kind: 'battery', ...state }) as Promise<BatteryWritten | undefined>;
   }
 
   /** Answers the time of the ask when it is this caller's to send, else undefined. */
@@ -157,7 +174,7 @@ export class ReportWriter {
     return this.handOver({ kind: 'ask', ...claim }) as Promise<number | undefined>;
   }
 
-  private handOver(job: Job): Promise<Written | number | undefined> {
+  private handOver(job: Job): Promise<Written | BatteryWritten | number | undefined> {
     if (this.closed) return Promise.reject(new Error('the report writer is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
@@ -189,6 +206,7 @@ export class ReportWriter {
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         file: this.file,
         synchronous: this.synchronous,
+        cacheSize: -WRITER_CACHE_KIB,
         statements: this.statements,
       },
     });

@@ -7,9 +7,9 @@ export const batteryUpdate: Endpoint<'BatteryUpdate'> = {
   async handle(call, body) {
     const level = Math.round(readNumber(body, 'BatteryPer', 'Battery level (BatteryPer)', 0, 100));
     const plugged = readFlag(body, 'IsPlugged', 'IsPlugged') ? 1 : 0;
-    const userId = await call.battery.record(call.sessionDigest, { level, plugged }, call.now());
-    if (userId === undefined) return refuse(SESSION_ENDED);
-    call.live.memberChanged(userId, { sharingOnly: false });
+    const stored = await call.battery.record(call.sessionDigest, { level, plugged }, call.now());
+    if (!stored) return refuse(SESSION_ENDED);
+    call.live.memberChanged(stored.userId, { sharingOnly: false, watched: stored.watched });
     return { msg: 'Battery state received.' };
   },
 };
