@@ -262,6 +262,36 @@ describe.each(engines)('members and positions on $name', (engine) => {
     });
     expect((await members(ann, family)).Ben).toMatchObject({ BatteryPer: 77, IsPlugged: true });
   });
+
+  // Last of these tests, as it moves the clock on. The list writes the time in the database,
+  // the live track in JavaScript: both give the same millisecond.
+  it.each([
+    ['one millisecond past a second', 1],
+    ['the last millisecond of a second', 998],
+    ['a minute and 40 ms on', 60_041],
+  ])('writes the time of the last report to the millisecond: %s', async (_, ms) => {
+    await service.advance(ms);
+    const zed = await service.signUp(`Zed ${ms}`);
+    const circle = await service.circle(zed, `Clock ${ms}`);
+    await service.ok(zed, 'InsertLatLong', {
+      Lat: 1.5,
+      Long: 2.5,
+      Address: 'Here',
+      WaitingTime: '7',
+    });
+    const at = new Date(service.clock.now).toISOString();
+    const [entry] = (await service.ok(zed, 'FetchMemberCircle', { CircleId: circle }))
+      .details as Record<string, unknown>[];
+    const [own] = (await service.ok(zed, 'FetchHome')).details as Record<string, unknown>[];
+    const track = await service.ok(zed, 'FetchMemberLatLong', {
+      CircleMemberId: entry?.CircleMemberId,
+    });
+    expect([entry?.LastSeen, own?.LastSeen, (track.details as Entry).LastSeen]).toEqual([
+      at,
+      at,
+      at,
+    ]);
+  });
 });
 
 describe.each(engines)('positions around a pause on $name', (engine) => {

@@ -55,8 +55,10 @@ const postgresEntry: EntryWriter = ({ membershipId, self, paused, seen, picture 
 // SQLite's JSON functions, one call or more per member of each entry, cost more than the joins:
 // the entry is written as text, quoting only the text and real numbers (json_quote, so numbers
 // keep SQLite's JSON form); ids are integers, and what may be missing is left out as a whole.
-// The time is datetime's text in ISO form: strftime with a format costs several times more.
-const flag = (condition: Sql) => sql`case when ${condition} then 'true' else 'false' end`;
+// The time is datetime's text in ISO form: strftime with a format costs several times more. A
+// flag's member is written whole by its case, a concatenation fewer per flag and entry.
+const flag = (key: string, condition: Sql) =>
+  sql`case when ${condition} then ${sql.lit(`,"${key}":true`)} else ${sql.lit(`,"${key}":false`)} end`;
 const sqliteEntry: EntryWriter = ({ membershipId, self, paused, seen, picture }) => sql`
   case when ${membershipId} is null then '{'
     else '{"CircleMemberId":' || ${membershipId} || ',' end
@@ -67,11 +69,11 @@ const sqliteEntry: EntryWriter = ({ membershipId, self, paused, seen, picture })
   || case when ${seen} then ',"Lat":' || json_quote(pos.lat) || ',"Long":' || json_quote(pos.lng)
     || ',"LastSeen":"' || replace(datetime(pos.at / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z"'
     else '' end
-  || ',"IsLogin":' || ${flag(self)}
-  || ',"IsPaused":' || ${flag(paused)}
-  || ',"IsAlert":' || ${flag(sql`not (${self}) and coalesce(choice.alerts_on, 0) = 1`)}
+  || ${flag('IsLogin', self)}
+  || ${flag('IsPaused', paused)}
+  || ${flag('IsAlert', sql`not (${self}) and coalesce(choice.alerts_on, 0) = 1`)}
   || case when bat.level is not null then ',"BatteryPer":' || json_quote(bat.level)
-    || ',"IsPlugged":' || ${flag(sql`bat.plugged = 1`)} else '' end
+    || ${flag('IsPlugged', sql`bat.plugged = 1`)} else '' end
   || '}'`;
 
 /**
