@@ -39,8 +39,7 @@ export interface IdlePolicy {
   lower(pid: number): Promise<void>;
 }
 
-/** The idle policy where this process may both set and lift it, else undefined. */
-export function idlePolicy(): IdlePolicy | undefined {
+function findIdlePolicy(): IdlePolicy | undefined {
   if (process.platform !== 'linux' || !mayLift()) return undefined;
   const tool = ['/usr/bin/chrt', '/bin/chrt'].find(executable);
   if (!tool) return undefined;
@@ -54,4 +53,13 @@ export function idlePolicy(): IdlePolicy | undefined {
     lift: (pid) => set('--other', pid),
     lower: (pid) => set('--idle', pid),
   };
+}
+
+// Decided once: how many hashes run at once depends on it as much as how each one is started.
+let decided: { policy: IdlePolicy | undefined } | undefined;
+
+/** The idle policy where this process may both set and lift it, else undefined. */
+export function idlePolicy(): IdlePolicy | undefined {
+  decided ??= { policy: findIdlePolicy() };
+  return decided.policy;
 }
