@@ -45,6 +45,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: [browserTests],
+          // A loaded machine hands the browser's events (an image's error, a resize) over later
+          // than the default second allows.
+          expect: { poll: { timeout: 5_000 } },
           browser: {
             enabled: true,
             headless: true,
