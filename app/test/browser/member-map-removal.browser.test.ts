@@ -9,10 +9,11 @@ afterEach(() => {
   container?.remove();
 });
 
-it('a map removed while it animates a zoom leaves no error behind', async () => {
-  container = document.createElement('div');
-  container.style.cssText = 'width: 400px; height: 300px;';
-  document.body.append(container);
+const errorsDuring = async (act: (container: HTMLElement) => Promise<void>): Promise<string[]> => {
+  const shown = document.createElement('div');
+  shown.style.cssText = 'width: 400px; height: 300px;';
+  document.body.append(shown);
+  container = shown;
   const errors: string[] = [];
   const onError = (event: ErrorEvent) => {
     errors.push(event.message);
@@ -20,21 +21,39 @@ it('a map removed while it animates a zoom leaves no error behind', async () => 
   };
   window.addEventListener('error', onError);
   try {
+    await act(shown);
+    return errors;
+  } finally {
+    window.removeEventListener('error', onError);
+  }
+};
+
+it('a map removed while it animates a zoom leaves no error behind', async () => {
+  const errors = await errorsDuring(async (shown) => {
     const map = new MemberMap();
-    map.create(container, 52.52, 13.405, 8);
-    const shown = container;
+    map.create(shown, 52.52, 13.405, 8);
     // A zoom animates once there are tiles to animate.
     await expect
       .poll(() => shown.querySelectorAll('img.leaflet-tile-loaded').length)
       .toBeGreaterThan(0);
-    container.querySelector<HTMLElement>('.leaflet-control-zoom-in')?.click();
+    shown.querySelector<HTMLElement>('.leaflet-control-zoom-in')?.click();
     // The zoom shows in the next frame; its animation ends on a timer 250 ms later.
     await expect.poll(() => map.view()?.zoom).toBe(9);
     map.remove();
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(errors).toEqual([]);
-    expect(container.innerHTML).toBe('');
-  } finally {
-    window.removeEventListener('error', onError);
-  }
+    expect(shown.innerHTML).toBe('');
+  });
+  expect(errors).toEqual([]);
+});
+
+it('a map panned and removed before its first frame leaves no error behind', async () => {
+  const errors = await errorsDuring(async (shown) => {
+    const map = new MemberMap();
+    map.create(shown, 52.52, 13.405, 8);
+    // A pan to where the map already is ends at once and redraws the base before its frame.
+    map.panTo(52.52, 13.405);
+    map.remove();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  expect(errors).toEqual([]);
 });

@@ -2,7 +2,7 @@
 // tiles: where tiles load they cover it, where they cannot the map still reads.
 import type { GeoJsonObject } from 'geojson';
 import {
-  canvas,
+  Canvas,
   geoJSON,
   type GeoJSONOptions,
   type Map as LeafletMap,
@@ -20,6 +20,24 @@ interface BaseShapes {
 }
 
 let shapes: BaseShapes | undefined;
+
+interface CanvasDrawing {
+  _ctx?: CanvasRenderingContext2D;
+  _redraw(): void;
+}
+
+const drawCanvas = (Canvas.prototype as unknown as CanvasDrawing)._redraw;
+
+/**
+ * The canvas draws at once when the view moves, but leaves the frame it had already asked for
+ * pending and forgotten, so removing the map cannot cancel it: that frame must find the canvas
+ * gone and draw nothing.
+ */
+class BaseCanvas extends Canvas {
+  _redraw(this: CanvasDrawing): void {
+    if (this._ctx) drawCanvas.call(this);
+  }
+}
 
 function baseShapes(): BaseShapes {
   if (!shapes) {
@@ -41,7 +59,7 @@ export function addBaseMap(map: LeafletMap): void {
   pane.style.pointerEvents = 'none';
   // Each shape takes its path options from the collection's: one canvas draws them all.
   const drawn: GeoJSONOptions & PathOptions = {
-    renderer: canvas({ pane: BASE_PANE }),
+    renderer: new BaseCanvas({ pane: BASE_PANE }),
     interactive: false,
   };
   const { land, borders } = baseShapes();
