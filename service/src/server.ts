@@ -1,5 +1,6 @@
 // Starts the service: settings, database, migrations, listening, and a clean stop on a signal.
 import { buildApp } from './app.js';
+import { startPasswordHashing } from './auth/passwords.js';
 import { readConfig } from './config.js';
 import { closeGracefully } from './http/graceful-close.js';
 import { createLogOutput } from './http/log-output.js';
@@ -18,6 +19,7 @@ const DROPPED_NOTE_EVERY_MS = 10_000;
 const STOP_KILL_MS = STOP_TIMEOUT_MS + 5_000;
 
 const config = readConfig();
+startPasswordHashing();
 const output = createLogOutput(process.stdout);
 // A migration may take longer than any request should, so it runs without their timeouts.
 const migrating = openStore(config.databaseUrl, { sqliteSync: config.sqliteSync });

@@ -54,6 +54,22 @@ describe('hashes in processes of their own', () => {
     expect(hash.pids).not.toContain(first);
   });
 
+  it('start ahead of the first hash, hash in the processes started, and start anew one that ended', async () => {
+    const hash = hashingProcesses(3);
+    hash.start();
+    const started = hash.pids;
+    expect(started).toHaveLength(3);
+    const tasks = ['a', 'b', 'c'].map((password) => task(password));
+    expect(await Promise.all(tasks.map(hash))).toEqual(tasks.map(expected));
+    expect(hash.pids.sort()).toEqual([...started].sort());
+    const [ended] = started as [number];
+    process.kill(ended, 'SIGKILL');
+    await vi.waitFor(() => expect(hash.pids).not.toContain(ended));
+    hash.start();
+    expect(hash.pids).toHaveLength(3);
+    expect(await hash(task('after'))).toEqual(expected(task('after')));
+  });
+
   it('replace a process that ended while idle without failing a hash', async () => {
     const hash = hashingProcesses(1);
     await hash(task('first'));

@@ -1,9 +1,9 @@
 // Password hashes in processes of their own, one for each hash allowed at once, each at a lower
-// scheduling priority than the service (Linux's idle policy where it can be had, idle-policy.ts). Each scrypt hash maps, faults in and unmaps 128 MiB,
-// and a process's address space takes such changes one at a time: threads of the service's own
-// process stalled its event loop by up to hundreds of milliseconds during a login flood, and
-// threads of one shared hashing process held up each other (a third fewer hashes a second on 14
-// cores than as many processes).
+// scheduling priority than the service (Linux's idle policy where it can be had, idle-policy.ts).
+// Each scrypt hash maps, faults in and unmaps 128 MiB, and a process's address space takes such
+// changes one at a time: threads of the service's own process stalled its event loop by up to
+// hundreds of milliseconds during a login flood, and threads of one shared hashing process held
+// up each other (a third fewer hashes a second on 14 cores than as many processes).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { setPriority } from 'node:os';
 import { idlePolicy, STARVED_MS, type IdlePolicy } from './idle-policy.js';
@@ -151,16 +151,30 @@ export interface Hasher {
   (task: ScryptTask): Promise<Buffer>;
   /** The ids of the hashing processes running now. */
   readonly pids: number[];
+  /**
+   * Starts the processes not yet running. Starting one stalls the service's event loop for as
+   * long as copying the service's page tables takes (about 20 ms at 200 MB, 35 ms at 470 MB), so
+   * a service starts them while it is small and before it takes requests.
+   */
+  start(): void;
 }
 
 /**
- * At most `size` hashes at once, each in an idle process; processes start when first needed,
- * and one that ended is replaced. The caller orders and bounds the hashes.
+ * At most `size` hashes at once, each in an idle process; processes start when first needed
+ * unless started before, and one that ended is replaced. The caller orders and bounds the hashes.
  */
 export function hashingProcesses(size: number, starvedMs = STARVED_MS): Hasher {
   const policy = idlePolicy();
   const idle: HashingProcess[] = [];
   const all = new Set<HashingProcess>();
+  const start = () => {
+    for (const child of all) if (child.gone) all.delete(child);
+    while (all.size < size) {
+      const child = new HashingProcess(policy, starvedMs);
+      all.add(child);
+      idle.push(child);
+    }
+  };
   const hash = async (task: ScryptTask) => {
     let child = idle.pop();
     while (child?.gone) {
@@ -179,7 +193,10 @@ export function hashingProcesses(size: number, starvedMs = STARVED_MS): Hasher {
       else idle.push(child);
     }
   };
-  return Object.defineProperty(hash, 'pids', {
-    get: () => [...all].flatMap((child) => child.pid ?? []),
-  }) as Hasher;
+  return Object.assign(
+    Object.defineProperty(hash, 'pids', {
+      get: () => [...all].flatMap((child) => child.pid ?? []),
+    }),
+    { start },
+  ) as Hasher;
 }

@@ -39,6 +39,9 @@ const inTurn = createLimiter(HASHES_IN_FLIGHT);
 const hashing = hashingProcesses(HASHES_IN_FLIGHT);
 let pending = 0;
 
+/** Starts the hashing processes now, while the service is small (see `Hasher.start`). */
+export const startPasswordHashing = (): void => hashing.start();
+
 /** Hashes asked for and not yet done: waiting for their turn or running. */
 export const pendingPasswordHashes = (): number => pending;
 
