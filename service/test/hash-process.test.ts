@@ -1,7 +1,12 @@
 import { scryptSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { HASH_NICE, hashingProcesses, type ScryptTask } from '../src/auth/hash-process.js';
+import {
+  HASH_NICE,
+  hashingEnvironment,
+  hashingProcesses,
+  type ScryptTask,
+} from '../src/auth/hash-process.js';
 import { idlePolicy } from '../src/auth/idle-policy.js';
 
 const task = (password: string, N = 1024): ScryptTask => ({
@@ -19,6 +24,7 @@ const statField = (pid: number, field: number) => {
   return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[field - 3]);
 };
 const niceOf = (pid: number) => statField(pid, 19);
+const minorFaultsOf = (pid: number) => statField(pid, 10);
 const policyOf = (pid: number) => statField(pid, 41);
 const NORMAL = 0;
 const IDLE = 5;
@@ -109,4 +115,37 @@ describe('hashes in processes of their own', () => {
       expect(niceOf(pid)).toBe(HASH_NICE);
     },
   );
+
+  it.each([
+    ['none set', undefined, 'glibc.malloc.hugetlb=1'],
+    ['others set', 'glibc.malloc.arena_max=2', 'glibc.malloc.arena_max=2:glibc.malloc.hugetlb=1'],
+    ['its own choice', 'glibc.malloc.hugetlb=0', 'glibc.malloc.hugetlb=0'],
+    [
+      'its own choice among others',
+      'glibc.malloc.arena_max=2:glibc.malloc.hugetlb=2',
+      'glibc.malloc.arena_max=2:glibc.malloc.hugetlb=2',
+    ],
+  ])('ask for huge pages with %s of the allocator tunables', (_case, tunables, expected) => {
+    const env = hashingEnvironment({
+      PATH: '/bin',
+      NODE_OPTIONS: '--inspect',
+      GLIBC_TUNABLES: tunables,
+    });
+    expect(env).toEqual({ PATH: '/bin', GLIBC_TUNABLES: expected });
+  });
+
+  const hugePagesAvailable =
+    process.platform === 'linux' &&
+    Boolean(process.report.getReport().header.glibcVersionRuntime) &&
+    !readFileSync('/sys/kernel/mm/transparent_hugepage/enabled', 'utf8').includes('[never]');
+
+  it.runIf(hugePagesAvailable)("fault a hash's memory in as huge pages", async () => {
+    const hash = hashingProcesses(1);
+    await hash(task('start'));
+    const [pid] = hash.pids as [number];
+    const before = minorFaultsOf(pid);
+    // 32 MiB a hash: 8,192 faults of 4 KiB pages each time.
+    for (const password of ['a', 'b', 'c']) await hash(task(password, 2 ** 15));
+    expect(minorFaultsOf(pid) - before).toBeLessThan(8192);
+  });
 });
