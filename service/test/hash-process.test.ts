@@ -1,5 +1,5 @@
 import { scryptSync } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import {
   HASH_NICE,
@@ -134,10 +134,12 @@ describe('hashes in processes of their own', () => {
     expect(env).toEqual({ PATH: '/bin', GLIBC_TUNABLES: expected });
   });
 
+  const report = process.report.getReport() as { header: { glibcVersionRuntime?: string } };
+  const hugePages = '/sys/kernel/mm/transparent_hugepage/enabled';
   const hugePagesAvailable =
-    process.platform === 'linux' &&
-    Boolean(process.report.getReport().header.glibcVersionRuntime) &&
-    !readFileSync('/sys/kernel/mm/transparent_hugepage/enabled', 'utf8').includes('[never]');
+    report.header.glibcVersionRuntime !== undefined &&
+    existsSync(hugePages) &&
+    !readFileSync(hugePages, 'utf8').includes('[never]');
 
   it.runIf(hugePagesAvailable)("fault a hash's memory in as huge pages", async () => {
     const hash = hashingProcesses(1);
