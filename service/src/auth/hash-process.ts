@@ -45,9 +45,10 @@ const HUGE_PAGES = 'glibc.malloc.hugetlb=1';
 /**
  * The hashing process's environment: the service's, without its start-up options (a preloaded
  * module, an inspector), and with glibc's allocator asking for transparent huge pages. A hash's
- * 128 MiB then faults in as 64 pages instead of 32,768: a hash takes about a quarter less time,
- * and the kernel spends about a quarter of the time it did on a login flood. The memory still goes
- * back after each hash. A choice of the operator's own for the tunable stands.
+ * 128 MiB then takes a few hundred page faults instead of about 33,000: a hash takes about a
+ * quarter less time, and the kernel spends about a quarter of the time it did on a login flood.
+ * The memory still goes back after each hash. A choice of the operator's own for the tunable
+ * stands.
  */
 export function hashingEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const own = { ...env };
