@@ -186,13 +186,14 @@ export function hashingProcesses(size: number, starvedMs = STARVED_MS): Hasher {
   const policy = idlePolicy();
   const idle: HashingProcess[] = [];
   const all = new Set<HashingProcess>();
+  const added = () => {
+    const child = new HashingProcess(policy, starvedMs);
+    all.add(child);
+    return child;
+  };
   const start = () => {
     for (const child of all) if (child.gone) all.delete(child);
-    while (all.size < size) {
-      const child = new HashingProcess(policy, starvedMs);
-      all.add(child);
-      idle.push(child);
-    }
+    while (all.size < size) idle.push(added());
   };
   const hash = async (task: ScryptTask) => {
     let child = idle.pop();
@@ -202,8 +203,7 @@ export function hashingProcesses(size: number, starvedMs = STARVED_MS): Hasher {
     }
     if (!child) {
       if (all.size >= size) throw new Error('more hashes at once than processes');
-      child = new HashingProcess(policy, starvedMs);
-      all.add(child);
+      child = added();
     }
     try {
       return await child.hash(task);
