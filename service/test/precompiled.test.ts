@@ -37,6 +37,14 @@ describe.each(engines)('queries compiled once, on $name', (engine) => {
       { value: 'two' },
       { value: 'three' },
     ]);
+    // Asked in one turn, run together.
+    expect(
+      await Promise.all([
+        between(store.db, { low: 'c', high: 'c' }),
+        between(store.db, { low: 'a', high: 'a' }),
+        between(store.db, { low: 'b', high: 'a' }),
+      ]),
+    ).toEqual([[{ value: 'three' }], [{ value: 'one' }], []]);
     const inside = await store.db.transaction().execute(async (trx) => {
       await trx.updateTable('settings').set({ value: 'changed' }).where('key', '=', 'c').execute();
       return between(trx, { low: 'c', high: 'c' });
@@ -67,5 +75,24 @@ describe.each(engines)('queries compiled once, on $name', (engine) => {
     expect(await transaction).toEqual(new Error('undone'));
     expect(await meanwhile).toEqual([{ value: 'one' }]);
     expect(await between(store.db, { low: 'a', high: 'a' })).toEqual([{ value: 'one' }]);
+  });
+
+  it('leaves a read to wait for a transaction that began after it was asked', async () => {
+    let undo!: () => void;
+    const undone = new Promise<void>((resolve) => (undo = resolve));
+    const asked = between(store.db, { low: 'a', high: 'a' });
+    const transaction = store.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('settings').set({ value: 'undone' }).where('key', '=', 'a').execute();
+        await undone;
+        throw new Error('undone');
+      })
+      .catch((error: unknown) => error);
+    // The turn's reads have run by the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    undo();
+    expect(await transaction).toEqual(new Error('undone'));
+    expect(await asked).toEqual([{ value: 'one' }]);
   });
 });

@@ -1,31 +1,74 @@
-// Reads on SQLite that run their prepared statement at once: the query layer hands each query
+// Reads on SQLite that run their prepared statement directly: the query layer hands each query
 // the connection through a lock and a chain of promises, which costs more than most reads on
-// the request path.
+// the request path. The reads asked for in one turn of the event loop run together, once every
+// request that arrived in it has been read: back to back, a statement finds SQLite's code and
+// pages still in the processor's caches, where one run between two requests' parsing and
+// writing took nearly twice as long.
 import type SqliteDatabase from 'better-sqlite3';
+import type { SqliteStatement } from 'kysely';
 import type { Db } from './schema.js';
 import { rowsAsObjects } from './statement-cache.js';
 
-const connections = new WeakMap<Db, SqliteDatabase.Database>();
+const connections = new WeakMap<Db, ReadTurn>();
 
 /** Lets the reads of `db` use its one SQLite connection directly. */
 export function readDirectly(db: Db, database: SqliteDatabase.Database): void {
-  connections.set(db, database);
+  connections.set(db, new ReadTurn(database));
 }
 
 /** Rows of the statement for these values, or undefined when the read must take its turn. */
-export type DirectRead = (parameters: readonly unknown[]) => unknown[] | undefined;
+export type DirectRead = (parameters: readonly unknown[]) => Promise<unknown[] | undefined>;
+
+interface AskedRead {
+  statement: SqliteStatement;
+  parameters: readonly unknown[];
+  resolve(rows: unknown[] | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** The reads asked of one connection in this turn of the event loop. */
+class ReadTurn {
+  private asked: AskedRead[] = [];
+
+  constructor(readonly database: SqliteDatabase.Database) {}
+
+  read(statement: SqliteStatement, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.asked.push({ statement, parameters, resolve, reject }) === 1) {
+        setImmediate(() => this.run());
+      }
+    });
+  }
+
+  private run(): void {
+    const asked = this.asked;
+    this.asked = [];
+    // An open transaction holds the connection across awaits: a read now would see its writes
+    // before they are committed, or though they are rolled back.
+    const inTransaction = this.database.inTransaction;
+    for (const { statement, parameters, resolve, reject } of asked) {
+      if (inTransaction) {
+        resolve(undefined);
+        continue;
+      }
+      try {
+        resolve(statement.all(parameters));
+      } catch (error) {
+        reject(error);
+      }
+    }
+  }
+}
 
 /**
- * The statement `text` on `db`'s connection, run at once; undefined for a statement that
- * writes, and for a transaction or a database of another engine.
+ * The statement `text` on `db`'s connection, run in this turn's reads; undefined for a
+ * statement that writes, and for a transaction or a database of another engine.
  */
 export function directRead(db: Db, text: string): DirectRead | undefined {
-  const database = connections.get(db);
-  if (!database) return undefined;
-  const prepared = database.prepare(text);
+  const turn = connections.get(db);
+  if (!turn) return undefined;
+  const prepared = turn.database.prepare(text);
   if (!prepared.reader || !prepared.readonly) return undefined;
   const statement = rowsAsObjects(prepared);
-  // An open transaction holds the connection across awaits: a read now would see its writes
-  // before they are committed, or though they are rolled back.
-  return (parameters) => (database.inTransaction ? undefined : statement.all(parameters));
+  return (parameters) => turn.read(statement, parameters);
 }

@@ -74,8 +74,10 @@ export function precompiled<P extends Record<string, unknown>, R>(
       read = directRead(db, query.sql) ?? null;
       direct.set(db, read);
     }
-    const rows = read?.(parameters);
-    if (rows) return rows as R[];
+    if (read) {
+      const rows = await read(parameters);
+      if (rows) return rows as R[];
+    }
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };
