@@ -29,8 +29,13 @@ interface AskedRead {
 /** The reads asked of one connection in this turn of the event loop. */
 class ReadTurn {
   private asked: AskedRead[] = [];
+  private readonly begin: SqliteDatabase.Statement;
+  private readonly commit: SqliteDatabase.Statement;
 
-  constructor(readonly database: SqliteDatabase.Database) {}
+  constructor(readonly database: SqliteDatabase.Database) {
+    this.begin = database.prepare('begin');
+    this.commit = database.prepare('commit');
+  }
 
   read(statement: SqliteStatement, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
     return new Promise((resolve, reject) => {
@@ -45,17 +50,32 @@ class ReadTurn {
     this.asked = [];
     // An open transaction holds the connection across awaits: a read now would see its writes
     // before they are committed, or though they are rolled back.
-    const inTransaction = this.database.inTransaction;
-    for (const { statement, parameters, resolve, reject } of asked) {
-      if (inTransaction) {
-        resolve(undefined);
-        continue;
+    if (this.database.inTransaction) {
+      for (const read of asked) read.resolve(undefined);
+      return;
+    }
+    // One snapshot for all of them: each read alone takes and leaves the log's read lock.
+    const together = asked.length > 1 && this.began();
+    try {
+      for (const { statement, parameters, resolve, reject } of asked) {
+        try {
+          resolve(statement.all(parameters));
+        } catch (error) {
+          reject(error);
+        }
       }
-      try {
-        resolve(statement.all(parameters));
-      } catch (error) {
-        reject(error);
-      }
+    } finally {
+      if (together) this.commit.run();
+    }
+  }
+
+  private began(): boolean {
+    try {
+      this.begin.run();
+      return true;
+    } catch {
+      // Each read then runs alone, and fails alone if the connection does.
+      return false;
     }
   }
 }
