@@ -80,6 +80,8 @@ describe.each(engines)('queries compiled once, on $name', (engine) => {
   it('leaves a read to wait for a transaction that began after it was asked', async () => {
     let undo!: () => void;
     const undone = new Promise<void>((resolve) => (undo = resolve));
+    // The first read of a turn runs at once; the second waits for the turn's end.
+    const first = between(store.db, { low: 'a', high: 'a' });
     const asked = between(store.db, { low: 'a', high: 'a' });
     const transaction = store.db
       .transaction()
@@ -93,6 +95,7 @@ describe.each(engines)('queries compiled once, on $name', (engine) => {
     await new Promise((resolve) => setImmediate(resolve));
     undo();
     expect(await transaction).toEqual(new Error('undone'));
+    expect(await first).toEqual([{ value: 'one' }]);
     expect(await asked).toEqual([{ value: 'one' }]);
   });
 });

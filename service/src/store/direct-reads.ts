@@ -1,9 +1,10 @@
 // Reads on SQLite that run their prepared statement directly: the query layer hands each query
 // the connection through a lock and a chain of promises, which costs more than most reads on
-// the request path. The reads asked for in one turn of the event loop run together, once every
-// request that arrived in it has been read: back to back, a statement finds SQLite's code and
-// pages still in the processor's caches, where one run between two requests' parsing and
-// writing took nearly twice as long.
+// the request path. The first read of a turn of the event loop runs at once; reads asked after
+// it in the same turn run together once every request that arrived in it has been read. Back
+// to back, a statement finds SQLite's code and pages still in the processor's caches, where one
+// run between two requests' parsing and writing took nearly twice as long. A read that comes
+// alone is not held back: other work of the turn (a login's queries) would delay its answer.
 import type SqliteDatabase from 'better-sqlite3';
 import type { SqliteStatement } from 'kysely';
 import type { Db } from './schema.js';
@@ -28,6 +29,7 @@ interface AskedRead {
 
 /** The reads asked of one connection in this turn of the event loop. */
 class ReadTurn {
+  private begun = false;
   private asked: AskedRead[] = [];
   private readonly begin: SqliteDatabase.Statement;
   private readonly commit: SqliteDatabase.Statement;
@@ -38,15 +40,24 @@ class ReadTurn {
   }
 
   read(statement: SqliteStatement, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
-    return new Promise((resolve, reject) => {
-      if (this.asked.push({ statement, parameters, resolve, reject }) === 1) {
-        setImmediate(() => this.run());
-      }
-    });
+    if (this.begun) {
+      return new Promise((resolve, reject) => {
+        this.asked.push({ statement, parameters, resolve, reject });
+      });
+    }
+    this.begun = true;
+    setImmediate(() => this.run());
+    try {
+      return Promise.resolve(this.database.inTransaction ? undefined : statement.all(parameters));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   private run(): void {
+    this.begun = false;
     const asked = this.asked;
+    if (asked.length === 0) return;
     this.asked = [];
     // An open transaction holds the connection across awaits: a read now would see its writes
     // before they are committed, or though they are rolled back.
@@ -81,7 +92,7 @@ class ReadTurn {
 }
 
 /**
- * The statement `text` on `db`'s connection, run in this turn's reads; undefined for a
+ * The statement `text` on `db`'s connection, run as this turn's reads are; undefined for a
  * statement that writes, and for a transaction or a database of another engine.
  */
 export function directRead(db: Db, text: string): DirectRead | undefined {
