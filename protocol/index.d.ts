@@ -160,6 +160,53 @@ export interface AccountExportDetails {
   circles: { CircleId: Id; CircleName: string; Type: 'Admin' | 'Member'; JoinedAt: string }[];
   battery?: { BatteryPer: number; IsPlugged: boolean; Time: string };
   positions: ExportedPosition[];
+  /** The places of the account's circles. */
+  places?: Omit<PlaceEntry, 'CanEdit'>[];
+  /** The account's own arrivals and departures. */
+  placeEvents?: ExportedPlaceEvent[];
+}
+
+/** A circle's place: a centre and a radius in metres. */
+export interface PlaceEntry {
+  PlaceId: Id;
+  CircleId: Id;
+  Name: string;
+  Lat: number;
+  Long: number;
+  Radius: number;
+  /** The caller may rename, move or delete it: the circle's admin or the place's author. */
+  CanEdit: boolean;
+}
+
+/** A member inside one of the circle's places, as the service decided from their positions. */
+export interface PlaceStay {
+  LoginId: Id;
+  PlaceId: Id;
+  /** Since when (ISO 8601), and the same as a local clock time HH:MM of the service's zone. */
+  Since: string;
+  SinceTime: string;
+}
+
+/** The caller's "Place alerts" switches in a circle: the circle's, and each member's. */
+export interface PlaceAlertSwitches {
+  Circle: boolean;
+  Members: { LoginId: Id; IsOn: boolean }[];
+}
+
+/** The places of one circle, or of every circle of the caller's. */
+export interface PlacesDetails {
+  places: PlaceEntry[];
+  stays: PlaceStay[];
+  /** Per circle, in the order of `CircleIds` asked or of the caller's circles. */
+  alerts: ({ CircleId: Id } & PlaceAlertSwitches)[];
+}
+
+/** An arrival at or departure from a place, as an export holds it. */
+export interface ExportedPlaceEvent {
+  Time: string;
+  PlaceId: Id;
+  PlaceName: string;
+  Kind: 'arrived' | 'left';
 }
 
 export interface Endpoints {
@@ -196,7 +243,14 @@ export interface Endpoints {
   AccountUpdate: { body: ProfileBody; answer: NoFields };
   PasswordUpdate: { body: PasswordBody; answer: NoFields };
   InsertLatLong: {
-    body: SignedIn & { Lat: number; Long: number; Address: string; WaitingTime: string };
+    body: SignedIn & {
+      Lat: number;
+      Long: number;
+      Address: string;
+      WaitingTime: string;
+      /** Metres, as the phone's location gives it; absent when it gives none. */
+      Accuracy?: number;
+    };
     answer: NoFields;
   };
   BatteryUpdate: { body: SignedIn & { BatteryPer: number; IsPlugged: boolean }; answer: NoFields };
@@ -213,6 +267,26 @@ export interface Endpoints {
    * The circles a visible screen shows, as a lease: renewed every `RenewSeconds`, forgotten by
    * the service `LeaseSeconds` after the last call. An empty list ends the watch at once.
    */
+  /** The places of a circle the caller is in; without `CircleId`, of all the caller's circles. */
+  FetchPlaces: { body: SignedIn & { CircleId?: Id }; answer: { details: PlacesDetails } };
+  /** Adds a place (no `PlaceId`) or renames or moves one. */
+  PlaceSave: {
+    body: SignedIn & {
+      CircleId: Id;
+      PlaceId?: Id;
+      Name: string;
+      Lat: number;
+      Long: number;
+      Radius: number;
+    };
+    answer: { PlaceId: Id };
+  };
+  PlaceDelete: { body: SignedIn & { PlaceId: Id }; answer: NoFields };
+  /** The caller's "Place alerts" switch of a circle, or of one member of it (`LoginId`). */
+  PlaceAlertUpdate: {
+    body: SignedIn & { CircleId: Id; LoginId?: Id; IsOn: boolean };
+    answer: NoFields;
+  };
   WatchCircles: {
     body: SignedIn & { CircleIds: Id[] };
     answer: { LeaseSeconds: number; RenewSeconds: number };

@@ -13,6 +13,8 @@ interface World {
   code: string;
   target: Person;
   targetMembership: number;
+  /** The admin's place in the circle. */
+  placeId: number;
 }
 
 /** A circle of admin, member and target, plus an outsider, a removed member and a logged-out member. */
@@ -37,6 +39,13 @@ async function buildWorld(service: TestService): Promise<World> {
     });
     await service.ok(person, 'updatePush', { pushid: `${person.name}-${circleId}` });
   }
+  const place = await service.ok(admin, 'PlaceSave', {
+    CircleId: circleId,
+    Name: 'Home',
+    Lat: 10,
+    Long: 20,
+    Radius: 150,
+  });
   await service.ok(exMember, 'CircleLeave', { CircleId: circleId });
   await service.ok(loggedOut, 'AccountLogOut');
   const list = (await service.ok(admin, 'FetchMemberCircle', { CircleId: circleId }))
@@ -55,6 +64,7 @@ async function buildWorld(service: TestService): Promise<World> {
     code,
     target: target,
     targetMembership,
+    placeId: place.PlaceId as number,
   };
 }
 
@@ -143,8 +153,45 @@ const table: { endpoint: string; body: (w: World) => Record<string, unknown>; al
       body: (w) => ({ CircleMemberId: w.targetMembership }),
       allowed: { ...membersOnly, member: false },
     },
+    {
+      endpoint: 'FetchPlaces',
+      body: (w) => ({ CircleId: w.circleId }),
+      allowed: membersOnly,
+    },
+    {
+      endpoint: 'PlaceSave',
+      body: (w) => ({ CircleId: w.circleId, Name: 'School', Lat: 10, Long: 20.01, Radius: 200 }),
+      allowed: membersOnly,
+    },
+    {
+      endpoint: 'PlaceSave',
+      body: (w) => ({
+        CircleId: w.circleId,
+        PlaceId: w.placeId,
+        Name: 'Renamed',
+        Lat: 10,
+        Long: 20,
+        Radius: 150,
+      }),
+      allowed: { ...membersOnly, member: false },
+    },
+    {
+      endpoint: 'PlaceDelete',
+      body: (w) => ({ PlaceId: w.placeId }),
+      allowed: { ...membersOnly, member: false },
+    },
+    {
+      endpoint: 'PlaceAlertUpdate',
+      body: (w) => ({ CircleId: w.circleId, IsOn: true }),
+      allowed: membersOnly,
+    },
+    {
+      endpoint: 'PlaceAlertUpdate',
+      body: (w) => ({ CircleId: w.circleId, LoginId: w.target.id, IsOn: true }),
+      allowed: membersOnly,
+    },
     // Named by the session alone: the caller's own account and nobody else's.
-    ...['AccountExport', 'FetchLocationHistory'].map((endpoint) => ({
+    ...['AccountExport', 'FetchLocationHistory', 'FetchPlaces'].map((endpoint) => ({
       endpoint,
       body: () => ({}),
       allowed: { ...everyoneSignedIn },

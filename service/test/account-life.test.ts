@@ -192,6 +192,18 @@ describe.each(engines)('the life of an account on $name', (engine) => {
       pushid: 'fcm-quist-device',
     });
     await service.ok(gone, 'InsertLatLong', { Lat: 48.1, Long: 11.5, Address: 'Quistweg 1' });
+    // A place Zebulon added, with an arrival and choices both ways: the place stays with the
+    // circle, nothing else of it does.
+    const quistPlace = await service.ok(gone, 'PlaceSave', {
+      CircleId: theirs,
+      Name: 'Quist office',
+      Lat: 48.2,
+      Long: 11.5,
+      Radius: 100,
+    });
+    await service.ok(gone, 'PlaceAlertUpdate', { CircleId: theirs, LoginId: stay.id, IsOn: true });
+    await service.ok(stay, 'PlaceAlertUpdate', { CircleId: theirs, LoginId: gone.id, IsOn: true });
+    await service.ok(gone, 'InsertLatLong', { Lat: 48.2, Long: 11.5, Address: 'Quistweg 9' });
     await service.ok(gone, 'BatteryUpdate', { BatteryPer: 40, IsPlugged: true });
     await service.ok(gone, 'WatchCircles', { CircleIds: [theirs, own] });
     const goneInTheirs = await membershipOf(stay, theirs, gone);
@@ -233,6 +245,10 @@ describe.each(engines)('the life of an account on $name', (engine) => {
     const entry = await service.ok(gone, 'AccountDelete', { Password: gone.password });
     expect(entry.msg).toMatch(/deleted/);
 
+    const kept = await service.ok(stay, 'FetchPlaces', { CircleId: theirs });
+    expect((kept.details as { places: { PlaceId: unknown }[] }).places).toEqual([
+      expect.objectContaining({ PlaceId: quistPlace.PlaceId }),
+    ]);
     const traces = [
       gone.name,
       gone.phone,
@@ -243,7 +259,7 @@ describe.each(engines)('the life of an account on $name', (engine) => {
       webToken,
       pictureId ?? 'no picture',
     ];
-    const idColumns = ['user_id', 'watcher_id', 'member_id', 'admin_id'];
+    const idColumns = ['user_id', 'watcher_id', 'member_id', 'admin_id', 'author_id'];
     const found: string[] = [];
     for (const [table, rows] of Object.entries(await everyTable(service.db))) {
       for (const row of rows) {

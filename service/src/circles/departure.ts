@@ -1,11 +1,13 @@
 // A person going out of a circle (leaving, removed, or deleting their account): the admin role
 // passes to the longest-standing member, a circle left empty goes, and alert choices between
-// people who no longer share any circle go with it.
+// people who no longer share any circle go with it, as do the person's place states, events and
+// choices there (the places they added stay with the circle).
 import { sql } from 'kysely';
 import { refuse } from '../refusal.js';
 import { engineOf } from '../store/open.js';
 import type { Db } from '../store/schema.js';
 import { NOT_YOUR_CIRCLE } from './access.js';
+import { forgetPlacesOf } from '../places/departure.js';
 
 export type Departure = 'left' | 'handed-over' | 'circle-deleted';
 
@@ -49,6 +51,7 @@ export async function departCircle(trx: Db, circleId: number, userId: number): P
         where a.user_id = alert_choices.watcher_id and b.user_id = alert_choices.member_id)`,
     )
     .execute();
+  await forgetPlacesOf(trx, circleId, userId);
   const successor = await trx
     .selectFrom('memberships')
     .select('user_id')

@@ -33,6 +33,10 @@ import { updatePause } from './members/update-pause.js';
 import { allAlertPause } from './settings/all-alert-pause.js';
 import { allTrackPause } from './settings/all-track-pause.js';
 import { fetchSettings } from './settings/fetch-settings.js';
+import { fetchPlaces } from './places/fetch-places.js';
+import { placeSave } from './places/place-save.js';
+import { placeDelete } from './places/place-delete.js';
+import { placeAlertUpdate } from './places/place-alert-update.js';
 
 /** Every endpoint of the wire contract, under its name: one missing or misnamed fails the build. */
 export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
@@ -68,6 +72,10 @@ export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
   AccountExport: accountExport,
   FetchLocationHistory: fetchLocationHistory,
   WatchCircles: watchCircles,
+  FetchPlaces: fetchPlaces,
+  PlaceSave: placeSave,
+  PlaceDelete: placeDelete,
+  PlaceAlertUpdate: placeAlertUpdate,
 };
 
 export const endpointsByName: ReadonlyMap<string, Endpoint<EndpointName>> = new Map(

@@ -83,3 +83,21 @@ export function readNumber(
   }
   return value;
 }
+
+export function readOptionalId(body: Body, key: string, label: string): number | undefined {
+  const value = own(body, key);
+  if (value === undefined || value === null || value === '') return undefined;
+  return checkId(value, label);
+}
+
+export function readOptionalNumber(
+  body: Body,
+  key: string,
+  label: string,
+  min: number,
+  max: number,
+): number | undefined {
+  const value = own(body, key);
+  if (value === undefined || value === null) return undefined;
+  return readNumber(body, key, label, min, max);
+}

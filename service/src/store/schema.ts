@@ -51,6 +51,8 @@ export interface MembershipsTable {
   /** When the pause in this circle last ended; 0 when it never did. */
   resumed_at: ColumnType<Millis, Millis | undefined, Millis>;
   created_at: Millis;
+  /** The member's "Place alerts" switch for this circle; null keeps the default. */
+  place_alerts: ColumnType<Flag | null, Flag | null | undefined, Flag | null>;
 }
 
 export interface AlertChoicesTable {
@@ -145,6 +147,47 @@ export interface CircleSendsTable {
   sent_at: Millis;
 }
 
+/** A circle's place: a centre and a radius in metres. */
+export interface PlacesTable {
+  id: Id;
+  circle_id: number;
+  /** Null once the author's account is gone; the place stays with the circle. */
+  author_id: number | null;
+  name: string;
+  lat: number;
+  lng: number;
+  radius: number;
+  created_at: Millis;
+}
+
+/** Whether a member is inside a place, as the service last decided, and since when. */
+export interface PlaceStatesTable {
+  user_id: number;
+  place_id: number;
+  inside: Flag;
+  changed_at: Millis;
+  /** When the last push about this member and place went out. */
+  alerted_at: Millis | null;
+}
+
+/** An arrival (`arrived` 1) or departure decided from the member's positions. */
+export interface PlaceEventsTable {
+  id: Id;
+  user_id: number;
+  place_id: number;
+  arrived: Flag;
+  at: Millis;
+}
+
+/** Whether the watcher hears of one member's arrivals and departures in a circle. */
+export interface PlaceAlertChoicesTable {
+  id: Id;
+  watcher_id: number;
+  circle_id: number;
+  member_id: number;
+  alerts_on: Flag;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -162,6 +205,10 @@ export interface Database {
   circle_watches: CircleWatchesTable;
   report_asks: ReportAsksTable;
   circle_sends: CircleSendsTable;
+  places: PlacesTable;
+  place_states: PlaceStatesTable;
+  place_events: PlaceEventsTable;
+  place_alert_choices: PlaceAlertChoicesTable;
 }
 
 export type Db = Kysely<Database>;

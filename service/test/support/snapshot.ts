@@ -19,6 +19,10 @@ const TABLES: Partial<Record<keyof Database, string | string[]>> = {
   circle_watches: ['session_id', 'circle_id'],
   report_asks: 'user_id',
   circle_sends: 'circle_id',
+  places: 'id',
+  place_states: ['user_id', 'place_id'],
+  place_events: 'id',
+  place_alert_choices: 'id',
 };
 
 export async function snapshot(db: Db): Promise<Record<string, unknown>> {

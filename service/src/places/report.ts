@@ -1,0 +1,102 @@
+// Arrivals and departures, decided on the service from each accepted report: the member's
+// state per place is stored and claimed with a conditional write, so a second instance or a
+// restart neither repeats nor loses an event.
+import { sql } from 'kysely';
+import { precompiled } from '../store/precompiled.js';
+import type { Db } from '../store/schema.js';
+import { placeChange, type Fix } from './geometry.js';
+import { tellOfPlaceEvent, type PlaceCall, type PlaceEvent } from './tell.js';
+
+export interface PlaceReport extends Fix {
+  userId: number;
+  /** When the position was measured. */
+  at: number;
+}
+
+/** At most one push about a member and a place in this time. */
+export const PLACE_ALERT_GAP_MS = 5 * 60_000;
+
+// The places of every circle where the member shares their position, with the member's state
+// at each and the time of their latest position: one statement, as it runs on every report.
+const placesOfReporter = precompiled((db, p: { userId: number }) =>
+  db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .innerJoin('places as p', 'p.circle_id', 'm.circle_id')
+    .innerJoin('latest_positions as latest', 'latest.user_id', 'm.user_id')
+    .leftJoin('place_states as s', (join) =>
+      join.onRef('s.place_id', '=', 'p.id').onRef('s.user_id', '=', 'm.user_id'),
+    )
+    .select([
+      'p.id',
+      'p.circle_id',
+      'p.name',
+      'p.lat',
+      'p.lng',
+      'p.radius',
+      's.inside',
+      'latest.at as latest_at',
+    ])
+    .where('m.user_id', '=', p.userId)
+    .where('m.paused', '=', 0)
+    .where('u.track_paused', '=', 0),
+);
+
+/** Decides the report's arrivals and departures, stores them and tells who wants to hear. */
+export async function decidePlaces(call: PlaceCall, report: PlaceReport): Promise<void> {
+  const rows = await placesOfReporter(call.db, { userId: report.userId });
+  const first = rows[0];
+  if (!first) return;
+  // Only the member's latest position decides: an older fix (a queued backlog) joins the
+  // history alone.
+  if (Number(first.latest_at) > report.at) return;
+  for (const place of rows) {
+    const change = placeChange(place, place.inside === 1, report);
+    if (!change) continue;
+    const claimed = await claimChange(call.db, report, place.id, change === 'arrived');
+    if (!claimed) continue;
+    const event: PlaceEvent = { ...place, userId: report.userId, arrived: change === 'arrived' };
+    if (claimed.alert) {
+      await tellOfPlaceEvent(call, event, report.at).catch((error: unknown) =>
+        call.log.error({ err: error }, 'place alert could not be sent'),
+      );
+    }
+  }
+}
+
+/**
+ * Writes the new state unless another report already did, with its event, in one transaction;
+ * answers undefined when this report is not the one that changed it, and whether it may push.
+ * A place deleted meanwhile takes no state.
+ */
+async function claimChange(
+  db: Db,
+  report: PlaceReport,
+  placeId: number,
+  arrived: boolean,
+): Promise<{ alert: boolean } | undefined> {
+  const inside = arrived ? 1 : 0;
+  return db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ alerted_at: number | string | null }>`
+      insert into place_states (user_id, place_id, inside, changed_at, alerted_at)
+      select cast(${report.userId} as integer), id, cast(${inside} as integer),
+        cast(${report.at} as bigint), cast(${report.at} as bigint)
+      from places where id = ${placeId}
+      on conflict (user_id, place_id) do update set
+        inside = excluded.inside,
+        changed_at = excluded.changed_at,
+        alerted_at = case
+          when place_states.alerted_at is null
+            or place_states.alerted_at <= excluded.changed_at - ${PLACE_ALERT_GAP_MS}
+          then excluded.changed_at else place_states.alerted_at end
+      where place_states.inside <> excluded.inside
+      returning alerted_at`.execute(trx);
+    const row = rows[0];
+    if (!row) return undefined;
+    await trx
+      .insertInto('place_events')
+      .values({ user_id: report.userId, place_id: placeId, arrived: inside, at: report.at })
+      .execute();
+    return { alert: Number(row.alerted_at) === report.at };
+  });
+}
