@@ -187,7 +187,15 @@ describe('CirclePage list', () => {
 
 describe('the circle action sheet', () => {
   const noop = () => undefined;
-  const actions = { edit: noop, remove: noop, track: noop, poke: noop, share: noop, leave: noop };
+  const actions = {
+    edit: noop,
+    remove: noop,
+    track: noop,
+    poke: noop,
+    share: noop,
+    leave: noop,
+    placeAlerts: noop,
+  };
   it.each<[string, unknown, [string, string | undefined, string | undefined][]]>([
     [
       'an administrator',
@@ -217,6 +225,17 @@ describe('the circle action sheet', () => {
   ])('for %s', (_case, type, expected) => {
     const buttons = circleSheetButtons(type, actions);
     expect(buttons.map((button) => [button.text, button.icon, button.role])).toEqual(expected);
+  });
+
+  it.each([
+    [true, 'Place alerts: On', 'notifications'],
+    [false, 'Place alerts: Off', 'notifications-off'],
+  ])('shows the place alerts switch %s before Share', (on, text, icon) => {
+    const buttons = circleSheetButtons('Member', actions, on);
+    expect(buttons.map((button) => [button.text, button.icon]).slice(2, 4)).toEqual([
+      [text, icon],
+      ['Share', 'share'],
+    ]);
   });
 
   it('opens with the title and runs the action of the chosen row', async () => {

@@ -5,6 +5,7 @@ const chosen: string[] = [];
 const actions = {
   pause: () => void chosen.push('pause'),
   alert: () => void chosen.push('alert'),
+  placeAlerts: () => void chosen.push('placeAlerts'),
   poke: () => void chosen.push('poke'),
   liveTrack: () => void chosen.push('liveTrack'),
   remove: () => void chosen.push('remove'),
@@ -35,6 +36,26 @@ describe('the member action sheet', () => {
       { IsLogin: false, IsPaused: true, IsAlert: true, admin: false },
       [
         ['Stop getting location alert', 'pause', undefined, 'alert'],
+        ['Poke', 'md-megaphone', 'destructive', 'poke'],
+        ['Live Track', 'pin', 'destructive', 'liveTrack'],
+      ],
+    ],
+    [
+      'another row, place alerts on',
+      { IsLogin: false, IsPaused: false, IsAlert: false, admin: false, placeAlerts: true },
+      [
+        ['Start getting location alert', 'play', undefined, 'alert'],
+        ['Place alerts: On', 'notifications', undefined, 'placeAlerts'],
+        ['Poke', 'md-megaphone', 'destructive', 'poke'],
+        ['Live Track', 'pin', 'destructive', 'liveTrack'],
+      ],
+    ],
+    [
+      'another row, place alerts off',
+      { IsLogin: false, IsPaused: false, IsAlert: true, admin: false, placeAlerts: false },
+      [
+        ['Stop getting location alert', 'pause', undefined, 'alert'],
+        ['Place alerts: Off', 'notifications-off', undefined, 'placeAlerts'],
         ['Poke', 'md-megaphone', 'destructive', 'poke'],
         ['Live Track', 'pin', 'destructive', 'liveTrack'],
       ],

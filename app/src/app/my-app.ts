@@ -137,7 +137,7 @@ export class MyApp {
 
   private reportCurrentPosition(): void {
     this.app.device.currentPosition.getCurrentPosition().then(
-      (position) => this.convertToAddress(position.latitude, position.longitude),
+      (position) => this.convertToAddress(position.latitude, position.longitude, position.accuracy),
       (error: unknown) => this.app.device.dialogs.debugLog('No current position', error),
     );
   }
@@ -157,7 +157,7 @@ export class MyApp {
     this.app.device.currentPosition.getCurrentPosition(FRESH_WITHIN_MS).then(
       (position) => {
         if (always || this.movedSinceReport(position)) {
-          this.convertToAddress(position.latitude, position.longitude);
+          this.convertToAddress(position.latitude, position.longitude, position.accuracy);
         }
       },
       (error: unknown) => this.app.device.dialogs.debugLog('No position for a follower', error),
@@ -203,16 +203,16 @@ export class MyApp {
   }
 
   private positionDelivered(position: DeliveredPosition): void {
-    this.convertToAddress(position.latitude, position.longitude);
+    this.convertToAddress(position.latitude, position.longitude, position.accuracy);
     this.app.device.backgroundLocation.finish();
   }
 
-  convertToAddress(lat: number, lng: number): void {
+  convertToAddress(lat: number, lng: number, accuracy?: number): void {
     const { geocoder, dialogs } = this.app.device;
     geocoder.reverseGeocode(lat, lng, { useLocale: true, maxResults: 5 }).then(
       (records) => {
         const first = records[0];
-        if (first) this.sendLatLng(lat, lng, addressLine(first));
+        if (first) this.sendLatLng(lat, lng, addressLine(first), accuracy);
         else dialogs.debugLog('No address found for', lat, lng);
       },
       (error: unknown) => dialogs.debugLog('Reverse geocoding failed', error),
@@ -224,12 +224,14 @@ export class MyApp {
     return this._msid !== undefined && this._msid !== '';
   }
 
-  sendLatLng(lat: number, lng: number, address: string): void {
+  sendLatLng(lat: number, lng: number, address: string, accuracy?: number): void {
     if (!this.signedIn) return;
     this.lastReported = { latitude: lat, longitude: lng };
+    // The service decides arrivals at places only from fixes sure enough for them.
+    const sure = accuracy === undefined || !Number.isFinite(accuracy) ? {} : { Accuracy: accuracy };
     this.app.common
       .postMethod(
-        { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7' },
+        { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7', ...sure },
         'InsertLatLong',
       )
       .then(ignore, ignore);

@@ -50,6 +50,13 @@ export function seenText(seen: Date, now: Date): string {
   return `${seen.getDate()} ${MONTHS[seen.getMonth()]} ${clock(seen)}`;
 }
 
+/** Since a moment, in the words a stay reads: "since 08:02", "since yesterday 17:45". */
+export function sinceText(since: Date, now: Date): string {
+  if (sameDay(since, now)) return `since ${clock(since)}`;
+  if (sameDay(since, dayBefore(now))) return `since yesterday ${clock(since)}`;
+  return `since ${since.getDate()} ${MONTHS[since.getMonth()]} ${clock(since)}`;
+}
+
 function readTime(value: string | null | undefined): Date | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
   const time = new Date(value);

@@ -51,6 +51,8 @@ export interface BackgroundLocationSettings {
 export interface DeliveredPosition {
   latitude: number;
   longitude: number;
+  /** Metres, where the platform tells how sure the fix is. */
+  accuracy?: number;
 }
 
 export interface BackgroundLocation {

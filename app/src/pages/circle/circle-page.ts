@@ -1,4 +1,4 @@
-import type { CircleEntry, Id } from '@circles/protocol';
+import type { CircleEntry, Id, PlacesDetails } from '@circles/protocol';
 import { html, nothing, type PropertyValues } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
@@ -6,6 +6,7 @@ import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
 import { PageElement } from '../page-element';
+import { placeAlertsOn } from '../place-stays';
 import { circleSheetButtons } from './circle-sheet';
 import './circle-page.css';
 
@@ -31,11 +32,13 @@ const membersText = (count: number) => `${count} ${count === 1 ? 'Member' : 'Mem
  * is patched in place, and the next entry of the screen fetches it afresh.
  */
 export class CirclePage extends PageElement {
-  static override properties = { items: { state: true } };
+  static override properties = { items: { state: true }, places: { state: true } };
 
   _msid = '';
   /** The view model: the circle list, absent until the first successful fetch. */
   declare items: { circleList?: CircleRow[] };
+  /** The places of the user's circles, for the "Place alerts" switch of each. */
+  declare places: PlacesDetails | undefined;
 
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchCircle',
@@ -47,9 +50,18 @@ export class CirclePage extends PageElement {
       this.items = { circleList: Array.isArray(entry.details) ? entry.details : [] };
     },
   });
+  private readonly placesLoad = new ScreenLoad(this, this.app, {
+    endpoint: 'FetchPlaces',
+    overlay: 'none',
+    refusalToast: 'on-change',
+    body: (msid) => ({ _msid: msid }),
+    apply: (entry) => (this.places = entry.details),
+  });
   /** A member who joins or leaves, a rename or a deletion fetches the list again, quietly. */
   private readonly watch = new Watch(this, this.app.circleWatch, (message) => {
-    if (message.refetch) this.load.run(true);
+    if (!message.refetch) return;
+    this.load.run(true);
+    this.placesLoad.run(true);
   });
 
   constructor(app: AppServices) {
@@ -76,6 +88,7 @@ export class CirclePage extends PageElement {
 
   fetchData(): void {
     this.load.run();
+    this.placesLoad.run();
   }
 
   actionSheet(
@@ -87,15 +100,30 @@ export class CirclePage extends PageElement {
   ): void {
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
-      buttons: circleSheetButtons(Type, {
-        edit: () => this.showEditCircle(CircleId, CircleName),
-        remove: () => this.showDeleteConfirm(CircleId, CircleName),
-        track: () => this.showMember(CircleName, CircleId, Type),
-        poke: () => this.showPoke(CircleId),
-        share: () => this.share(CircleCode),
-        leave: () => this.showLeaveConfirm(CircleId, CircleName, Type, TotalMember),
-      }),
+      buttons: circleSheetButtons(
+        Type,
+        {
+          edit: () => this.showEditCircle(CircleId, CircleName),
+          remove: () => this.showDeleteConfirm(CircleId, CircleName),
+          track: () => this.showMember(CircleName, CircleId, Type),
+          poke: () => this.showPoke(CircleId),
+          share: () => this.share(CircleCode),
+          leave: () => this.showLeaveConfirm(CircleId, CircleName, Type, TotalMember),
+          placeAlerts: () => this.flipPlaceAlerts(CircleId),
+        },
+        placeAlertsOn(this.places, CircleId),
+      ),
     });
+  }
+
+  /** Flips the user's "Place alerts" for the whole circle. */
+  flipPlaceAlerts(CircleId: Id): void {
+    const on = placeAlertsOn(this.places, CircleId) === true;
+    this.app.common.request(
+      'PlaceAlertUpdate',
+      { _msid: this._msid, CircleId, IsOn: !on },
+      { overlay: 'show', toastEveryAnswer: true, settled: () => this.placesLoad.run(true) },
+    );
   }
 
   showAddCircle(): void {

@@ -1,4 +1,5 @@
 import type { ActionSheetButton } from '../../providers/overlays/overlays';
+import { placeAlertsButton } from '../place-stays';
 
 /** What the circle action sheet can do with the tapped row. */
 export interface CircleActions {
@@ -8,10 +9,18 @@ export interface CircleActions {
   poke: () => void;
   share: () => void;
   leave: () => void;
+  placeAlerts: () => void;
 }
 
-/** Administrators may also rename and delete; the comparison with "Admin" is exact. Anyone may leave. */
-export function circleSheetButtons(type: unknown, actions: CircleActions): ActionSheetButton[] {
+/**
+ * Administrators may also rename and delete; the comparison with "Admin" is exact. Anyone may
+ * leave, and flip their "Place alerts" once the switch is known.
+ */
+export function circleSheetButtons(
+  type: unknown,
+  actions: CircleActions,
+  placeAlerts?: boolean,
+): ActionSheetButton[] {
   const admin: ActionSheetButton[] =
     type === 'Admin'
       ? [
@@ -23,6 +32,7 @@ export function circleSheetButtons(type: unknown, actions: CircleActions): Actio
     ...admin,
     { text: 'Track Members', icon: 'pin', role: 'destructive', handler: actions.track },
     { text: 'Poke Members', icon: 'md-megaphone', role: 'destructive', handler: actions.poke },
+    ...(placeAlerts === undefined ? [] : [placeAlertsButton(placeAlerts, actions.placeAlerts)]),
     { text: 'Share', icon: 'share', handler: actions.share },
     { text: 'Leave Circle', icon: 'log-out', handler: actions.leave },
   ];

@@ -8,6 +8,7 @@ import { isRefusal } from '../../providers/common/envelope';
 import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
 import { drawMembers, renderMapEmpty } from '../map-empty';
+import { mapPlaces } from '../place-stays';
 import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import './home-page.css';
@@ -41,6 +42,15 @@ export class HomePage extends PageElement {
     apply: (entry, patch) => (patch ? this.patchAnswer(entry) : this.showAnswer(entry)),
     applyWhenGone: false,
   });
+  /** The places of every circle, drawn under the markers. */
+  private readonly placesLoad = new ScreenLoad(this, this.app, {
+    endpoint: 'FetchPlaces',
+    overlay: 'none',
+    refusalToast: 'on-change',
+    body: (msid) => ({ _msid: msid }),
+    apply: (entry) => this.memberMap.showPlaces(mapPlaces(entry.details)),
+    applyWhenGone: false,
+  });
   private readonly watch = new Watch(this, this.app.circleWatch, (message) =>
     this.applyUpdate(message),
   );
@@ -61,7 +71,10 @@ export class HomePage extends PageElement {
   }
 
   fetchLogin(): void {
-    void this.mapView.then(() => this.load.run());
+    void this.mapView.then(() => {
+      this.load.run();
+      this.placesLoad.run();
+    });
   }
 
   private showAnswer(entry: AnswerOf<'FetchHome'>): void {
@@ -86,6 +99,7 @@ export class HomePage extends PageElement {
   private applyUpdate(message: CircleUpdateMessage): void {
     if (message.refetch || message.members.some((member) => member.IsPaused)) {
       this.load.run(true);
+      if (message.refetch) this.placesLoad.run(true);
       if (message.refetch) this.watchCircles();
       return;
     }

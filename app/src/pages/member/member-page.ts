@@ -1,11 +1,17 @@
-import type { AnswerOf, CircleUpdateMessage, Id, MemberEntry } from '@circles/protocol';
+import type {
+  AnswerOf,
+  CircleUpdateMessage,
+  Id,
+  MemberEntry,
+  PlacesDetails,
+} from '@circles/protocol';
 import { html, nothing } from 'lit';
 import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
 import { mapCentre, positionOf } from '../../providers/member-map/degrees';
-import { MemberMap } from '../../providers/member-map/member-map';
+import { MemberMap, type PlaceDraftHandle } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { Poll } from '../controllers/poll';
 import { ScreenLoad } from '../controllers/screen-load';
@@ -15,7 +21,9 @@ import { renderSeen } from '../last-seen';
 import { drawMembers, renderMapEmpty } from '../map-empty';
 import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
+import { mapPlaces, placeAlertsOn, placeById, stayLine } from '../place-stays';
 import { memberSheetButtons } from './member-sheet';
+import { DEFAULT_RADIUS, renderPlaceEditor, type PlaceDraftState } from './place-editor';
 import './member-page.css';
 
 const MEMBER_ZOOM = 8;
@@ -35,7 +43,12 @@ const showPlaceholder = (event: Event) => {
  * so the user's zoom and pan stay.
  */
 export class MemberPage extends PageElement {
-  static override properties = { items: { state: true }, emptyText: { state: true } };
+  static override properties = {
+    items: { state: true },
+    emptyText: { state: true },
+    places: { state: true },
+    draft: { state: true },
+  };
 
   readonly headerName: string;
   private readonly isAdmin: boolean;
@@ -48,6 +61,11 @@ export class MemberPage extends PageElement {
   L_lng: number | undefined;
   /** What the map's area says when the last answer placed nobody. */
   declare emptyText: string | undefined;
+  /** The circle's places, who is inside them and the user's switches; absent before. */
+  declare places: PlacesDetails | undefined;
+  /** The place being added or changed. */
+  declare draft: PlaceDraftState | undefined;
+  private draftOnMap: PlaceDraftHandle | undefined;
 
   readonly memberMap = new MemberMap(this, this.app.device.http);
   readonly parallax = new ParallaxHeader(this);
@@ -59,6 +77,14 @@ export class MemberPage extends PageElement {
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
     apply: (entry, patch) => (patch ? this.patchAnswer(entry) : this.showAnswer(entry)),
+    applyWhenGone: false,
+  });
+  private readonly placesLoad = new ScreenLoad(this, this.app, {
+    endpoint: 'FetchPlaces',
+    overlay: 'none',
+    refusalToast: 'on-change',
+    body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
+    apply: (entry) => this.showPlaces(entry.details),
     applyWhenGone: false,
   });
   private readonly watch = new Watch(this, this.app.circleWatch, (message) =>
@@ -90,9 +116,12 @@ export class MemberPage extends PageElement {
     this.FetchHome();
   }
 
-  /** Posts `FetchMemberCircle`, once the map view is there to show the answer. */
+  /** Posts `FetchMemberCircle` and `FetchPlaces`, once the map view is there to show them. */
   FetchHome(): void {
-    void this.mapView.then(() => this.load.run());
+    void this.mapView.then(() => {
+      this.load.run();
+      this.placesLoad.run();
+    });
   }
 
   refresh(): void {
@@ -111,7 +140,9 @@ export class MemberPage extends PageElement {
     this.placeInPlace();
   }
 
+  /** A member who moved may have arrived or left: the places' stays are asked for again. */
   private applyUpdate(message: CircleUpdateMessage): void {
+    this.placesLoad.run(true);
     if (message.refetch) {
       this.load.run(true);
       return;
@@ -145,6 +176,127 @@ export class MemberPage extends PageElement {
     const container = this.querySelector<HTMLElement>('#membermap');
     if (!centre || !container || !MemberMap.loaded) return;
     this.memberMap.create(container, centre.lat, centre.lng, MEMBER_ZOOM);
+    this.memberMap.onLongPress((lat, lng) => this.addPlace({ lat, lng }));
+    if (this.draft) this.drawDraft(this.draft);
+  }
+
+  private showPlaces(details: PlacesDetails | undefined): void {
+    this.places = details;
+    this.memberMap.showPlaces(mapPlaces(details), (placeId) => this.editPlace(placeId));
+  }
+
+  /** Opens the editor for a new place, centred where asked, else on the map's centre. */
+  addPlace(at?: { lat: number; lng: number }): void {
+    const centre = at ?? this.memberMap.view();
+    if (!centre) return;
+    this.openDraft({ name: '', lat: centre.lat, lng: centre.lng, radius: DEFAULT_RADIUS });
+  }
+
+  editPlace(placeId: Id): void {
+    const place = placeById(this.places, placeId);
+    if (!place) return;
+    if (!place.CanEdit) {
+      this.app.common.showToast(
+        'bottom',
+        `${place.Name}: only the circle’s admin and the member who added it can change it.`,
+      );
+      return;
+    }
+    this.openDraft({
+      placeId,
+      name: place.Name,
+      lat: place.Lat,
+      lng: place.Long,
+      radius: place.Radius,
+    });
+  }
+
+  private openDraft(draft: PlaceDraftState): void {
+    this.draft = draft;
+    this.drawDraft(draft);
+    this.draftOnMap?.fit();
+  }
+
+  private drawDraft(draft: PlaceDraftState): void {
+    this.draftOnMap?.remove();
+    this.draftOnMap = this.memberMap.draftPlace(draft, (lat, lng) =>
+      this.changeDraft({ lat, lng }),
+    );
+  }
+
+  private changeDraft(change: Partial<PlaceDraftState>): void {
+    if (!this.draft) return;
+    this.draft = { ...this.draft, ...change };
+    this.draftOnMap?.set(this.draft);
+  }
+
+  /** The centre where the phone is now. */
+  draftHere(): void {
+    this.app.device.currentPosition.getCurrentPosition().then(
+      (position) => {
+        this.changeDraft({ lat: position.latitude, lng: position.longitude });
+        this.draftOnMap?.fit();
+      },
+      () => this.app.common.showToast('bottom', 'Your position is not known right now.'),
+    );
+  }
+
+  closeDraft(): void {
+    this.draftOnMap?.remove();
+    this.draftOnMap = undefined;
+    this.draft = undefined;
+  }
+
+  savePlace(): void {
+    const draft = this.draft;
+    if (!draft) return;
+    const placeId = draft.placeId === undefined ? {} : { PlaceId: draft.placeId };
+    this.app.common.request(
+      'PlaceSave',
+      {
+        _msid: this._msid,
+        CircleId: this.CircleId,
+        ...placeId,
+        Name: draft.name,
+        Lat: draft.lat,
+        Long: draft.lng,
+        Radius: draft.radius,
+      },
+      { overlay: 'show', success: (entry) => this.placeChanged(String(entry.msg ?? '')) },
+    );
+  }
+
+  confirmDeletePlace(): void {
+    const draft = this.draft;
+    if (draft?.placeId === undefined) return;
+    const { placeId } = draft;
+    this.app.overlays.confirm({
+      header: `Delete ${draft.name}?`,
+      message: 'The place goes for every member of the circle, and so do its alerts.',
+      cancelText: 'Cancel',
+      confirmText: 'Delete',
+      onConfirm: () =>
+        this.app.common.request(
+          'PlaceDelete',
+          { _msid: this._msid, PlaceId: placeId },
+          { overlay: 'show', success: (entry) => this.placeChanged(String(entry.msg ?? '')) },
+        ),
+    });
+  }
+
+  private placeChanged(msg: string): void {
+    this.app.common.showToast('bottom', msg);
+    this.closeDraft();
+    this.placesLoad.run(true);
+  }
+
+  /** Flips the user's "Place alerts" about one member of this circle. */
+  flipPlaceAlerts(LoginId: Id, on: boolean): void {
+    this.app.common.request(
+      'PlaceAlertUpdate',
+      { _msid: this._msid, CircleId: this.CircleId, LoginId, IsOn: !on },
+      { overlay: 'show', toastEveryAnswer: true, settled: () => this.placesLoad.run(true) },
+    );
   }
 
   /**
@@ -173,13 +325,15 @@ export class MemberPage extends PageElement {
     LoginId: Id,
     NotificationId: Id,
   ): void {
+    const placeAlerts = placeAlertsOn(this.places, this.CircleId, LoginId);
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
       buttons: memberSheetButtons(
-        { IsLogin, IsPaused, IsAlert, admin: this.isAdmin },
+        { IsLogin, IsPaused, IsAlert, admin: this.isAdmin, placeAlerts },
         {
           pause: () => this.PauseLocation(CircleMemberId, IsPaused),
           alert: () => this.PauseAlert(IsAlert, LoginId, NotificationId),
+          placeAlerts: () => this.flipPlaceAlerts(LoginId, placeAlerts === true),
           poke: () => this.showPoke(CircleMemberId),
           liveTrack: () => this.liveTrack(CircleMemberId, LoginName),
           remove: () => this.showRemoveConfirm(CircleMemberId, LoginName),
@@ -260,6 +414,15 @@ export class MemberPage extends PageElement {
     </p>`;
   }
 
+  /** Where the member is: at one of the places since when, else when last seen. */
+  private renderWhere(member: MemberEntry, now: Date) {
+    if (member.IsPaused === true) return html`<p class="member-paused">Tracking Paused</p>`;
+    const stay = stayLine(this.places, member.LoginId, now);
+    return stay === undefined
+      ? renderSeen(member, now, 'member-seen')
+      : html`<p class="member-place">${stay}</p>`;
+  }
+
   private renderRow(member: MemberEntry) {
     const distance = this.fetchDistance(member);
     return html`<ion-item
@@ -287,12 +450,7 @@ export class MemberPage extends PageElement {
             ? nothing
             : html`<p class="member-distance">${distanceText(distance)} km away (approx)</p>`
         }
-        ${this.renderBattery(member)}
-        ${
-          member.IsPaused === true
-            ? html`<p class="member-paused">Tracking Paused</p>`
-            : renderSeen(member, new Date(), 'member-seen')
-        }
+        ${this.renderBattery(member)} ${this.renderWhere(member, new Date())}
       </ion-label>
       <ion-icon aria-hidden="true" slot="end" name=${iconName('md-more')}></ion-icon>
     </ion-item>`;
@@ -304,8 +462,28 @@ export class MemberPage extends PageElement {
         <div class="header-image">
           <div id="membermap" class="member-map-area"></div>
           ${renderMapEmpty(this.emptyText)}
+          ${
+            this.draft || this.emptyText !== undefined
+              ? nothing
+              : html`<ion-button size="small" class="add-place" @click=${() => this.addPlace()}>
+                  <ion-icon aria-hidden="true" slot="start" name="add-circle-outline"></ion-icon>
+                  Place
+                </ion-button>`
+          }
         </div>
         <div class="main-content">
+          ${
+            this.draft
+              ? renderPlaceEditor(this.draft, {
+                  name: (name) => this.changeDraft({ name }),
+                  radius: (radius) => this.changeDraft({ radius }),
+                  here: () => this.draftHere(),
+                  save: () => this.savePlace(),
+                  remove: () => this.confirmDeletePlace(),
+                  cancel: () => this.closeDraft(),
+                })
+              : nothing
+          }
           <ion-list class="member-list">
             ${(this.memberList ?? []).map((member) => this.renderRow(member))}
           </ion-list>

@@ -1,4 +1,5 @@
 import type { ActionSheetButton } from '../../providers/overlays/overlays';
+import { placeAlertsButton } from '../place-stays';
 
 /** The tapped row's values, as they were when the sheet opened. */
 export interface MemberRowState {
@@ -7,17 +8,20 @@ export interface MemberRowState {
   IsAlert: unknown;
   /** Whether the user is the circle's admin, who may remove other members. */
   admin: boolean;
+  /** The user's "Place alerts" switch about this member; undefined until the places are known. */
+  placeAlerts?: boolean;
 }
 
 export interface MemberActions {
   pause: () => void;
   alert: () => void;
+  placeAlerts: () => void;
   poke: () => void;
   liveTrack: () => void;
   remove: () => void;
 }
 
-/** On one's own row: pause or resume one's tracking; on another's: alerts and a poke. */
+/** On one's own row: pause or resume one's tracking; on another's: both alerts and a poke. */
 export function memberSheetButtons(
   row: MemberRowState,
   actions: MemberActions,
@@ -46,6 +50,9 @@ export function memberSheetButtons(
       icon: alerting ? 'pause' : 'play',
       handler: actions.alert,
     },
+    ...(row.placeAlerts === undefined
+      ? []
+      : [placeAlertsButton(row.placeAlerts, actions.placeAlerts)]),
     { text: 'Poke', icon: 'md-megaphone', role: 'destructive', handler: actions.poke },
     liveTrack,
     ...(row.admin ? [{ text: 'Remove from Circle', icon: 'trash', handler: actions.remove }] : []),

@@ -33,6 +33,6 @@ describe('native background location', () => {
     });
     callback?.({ latitude: 55.95, longitude: -3.19, accuracy: 5 } as Location);
     callback?.(undefined, new Error('NOT_AUTHORIZED'));
-    expect(delivered).toEqual([{ latitude: 55.95, longitude: -3.19 }]);
+    expect(delivered).toEqual([{ latitude: 55.95, longitude: -3.19, accuracy: 5 }]);
   });
 });

@@ -40,7 +40,11 @@ export class PluginBackgroundLocation implements BackgroundLocation {
       },
       (location) => {
         if (location)
-          watch.onPosition({ latitude: location.latitude, longitude: location.longitude });
+          watch.onPosition({
+            latitude: location.latitude,
+            longitude: location.longitude,
+            accuracy: location.accuracy,
+          });
       },
     );
   }

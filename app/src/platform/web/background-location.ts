@@ -33,7 +33,12 @@ export class WebBackgroundLocation implements BackgroundLocation {
     if (this.watching) return;
     this.watching = true;
     this.geolocation.watchPosition(
-      ({ coords }) => this.accept({ latitude: coords.latitude, longitude: coords.longitude }),
+      ({ coords }) =>
+        this.accept({
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          accuracy: coords.accuracy,
+        }),
       undefined,
       { enableHighAccuracy: true, maximumAge: 0 },
     );

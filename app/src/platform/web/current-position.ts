@@ -29,7 +29,11 @@ export class WebCurrentPosition implements CurrentPosition {
       const fallBack = (error: unknown) => settle(this.latestFix(), error);
       const timer = setTimeout(() => fallBack(new Error('No position came in time.')), withinMs);
       geolocation.getCurrentPosition(
-        ({ coords }) => settle({ latitude: coords.latitude, longitude: coords.longitude }, null),
+        ({ coords }) =>
+          settle(
+            { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy },
+            null,
+          ),
         fallBack,
         { timeout: withinMs },
       );

@@ -6,3 +6,4 @@ import './member-map.css';
 export * from 'leaflet/dist/leaflet-src.esm.js';
 export { addBaseMap } from './base-map';
 export { TileStatus } from './tile-status';
+export { CirclePlaces, PlaceDraft } from './circle-places';

@@ -5,6 +5,9 @@ import type { HttpClient } from '../../platform/services';
 import { tileAttribution } from './attribution';
 import { readDegrees, type Degrees } from './degrees';
 import { fanOut } from './fan-out';
+import type { DraftShape, MapPlace } from './circle-places';
+
+export type { DraftShape, MapPlace } from './circle-places';
 
 type Kit = typeof import('./leaflet-kit');
 
@@ -44,6 +47,13 @@ interface Keyed {
   name: string | null | undefined;
 }
 
+/** A place being added or changed on the map. */
+export interface PlaceDraftHandle {
+  set(shape: DraftShape): void;
+  fit(): void;
+  remove(): void;
+}
+
 interface Placed {
   /** Where the member really is; the marker may be drawn beside it. */
   at: LatLng;
@@ -65,6 +75,12 @@ export class MemberMap implements ReactiveController {
   private readonly keyed = new Map<string | number, Keyed>();
   private spreadDue = false;
   private readonly spread = () => this.fanOutMarkers();
+  private places: readonly MapPlace[] = [];
+  private placeTap: ((key: number) => void) | undefined;
+  private circlePlaces: InstanceType<Kit['CirclePlaces']> | undefined;
+  private longPress: ((lat: number, lng: number) => void) | undefined;
+  private readonly pressed = (event: { latlng: LatLng }) =>
+    this.longPress?.(event.latlng.lat, event.latlng.lng);
 
   /** Given an HTTP client, the map names nearby places while tiles cannot be loaded. */
   constructor(
@@ -122,8 +138,37 @@ export class MemberMap implements ReactiveController {
     this.tileStatus = new L.TileStatus(map, tiles, this.http, settings.ServiceBaseAddress);
     this.legs = L.layerGroup().addTo(map);
     map.on('zoomend', this.spread);
+    // A long press on a phone, a right click elsewhere.
+    map.on('contextmenu', this.pressed);
     this.map = map;
     this.mapElement = element;
+    this.circlePlaces = new L.CirclePlaces(map, this.placeTap);
+    this.circlePlaces.show(this.places);
+  }
+
+  /** The places drawn on this map and on every map it creates later; a tap names its key. */
+  showPlaces(places: readonly MapPlace[], onTap?: (key: number) => void): void {
+    this.places = places;
+    if (onTap !== this.placeTap && this.map) {
+      this.circlePlaces?.remove();
+      this.circlePlaces = new (loadedKit().CirclePlaces)(this.map, onTap);
+    }
+    this.placeTap = onTap;
+    this.circlePlaces?.show(places);
+  }
+
+  /** What a long press on the map does with the place pressed. */
+  onLongPress(handler: (lat: number, lng: number) => void): void {
+    this.longPress = handler;
+  }
+
+  /** A draggable pin with the place's circle, on the map there is; none without a map. */
+  draftPlace(
+    shape: DraftShape,
+    onMove: (lat: number, lng: number) => void,
+  ): PlaceDraftHandle | undefined {
+    if (!this.map) return undefined;
+    return new (loadedKit().PlaceDraft)(this.map, shape, onMove);
   }
 
   /** Whether the tile server failed the latest tile, so the map shows only the bundled base. */
@@ -139,8 +184,10 @@ export class MemberMap implements ReactiveController {
     this.placed.clear();
     this.keyed.clear();
     this.legs = undefined;
+    this.circlePlaces = undefined;
     if (map) {
       map.off('zoomend', this.spread);
+      map.off('contextmenu', this.pressed);
       // The map view ends a zoom animation on a timer that outlives the map; that timer must
       // find no animation running, or it moves panes the removal took away.
       (map as unknown as { _animatingZoom: boolean })._animatingZoom = false;
