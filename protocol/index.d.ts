@@ -161,9 +161,9 @@ export interface AccountExportDetails {
   battery?: { BatteryPer: number; IsPlugged: boolean; Time: string };
   positions: ExportedPosition[];
   /** The places of the account's circles. */
-  places?: Omit<PlaceEntry, 'CanEdit'>[];
+  places: Omit<PlaceEntry, 'CanEdit'>[];
   /** The account's own arrivals and departures. */
-  placeEvents?: ExportedPlaceEvent[];
+  placeEvents: ExportedPlaceEvent[];
 }
 
 /** A circle's place: a centre and a radius in metres. */
@@ -182,9 +182,8 @@ export interface PlaceEntry {
 export interface PlaceStay {
   LoginId: Id;
   PlaceId: Id;
-  /** Since when (ISO 8601), and the same as a local clock time HH:MM of the service's zone. */
+  /** Since when (ISO 8601). */
   Since: string;
-  SinceTime: string;
 }
 
 /** The caller's "Place alerts" switches in a circle: the circle's, and each member's. */

@@ -304,15 +304,13 @@ describe.each(engines)('places on $name', (engine) => {
           LoginId: w.ben.id,
           PlaceId: w.placeId,
           Since: new Date(arrivedAt).toISOString(),
-          SinceTime: after(1),
         },
         {
           LoginId: w.cy.id,
           PlaceId: park.PlaceId,
           Since: new Date(service.clock.now).toISOString(),
-          SinceTime: after(2),
         },
-      ].sort((a, b) => a.PlaceId - b.PlaceId),
+      ].sort((a, b) => Number(a.PlaceId) - Number(b.PlaceId)),
     );
     expect(await events(w.cy)).toEqual([]);
     expect(told(w.ann)).toEqual([`Ben: arrived at School · ${after(1)}`]);
@@ -431,5 +429,54 @@ describe.each(engines)('places on $name', (engine) => {
       places: { PlaceId: number; CanEdit: boolean }[];
     };
     expect(places.map((p) => p.PlaceId)).toContain(benPlace.PlaceId);
+  });
+  it('names the place for the stops inside it, in the history, the live track and the export', async () => {
+    const w = await world();
+    const dan = await service.signUp('Dan');
+    // Dan shares another circle with Ben, not the one with School.
+    const club = await service.circle(dan, 'Club', [w.ben]);
+    const report = async (metres: number, address: string, later = 1) => {
+      service.clock.now += later * MINUTE;
+      await service.ok(w.ben, 'InsertLatLong', { ...north(metres), Address: address });
+    };
+    await report(400, 'Main street 1');
+    await report(0, 'School road 1');
+    await report(40, 'School road 9');
+    await report(900, 'Park lane 2', 8);
+    const school = { Time: `${after(2)}–${after(11)}`, Address: 'School' };
+    const own = (await service.ok(w.ben, 'FetchLocationHistory')).days as {
+      history: unknown[];
+    }[];
+    expect(own[0]?.history).toEqual([
+      { Time: after(11), Address: 'Park lane 2' },
+      school,
+      { Time: after(1), Address: 'Main street 1' },
+      { Time: after(0), Address: 'far away' },
+    ]);
+    const trackOf = async (viewer: Person, circleId: number) => {
+      const members = (await service.ok(viewer, 'FetchMemberCircle', { CircleId: circleId }))
+        .details as { LoginId: number; CircleMemberId: number }[];
+      const ben = members.find((m) => m.LoginId === w.ben.id)?.CircleMemberId;
+      return (await service.ok(viewer, 'FetchMemberLatLong', { CircleMemberId: ben })).history;
+    };
+    expect(await trackOf(w.ann, w.circleId)).toContainEqual(school);
+    const seenByDan = JSON.stringify(await trackOf(dan, club));
+    expect(seenByDan).not.toContain('School"');
+    expect(seenByDan).toContain('School road 9');
+    // Still inside at the end of the window: the stay is open.
+    await report(0, 'School road 1');
+    expect((await trackOf(w.ann, w.circleId))[0]).toEqual({
+      Time: `since ${after(12)}`,
+      Address: 'School',
+    });
+    const { details } = await service.ok(w.ben, 'AccountExport');
+    expect(details).toMatchObject({
+      places: [{ PlaceId: w.placeId, CircleId: w.circleId, Name: 'School', Radius: 150 }],
+      placeEvents: [
+        { PlaceId: w.placeId, PlaceName: 'School', Kind: 'arrived' },
+        { PlaceId: w.placeId, PlaceName: 'School', Kind: 'left' },
+        { PlaceId: w.placeId, PlaceName: 'School', Kind: 'arrived' },
+      ],
+    });
   });
 });

@@ -4,6 +4,8 @@ import { StopsCache, type StopsKey } from '../src/positions/stops-cache.js';
 
 const key = (userId: number): StopsKey => ({
   userId,
+  viewerId: 1,
+  lastPlaceEventAt: 0,
   from: 0,
   lastStopAt: 5,
   latestAt: 5,

@@ -40,6 +40,28 @@ export async function exportAccount(
     .select(['lat', 'lng', 'address', 'at'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
+  const places = await db
+    .selectFrom('places')
+    .innerJoin('memberships', 'memberships.circle_id', 'places.circle_id')
+    .select([
+      'places.id',
+      'places.circle_id',
+      'places.name',
+      'places.lat',
+      'places.lng',
+      'places.radius',
+    ])
+    .where('memberships.user_id', '=', userId)
+    .orderBy('places.id')
+    .execute();
+  const events = await db
+    .selectFrom('place_events')
+    .innerJoin('places', 'places.id', 'place_events.place_id')
+    .select(['place_events.at', 'place_events.arrived', 'places.id', 'places.name'])
+    .where('place_events.user_id', '=', userId)
+    .orderBy('place_events.at')
+    .orderBy('place_events.id')
+    .execute();
   // The latest position outlives the history's retention; it counts once.
   if (latest && !rows.some((row) => row.at === latest.at)) rows.unshift(latest);
   const positions: ExportedPosition[] = rows.map((row) => ({
@@ -65,5 +87,19 @@ export async function exportAccount(
       },
     }),
     positions,
+    places: places.map((place) => ({
+      PlaceId: place.id,
+      CircleId: place.circle_id,
+      Name: place.name,
+      Lat: place.lat,
+      Long: place.lng,
+      Radius: place.radius,
+    })),
+    placeEvents: events.map((event) => ({
+      Time: iso(Number(event.at)),
+      PlaceId: event.id,
+      PlaceName: event.name,
+      Kind: event.arrived === 1 ? 'arrived' : 'left',
+    })),
   };
 }

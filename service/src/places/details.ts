@@ -1,12 +1,11 @@
 // What a member's screens show of the circles' places: the places, who is inside which since
 // when (never a member paused there), and the caller's "Place alerts" switches.
 import type { PlaceAlertSwitches, PlacesDetails, PlaceStay } from '@circles/protocol';
-import { localTime } from '../positions/local-day.js';
 import type { Db } from '../store/schema.js';
 import { placesOfCircles } from './places.js';
 import { hearsOf } from './tell.js';
 
-async function staysIn(db: Db, circleIds: number[], timeZone: string): Promise<PlaceStay[]> {
+async function staysIn(db: Db, circleIds: number[]): Promise<PlaceStay[]> {
   const rows = await db
     .selectFrom('place_states as s')
     .innerJoin('places as p', 'p.id', 's.place_id')
@@ -26,7 +25,6 @@ async function staysIn(db: Db, circleIds: number[], timeZone: string): Promise<P
     LoginId: row.user_id,
     PlaceId: row.place_id,
     Since: new Date(Number(row.changed_at)).toISOString(),
-    SinceTime: localTime(timeZone, Number(row.changed_at)),
   }));
 }
 
@@ -71,12 +69,11 @@ export async function placesDetails(
   db: Db,
   circleIds: number[],
   viewer: number,
-  timeZone: string,
 ): Promise<PlacesDetails> {
   if (circleIds.length === 0) return { places: [], stays: [], alerts: [] };
   return {
     places: await placesOfCircles(db, circleIds, viewer),
-    stays: await staysIn(db, circleIds, timeZone),
+    stays: await staysIn(db, circleIds),
     alerts: await Promise.all(
       circleIds.map(async (circleId) => ({
         CircleId: circleId,

@@ -3,7 +3,8 @@
 import { sql } from 'kysely';
 import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
-import { localTime, startOfLocalDay } from './local-day.js';
+import { startOfLocalDay } from './local-day.js';
+import { stopsWithPlaces } from '../places/stays.js';
 
 export interface Stop {
   Time: string;
@@ -34,14 +35,15 @@ const reportsBeginningStops = precompiled(
   },
 );
 
-/** Only reports made from `since` on count. */
+/** Only reports made from `since` on count; the places named are those the viewer sees. */
 export async function todaysStops(
   db: Db,
-  userId: number,
+  who: { userId: number; viewerId: number },
   timeZone: string,
   now: number,
   since = 0,
 ): Promise<Stop[]> {
+  const { userId } = who;
   const from = Math.max(startOfLocalDay(timeZone, now), since);
   const reports: Report[] = await reportsBeginningStops(db, { userId, from, now });
   // A few rows: ordered here, as a union's order is not promised.
@@ -50,10 +52,5 @@ export async function todaysStops(
   for (const report of reports) {
     if (report.address !== stops[stops.length - 1]?.address) stops.push(report);
   }
-  const stopsNewestFirst: Stop[] = [];
-  for (let i = stops.length - 1; i >= 0; i -= 1) {
-    const stop = stops[i] as Report;
-    stopsNewestFirst.push({ Time: localTime(timeZone, stop.at), Address: stop.address });
-  }
-  return stopsNewestFirst;
+  return stopsWithPlaces(db, who, { from, now }, stops, timeZone);
 }

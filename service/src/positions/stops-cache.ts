@@ -8,6 +8,10 @@ import type { Stop } from './history.js';
 
 export interface StopsKey {
   userId: number;
+  /** Who asks: the places named are those of the viewer's circles. */
+  viewerId: number;
+  /** When the member last arrived at or left a place. */
+  lastPlaceEventAt: number;
   /** Where the window of counted reports begins: the local day's start or the last resume. */
   from: number;
   /** When the member's latest stop began, whether in the window or before it. */
@@ -18,8 +22,15 @@ export interface StopsKey {
   now: number;
 }
 
-const keyText = ({ userId, from, lastStopAt, latestAt }: StopsKey): string =>
-  `${userId}:${from}:${lastStopAt}:${latestAt >= from ? 1 : 0}`;
+const keyText = ({
+  userId,
+  viewerId,
+  lastPlaceEventAt,
+  from,
+  lastStopAt,
+  latestAt,
+}: StopsKey): string =>
+  `${userId}:${viewerId}:${lastPlaceEventAt}:${from}:${lastStopAt}:${latestAt >= from ? 1 : 0}`;
 
 /** Bytes of text kept at most; the least recently used go first. */
 const MOST_BYTES = 16 * 1024 * 1024;

@@ -60,6 +60,12 @@ const trackedMember = precompiled((db, p: { digest: string; membershipId: number
           .as('last_stop_at'),
       (eb) =>
         eb
+          .selectFrom('place_events as event')
+          .select((event) => event.fn.max('event.at').as('at'))
+          .whereRef('event.user_id', '=', 'users.id')
+          .as('last_place_event_at'),
+      (eb) =>
+        eb
           .selectFrom('positions as report')
           .select((report) => report.fn.max('report.at').as('at'))
           .whereRef('report.user_id', '=', 'users.id')
@@ -118,12 +124,14 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
       history: await call.stops.stops(
         {
           userId,
+          viewerId,
+          lastPlaceEventAt: Number(member.last_place_event_at ?? 0),
           from,
           lastStopAt: member.last_stop_at ?? 0,
           latestAt: member.last_report_at ?? 0,
           now,
         },
-        () => todaysStops(call.db, userId, timeZone, now, from),
+        () => todaysStops(call.db, { userId, viewerId }, timeZone, now, from),
       ),
     };
   },

@@ -21,7 +21,7 @@ export const fetchPlaces: Endpoint<'FetchPlaces'> = {
         : [(await circleOfMember(call.db, circleId, userId)).id];
     return {
       msg: 'Places of your circles.',
-      details: await placesDetails(call.db, circleIds, userId, call.config.timeZone),
+      details: await placesDetails(call.db, circleIds, userId),
     };
   },
 };
