@@ -128,9 +128,20 @@ describe('settings: history, download and deletion', () => {
       { Time: '2031-05-06T08:00:00.000Z', Lat: 52.5, Long: 13.4, Address: 'Café <Eck> & Co' },
       { Time: '2031-05-06T09:00:00.000Z', Lat: -33.9, Long: 151.2, Address: "O'Connell St" },
     ],
+    places: [
+      { PlaceId: 7, CircleId: 3, Name: 'School & <Yard>', Lat: 52.51, Long: 13.41, Radius: 150 },
+    ],
+    placeEvents: [
+      {
+        Time: '2031-05-06T08:30:00.000Z',
+        PlaceId: 7,
+        PlaceName: 'School & <Yard>',
+        Kind: 'arrived',
+      },
+    ],
   };
 
-  it('writes the positions as GPX 1.1 track points with their times and escaped addresses', () => {
+  it('writes the positions as GPX 1.1 track points with escaped addresses, and the places as waypoints', () => {
     const gpx = new DOMParser().parseFromString(
       gpxOf(details, new Date('2031-05-07T00:00:00Z')),
       'application/xml',
@@ -148,6 +159,14 @@ describe('settings: history, download and deletion', () => {
       ['-33.9', '151.2', '2031-05-06T09:00:00.000Z', "O'Connell St"],
     ]);
     expect(gpx.getElementsByTagName('name')[0]?.textContent).toBe('Ann & "Co" <x>');
+    // Waypoints come before the track, as GPX 1.1 orders them.
+    const waypoints = [...gpx.getElementsByTagName('wpt')].map((point) => [
+      point.getAttribute('lat'),
+      point.getAttribute('lon'),
+      point.getElementsByTagName('name')[0]?.textContent,
+      point.nextElementSibling?.tagName,
+    ]);
+    expect(waypoints).toEqual([['52.51', '13.41', 'School & <Yard>', 'trk']]);
   });
 
   it('downloads the JSON and GPX files of the export, and says so', async () => {

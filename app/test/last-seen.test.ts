@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seenNotes, seenText } from '../src/pages/last-seen';
+import { seenNotes, seenText, sinceText } from '../src/pages/last-seen';
 
 // Local times, so the texts read the same in every time zone the tests run in.
 const now = new Date(2026, 11, 25, 16, 30, 0);
@@ -19,6 +19,15 @@ describe('last seen', () => {
     ['two days ago', at(23, 9, 7), '23 Dec 09:07'],
   ])('reads %s', (_case, seen, text) => {
     expect(seenText(seen, now)).toBe(text);
+  });
+
+  it.each([
+    ['this morning', at(25, 8, 2), 'since 08:02'],
+    ['a minute ago', ago(1), 'since 16:29'],
+    ['yesterday evening', at(24, 17, 45), 'since yesterday 17:45'],
+    ['days ago', at(21, 7, 5), 'since 21 Dec 07:05'],
+  ])('reads a stay that began %s', (_case, since, text) => {
+    expect(sinceText(since, now)).toBe(text);
   });
 
   it('says yesterday across a month and a year', () => {

@@ -398,6 +398,138 @@ describe('MemberPage actions', () => {
   });
 });
 
+describe('MemberPage places', () => {
+  const arrived = new Date();
+  arrived.setHours(8, 2, 0, 0);
+  const places = {
+    places: [
+      { PlaceId: 21, CircleId: 7, Name: 'School', Lat: 0, Long: -1, Radius: 300, CanEdit: false },
+      { PlaceId: 22, CircleId: 7, Name: 'Home <1>', Lat: 0, Long: 0, Radius: 150, CanEdit: true },
+    ],
+    stays: [{ LoginId: 3, PlaceId: 21, Since: arrived.toISOString() }],
+    alerts: [
+      {
+        CircleId: 7,
+        Circle: true,
+        Members: [
+          { LoginId: 3, IsOn: false },
+          { LoginId: 4, IsOn: true },
+        ],
+      },
+    ],
+  };
+  const placeNames = (page: MemberPage) =>
+    [...page.querySelectorAll('.circle-place-name')].map((label) => label.textContent);
+
+  it('draws the places under the markers, and a member inside one reads where since when', async () => {
+    const { page, device, answer, rows, tapRow, overlays } = await memberScreen();
+    expect(device.http.last('FetchPlaces').json).toEqual({ _msid: 's1', CircleId: 7 });
+    await answer('FetchMemberCircle', { details: circle });
+    await answer('FetchPlaces', { status: 1, details: places });
+    expect(placeNames(page)).toEqual(['School', 'Home <1>']);
+    const pane = page.querySelector<HTMLElement>('.leaflet-circlePlaces-pane');
+    expect(Number(pane?.style.zIndex)).toBeGreaterThan(200);
+    expect(Number(pane?.style.zIndex)).toBeLessThan(600);
+    expect(pane?.querySelectorAll('path.circle-place')).toHaveLength(2);
+    expect(rows()[1]).toEqual(['Ben', '111.19 km away (approx)', '15%', 'At School · since 08:02']);
+    // Ben's sheet carries his "Place alerts" switch beside the location alert.
+    const sheet = tapRow(1);
+    expect(sheet.buttons.map((button) => button.text).slice(0, 2)).toEqual([
+      'Stop getting location alert',
+      'Place alerts: Off',
+    ]);
+    overlays.choose(sheet, 'Place alerts: Off');
+    expect(device.http.last('PlaceAlertUpdate').json).toEqual({
+      _msid: 's1',
+      CircleId: 7,
+      LoginId: 3,
+      IsOn: true,
+    });
+    await answer('PlaceAlertUpdate', {
+      status: 1,
+      msg: 'You will hear of arrivals and departures.',
+    });
+    expect(overlays.lastToast()).toBe('You will hear of arrivals and departures.');
+    expect(device.http.to('FetchPlaces')).toHaveLength(2);
+  });
+
+  it('adds a place from the button or a long press, with the radius drawn as it changes', async () => {
+    const { page, device, answer, overlays } = await memberScreen();
+    await answer('FetchMemberCircle', { details: circle });
+    await answer('FetchPlaces', { status: 1, details: places });
+    page.querySelector<HTMLElement>('.add-place')?.click();
+    await rendered(page);
+    expect(page.querySelector('.place-editor-title')?.textContent).toBe('New place');
+    expect(page.querySelector('.add-place')).toBeNull();
+    const area = () => page.querySelector<SVGPathElement>('path.place-draft-area');
+    const width = () => area()?.getBoundingClientRect().width ?? 0;
+    expect(page.querySelector('.place-draft-pin')).not.toBeNull();
+    const before = width();
+    const range = page.querySelector('ion-range');
+    (range as unknown as { value: number }).value = 600;
+    range?.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    await rendered(page);
+    expect(width()).toBeGreaterThan(before * 3);
+    const name = page.querySelector('ion-input');
+    (name as unknown as { value: string }).value = 'Gym';
+    name?.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    page.querySelector<HTMLElement>('.place-save')?.click();
+    const view = page.memberMap.view();
+    expect(device.http.last('PlaceSave').json).toEqual({
+      _msid: 's1',
+      CircleId: 7,
+      Name: 'Gym',
+      Lat: view?.lat,
+      Long: view?.lng,
+      Radius: 600,
+    });
+    await answer('PlaceSave', { status: 1, msg: 'Gym is added.', PlaceId: 23 });
+    expect(overlays.lastToast()).toBe('Gym is added.');
+    expect(page.querySelector('.place-editor')).toBeNull();
+    expect(area()).toBeNull();
+    expect(device.http.to('FetchPlaces')).toHaveLength(2);
+
+    // A long press (a context menu) opens the editor at the place pressed.
+    const map = page.querySelector<HTMLElement>('.leaflet-container');
+    const box = map?.getBoundingClientRect();
+    map?.dispatchEvent(
+      new MouseEvent('contextmenu', {
+        bubbles: true,
+        clientX: (box?.left ?? 0) + 40,
+        clientY: (box?.top ?? 0) + 40,
+      }),
+    );
+    await rendered(page);
+    expect(page.draft?.lng).toBeLessThan(view?.lng ?? 0);
+    expect(page.draft?.radius).toBe(150);
+    page.querySelector<HTMLElement>('.place-cancel')?.click();
+    await rendered(page);
+    expect(page.querySelector('.place-editor')).toBeNull();
+  });
+
+  it('opens a place its admin or author taps for change or deletion, and tells others who may', async () => {
+    const { page, device, answer, overlays } = await memberScreen();
+    await answer('FetchMemberCircle', { details: circle });
+    await answer('FetchPlaces', { status: 1, details: places });
+    page.editPlace(21);
+    expect(overlays.lastToast()).toBe(
+      'School: only the circle’s admin and the member who added it can change it.',
+    );
+    expect(page.draft).toBeUndefined();
+    page.editPlace(22);
+    await rendered(page);
+    expect(page.querySelector('.place-editor-title')?.textContent).toBe('Change place');
+    page.querySelector<HTMLElement>('.place-delete')?.click();
+    const confirm = overlays.confirms.at(-1);
+    if (!confirm) throw new Error('no confirmation');
+    expect(confirm.header).toBe('Delete Home <1>?');
+    overlays.agree(confirm);
+    expect(device.http.last('PlaceDelete').json).toEqual({ _msid: 's1', PlaceId: 22 });
+    await answer('PlaceDelete', { status: 1, msg: 'The place is deleted.' });
+    expect(page.querySelector('.place-editor')).toBeNull();
+  });
+});
+
 describe('MemberPage opened and left again and again', () => {
   it('leaves one map in the document and no more listeners than one visit', async () => {
     const harness = screenHarness();

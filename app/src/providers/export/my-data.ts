@@ -1,5 +1,5 @@
 // The files of "Download My Data": everything the service holds about the person as JSON, and
-// their positions as a GPX 1.1 track that map apps open.
+// their positions as a GPX 1.1 track that map apps open, with their circles' places as waypoints.
 import type { AccountExportDetails } from '@circles/protocol';
 import type { SavedFile } from '../../platform/services';
 
@@ -15,10 +15,17 @@ export function gpxOf(details: AccountExportDetails, exportedAt: Date): string {
       `      <trkpt lat="${position.Lat}" lon="${position.Long}">` +
       `<time>${xml(position.Time)}</time><desc>${xml(position.Address)}</desc></trkpt>`,
   );
+  const waypoints = details.places.map(
+    (place) =>
+      `  <wpt lat="${place.Lat}" lon="${place.Long}"><name>${xml(place.Name)}</name>` +
+      `<desc>Radius ${place.Radius} m</desc></wpt>`,
+  );
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="Kinloop" xmlns="http://www.topografix.com/GPX/1/1">',
     `  <metadata><name>${xml(details.profile.Name)}</name><time>${exportedAt.toISOString()}</time></metadata>`,
+    // GPX 1.1 puts waypoints before tracks.
+    ...waypoints,
     '  <trk>',
     '    <name>Kinloop positions</name>',
     '    <trkseg>',
