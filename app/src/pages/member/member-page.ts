@@ -214,7 +214,14 @@ export class MemberPage extends PageElement {
   private openDraft(draft: PlaceDraftState): void {
     this.draft = draft;
     this.drawDraft(draft);
-    this.draftOnMap?.fit();
+    void this.fitDraft();
+  }
+
+  /** The whole place in view above the editor, which lies over the map's lower part. */
+  private async fitDraft(): Promise<void> {
+    await this.updateComplete;
+    const editor = this.querySelector<HTMLElement>('.place-editor');
+    this.draftOnMap?.fit(editor?.offsetHeight ?? 0);
   }
 
   private drawDraft(draft: PlaceDraftState): void {
@@ -235,7 +242,7 @@ export class MemberPage extends PageElement {
     this.app.device.currentPosition.getCurrentPosition().then(
       (position) => {
         this.changeDraft({ lat: position.latitude, lng: position.longitude });
-        this.draftOnMap?.fit();
+        void this.fitDraft();
       },
       () => this.app.common.showToast('bottom', 'Your position is not known right now.'),
     );
@@ -463,16 +470,6 @@ export class MemberPage extends PageElement {
           <div id="membermap" class="member-map-area"></div>
           ${renderMapEmpty(this.emptyText)}
           ${
-            this.draft || this.emptyText !== undefined
-              ? nothing
-              : html`<ion-button size="small" class="add-place" @click=${() => this.addPlace()}>
-                  <ion-icon aria-hidden="true" slot="start" name="add-circle-outline"></ion-icon>
-                  Place
-                </ion-button>`
-          }
-        </div>
-        <div class="main-content">
-          ${
             this.draft
               ? renderPlaceEditor(this.draft, {
                   name: (name) => this.changeDraft({ name }),
@@ -484,6 +481,16 @@ export class MemberPage extends PageElement {
                 })
               : nothing
           }
+          ${
+            this.draft || this.emptyText !== undefined
+              ? nothing
+              : html`<ion-button size="small" class="add-place" @click=${() => this.addPlace()}>
+                  <ion-icon aria-hidden="true" slot="start" name="add-circle-outline"></ion-icon>
+                  Place
+                </ion-button>`
+          }
+        </div>
+        <div class="main-content">
           <ion-list class="member-list">
             ${(this.memberList ?? []).map((member) => this.renderRow(member))}
           </ion-list>

@@ -113,7 +113,7 @@ export class PlaceDraft {
       autoPan: true,
       alt: 'Centre of the place: drag to move',
       zIndexOffset: 2000,
-      icon: divIcon({ className: 'place-draft-pin', iconSize: [28, 28], iconAnchor: [14, 28] }),
+      icon: divIcon({ className: 'place-draft-pin', iconSize: [28, 28], iconAnchor: [14, 14] }),
     }).addTo(map);
     this.pin.on('drag', () => this.area.setLatLng(this.pin.getLatLng()));
     this.pin.on('dragend', () => {
@@ -128,9 +128,13 @@ export class PlaceDraft {
     this.area.setRadius(shape.radius);
   }
 
-  /** Brings the whole place into view. */
-  fit(): void {
-    this.map.fitBounds(this.area.getBounds(), { padding: [24, 24], maxZoom: 17 });
+  /** Brings the whole place into view, above what covers the map's lowest `covered` pixels. */
+  fit(covered = 0): void {
+    this.map.fitBounds(this.area.getBounds(), {
+      paddingTopLeft: [24, 24],
+      paddingBottomRight: [24, 24 + covered],
+      maxZoom: 17,
+    });
   }
 
   remove(): void {

@@ -50,7 +50,8 @@ interface Keyed {
 /** A place being added or changed on the map. */
 export interface PlaceDraftHandle {
   set(shape: DraftShape): void;
-  fit(): void;
+  /** Brings the place into view above what covers the map's lowest `covered` pixels. */
+  fit(covered?: number): void;
   remove(): void;
 }
 
