@@ -457,6 +457,7 @@ describe('MemberPage places', () => {
     const { page, device, answer, overlays } = await memberScreen();
     await answer('FetchMemberCircle', { details: circle });
     await answer('FetchPlaces', { status: 1, details: places });
+    const view = page.memberMap.view();
     page.querySelector<HTMLElement>('.add-place')?.click();
     await rendered(page);
     expect(page.querySelector('.place-editor-title')?.textContent).toBe('New place');
@@ -474,7 +475,6 @@ describe('MemberPage places', () => {
     (name as unknown as { value: string }).value = 'Gym';
     name?.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
     page.querySelector<HTMLElement>('.place-save')?.click();
-    const view = page.memberMap.view();
     expect(device.http.last('PlaceSave').json).toEqual({
       _msid: 's1',
       CircleId: 7,
@@ -500,7 +500,7 @@ describe('MemberPage places', () => {
       }),
     );
     await rendered(page);
-    expect(page.draft?.lng).toBeLessThan(view?.lng ?? 0);
+    expect(page.draft?.lng).toBeLessThan(page.memberMap.view()?.lng ?? 0);
     expect(page.draft?.radius).toBe(150);
     page.querySelector<HTMLElement>('.place-cancel')?.click();
     await rendered(page);
