@@ -29,7 +29,9 @@ export const places: Migration = {
       )
       .addColumn('inside', 'integer', notNull)
       .addColumn('changed_at', 'bigint', notNull)
-      .addColumn('alerted_at', 'bigint')
+      // When the last push of an arrival, and of a departure, about this member and place went out.
+      .addColumn('arrival_alerted_at', 'bigint')
+      .addColumn('departure_alerted_at', 'bigint')
       .addPrimaryKeyConstraint('place_states_key', ['user_id', 'place_id'])
       .execute();
     await db.schema

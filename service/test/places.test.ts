@@ -158,12 +158,20 @@ describe.each(engines)('places on $name', (engine) => {
       ],
     },
     {
-      name: 'a departure within five minutes of the arrival is stored but not pushed',
-      steps: [{ at: 400 }, { at: 0 }, { at: 500, later: 2 }, { at: 0, later: 4 }],
-      events: ['arrived', 'left', 'arrived'],
+      name: 'an arrival, or a departure, within five minutes of the one before is stored only',
+      steps: [
+        { at: 400 },
+        { at: 0 },
+        { at: 500, later: 2 },
+        { at: 0 },
+        { at: 600 },
+        { at: 0, later: 3 },
+      ],
+      events: ['arrived', 'left', 'arrived', 'left', 'arrived'],
       ann: [
         ['arrived at', 2],
-        ['arrived at', 8],
+        ['left', 4],
+        ['arrived at', 9],
       ],
     },
   ] as { name: string; steps: Step[]; events: string[]; ann: [string, number][] }[])(
@@ -457,7 +465,10 @@ describe.each(engines)('places on $name', (engine) => {
       const members = (await service.ok(viewer, 'FetchMemberCircle', { CircleId: circleId }))
         .details as { LoginId: number; CircleMemberId: number }[];
       const ben = members.find((m) => m.LoginId === w.ben.id)?.CircleMemberId;
-      return (await service.ok(viewer, 'FetchMemberLatLong', { CircleMemberId: ben })).history;
+      return (await service.ok(viewer, 'FetchMemberLatLong', { CircleMemberId: ben })).history as {
+        Time: string;
+        Address: string;
+      }[];
     };
     expect(await trackOf(w.ann, w.circleId)).toContainEqual(school);
     const seenByDan = JSON.stringify(await trackOf(dan, club));

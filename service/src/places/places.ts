@@ -88,7 +88,8 @@ async function settleStates(trx: Db, place: PlaceRow, now: number): Promise<void
         place_id: place.id,
         inside: 1,
         changed_at: now,
-        alerted_at: null,
+        arrival_alerted_at: null,
+        departure_alerted_at: null,
       })),
     )
     .execute();

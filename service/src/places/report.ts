@@ -13,7 +13,10 @@ export interface PlaceReport extends Fix {
   at: number;
 }
 
-/** At most one push about a member and a place in this time. */
+/**
+ * At most one push of an arrival, and one of a departure, about a member and a place in this
+ * time: a departure soon after an arrival is news, the margin keeps an edge from flapping.
+ */
 export const PLACE_ALERT_GAP_MS = 5 * 60_000;
 
 // The places of every circle where the member shares their position, with the member's state
@@ -76,27 +79,35 @@ async function claimChange(
   arrived: boolean,
 ): Promise<{ alert: boolean } | undefined> {
   const inside = arrived ? 1 : 0;
+  const due = (column: 'arrival_alerted_at' | 'departure_alerted_at', when: number) => sql`case
+      when excluded.inside = ${when} and (place_states.${sql.ref(column)} is null
+        or place_states.${sql.ref(column)} <= excluded.changed_at - ${PLACE_ALERT_GAP_MS})
+      then excluded.changed_at else place_states.${sql.ref(column)} end`;
   return db.transaction().execute(async (trx) => {
-    const { rows } = await sql<{ alerted_at: number | string | null }>`
-      insert into place_states (user_id, place_id, inside, changed_at, alerted_at)
+    const { rows } = await sql<{
+      arrival_alerted_at: number | string | null;
+      departure_alerted_at: number | string | null;
+    }>`
+      insert into place_states
+        (user_id, place_id, inside, changed_at, arrival_alerted_at, departure_alerted_at)
       select cast(${report.userId} as integer), id, cast(${inside} as integer),
-        cast(${report.at} as bigint), cast(${report.at} as bigint)
+        cast(${report.at} as bigint), cast(${arrived ? report.at : null} as bigint),
+        cast(${arrived ? null : report.at} as bigint)
       from places where id = ${placeId}
       on conflict (user_id, place_id) do update set
         inside = excluded.inside,
         changed_at = excluded.changed_at,
-        alerted_at = case
-          when place_states.alerted_at is null
-            or place_states.alerted_at <= excluded.changed_at - ${PLACE_ALERT_GAP_MS}
-          then excluded.changed_at else place_states.alerted_at end
+        arrival_alerted_at = ${due('arrival_alerted_at', 1)},
+        departure_alerted_at = ${due('departure_alerted_at', 0)}
       where place_states.inside <> excluded.inside
-      returning alerted_at`.execute(trx);
+      returning arrival_alerted_at, departure_alerted_at`.execute(trx);
     const row = rows[0];
     if (!row) return undefined;
     await trx
       .insertInto('place_events')
       .values({ user_id: report.userId, place_id: placeId, arrived: inside, at: report.at })
       .execute();
-    return { alert: Number(row.alerted_at) === report.at };
+    const alerted = arrived ? row.arrival_alerted_at : row.departure_alerted_at;
+    return { alert: Number(alerted) === report.at };
   });
 }

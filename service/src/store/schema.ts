@@ -166,8 +166,9 @@ export interface PlaceStatesTable {
   place_id: number;
   inside: Flag;
   changed_at: Millis;
-  /** When the last push about this member and place went out. */
-  alerted_at: Millis | null;
+  /** When the last push of an arrival, and of a departure, about this member and place went out. */
+  arrival_alerted_at: Millis | null;
+  departure_alerted_at: Millis | null;
 }
 
 /** An arrival (`arrived` 1) or departure decided from the member's positions. */
