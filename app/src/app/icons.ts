@@ -1,7 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
   add,
-  addCircleOutline,
   arrowBack,
   arrowForwardOutline,
   batteryChargingOutline,
@@ -49,7 +48,6 @@ export function registerIcons(): void {
     'notifications-off': notificationsOff,
     'notifications-outline': notificationsOutline,
     locate,
-    'add-circle-outline': addCircleOutline,
     pause,
     people,
     'person-outline': personOutline,

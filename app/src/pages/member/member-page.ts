@@ -485,8 +485,7 @@ export class MemberPage extends PageElement {
             this.draft || this.emptyText !== undefined
               ? nothing
               : html`<ion-button size="small" class="add-place" @click=${() => this.addPlace()}>
-                  <ion-icon aria-hidden="true" slot="start" name="add-circle-outline"></ion-icon>
-                  Place
+                  + Place
                 </ion-button>`
           }
         </div>
