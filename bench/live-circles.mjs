@@ -3,7 +3,7 @@
 // (renewing the watch every 30 s), on the other nobody watches. Prints the service's CPU time
 // per report with watchers over without, how soon each report reached the watchers (p50, p99),
 // and how many updates reached sessions after they stopped watching.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { get, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +11,7 @@ import { median, ROUNDS } from './lib/measure.mjs';
 import { rotate } from './lib/sides.mjs';
 import { startService } from './lib/servers.mjs';
 
-const dist = new URL('../service/dist/src/', import.meta.url);
-const { openStore } = await import(new URL('store/open.js', dist));
-const { migrate } = await import(new URL('store/migrate.js', dist));
-const { newSessionToken, tokenDigest } = await import(new URL('auth/tokens.js', dist));
+import { cpuSeconds, post, reportEvery, seedTown } from './lib/town.mjs';
 
 const PHONES = 1000;
 const CIRCLE_SIZE = 5;
@@ -28,65 +25,6 @@ const WARM_UP_MS = 5_000;
 const IDLE_MS = 5_000;
 /** An update already on its way when the stop was answered is not counted against it. */
 const IN_FLIGHT_MS = 250;
-const TICKS_PER_SECOND = 100;
-
-async function seedTemplate(file) {
-  const { db } = openStore(`sqlite:${file}`);
-  await migrate(db);
-  const now = Date.now();
-  const phones = [];
-  for (let i = 0; i < PHONES; i += 1) {
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        name: `Phone ${i}`,
-        phone: `+49173${String(i).padStart(6, '0')}`,
-        email: `phone${i}@example.org`,
-        email_key: `phone${i}@example.org`,
-        password_hash: 'not-used',
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const msid = newSessionToken();
-    await db
-      .insertInto('sessions')
-      .values({ user_id: id, token_hash: tokenDigest(msid), created_at: now })
-      .execute();
-    phones.push({ id, msid, index: i });
-  }
-  for (let start = 0; start < PHONES; start += CIRCLE_SIZE) {
-    const members = phones.slice(start, start + CIRCLE_SIZE);
-    const { id: circleId } = await db
-      .insertInto('circles')
-      .values({
-        name: `Circle ${start}`,
-        code: `BENCH${start}`,
-        admin_id: members[0].id,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('memberships')
-      .values(members.map((m) => ({ circle_id: circleId, user_id: m.id, created_at: now })))
-      .execute();
-    for (const member of members) member.circleId = circleId;
-  }
-  await db.destroy();
-  return phones;
-}
-
-const post = async (service, endpoint, body) => {
-  const response = await fetch(service.url(`/api/app/${endpoint}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const entry = (await response.json()).data?.[0];
-  if (entry?.status !== 1) throw new Error(`${endpoint}: ${JSON.stringify(entry)}`);
-  return entry;
-};
 
 /** A web push token, registered from the phone's own address (registrations are limited per address). */
 function registerToken(service, localAddress) {
@@ -139,11 +77,6 @@ function openStream(service, token, localAddress, onData) {
   });
 }
 
-const cpuTicks = (pid) => {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return Number(fields[11]) + Number(fields[12]);
-};
-
 const percentile = (values, p) => {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -158,6 +91,7 @@ async function run(template, phones, watching) {
   const service = await startService(`sqlite:${file}`);
   const closers = [];
   const timers = [];
+  let stopReports = () => undefined;
   try {
     const watchers = phones.filter((phone) => phone.index % WATCH_EVERY === 0);
     // Every report's Lat is unique, so the update that carries it can be told apart.
@@ -200,9 +134,9 @@ async function run(template, phones, watching) {
     const watchersOf = new Map();
     for (const watcher of watchers) watchersOf.set(watcher.circleId, watcher);
 
-    const idleFrom = cpuTicks(service.pid);
+    const idleFrom = cpuSeconds(service.pid);
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    const idlePerSecond = (cpuTicks(service.pid) - idleFrom) / TICKS_PER_SECOND / (IDLE_MS / 1000);
+    const idlePerSecond = (cpuSeconds(service.pid) - idleFrom) / (IDLE_MS / 1000);
 
     let seq = 0;
     let answered = 0;
@@ -227,18 +161,10 @@ async function run(template, phones, watching) {
       });
       if (counting) answered += 1;
     };
-    for (const phone of phones) {
-      const phase = Math.random() * REPORT_EVERY_MS;
-      timers.push(
-        setTimeout(() => {
-          void report(phone).catch(console.error);
-          timers.push(setInterval(() => void report(phone).catch(console.error), REPORT_EVERY_MS));
-        }, phase),
-      );
-    }
+    stopReports = reportEvery(phones, REPORT_EVERY_MS, report);
     await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
     counting = true;
-    const before = cpuTicks(service.pid);
+    const before = cpuSeconds(service.pid);
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2));
     if (watching) {
       for (const watcher of watchers.slice(0, STOPPING)) {
@@ -250,15 +176,17 @@ async function run(template, phones, watching) {
       }
     }
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2));
-    const cpu = (cpuTicks(service.pid) - before) / TICKS_PER_SECOND - idlePerSecond * SECONDS;
+    const cpu = cpuSeconds(service.pid) - before - idlePerSecond * SECONDS;
     const reports = answered;
     counting = false;
+    stopReports();
     for (const timer of timers) clearTimeout(timer);
     // Late deliveries still count; an update that never comes counts as lost.
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     const lost = [...waiting.values()].reduce((sum, list) => sum + list.length, 0);
     return { cpuPerReport: cpu / reports, idlePerSecond, reports, latencies, lost, afterStop };
   } finally {
+    stopReports();
     for (const timer of timers) clearTimeout(timer);
     for (const close of closers) close();
     await service.stop();
@@ -269,7 +197,7 @@ async function run(template, phones, watching) {
 const dir = mkdtempSync(join(tmpdir(), 'bench-live-seed-'));
 try {
   const template = join(dir, 'template.db');
-  const phones = await seedTemplate(template);
+  const phones = await seedTown(template, PHONES, CIRCLE_SIZE);
   const [without, withWatchers] = await rotate(
     [() => run(template, phones, false), () => run(template, phones, true)],
     Math.max(1, Math.min(ROUNDS, 2)),

@@ -6,7 +6,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { logIn, openApp, signUp, type Account } from '../support/app.js';
+import { logIn, openApp, phoneAt, signUp, type Account } from '../support/app.js';
 import { bodyOf, isPostTo, sessionOf, type Member } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 import { shownZoom } from '../support/tracking.js';
@@ -40,12 +40,7 @@ async function phone(
   account: Account,
   position: { latitude: number; longitude: number },
 ): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    geolocation: position,
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
+  const { context, page } = await phoneAt(browser, position);
   const leases: number[][] = [];
   page.on('response', (response) => {
     const request = response.request();

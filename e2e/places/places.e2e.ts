@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { logIn, openApp, signUp, type Account } from '../support/app.js';
+import { logIn, openApp, phoneAt, signUp, type Account } from '../support/app.js';
 import { expectToast } from '../support/account.js';
 import { isPostTo, sessionOf, type Member } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
@@ -30,12 +30,7 @@ async function phone(
   account: Account,
   position: { latitude: number; longitude: number },
 ): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    geolocation: { ...position, accuracy: 10 },
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
+  const { context, page } = await phoneAt(browser, { ...position, accuracy: 10 });
   await page.addInitScript(() => {
     const shown: string[] = [];
     Object.defineProperty(window, '__alertsShown', { value: shown });
@@ -116,15 +111,21 @@ async function move(b: Phone, position: { latitude: number; longitude: number })
   await reported;
 }
 
+/** Anna's phone at the school, where she adds "School"; Ben's phone in the park. */
+async function schoolOfTwo(browser: Browser) {
+  const { anna, ben } = await family();
+  const a = await phone(browser, anna.account, SCHOOL);
+  const b = await phone(browser, ben.account, PARK);
+  await openMembers(a.page, 'Family');
+  await addPlaceHere(a.page, 'School', SCHOOL);
+  return { a, b };
+}
+
 test.describe('Places', () => {
   test('A adds School; B arriving and leaving reaches A once each, and B’s row says where', async ({
     browser,
   }) => {
-    const { anna, ben } = await family();
-    const a = await phone(browser, anna.account, SCHOOL);
-    const b = await phone(browser, ben.account, PARK);
-    await openMembers(a.page, 'Family');
-    await addPlaceHere(a.page, 'School', SCHOOL);
+    const { a, b } = await schoolOfTwo(browser);
     await expect(a.page.locator('page-member .circle-place-name')).toHaveText(['School']);
 
     await move(b, SCHOOL);
@@ -156,11 +157,7 @@ test.describe('Places', () => {
   test('with the circle’s "Place alerts" switched off, A hears nothing of B arriving', async ({
     browser,
   }) => {
-    const { anna, ben } = await family();
-    const a = await phone(browser, anna.account, SCHOOL);
-    const b = await phone(browser, ben.account, PARK);
-    await openMembers(a.page, 'Family');
-    await addPlaceHere(a.page, 'School', SCHOOL);
+    const { a, b } = await schoolOfTwo(browser);
 
     await a.page.locator('page-member').getByRole('button', { name: 'Back' }).click();
     await a.page.locator('page-circle').getByText('Family').click();
