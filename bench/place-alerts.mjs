@@ -1,7 +1,7 @@
-// Places under a town's load: 1,000 phones report every 30 s in circles of 5, each phone mostly
-// inside one of its circle's places and now and then elsewhere, so arrivals and departures are
-// decided and pushed. On one side every circle has 10 places, on the other none. Prints the
-// service's CPU time per report with places over without.
+// Places under a town's load: 1,000 phones report every 30 s in circles of 5, each phone at one
+// of its circle's places (where the service already has it) and now and then elsewhere, so
+// arrivals and departures are decided and pushed. On one side every circle has 10 places, on
+// the other none. Prints the service's CPU time per report with places over without.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +18,12 @@ const CIRCLE_SIZE = 5;
 const PLACES_PER_CIRCLE = 10;
 const RADIUS = 150;
 const REPORT_EVERY_MS = 30_000;
-/** A report away from the phone's place, as phones that come and go make. */
-const AWAY_SHARE = 0.2;
+/**
+ * A report away from the phone's place: it leaves, and its next report arrives again. A phone
+ * that comes and goes four times a day at a report every 30 s crosses in 0.3% of its reports;
+ * this is ten times as often.
+ */
+const AWAY_SHARE = 0.015;
 const SECONDS = Number(process.env.BENCH_PLACES_SECONDS || 40);
 const WARM_UP_MS = 5_000;
 const IDLE_MS = 3_000;
@@ -32,22 +36,35 @@ const placeCentre = (circleNumber, k) => ({
   lng: 11.5,
 });
 
+/** The places, with each phone inside its own as the service would have it. */
 async function addPlaces(file, phones) {
   const { db } = openStore(`sqlite:${file}`);
   const circles = [...new Set(phones.map((phone) => phone.circleId))];
   const now = Date.now();
   for (const [n, circleId] of circles.entries()) {
-    const author = phones.find((phone) => phone.circleId === circleId);
-    await db
+    const members = phones.filter((phone) => phone.circleId === circleId);
+    const ids = await db
       .insertInto('places')
       .values(
         Array.from({ length: PLACES_PER_CIRCLE }, (_, k) => ({
           circle_id: circleId,
-          author_id: author.id,
+          author_id: members[0].id,
           name: `Place ${k}`,
           ...placeCentre(n, k),
           radius: RADIUS,
           created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('place_states')
+      .values(
+        members.map((phone) => ({
+          user_id: phone.id,
+          place_id: ids[phone.index % PLACES_PER_CIRCLE].id,
+          inside: 1,
+          changed_at: now,
         })),
       )
       .execute();
@@ -73,17 +90,21 @@ async function run(template, phones, withPlaces) {
     let answered = 0;
     let counting = false;
     let seq = 0;
+    const away = new Set();
     const report = async (phone) => {
       seq += 1;
       const home = placeCentre(circleNumber.get(phone.circleId), phone.index % PLACES_PER_CIRCLE);
-      const away = Math.random() < AWAY_SHARE;
+      // Away for one report, then back.
+      const isAway = !away.has(phone.id) && Math.random() < AWAY_SHARE;
+      if (isAway) away.add(phone.id);
+      else away.delete(phone.id);
       // Within 30 m of the place's centre, or 3.7 km east of it.
       const jitter = ((seq % 7) - 3) * 0.0001;
       await post(service, 'InsertLatLong', {
         _msid: phone.msid,
         Lat: home.lat + jitter,
-        Long: away ? home.lng + 0.05 : home.lng,
-        Address: away ? `Away ${phone.index}` : `Place ${phone.index}`,
+        Long: isAway ? home.lng + 0.05 : home.lng,
+        Address: isAway ? `Away ${phone.index}` : `Place ${phone.index}`,
         Accuracy: 12,
         WaitingTime: '7',
       });
@@ -110,7 +131,7 @@ try {
   const phones = await seedTown(template, PHONES, CIRCLE_SIZE);
   const [without, withPlaces] = await rotate(
     [() => run(template, phones, false), () => run(template, phones, true)],
-    Math.max(1, Math.min(ROUNDS, 2)),
+    ROUNDS,
   );
   const us = (s) => `${(s * 1e6).toFixed(0)} µs`;
   const cpuWithout = median(without.map((r) => r.cpuPerReport));
@@ -120,7 +141,7 @@ try {
     `\nplaces, ${PHONES} phones every 30 s in circles of ${CIRCLE_SIZE}, ${PLACES_PER_CIRCLE} places a circle`,
   );
   console.log(
-    `| service CPU per report, ${PLACES_PER_CIRCLE} places per circle | no places | ${ratio.toFixed(2)} | <= 1.15 | ${ratio <= 1.15 ? 'yes' : 'no'} | ${us(cpuWith)} vs ${us(cpuWithout)} (${withPlaces.map((r) => r.reports).join(', ')} vs ${without.map((r) => r.reports).join(', ')} reports; ${Math.round(AWAY_SHARE * 100)}% of reports away from the phone's place) |`,
+    `| service CPU per report, ${PLACES_PER_CIRCLE} places per circle | no places | ${ratio.toFixed(2)} | <= 1.15 | ${ratio <= 1.15 ? 'yes' : 'no'} | ${us(cpuWith)} vs ${us(cpuWithout)} (${withPlaces.map((r) => r.reports).join(', ')} vs ${without.map((r) => r.reports).join(', ')} reports; ${(AWAY_SHARE * 100).toFixed(1)}% of reports away from the phone's place and as many back) |`,
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -85,6 +85,12 @@ test('every screen passes axe-core with no serious or critical finding', async (
   await page.getByRole('button', { name: 'Track Members' }).click();
   await expect(page.locator('page-member .member-row')).toHaveCount(2);
   await check('member list');
+  await page.locator('page-member .add-place').click();
+  await page.locator('page-member .place-name input').fill('Office');
+  await check('place editor');
+  await page.locator('page-member .place-save').click();
+  await expect(page.locator('page-member .circle-place-name')).toHaveText(['Office']);
+  await check('member map with a place');
   await page.locator('page-member .member-row', { hasText: 'Max Member' }).click();
   await expect(page.locator('ion-action-sheet')).toBeVisible();
   await check('member action sheet');

@@ -3,6 +3,7 @@
 // drag and its radius drawn as it is edited.
 import {
   circle,
+  circleMarker,
   divIcon,
   layerGroup,
   marker,
@@ -45,8 +46,14 @@ function nameLabel(name: string): HTMLElement {
   return label;
 }
 
+/** Room a name takes on the map: a later name that would run into an earlier one is hidden. */
+const LABEL_WIDTH = 80;
+const LABEL_HEIGHT = 18;
+
 export class CirclePlaces {
   private readonly layers: LayerGroup;
+  private labels: Marker[] = [];
+  private readonly declutter = () => this.hideCrowdedLabels();
 
   constructor(
     private readonly map: LeafletMap,
@@ -54,10 +61,12 @@ export class CirclePlaces {
   ) {
     placesPane(map);
     this.layers = layerGroup().addTo(map);
+    map.on('zoomend', this.declutter);
   }
 
   show(places: readonly MapPlace[]): void {
     this.layers.clearLayers();
+    this.labels = [];
     for (const place of places) {
       const area = circle([place.lat, place.lng], {
         pane: PLACES_PANE,
@@ -72,18 +81,45 @@ export class CirclePlaces {
       const onTap = this.onTap;
       if (onTap) area.on('click', () => onTap(place.key));
       this.layers.addLayer(area);
+      // The centre stays in sight when the map is zoomed out too far for the circle to show.
       this.layers.addLayer(
-        marker([place.lat, place.lng], {
+        circleMarker([place.lat, place.lng], {
           pane: PLACES_PANE,
+          radius: 4,
+          className: 'circle-place-centre',
+          color: '#3880ff',
+          weight: 1,
+          fillOpacity: 0.6,
           interactive: false,
-          keyboard: false,
-          icon: divIcon({ className: 'circle-place-label', html: nameLabel(place.name) }),
         }),
       );
+      const label = marker([place.lat, place.lng], {
+        pane: PLACES_PANE,
+        interactive: false,
+        keyboard: false,
+        icon: divIcon({ className: 'circle-place-label', html: nameLabel(place.name) }),
+      });
+      this.layers.addLayer(label);
+      this.labels.push(label);
+    }
+    this.hideCrowdedLabels();
+  }
+
+  private hideCrowdedLabels(): void {
+    const shown: { x: number; y: number }[] = [];
+    for (const label of this.labels) {
+      const at = this.map.latLngToLayerPoint(label.getLatLng());
+      const crowded = shown.some(
+        (other) =>
+          Math.abs(other.x - at.x) < LABEL_WIDTH && Math.abs(other.y - at.y) < LABEL_HEIGHT,
+      );
+      label.setOpacity(crowded ? 0 : 1);
+      if (!crowded) shown.push(at);
     }
   }
 
   remove(): void {
+    this.map.off('zoomend', this.declutter);
     this.layers.remove();
   }
 }
@@ -111,7 +147,7 @@ export class PlaceDraft {
     this.pin = marker([shape.lat, shape.lng], {
       draggable: true,
       autoPan: true,
-      alt: 'Centre of the place: drag to move',
+      title: 'Centre of the place: drag to move',
       zIndexOffset: 2000,
       icon: divIcon({ className: 'place-draft-pin', iconSize: [28, 28], iconAnchor: [14, 14] }),
     }).addTo(map);

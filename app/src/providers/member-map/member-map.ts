@@ -185,6 +185,7 @@ export class MemberMap implements ReactiveController {
     this.placed.clear();
     this.keyed.clear();
     this.legs = undefined;
+    this.circlePlaces?.remove();
     this.circlePlaces = undefined;
     if (map) {
       map.off('zoomend', this.spread);
