@@ -153,6 +153,32 @@ export interface ExportedPosition {
   Address: string;
 }
 
+/** A tracker app connected to the caller's account. */
+export interface TrackerEntry {
+  TrackerId: Id;
+  Name: string;
+  /** The protocol of its last report; missing until it has reported. */
+  Kind?: 'OwnTracks' | 'OsmAnd';
+  CreatedAt: string;
+  /** When its last report arrived (ISO 8601). */
+  LastReport?: string;
+  /** The battery level its last live report carried. */
+  BatteryPer?: number;
+}
+
+/** What a tracker app needs to report for the caller; the key is shown this once. */
+export interface TrackerSetUp {
+  TrackerId: Id;
+  Name: string;
+  Key: string;
+  /** The user name of HTTP Basic in OwnTracks. */
+  Username: string;
+  /** Where OwnTracks posts in its HTTP mode. */
+  OwnTracksUrl: string;
+  /** The server address of Traccar Client, OsmAnd or GPSLogger. */
+  OsmAndUrl: string;
+}
+
 /** Everything the service holds about the caller. */
 export interface AccountExportDetails {
   profile: AccountDetails & { CreatedAt: string };
@@ -160,6 +186,8 @@ export interface AccountExportDetails {
   circles: { CircleId: Id; CircleName: string; Type: 'Admin' | 'Member'; JoinedAt: string }[];
   battery?: { BatteryPer: number; IsPlugged: boolean; Time: string };
   positions: ExportedPosition[];
+  /** The connected tracker apps, without their keys. */
+  trackers: TrackerEntry[];
 }
 
 export interface Endpoints {
@@ -196,7 +224,14 @@ export interface Endpoints {
   AccountUpdate: { body: ProfileBody; answer: NoFields };
   PasswordUpdate: { body: PasswordBody; answer: NoFields };
   InsertLatLong: {
-    body: SignedIn & { Lat: number; Long: number; Address: string; WaitingTime: string };
+    /** `IsRefresh`: the position reported last, again, to say the phone is still there. */
+    body: SignedIn & {
+      Lat: number;
+      Long: number;
+      Address: string;
+      WaitingTime: string;
+      IsRefresh?: boolean;
+    };
     answer: NoFields;
   };
   BatteryUpdate: { body: SignedIn & { BatteryPer: number; IsPlugged: boolean }; answer: NoFields };
@@ -217,6 +252,9 @@ export interface Endpoints {
     body: SignedIn & { CircleIds: Id[] };
     answer: { LeaseSeconds: number; RenewSeconds: number };
   };
+  TrackerCreate: { body: SignedIn & { Name: string }; answer: { details: TrackerSetUp } };
+  FetchTrackers: { body: SignedIn; answer: { details: TrackerEntry[] } };
+  TrackerRevoke: { body: SignedIn & { TrackerId: Id }; answer: NoFields };
 }
 
 export type EndpointName = keyof Endpoints;

@@ -2,6 +2,7 @@
 import type { AccountExportDetails, ExportedPosition } from '@circles/protocol';
 import type { Db } from '../store/schema.js';
 import { accountFields, findUser } from './profile.js';
+import { trackersOf } from '../trackers/store.js';
 
 const iso = (at: number) => new Date(at).toISOString();
 
@@ -40,8 +41,11 @@ export async function exportAccount(
     .select(['lat', 'lng', 'address', 'at'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  // The latest position outlives the history's retention; it counts once.
-  if (latest && !rows.some((row) => row.at === latest.at)) rows.unshift(latest);
+  // The latest position outlives the history's retention; it counts once, in time order.
+  if (latest && !rows.some((row) => row.at === latest.at)) {
+    const after = rows.findIndex((row) => row.at > latest.at);
+    rows.splice(after === -1 ? rows.length : after, 0, latest);
+  }
   const positions: ExportedPosition[] = rows.map((row) => ({
     Time: iso(row.at),
     Lat: row.lat,
@@ -65,5 +69,6 @@ export async function exportAccount(
       },
     }),
     positions,
+    trackers: await trackersOf(db, userId),
   };
 }

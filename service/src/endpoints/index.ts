@@ -33,6 +33,9 @@ import { updatePause } from './members/update-pause.js';
 import { allAlertPause } from './settings/all-alert-pause.js';
 import { allTrackPause } from './settings/all-track-pause.js';
 import { fetchSettings } from './settings/fetch-settings.js';
+import { fetchTrackers } from './trackers/fetch-trackers.js';
+import { trackerCreate } from './trackers/tracker-create.js';
+import { trackerRevoke } from './trackers/tracker-revoke.js';
 
 /** Every endpoint of the wire contract, under its name: one missing or misnamed fails the build. */
 export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
@@ -68,6 +71,9 @@ export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
   AccountExport: accountExport,
   FetchLocationHistory: fetchLocationHistory,
   WatchCircles: watchCircles,
+  TrackerCreate: trackerCreate,
+  FetchTrackers: fetchTrackers,
+  TrackerRevoke: trackerRevoke,
 };
 
 export const endpointsByName: ReadonlyMap<string, Endpoint<EndpointName>> = new Map(

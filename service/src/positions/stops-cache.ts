@@ -14,12 +14,14 @@ export interface StopsKey {
   lastStopAt: number;
   /** The member's latest report in the history: the window holds one once this reaches `from`. */
   latestAt: number;
+  /** Grows when a fix joins the history behind the latest one. */
+  historyRev: number;
   /** The end of the window. */
   now: number;
 }
 
-const keyText = ({ userId, from, lastStopAt, latestAt }: StopsKey): string =>
-  `${userId}:${from}:${lastStopAt}:${latestAt >= from ? 1 : 0}`;
+const keyText = ({ userId, from, lastStopAt, latestAt, historyRev }: StopsKey): string =>
+  `${userId}:${from}:${lastStopAt}:${latestAt >= from ? 1 : 0}:${historyRev}`;
 
 /** Bytes of text kept at most; the least recently used go first. */
 const MOST_BYTES = 16 * 1024 * 1024;

@@ -1,0 +1,142 @@
+// The one way a reported position or battery state enters the service, whoever sent it: the
+// app's own report through its session, or a tracker app through its key. Pauses, the storage
+// rate, watchers and alerts treat them alike from here on.
+import type { Call } from '../endpoints/endpoint.js';
+import { sendLocationAlerts } from './alerts.js';
+import type { BatteryState } from './battery.js';
+import { recordFix } from './fixes.js';
+import type { Position } from './store.js';
+import type { Db } from '../store/schema.js';
+import { placeLine } from '../geocode/place-line.js';
+
+export type ReportSource = { sessionDigest: string } | { tracker: { id: number; userId: number } };
+
+export interface IncomingReport {
+  lat: number;
+  lng: number;
+  /** None: the service names the place itself. */
+  address?: string;
+  /** When a tracker measured it; the app's own reports are measured as they arrive. */
+  fixAt?: number;
+  /** The app's own report of the position it reported last, to say it is still there. */
+  refresh?: boolean;
+}
+
+export interface Accepted {
+  userId: number;
+  /** It is now the account's latest position: measured live, newer than any before. */
+  live: boolean;
+}
+
+/** A fix measured this long before it arrived was queued on the phone. */
+export const QUEUED_AFTER_MS = 60_000;
+/** A fix stamped further ahead than this is taken as measured when it arrived. */
+export const FUTURE_SLACK_MS = 2 * 60_000;
+
+/** When the fix counts as measured: its own time, unless the phone's clock runs far ahead. */
+export const fixTimeOf = (fixAt: number, now: number): number =>
+  fixAt > now + FUTURE_SLACK_MS ? now : fixAt;
+
+/**
+ * A still phone's latest position, made now without a history row; undefined when that is not
+ * its latest position (it moved, or a tracker reported since), which is then stored as a report.
+ */
+async function refreshLatest(
+  db: Db,
+  digest: string,
+  position: Position,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('latest_positions')
+    .set({ at: now })
+    .where('user_id', '=', (eb) =>
+      eb.selectFrom('sessions').select('user_id').where('token_hash', '=', digest),
+    )
+    .where('lat', '=', position.lat)
+    .where('lng', '=', position.lng)
+    .where('address', '=', position.address)
+    .where('at', '<=', now)
+    .returning('user_id')
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/** Measured well before it arrived: queued on the phone while it could not send. */
+export const isQueued = (fixAt: number, now: number): boolean => fixAt < now - QUEUED_AFTER_MS;
+
+/** Stores the report; answers undefined when the session has ended. */
+export async function acceptReport(
+  call: Call,
+  source: ReportSource,
+  report: IncomingReport,
+): Promise<Accepted | undefined> {
+  const now = call.now();
+  const { lat, lng } = report;
+  const address = report.address ?? (await placeLine(call, lat, lng));
+  let userId: number;
+  let latest: boolean;
+  let live: boolean;
+  let moved: boolean;
+  let watched: number[] | undefined;
+  const refreshed =
+    'sessionDigest' in source && report.refresh
+      ? await refreshLatest(call.db, source.sessionDigest, { lat, lng, address }, now)
+      : undefined;
+  if (refreshed !== undefined) {
+    call.live.memberChanged(refreshed, { sharingOnly: true });
+    return { userId: refreshed, live: true };
+  }
+  if ('sessionDigest' in source) {
+    const recorded = await call.positions.record(source.sessionDigest, { lat, lng, address }, now);
+    if (!recorded) return undefined;
+    ({ userId, moved, watched } = recorded);
+    latest = true;
+    live = true;
+  } else {
+    userId = source.tracker.userId;
+    const fixAt = fixTimeOf(report.fixAt ?? now, now);
+    const queued = isQueued(fixAt, now);
+    const recorded = await recordFix(
+      call.db,
+      { userId, trackerId: source.tracker.id, lat, lng, address, fixAt, now, queued },
+      call.config.reportsPerMinute,
+    );
+    ({ latest, moved } = recorded);
+    live = latest && !queued;
+  }
+  if (latest) call.live.memberChanged(userId, { sharingOnly: true, watched });
+  // A queued fix tells of a place left long ago: it sends no alert.
+  if (live && moved && address.trim() !== '') {
+    // The report is stored whatever happens to the alerts.
+    await sendLocationAlerts(call, userId, { lat, lng, address }).catch((error: unknown) =>
+      call.log.error({ err: error }, 'location alerts failed'),
+    );
+  }
+  return { userId, live };
+}
+
+/** Stores the battery state; answers the account, or undefined when the session has ended. */
+export async function acceptBattery(
+  call: Call,
+  source: ReportSource,
+  state: BatteryState,
+): Promise<number | undefined> {
+  const now = call.now();
+  let userId: number;
+  let watched: number[] | undefined;
+  if ('sessionDigest' in source) {
+    const stored = await call.battery.record(source.sessionDigest, state, now);
+    if (!stored) return undefined;
+    ({ userId, watched } = stored);
+  } else {
+    userId = source.tracker.userId;
+    await call.db
+      .insertInto('battery')
+      .values({ user_id: userId, ...state, at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...state, at: now }))
+      .execute();
+  }
+  call.live.memberChanged(userId, { sharingOnly: false, watched });
+  return userId;
+}
