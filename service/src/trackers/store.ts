@@ -2,7 +2,7 @@
 // is stored. A key opens nothing but its account's reports, and revoking it stops it at once.
 import type { TrackerEntry } from '@circles/protocol';
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { engineOf } from '../store/open.js';
 import { tokenDigest } from '../auth/tokens.js';
 import { refuse } from '../refusal.js';
 import type { Db } from '../store/schema.js';
@@ -37,12 +37,11 @@ export async function createTracker(
 ): Promise<{ id: number; key: string }> {
   const key = newTrackerKey();
   return db.transaction().execute(async (trx) => {
-    // The account's row is locked first, so two creations at once cannot both pass the count.
-    await trx
-      .updateTable('users')
-      .set({ id: sql`id` })
-      .where('id', '=', userId)
-      .execute();
+    // The account's row is locked first, so two creations at once cannot both pass the count
+    // (SQLite runs one transaction at a time).
+    if (engineOf(trx) === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    }
     const { count } = await trx
       .selectFrom('trackers')
       .select((eb) => eb.fn.countAll<number>().as('count'))

@@ -19,6 +19,7 @@ const TABLES: Partial<Record<keyof Database, string | string[]>> = {
   circle_watches: ['session_id', 'circle_id'],
   report_asks: 'user_id',
   circle_sends: 'circle_id',
+  trackers: 'id',
 };
 
 export async function snapshot(db: Db): Promise<Record<string, unknown>> {
