@@ -128,6 +128,7 @@ describe('settings: history, download and deletion', () => {
       { Time: '2031-05-06T08:00:00.000Z', Lat: 52.5, Long: 13.4, Address: 'Café <Eck> & Co' },
       { Time: '2031-05-06T09:00:00.000Z', Lat: -33.9, Long: 151.2, Address: "O'Connell St" },
     ],
+    trackers: [],
   };
 
   it('writes the positions as GPX 1.1 track points with their times and escaped addresses', () => {

@@ -19,6 +19,17 @@ const FRESH_WITHIN_MS = 1500;
 /** Closer than this to the last report is standing still: GPS wanders by a few metres. */
 const MOVING_METRES = 10;
 const NOTICE_MS = 4000;
+/**
+ * A phone lying still delivers no new positions; while the app is open it says it is still
+ * there this often, so its circles never see it older than 5 minutes.
+ */
+export const STILL_REPORT_MS = 4 * 60_000;
+
+interface SentPosition {
+  lat: number;
+  lng: number;
+  address: string;
+}
 
 const errorText = (error: unknown): string =>
   error instanceof Error
@@ -38,6 +49,8 @@ export class MyApp {
   items: AnswerEntry = {};
   private latestBattery: BatteryState | undefined;
   private lastReported: DeliveredPosition | undefined;
+  private lastSent: SentPosition | undefined;
+  private stillTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly followed = new FollowedReporting({
     report: (always) => this.reportFresh(always),
     notice: (text) => this.app.overlays.toast(text, 'top', NOTICE_MS),
@@ -56,6 +69,7 @@ export class MyApp {
     showOfflineBar(host, app.device.network);
     app.navigation.attach('root', new EarlyRootStack(rootNav, () => app.navigation.slide()));
     app.login.onWrite((record) => this.loginChanged(record));
+    app.trackingResumed.onResume(() => this.reportCurrentPosition());
 
     this.checkAppVersion();
     void app.device.platform.ready().then(() => this.platformReady());
@@ -127,6 +141,7 @@ export class MyApp {
     this._msid = record ? msidOf(record) : '';
     if (!record) {
       this.followed.stop();
+      this.stopStillReports();
       return;
     }
     this.reportPushToken();
@@ -227,12 +242,41 @@ export class MyApp {
   sendLatLng(lat: number, lng: number, address: string): void {
     if (!this.signedIn) return;
     this.lastReported = { latitude: lat, longitude: lng };
+    this.lastSent = { lat, lng, address };
+    this.sendPosition(this.lastSent, false);
+  }
+
+  private sendPosition(position: SentPosition, refresh: boolean): void {
+    const { lat, lng, address } = position;
     this.app.common
       .postMethod(
-        { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7' },
+        {
+          _msid: this._msid,
+          Lat: lat,
+          Long: lng,
+          Address: address,
+          WaitingTime: '7',
+          ...(refresh && { IsRefresh: true }),
+        },
         'InsertLatLong',
       )
       .then(ignore, ignore);
+    this.scheduleStillReport();
+  }
+
+  /** The same position again after STILL_REPORT_MS without a report, for as long as it lasts. */
+  private scheduleStillReport(): void {
+    clearTimeout(this.stillTimer);
+    this.stillTimer = setTimeout(() => {
+      const position = this.lastSent;
+      if (position && this.signedIn) this.sendPosition(position, true);
+    }, STILL_REPORT_MS);
+  }
+
+  private stopStillReports(): void {
+    clearTimeout(this.stillTimer);
+    this.stillTimer = undefined;
+    this.lastSent = undefined;
   }
 
   updateBatteryStatus(level: number, isPlugged: boolean): void {
