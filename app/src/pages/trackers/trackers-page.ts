@@ -3,6 +3,7 @@ import { html, nothing } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import {
   gpsLoggerUrl,
+  osmAndAddress,
   ownTracksConfiguration,
   ownTracksFile,
   ownTracksLink,

@@ -56,6 +56,10 @@ export const ownTracksFile = (configuration: OwnTracksConfiguration): SavedFile 
   text: `${JSON.stringify(configuration, null, 2)}\n`,
 });
 
+/** OsmAnd's online tracking address: the fields filled in by its own placeholders. */
+export const osmAndAddress = (setUp: TrackerSetUp): string =>
+  `${setUp.OsmAndUrl}?id=${encodeURIComponent(setUp.Key)}&lat={0}&lon={1}&timestamp={2}`;
+
 /** GPSLogger's custom URL: the OsmAnd fields filled in by its own placeholders. */
 export const gpsLoggerUrl = (setUp: TrackerSetUp): string =>
   `${setUp.OsmAndUrl}?id=${encodeURIComponent(setUp.Key)}&lat=%LAT&lon=%LON&timestamp=%TIMESTAMP` +
