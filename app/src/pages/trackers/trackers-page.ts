@@ -228,12 +228,12 @@ export class TrackersPage extends PageElement {
       <p>Or enter in OwnTracks, Preferences, Connection: mode HTTP, then</p>
       ${this.field('URL', setUp.OwnTracksUrl)} ${this.field('Username', setUp.Username)}
       ${this.field('Password', setUp.Key)}
-      <h3 class="tracker-app">Traccar Client, OsmAnd</h3>
-      <p>
-        Traccar Client: server URL and device identifier. OsmAnd: the online tracking address is the
-        URL with <code>?id=</code>, the device id, and its own fields.
-      </p>
+      <h3 class="tracker-app">Traccar Client</h3>
+      <p>Settings:</p>
       ${this.field('Server URL', setUp.OsmAndUrl)} ${this.field('Device identifier', setUp.Key)}
+      <h3 class="tracker-app">OsmAnd</h3>
+      <p>Trip recording, online tracking, web address:</p>
+      ${this.field('OsmAnd address', osmAndAddress(setUp))}
       <h3 class="tracker-app">GPSLogger</h3>
       <p>Logging details, Log to custom URL, HTTP method GET:</p>
       ${this.field('Custom URL', gpsLoggerUrl(setUp))}
@@ -246,7 +246,6 @@ export class TrackersPage extends PageElement {
     return html`${this.renderHeader('Connect a tracker app')}
       <ion-content class="trackers-content">
         <p class="trackers-intro">${INTRO}</p>
-        ${this.created ? this.renderSetUp(this.created) : nothing}
         <ion-list lines="full">
           ${(trackers ?? []).map((tracker) => this.renderTracker(tracker, now))}
         </ion-list>
@@ -260,6 +259,7 @@ export class TrackersPage extends PageElement {
             >Connect a new tracker app</ion-button
           >
         </div>
+        ${this.created ? this.renderSetUp(this.created) : nothing}
       </ion-content>`;
   }
 }
