@@ -1,14 +1,17 @@
 import { readFile } from 'node:fs/promises';
+import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import type { Account } from '../support/app.js';
+import { bodyOf, isPostTo } from '../support/circle.js';
 import {
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Request,
-} from '@playwright/test';
-import { logIn, openApp, signUp, type Account } from '../support/app.js';
-import { bodyOf, isPostTo, sessionOf, type Member } from '../support/circle.js';
+  BERLIN,
+  NEARER,
+  POTSDAM,
+  memberMarker,
+  memberRow,
+  openMemberScreen,
+  openPhone,
+  walkers,
+} from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 
 let service: RunningService;
@@ -21,68 +24,8 @@ test.afterAll(async () => {
 
 // A circle's updates go out at most every 2 s, and the screen may fetch its list again.
 const UPDATE_WITHIN = { timeout: 6_000 };
-const BERLIN = { latitude: 52.52, longitude: 13.405 };
-const POTSDAM = { latitude: 52.39, longitude: 13.065 };
-const NEARER = { latitude: 52.45, longitude: 13.2 };
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function phone(
-  browser: Browser,
-  account: Account,
-  position: { latitude: number; longitude: number },
-): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    geolocation: position,
-    permissions: ['geolocation'],
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  await page.clock.install();
-  await openApp(page, service);
-  const bound = page.waitForResponse((response) => isPostTo(response.request(), 'updatePush'));
-  await logIn(page, account.PhoneNo, account.Password);
-  await expect(page.getByRole('tab', { name: 'Circle' })).toBeVisible();
-  await bound;
-  return { context, page };
-}
-
-async function member(name: string): Promise<Member> {
-  const account = await signUp(service, name);
-  return { account, msid: await sessionOf(service, account) };
-}
-
-async function walkers() {
-  const anna = await member('Anna Admin');
-  const ben = await member('Ben Walker');
-  const created = await service.post('CreateCircle', { _msid: anna.msid, CircleName: 'Walkers' });
-  expect(created.status, String(created.msg)).toBe(1);
-  const circles = await service.post('FetchCircle', { _msid: anna.msid });
-  const circle = circles.details?.find((entry) => entry.CircleName === 'Walkers');
-  if (!circle) throw new Error('the new circle is not listed');
-  const joined = await service.post('CreateCircleMember', {
-    _msid: ben.msid,
-    CircleCode: circle.CircleCode,
-  });
-  expect(joined.status, String(joined.msg)).toBe(1);
-  return { anna, ben, circle };
-}
-
-async function openMembers(page: Page, circleName: string) {
-  await page.getByRole('tab', { name: 'Circle' }).click();
-  await page.locator('page-circle').getByText(circleName).click();
-  await page.getByRole('button', { name: 'Track Members' }).click();
-  await expect(page.locator('page-member .member-row').first()).toBeVisible();
-}
-
-const row = (page: Page, name: string) =>
-  page.locator('page-member .member-row').filter({ hasText: name });
-const marker = (page: Page, name: string) =>
-  page.locator(`page-member img.leaflet-marker-icon[alt="${name}"]`);
+const phone = (browser: Browser, account: Account, position: typeof BERLIN) =>
+  openPhone(browser, service, account, position, { context: { acceptDownloads: true } });
 
 /** The value a set-up field shows, by its label. */
 const field = (page: Page, label: string) =>
@@ -126,7 +69,7 @@ test.describe('A tracker app reporting from a pocket', () => {
   test('is set up in Settings, moves its account on the other phone, and is asked to report while followed', async ({
     browser,
   }) => {
-    const { anna, ben, circle } = await walkers();
+    const { anna, ben, circle } = await walkers(service);
     const a = await phone(browser, anna.account, BERLIN);
 
     await a.page.getByRole('tab', { name: 'Settings' }).click();
@@ -170,19 +113,22 @@ test.describe('A tracker app reporting from a pocket', () => {
 
     // B watches the circle; A's phone goes into a pocket and its tracker reports.
     const b = await phone(browser, ben.account, POTSDAM);
-    await openMembers(b.page, circle.CircleName);
-    await expect(row(b.page, 'Anna Admin')).toContainText('27.20 km away');
-    const placeBefore = await marker(b.page, 'Anna Admin').boundingBox();
+    await openMemberScreen(b.page, circle.CircleName);
+    await expect(memberRow(b.page, 'Anna Admin')).toContainText('27.20 km away');
+    const placeBefore = await memberMarker(b.page, 'Anna Admin').boundingBox();
     const friends = await ownTracksPost(setUp, NEARER, 42);
     expect(friends).toContainEqual(expect.objectContaining({ _type: 'card', name: 'Ben Walker' }));
-    await expect(row(b.page, 'Anna Admin')).toContainText(/\b1\d\.\d\d km away/, UPDATE_WITHIN);
-    await expect(row(b.page, 'Anna Admin').locator('.member-battery')).toContainText('42');
+    await expect(memberRow(b.page, 'Anna Admin')).toContainText(
+      /\b1\d\.\d\d km away/,
+      UPDATE_WITHIN,
+    );
+    await expect(memberRow(b.page, 'Anna Admin').locator('.member-battery')).toContainText('42');
     await expect
-      .poll(async () => (await marker(b.page, 'Anna Admin').boundingBox())?.x, UPDATE_WITHIN)
+      .poll(async () => (await memberMarker(b.page, 'Anna Admin').boundingBox())?.x, UPDATE_WITHIN)
       .not.toBe(placeBefore?.x);
 
     // B follows A live: the tracker's next answer asks it to report.
-    await row(b.page, 'Anna Admin').click();
+    await memberRow(b.page, 'Anna Admin').click();
     await b.page.getByRole('button', { name: 'Live Track' }).click();
     await expect(b.page.locator('page-livetrack')).toBeVisible();
     await expect
@@ -203,11 +149,11 @@ test.describe('A tracker app reporting from a pocket', () => {
   test('a still, open phone says it is still there, so its row never ages past 5 min', async ({
     browser,
   }) => {
-    const { anna, ben, circle } = await walkers();
+    const { anna, ben, circle } = await walkers(service);
     const a = await phone(browser, anna.account, BERLIN);
     const b = await phone(browser, ben.account, POTSDAM);
-    await openMembers(b.page, circle.CircleName);
-    await expect(row(b.page, 'Anna Admin')).toContainText('now');
+    await openMemberScreen(b.page, circle.CircleName);
+    await expect(memberRow(b.page, 'Anna Admin')).toContainText('now');
     const lastSeen = async () =>
       (
         await service.post('FetchMemberCircle', { _msid: ben.msid, CircleId: circle.CircleId })
@@ -221,7 +167,7 @@ test.describe('A tracker app reporting from a pocket', () => {
     await a.page.clock.runFor('04:00');
     await refreshed;
     await expect.poll(lastSeen).not.toBe(first);
-    await expect(row(b.page, 'Anna Admin')).toContainText('now', UPDATE_WITHIN);
+    await expect(memberRow(b.page, 'Anna Admin')).toContainText('now', UPDATE_WITHIN);
     await a.context.close();
     await b.context.close();
   });
