@@ -215,6 +215,58 @@ describe.each(engines)('tracker apps on $name', (engine) => {
     await service.ok(ben, 'UpdateAlert', { LoginId: ann.id, NotificationId: 0, IsPaused: false });
   });
 
+  it("shows a queued fix of today in the live track's stops at once, between the stops around it", async () => {
+    const setUp = await createTracker(ann, 'Stops');
+    const list = (await service.ok(ben, 'FetchMemberCircle', { CircleId: family })).details as {
+      LoginId: number;
+      CircleMemberId: number;
+    }[];
+    const annMembership = list.find((entry) => entry.LoginId === ann.id)?.CircleMemberId;
+    const stops = async () =>
+      (
+        (await service.ok(ben, 'FetchMemberLatLong', { CircleMemberId: annMembership }))
+          .history as { Address: string }[]
+      ).map((stop) => /Spot [\d. ]+\d/.exec(stop.Address)?.[0]);
+    // The clock stands at noon or later: the day so far has room before it.
+    const now = service.clock.now;
+    await ownTracks(setUp, location(10, 10, now - 30 * MINUTE));
+    await ownTracks(setUp, location(12, 12, now - 20 * MINUTE));
+    await ownTracks(setUp, location(12, 12, now - 10 * MINUTE));
+    expect((await stops()).slice(0, 2)).toEqual(['Spot 12.000 12.000', 'Spot 10.000 10.000']);
+    // Behind the latest stop's start: neither it nor the latest report moves, the stops do.
+    await ownTracks(setUp, location(11, 11, now - 25 * MINUTE));
+    expect((await stops()).slice(0, 3)).toEqual([
+      'Spot 12.000 12.000',
+      'Spot 11.000 11.000',
+      'Spot 10.000 10.000',
+    ]);
+  });
+
+  it('holds queued positions to the tracker backlog: OsmAnd is asked to send again later', async () => {
+    const setUp = await createTracker(cy, 'Backlog used up');
+    await service.db
+      .updateTable('trackers')
+      .set({ backlog_credit: 0.5, backlog_credit_at: service.clock.now })
+      .where('id', '=', setUp.TrackerId)
+      .execute();
+    const queued = seconds(service.clock.now - HOUR);
+    const osmand = await service.app.inject({
+      method: 'GET',
+      url: `/api/trackers/osmand?id=${setUp.Key}&lat=1&lon=1&timestamp=${queued}`,
+    });
+    expect(osmand.statusCode).toBe(429);
+    const owntracks = await ownTracks(setUp, location(1, 1, service.clock.now - HOUR));
+    expect([owntracks.statusCode, owntracks.body]).toEqual([200, '[]']);
+    expect((await history(cy)).filter((row) => row.tracker_id === setUp.TrackerId)).toEqual([]);
+    // Credit grows back with time.
+    service.clock.now += 60 * MINUTE;
+    const later = await service.app.inject({
+      method: 'GET',
+      url: `/api/trackers/osmand?id=${setUp.Key}&lat=1&lon=1&timestamp=${queued}`,
+    });
+    expect(later.statusCode).toBe(200);
+  });
+
   it('stores a fix stamped far ahead at its arrival, and one slightly ahead at its own time', async () => {
     const setUp = await createTracker(ann, 'Clock');
     const now = service.clock.now;
