@@ -5,7 +5,7 @@ import type { TrackerFix } from './take-report.js';
 
 export interface OsmAndReport {
   key: string | undefined;
-  /** Undefined while the key is unchecked: the fields are read once it is known. */
+  /** Reads the fields; called once the key is checked, so a wrong key is told first. */
   read: () => TrackerFix;
 }
 

@@ -22,7 +22,7 @@ const OTHER_TYPES = new Set([
 const PLUGGED_STATES = new Set([2, 3]);
 
 export type OwnTracksPayload =
-  | { kind: 'location'; fix: TrackerFix; trigger?: string }
+  | { kind: 'location'; fix: TrackerFix }
   /** A type that is not a position, or the empty body the app posts when a friend is deleted. */
   | { kind: 'other' };
 
@@ -51,6 +51,5 @@ export function readOwnTracks(body: unknown): OwnTracksPayload {
       plugged: bs !== undefined && PLUGGED_STATES.has(bs) ? 1 : 0,
     };
   }
-  const trigger = typeof payload.t === 'string' ? payload.t : undefined;
-  return { kind: 'location', fix, trigger };
+  return { kind: 'location', fix };
 }

@@ -152,19 +152,24 @@ function registerOsmAnd(app: FastifyInstance, context: ServiceContext): void {
     const type = String(request.headers['content-type'] ?? '');
     const plain = (code: number, line: string) =>
       reply.code(code).type('text/plain; charset=utf-8').send(line);
-    let body: unknown;
+    // An unreadable body is bad input, told once the key (then from the query) is checked.
+    let body: unknown = {};
+    let unreadable: string | undefined;
     try {
       body = /json/i.test(type) ? parseJson(text) : formFields(text);
     } catch (error) {
       if (!(error instanceof BadInput)) throw error;
-      refused(request, 'OsmAnd', error.message);
-      return plain(400, `Not stored: ${error.message}.`);
+      unreadable = error.message;
     }
     const report = readOsmAnd(request.query as Record<string, unknown>, body);
     const tracker = await checkTrackerKey(context.db, report.key, request.ip, context.now());
     if (!tracker) {
       refused(request, 'OsmAnd', 'wrong key');
       return unauthorized(reply, 'Unknown device id.');
+    }
+    if (unreadable !== undefined) {
+      refused(request, 'OsmAnd', unreadable);
+      return plain(400, `Not stored: ${unreadable}.`);
     }
     let fix: TrackerFix;
     try {
