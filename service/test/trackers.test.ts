@@ -1,7 +1,7 @@
 // Tracker apps reporting for an account: keys, the OwnTracks and OsmAnd paths, and queued
 // positions that join the history at their own time without becoming "now".
 import type { CircleUpdateMessage, TrackerSetUp } from '@circles/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { engines } from './support/engines.js';
 import { photoWithMetadata } from './support/pictures.js';
 import { TestService, type Person } from './support/service.js';
@@ -307,6 +307,21 @@ describe.each(engines)('tracker apps on $name', (engine) => {
     expect(wrong.statusCode).toBe(401);
     const wrongUser = await ownTracks({ ...setUp, Username: 'someone' }, location(50, 13, now));
     expect(wrongUser.statusCode).toBe(401);
+  });
+
+  it('stores a payload it has read even when the database fails a moment', async () => {
+    const setUp = await createTracker(cy, 'Flaky');
+    const failOnce = vi.spyOn(service.db, 'transaction').mockImplementationOnce(() => {
+      throw new Error('connection lost');
+    });
+    try {
+      const answer = await ownTracks(setUp, location(61, 25, service.clock.now));
+      expect(answer.statusCode).toBe(200);
+    } finally {
+      failOnce.mockRestore();
+    }
+    expect((await history(cy)).filter((row) => row.tracker_id === setUp.TrackerId)).toHaveLength(1);
+    expect(service.logLines.some((line) => line.includes('stored again'))).toBe(true);
   });
 
   it('stops looking keys up for an address after 30 wrong ones', async () => {
