@@ -65,51 +65,69 @@ async function refreshLatest(
 /** Measured well before it arrived: queued on the phone while it could not send. */
 export const isQueued = (fixAt: number, now: number): boolean => fixAt < now - QUEUED_AFTER_MS;
 
+/** What storing a report did, for what follows it. */
+interface Stored {
+  userId: number;
+  /** It is the latest position now. */
+  latest: boolean;
+  /** Measured live: it may alert. */
+  live: boolean;
+  moved: boolean;
+  watched?: number[];
+}
+
+async function storeOwn(
+  call: Call,
+  digest: string,
+  position: Position,
+  refresh: boolean,
+): Promise<Stored | undefined> {
+  const now = call.now();
+  const refreshed = refresh ? await refreshLatest(call.db, digest, position, now) : undefined;
+  if (refreshed !== undefined) {
+    return { userId: refreshed, latest: true, live: true, moved: false };
+  }
+  const recorded = await call.positions.record(digest, position, now);
+  return recorded && { ...recorded, latest: true, live: true };
+}
+
+async function storeTracked(
+  call: Call,
+  tracker: { id: number; userId: number },
+  position: Position,
+  measuredAt: number | undefined,
+): Promise<Stored> {
+  const now = call.now();
+  const fixAt = fixTimeOf(measuredAt ?? now, now);
+  const queued = isQueued(fixAt, now);
+  const { latest, moved } = await recordFix(
+    call.db,
+    { ...position, userId: tracker.userId, trackerId: tracker.id, fixAt, now, queued },
+    call.config.reportsPerMinute,
+  );
+  return { userId: tracker.userId, latest, live: latest && !queued, moved };
+}
+
 /** Stores the report; answers undefined when the session has ended. */
 export async function acceptReport(
   call: Call,
   source: ReportSource,
   report: IncomingReport,
 ): Promise<Accepted | undefined> {
-  const now = call.now();
   const { lat, lng } = report;
   const address = report.address ?? (await placeLine(call, lat, lng));
-  let userId: number;
-  let latest: boolean;
-  let live: boolean;
-  let moved: boolean;
-  let watched: number[] | undefined;
-  const refreshed =
-    'sessionDigest' in source && report.refresh
-      ? await refreshLatest(call.db, source.sessionDigest, { lat, lng, address }, now)
-      : undefined;
-  if (refreshed !== undefined) {
-    call.live.memberChanged(refreshed, { sharingOnly: true });
-    return { userId: refreshed, live: true };
-  }
-  if ('sessionDigest' in source) {
-    const recorded = await call.positions.record(source.sessionDigest, { lat, lng, address }, now);
-    if (!recorded) return undefined;
-    ({ userId, moved, watched } = recorded);
-    latest = true;
-    live = true;
-  } else {
-    userId = source.tracker.userId;
-    const fixAt = fixTimeOf(report.fixAt ?? now, now);
-    const queued = isQueued(fixAt, now);
-    const recorded = await recordFix(
-      call.db,
-      { userId, trackerId: source.tracker.id, lat, lng, address, fixAt, now, queued },
-      call.config.reportsPerMinute,
-    );
-    ({ latest, moved } = recorded);
-    live = latest && !queued;
-  }
+  const position = { lat, lng, address };
+  const stored =
+    'sessionDigest' in source
+      ? await storeOwn(call, source.sessionDigest, position, report.refresh === true)
+      : await storeTracked(call, source.tracker, position, report.fixAt);
+  if (!stored) return undefined;
+  const { userId, latest, live, moved, watched } = stored;
   if (latest) call.live.memberChanged(userId, { sharingOnly: true, watched });
   // A queued fix tells of a place left long ago: it sends no alert.
   if (live && moved && address.trim() !== '') {
     // The report is stored whatever happens to the alerts.
-    await sendLocationAlerts(call, userId, { lat, lng, address }).catch((error: unknown) =>
+    await sendLocationAlerts(call, userId, position).catch((error: unknown) =>
       call.log.error({ err: error }, 'location alerts failed'),
     );
   }
