@@ -153,6 +153,32 @@ export interface ExportedPosition {
   Address: string;
 }
 
+/** A tracker app connected to the caller's account. */
+export interface TrackerEntry {
+  TrackerId: Id;
+  Name: string;
+  /** The protocol of its last report; missing until it has reported. */
+  Kind?: 'OwnTracks' | 'OsmAnd';
+  CreatedAt: string;
+  /** When its last report arrived (ISO 8601). */
+  LastReport?: string;
+  /** The battery level its last live report carried. */
+  BatteryPer?: number;
+}
+
+/** What a tracker app needs to report for the caller; the key is shown this once. */
+export interface TrackerSetUp {
+  TrackerId: Id;
+  Name: string;
+  Key: string;
+  /** The user name of HTTP Basic in OwnTracks. */
+  Username: string;
+  /** Where OwnTracks posts in its HTTP mode. */
+  OwnTracksUrl: string;
+  /** The server address of Traccar Client, OsmAnd or GPSLogger. */
+  OsmAndUrl: string;
+}
+
 /** Everything the service holds about the caller. */
 export interface AccountExportDetails {
   profile: AccountDetails & { CreatedAt: string };
@@ -164,6 +190,8 @@ export interface AccountExportDetails {
   places: Omit<PlaceEntry, 'CanEdit'>[];
   /** The account's own arrivals and departures. */
   placeEvents: ExportedPlaceEvent[];
+  /** The connected tracker apps, without their keys. */
+  trackers: TrackerEntry[];
 }
 
 /** A circle's place: a centre and a radius in metres. */
@@ -242,6 +270,7 @@ export interface Endpoints {
   AccountUpdate: { body: ProfileBody; answer: NoFields };
   PasswordUpdate: { body: PasswordBody; answer: NoFields };
   InsertLatLong: {
+    /** `IsRefresh`: the position reported last, again, to say the phone is still there. */
     body: SignedIn & {
       Lat: number;
       Long: number;
@@ -249,6 +278,7 @@ export interface Endpoints {
       WaitingTime: string;
       /** Metres, as the phone's location gives it; absent when it gives none. */
       Accuracy?: number;
+      IsRefresh?: boolean;
     };
     answer: NoFields;
   };
@@ -290,6 +320,9 @@ export interface Endpoints {
     body: SignedIn & { CircleIds: Id[] };
     answer: { LeaseSeconds: number; RenewSeconds: number };
   };
+  TrackerCreate: { body: SignedIn & { Name: string }; answer: { details: TrackerSetUp } };
+  FetchTrackers: { body: SignedIn; answer: { details: TrackerEntry[] } };
+  TrackerRevoke: { body: SignedIn & { TrackerId: Id }; answer: NoFields };
 }
 
 export type EndpointName = keyof Endpoints;

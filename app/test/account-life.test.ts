@@ -139,6 +139,7 @@ describe('settings: history, download and deletion', () => {
         Kind: 'arrived',
       },
     ],
+    trackers: [],
   };
 
   it('writes the positions as GPX 1.1 track points with escaped addresses, and the places as waypoints', () => {

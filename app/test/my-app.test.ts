@@ -1,7 +1,7 @@
 import type { DataMessage, ReportNowMessage } from '@circles/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressLine } from '../src/app/location-reporting';
-import { MyApp } from '../src/app/my-app';
+import { MyApp, STILL_REPORT_MS } from '../src/app/my-app';
 import { LoginPage } from '../src/pages/login/login-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
 import { Deferred } from '../src/platform/fake';
@@ -454,5 +454,42 @@ describe('while somebody follows the phone live', () => {
     expect(reports()).toEqual([]);
     expect(notices()).toEqual([]);
     expect(delivered).toHaveBeenCalledWith(update);
+  });
+});
+
+describe('a still phone with the app open', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('says it is still there every few minutes, and reports at once when tracking resumes', async () => {
+    const harness = start({ _msid: 'm1' });
+    await ready(harness);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    harness.device.geocode = async () => [{ thoroughfare: 'Quay St' }];
+    const reports = () =>
+      harness.device.http
+        .to('InsertLatLong')
+        .map((request) => [request.json['Lat'], request.json['IsRefresh'] ?? false]);
+    harness.device.deliverPosition({ latitude: 53.27, longitude: -9.05 });
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(STILL_REPORT_MS - 1);
+    expect(reports()).toEqual([[53.27, false]]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(STILL_REPORT_MS);
+    expect(reports()).toEqual([
+      [53.27, false],
+      [53.27, true],
+      [53.27, true],
+    ]);
+
+    harness.device.currentPosition = new Deferred();
+    harness.device.currentPosition.resolve({ latitude: 53.3, longitude: -9.05 });
+    harness.app.trackingResumed.resumed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports().at(-1)).toEqual([53.3, false]);
+
+    // Logged out, the phone says nothing more.
+    harness.app.login.write(null);
+    await vi.advanceTimersByTimeAsync(3 * STILL_REPORT_MS);
+    expect(reports()).toHaveLength(4);
   });
 });

@@ -11,7 +11,13 @@ export async function openScreen<T extends PageElement>(
   harness: Harness,
   key: Extract<
     PageKey,
-    'signup' | 'settings' | 'profile' | 'password' | 'forgotpassword' | 'locationhistory'
+    | 'signup'
+    | 'settings'
+    | 'profile'
+    | 'password'
+    | 'forgotpassword'
+    | 'locationhistory'
+    | 'trackers'
   >,
   stack: StackName,
 ): Promise<{ page: T; stack: FakeNavStack }> {

@@ -1,13 +1,20 @@
+import { expect, test, type Browser, type Locator } from '@playwright/test';
+import type { Account } from '../support/app.js';
+import { bodyOf, isPostTo } from '../support/circle.js';
 import {
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { logIn, openApp, phoneAt, signUp, type Account } from '../support/app.js';
-import { bodyOf, isPostTo, sessionOf, type Member } from '../support/circle.js';
+  BERLIN,
+  NEARER,
+  POTSDAM,
+  circleOf,
+  join,
+  member,
+  memberMarker,
+  memberRow,
+  openMemberScreen,
+  openPhone,
+  walkers,
+  type Phone as BasePhone,
+} from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 import { shownZoom } from '../support/tracking.js';
 
@@ -23,66 +30,28 @@ test.afterAll(async () => {
 // own report at login can take the current one), then the screen may fetch the list again.
 const UPDATE_WITHIN = { timeout: 6_000 };
 
-const BERLIN = { latitude: 52.52, longitude: 13.405 };
-const POTSDAM = { latitude: 52.39, longitude: 13.065 };
-const NEARER = { latitude: 52.45, longitude: 13.2 };
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
+interface Phone extends BasePhone {
   /** The circles of each watch lease the service answered, oldest first. */
   leases: number[][];
 }
 
-/** A phone of its own: a browser context with the position given, the app open and logged in. */
+/** A phone of its own that notes the watch leases the service answered it. */
 async function phone(
   browser: Browser,
   account: Account,
   position: { latitude: number; longitude: number },
 ): Promise<Phone> {
-  const { context, page } = await phoneAt(browser, position);
   const leases: number[][] = [];
-  page.on('response', (response) => {
-    const request = response.request();
-    if (isPostTo(request, 'WatchCircles')) leases.push(bodyOf(request)['CircleIds'] as number[]);
+  const opened = await openPhone(browser, service, account, position, {
+    watch: (page) =>
+      page.on('response', (response) => {
+        const request = response.request();
+        if (isPostTo(request, 'WatchCircles')) {
+          leases.push(bodyOf(request)['CircleIds'] as number[]);
+        }
+      }),
   });
-  await page.clock.install();
-  await openApp(page, service);
-  // Updates reach a session through its push token: it is bound once this call is answered.
-  const bound = page.waitForResponse((response) => isPostTo(response.request(), 'updatePush'));
-  await logIn(page, account.PhoneNo, account.Password);
-  await expect(page.getByRole('tab', { name: 'Circle' })).toBeVisible();
-  await bound;
-  return { context, page, leases };
-}
-
-/** A circle made by the account, with its join code. */
-async function circleOf(owner: Member, name: string) {
-  const created = await service.post('CreateCircle', { _msid: owner.msid, CircleName: name });
-  expect(created.status, String(created.msg)).toBe(1);
-  const circles = await service.post('FetchCircle', { _msid: owner.msid });
-  const circle = circles.details?.find((entry) => entry.CircleName === name);
-  if (!circle) throw new Error('the new circle is not listed');
-  return circle;
-}
-
-async function member(name: string): Promise<Member> {
-  const account = await signUp(service, name);
-  return { account, msid: await sessionOf(service, account) };
-}
-
-async function join(who: Member, code: string) {
-  const joined = await service.post('CreateCircleMember', { _msid: who.msid, CircleCode: code });
-  expect(joined.status, String(joined.msg)).toBe(1);
-}
-
-/** Anna's circle "Walkers", which Ben joined. */
-async function walkers() {
-  const anna = await member('Anna Admin');
-  const ben = await member('Ben Walker');
-  const circle = await circleOf(anna, 'Walkers');
-  await join(ben, circle.CircleCode);
-  return { anna, ben, circle };
+  return { ...opened, leases };
 }
 
 /**
@@ -103,16 +72,8 @@ async function settledBox(locator: Locator) {
   }
 }
 
-const row = (page: Page, name: string) =>
-  page.locator('page-member .member-row').filter({ hasText: name });
-const marker = (page: Page, name: string) =>
-  page.locator(`page-member img.leaflet-marker-icon[alt="${name}"]`);
-
 async function openMembers(phone: Phone, circle: { CircleName: string; CircleId: number }) {
-  await phone.page.getByRole('tab', { name: 'Circle' }).click();
-  await phone.page.locator('page-circle').getByText(circle.CircleName).click();
-  await phone.page.getByRole('button', { name: 'Track Members' }).click();
-  await expect(phone.page.locator('page-member .member-row').first()).toBeVisible();
+  await openMemberScreen(phone.page, circle.CircleName);
   await watching(phone, circle.CircleId);
 }
 
@@ -120,24 +81,27 @@ test.describe('A live circle', () => {
   test('the member screen follows a moving and pausing member in place, zoom kept', async ({
     browser,
   }) => {
-    const { anna, ben, circle } = await walkers();
+    const { anna, ben, circle } = await walkers(service);
     const a = await phone(browser, anna.account, BERLIN);
     const b = await phone(browser, ben.account, POTSDAM);
 
     await openMembers(a, circle);
-    await expect(row(a.page, 'Ben Walker')).toContainText('27.20 km away');
-    await expect(row(a.page, 'Ben Walker')).toContainText('now');
-    await expect(marker(a.page, 'Ben Walker')).toHaveCount(1);
+    await expect(memberRow(a.page, 'Ben Walker')).toContainText('27.20 km away');
+    await expect(memberRow(a.page, 'Ben Walker')).toContainText('now');
+    await expect(memberMarker(a.page, 'Ben Walker')).toHaveCount(1);
     await a.page.locator('page-member .leaflet-control-zoom-in').click();
     await expect.poll(() => shownZoom(a.page, 'page-member')).toBe('9');
     const mapBefore = await a.page.locator('page-member .leaflet-container').elementHandle();
-    const placeBefore = await settledBox(marker(a.page, 'Ben Walker'));
+    const placeBefore = await settledBox(memberMarker(a.page, 'Ben Walker'));
 
     // B walks: A's screen changes soon, without a tap.
     await b.context.setGeolocation(NEARER);
-    await expect(row(a.page, 'Ben Walker')).toContainText(/\b1\d\.\d\d km away/, UPDATE_WITHIN);
+    await expect(memberRow(a.page, 'Ben Walker')).toContainText(
+      /\b1\d\.\d\d km away/,
+      UPDATE_WITHIN,
+    );
     await expect
-      .poll(async () => (await marker(a.page, 'Ben Walker').boundingBox())?.x, UPDATE_WITHIN)
+      .poll(async () => (await memberMarker(a.page, 'Ben Walker').boundingBox())?.x, UPDATE_WITHIN)
       .toBeGreaterThan((placeBefore?.x ?? 0) + 30);
     expect(await shownZoom(a.page, 'page-member')).toBe('9');
     const mapNow = await a.page.locator('page-member .leaflet-container').elementHandle();
@@ -145,7 +109,7 @@ test.describe('A live circle', () => {
 
     // Three minutes on A's clock: the row says so.
     await a.page.clock.fastForward('03:00');
-    await expect(row(a.page, 'Ben Walker')).toContainText('3 min ago');
+    await expect(memberRow(a.page, 'Ben Walker')).toContainText('3 min ago');
 
     // B pauses in the circle: A's row says so and the marker goes.
     const entry = await service.post('FetchMemberCircle', {
@@ -158,22 +122,22 @@ test.describe('A live circle', () => {
       CircleMemberId: own?.CircleMemberId ?? 0,
       IsPaused: true,
     });
-    await expect(row(a.page, 'Ben Walker')).toContainText('Tracking Paused', UPDATE_WITHIN);
-    await expect(marker(a.page, 'Ben Walker')).toHaveCount(0);
+    await expect(memberRow(a.page, 'Ben Walker')).toContainText('Tracking Paused', UPDATE_WITHIN);
+    await expect(memberMarker(a.page, 'Ben Walker')).toHaveCount(0);
     await a.context.close();
     await b.context.close();
   });
 
   test('the circle list counts a member who joins, without re-entry', async ({ browser }) => {
-    const anna = await member('Anna Admin');
-    const cleo = await member('Cleo Joiner');
-    const circle = await circleOf(anna, 'Book club');
+    const anna = await member(service, 'Anna Admin');
+    const cleo = await member(service, 'Cleo Joiner');
+    const circle = await circleOf(service, anna, 'Book club');
     const a = await phone(browser, anna.account, BERLIN);
     await a.page.getByRole('tab', { name: 'Circle' }).click();
     const list = a.page.locator('page-circle .circle-row').filter({ hasText: 'Book club' });
     await expect(list).toContainText('1 Member');
     await watching(a, circle.CircleId);
-    await join(cleo, circle.CircleCode);
+    await join(service, cleo, circle.CircleCode);
     await expect(list).toContainText('2 Members', UPDATE_WITHIN);
     await a.context.close();
   });
@@ -181,7 +145,7 @@ test.describe('A live circle', () => {
   test('following a member makes their phone report at once, tells them once, and lets go', async ({
     browser,
   }) => {
-    const { anna, ben, circle } = await walkers();
+    const { anna, ben, circle } = await walkers(service);
     const b = await phone(browser, ben.account, POTSDAM);
     // The phone's asks for a fresh position, counted where the app makes them.
     await b.page.evaluate(() => {
@@ -205,7 +169,7 @@ test.describe('A live circle', () => {
     const reported = b.page
       .waitForRequest((request) => isPostTo(request, 'InsertLatLong'), { timeout: 15_000 })
       .then(() => Date.now());
-    await row(a.page, 'Ben Walker').click();
+    await memberRow(a.page, 'Ben Walker').click();
     await a.page.getByRole('button', { name: 'Live Track' }).click();
     expect((await reported) - (await followed)).toBeLessThan(3_000);
     const notice = b.page.locator('ion-toast');

@@ -1,7 +1,16 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { logIn, openApp, phoneAt, signUp, type Account } from '../support/app.js';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Account } from '../support/app.js';
 import { expectToast } from '../support/account.js';
-import { isPostTo, sessionOf, type Member } from '../support/circle.js';
+import { isPostTo } from '../support/circle.js';
+import {
+  circleOf,
+  join,
+  member,
+  memberRow,
+  openMemberScreen,
+  openPhone,
+  type Phone,
+} from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 
 let service: RunningService;
@@ -19,19 +28,16 @@ const TOLD_WITHIN = { timeout: 3_000 };
 // A row follows the circle's next update, which goes out at most every 2 s.
 const ROW_WITHIN = { timeout: 6_000 };
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-}
-
 /** A phone at the position, logged in, with the push alerts it shows recorded as they open. */
 async function phone(
   browser: Browser,
   account: Account,
   position: { latitude: number; longitude: number },
 ): Promise<Phone> {
-  const { context, page } = await phoneAt(browser, { ...position, accuracy: 10 });
-  await page.addInitScript(() => {
+  const opened = await openPhone(browser, service, account, position, {
+    context: { geolocation: { ...position, accuracy: 10 } },
+  });
+  await opened.page.evaluate(() => {
     const shown: string[] = [];
     Object.defineProperty(window, '__alertsShown', { value: shown });
     new MutationObserver((changes) => {
@@ -45,47 +51,19 @@ async function phone(
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  await openApp(page, service);
-  const bound = page.waitForResponse((response) => isPostTo(response.request(), 'updatePush'));
-  await logIn(page, account.PhoneNo, account.Password);
-  await expect(page.getByRole('tab', { name: 'Circle' })).toBeVisible();
-  await bound;
-  return { context, page };
+  return opened;
 }
 
 const alertsShown = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __alertsShown: string[] }).__alertsShown);
 
-async function member(name: string): Promise<Member> {
-  const account = await signUp(service, name);
-  return { account, msid: await sessionOf(service, account) };
-}
-
 /** Anna's circle "Family", which Ben joined. */
 async function family() {
-  const anna = await member('Anna Admin');
-  const ben = await member('Ben Walker');
-  const created = await service.post('CreateCircle', { _msid: anna.msid, CircleName: 'Family' });
-  expect(created.status, String(created.msg)).toBe(1);
-  const circles = await service.post('FetchCircle', { _msid: anna.msid });
-  const circle = circles.details?.find((entry) => entry.CircleId === created.CircleId);
-  if (!circle) throw new Error('the new circle is not listed');
-  const joined = await service.post('CreateCircleMember', {
-    _msid: ben.msid,
-    CircleCode: circle.CircleCode,
-  });
-  expect(joined.status, String(joined.msg)).toBe(1);
+  const anna = await member(service, 'Anna Admin');
+  const ben = await member(service, 'Ben Walker');
+  const circle = await circleOf(service, anna, 'Family');
+  await join(service, ben, circle.CircleCode);
   return { anna, ben, circle };
-}
-
-const row = (page: Page, name: string) =>
-  page.locator('page-member .member-row').filter({ hasText: name });
-
-async function openMembers(page: Page, circleName: string) {
-  await page.getByRole('tab', { name: 'Circle' }).click();
-  await page.locator('page-circle').getByText(circleName).click();
-  await page.getByRole('button', { name: 'Track Members' }).click();
-  await expect(page.locator('page-member .member-row').first()).toBeVisible();
 }
 
 /** Adds a place centred where the phone is, through the "+ Place" editor. */
@@ -116,7 +94,7 @@ async function schoolOfTwo(browser: Browser) {
   const { anna, ben } = await family();
   const a = await phone(browser, anna.account, SCHOOL);
   const b = await phone(browser, ben.account, PARK);
-  await openMembers(a.page, 'Family');
+  await openMemberScreen(a.page, 'Family');
   await addPlaceHere(a.page, 'School', SCHOOL);
   return { a, b };
 }
@@ -134,7 +112,7 @@ test.describe('Places', () => {
     await expect(arrived.locator('.alert-title')).toHaveText('Ben Walker');
     await expect(arrived.locator('.alert-sub-title')).toHaveText(/^arrived at School · \d\d:\d\d$/);
     await arrived.getByRole('button', { name: 'OK' }).click();
-    await expect(row(a.page, 'Ben Walker')).toContainText(
+    await expect(memberRow(a.page, 'Ben Walker')).toContainText(
       /At School · since \d\d:\d\d/,
       ROW_WITHIN,
     );
@@ -143,7 +121,7 @@ test.describe('Places', () => {
     const left = a.page.locator('ion-alert', { hasText: 'left School' });
     await expect(left).toBeVisible(TOLD_WITHIN);
     await left.getByRole('button', { name: 'OK' }).click();
-    await expect(row(a.page, 'Ben Walker')).not.toContainText('At School', ROW_WITHIN);
+    await expect(memberRow(a.page, 'Ben Walker')).not.toContainText('At School', ROW_WITHIN);
     expect(await alertsShown(a.page)).toEqual([
       expect.stringMatching(/^Ben Walker: arrived at School · \d\d:\d\d$/),
       expect.stringMatching(/^Ben Walker: left School · \d\d:\d\d$/),
@@ -170,7 +148,7 @@ test.describe('Places', () => {
 
     await move(b, SCHOOL);
     // The service decided the arrival (the row says so), and told A nothing.
-    await expect(row(a.page, 'Ben Walker')).toContainText('At School', ROW_WITHIN);
+    await expect(memberRow(a.page, 'Ben Walker')).toContainText('At School', ROW_WITHIN);
     expect(await alertsShown(a.page)).toEqual([]);
     await a.context.close();
     await b.context.close();

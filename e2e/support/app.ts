@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { tilePng, type RunningService } from './service.js';
 
 export interface Account {
@@ -28,19 +28,6 @@ export async function signUp(service: RunningService, name = 'Anna Test'): Promi
   });
   expect(entry.status, String(entry.msg)).toBe(1);
   return account;
-}
-
-/** A phone of its own: a browser context of phone size at the position, with one page. */
-export async function phoneAt(
-  browser: Browser,
-  geolocation: { latitude: number; longitude: number; accuracy?: number },
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    geolocation,
-    permissions: ['geolocation'],
-  });
-  return { context, page: await context.newPage() };
 }
 
 /** Opens the app as a phone would; map tiles are answered locally, there is no network. */

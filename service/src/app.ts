@@ -5,6 +5,7 @@ import { OWASP_COST, pendingPasswordHashes, type PasswordCost } from './auth/pas
 import type { Config } from './config.js';
 import type { ServiceContext } from './endpoints/endpoint.js';
 import { registerApi } from './http/api.js';
+import { trackerRoutes } from './trackers/routes.js';
 import { registerAppFiles } from './http/app-files.js';
 import { registerErrors } from './http/errors.js';
 import { registerHealth } from './http/health.js';
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerHealth(app, db);
   registerApi(app, context);
+  await app.register(trackerRoutes(context));
   registerPictures(app, db);
   await registerAppFiles(app, config.appDist);
   if ('webRoutes' in push) await app.register(push.webRoutes);

@@ -15,6 +15,8 @@ interface World {
   targetMembership: number;
   /** The admin's place in the circle. */
   placeId: number;
+  /** A tracker app of the target's: its id and key. */
+  targetTracker: { id: number; key: string };
 }
 
 /** A circle of admin, member and target, plus an outsider, a removed member and a logged-out member. */
@@ -52,7 +54,12 @@ async function buildWorld(service: TestService): Promise<World> {
     .details as Record<string, unknown>[];
   const targetMembership = list.find((entry) => entry.LoginId === target.id)
     ?.CircleMemberId as number;
+  const tracker = (await service.ok(target, 'TrackerCreate', { Name: 'Pocket' })).details as {
+    TrackerId: number;
+    Key: string;
+  };
   return {
+    targetTracker: { id: tracker.TrackerId, key: tracker.Key },
     callers: {
       member: member,
       admin: admin,
@@ -190,12 +197,24 @@ const table: { endpoint: string; body: (w: World) => Record<string, unknown>; al
       body: (w) => ({ CircleId: w.circleId, LoginId: w.target.id, IsOn: true }),
       allowed: membersOnly,
     },
-    // Named by the session alone: the caller's own account and nobody else's.
-    ...['AccountExport', 'FetchLocationHistory', 'FetchPlaces'].map((endpoint) => ({
-      endpoint,
-      body: () => ({}),
+    {
+      endpoint: 'TrackerRevoke',
+      body: (w) => ({ TrackerId: w.targetTracker.id }),
+      allowed: { ...membersOnly, member: false, admin: false },
+    },
+    {
+      endpoint: 'TrackerCreate',
+      body: () => ({ Name: 'My tracker' }),
       allowed: { ...everyoneSignedIn },
-    })),
+    },
+    // Named by the session alone: the caller's own account and nobody else's.
+    ...['AccountExport', 'FetchLocationHistory', 'FetchTrackers', 'FetchPlaces'].map(
+      (endpoint) => ({
+        endpoint,
+        body: () => ({}),
+        allowed: { ...everyoneSignedIn },
+      }),
+    ),
   ];
 
 const roles: Role[] = ['member', 'admin', 'non-member', 'ex-member', 'logged-out'];
@@ -234,6 +253,38 @@ describe.each(engines)('access on $name', (engine) => {
       expect(service.push.data).toEqual([]);
     },
   );
+
+  it("lets a tracker path in only with a key and the key's own tracker id", async () => {
+    const { id, key } = world.targetTracker;
+    const other = (await service.ok(world.callers.member, 'TrackerCreate', { Name: 'Other' }))
+      .details as { TrackerId: number };
+    const before = await snapshot(service.db);
+    const location = JSON.stringify({ _type: 'location', lat: 1, lon: 2, tst: 1 });
+    const ownTracks = (authorization?: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/api/trackers/owntracks',
+        headers: { 'content-type': 'application/json', ...(authorization && { authorization }) },
+        payload: location,
+      });
+    const basic = (user: string, password: string) =>
+      `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+    const refused = [
+      await ownTracks(),
+      await ownTracks(basic(String(id), `${key}x`)),
+      await ownTracks(basic(String(other.TrackerId), key)),
+      await service.app.inject({
+        method: 'GET',
+        url: '/api/trackers/osmand?lat=1&lon=2&timestamp=1',
+      }),
+      await service.app.inject({
+        method: 'GET',
+        url: `/api/trackers/osmand?id=${key.slice(1)}&lat=1&lon=2&timestamp=1`,
+      }),
+    ];
+    expect(refused.map((answer) => answer.statusCode)).toEqual([401, 401, 401, 401, 401]);
+    expect(await snapshot(service.db)).toEqual(before);
+  });
 
   it('lets a member pause only their own membership', async () => {
     const own = await service.post('UpdatePause', {

@@ -205,6 +205,15 @@ describe.each(engines)('the life of an account on $name', (engine) => {
     await service.ok(stay, 'PlaceAlertUpdate', { CircleId: theirs, LoginId: gone.id, IsOn: true });
     await service.ok(gone, 'InsertLatLong', { Lat: 48.2, Long: 11.5, Address: 'Quistweg 9' });
     await service.ok(gone, 'BatteryUpdate', { BatteryPer: 40, IsPlugged: true });
+    const tracker = (await service.ok(gone, 'TrackerCreate', { Name: 'Pocket' })).details as {
+      Key: string;
+    };
+    const fix = `lat=48.2&lon=11.6&timestamp=${Math.floor(service.clock.now / 1000) - 600}&batt=50`;
+    const osmand = await service.app.inject({
+      method: 'GET',
+      url: `/api/trackers/osmand?id=${tracker.Key}&${fix}`,
+    });
+    expect(osmand.statusCode).toBe(200);
     await service.ok(gone, 'WatchCircles', { CircleIds: [theirs, own] });
     const goneInTheirs = await membershipOf(stay, theirs, gone);
     await service.ok(stay, 'FetchMemberLatLong', { CircleMemberId: goneInTheirs });

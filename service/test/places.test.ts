@@ -1,10 +1,10 @@
 // A circle's places: arrivals and departures decided from sequences of reports, who hears of
 // them, the limits of a place, and what goes when a person or a place goes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decidePlaces } from '../src/places/report.js';
+import type { TrackerSetUp } from '@circles/protocol';
 import { engines } from './support/engines.js';
 import { snapshot } from './support/snapshot.js';
-import { TestService, testConfig, type Person } from './support/service.js';
+import { TestService, type Person } from './support/service.js';
 import { localTime } from '../src/positions/local-day.js';
 
 const SCHOOL = { lat: 52.52, lng: 13.4, radius: 150 };
@@ -206,28 +206,41 @@ describe.each(engines)('places on $name', (engine) => {
     }
   });
 
-  it('lets only a report that is the latest position decide: a queued older fix sends nothing', async () => {
+  it('takes a tracker’s live fix as the phone’s report; its queued older fix decides nothing', async () => {
     const w = await world();
-    await walk(w.ben, [{ at: 900 }]);
-    const call = { db: service.db, config: testConfig(), push: service.push, log: service.app.log };
-    await decidePlaces(call, {
-      userId: w.ben.id,
-      lat: north(0).Lat,
-      lng: north(0).Long,
-      accuracy: 10,
-      at: service.clock.now - MINUTE,
-    });
+    const setUp = (await service.ok(w.ben, 'TrackerCreate', { Name: 'Pocket' }))
+      .details as TrackerSetUp;
+    const ownTracks = async (at: number, acc: number) => {
+      const school = north(0);
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/api/trackers/owntracks',
+        headers: {
+          authorization: `Basic ${Buffer.from(`${setUp.Username}:${setUp.Key}`).toString('base64')}`,
+          'content-type': 'application/json',
+        },
+        payload: JSON.stringify({
+          _type: 'location',
+          lat: school.Lat,
+          lon: school.Long,
+          tst: Math.floor(at / 1000),
+          acc,
+          tid: 'BK',
+        }),
+      });
+      expect(answer.statusCode).toBe(200);
+    };
+    service.clock.now += MINUTE;
+    // Measured at the school ten minutes ago, sent only now: it joins the history alone.
+    await ownTracks(service.clock.now - 10 * MINUTE, 10);
+    // Live, but less sure than the school is wide.
+    await ownTracks(service.clock.now, 400);
     expect(await events(w.ben)).toEqual([]);
     expect(told(w.ann)).toEqual([]);
-    // The same fix as the newest one does decide.
-    await decidePlaces(call, {
-      userId: w.ben.id,
-      lat: north(0).Lat,
-      lng: north(0).Long,
-      accuracy: 10,
-      at: service.clock.now,
-    });
+    service.clock.now += MINUTE;
+    await ownTracks(service.clock.now, 20);
     expect(await events(w.ben)).toEqual(['arrived']);
+    expect(told(w.ann)).toEqual([`Ben: arrived at School · ${after(2)}`]);
   });
 
   it('claims a change once when two instances take the same move at the same time', async () => {

@@ -9,6 +9,7 @@ const key = (userId: number): StopsKey => ({
   from: 0,
   lastStopAt: 5,
   latestAt: 5,
+  historyRev: 0,
   now: 10,
 });
 const stops = (address: string): Stop[] => [{ Time: '08:00', Address: address }];

@@ -1,3 +1,4 @@
+import { TrackingResumed } from '../providers/reporting/tracking-resumed';
 import type { DeviceServices } from '../platform/services';
 import { BackKeyService, type BackPolicy } from '../providers/back-key/back-key';
 import { CommonProvider } from '../providers/common/common-provider';
@@ -77,6 +78,11 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
       (await import('../pages/locationhistory/locationhistory-page')).LocationhistoryPage,
     back: 'plain',
   },
+  trackers: {
+    tag: 'page-trackers',
+    load: async () => (await import('../pages/trackers/trackers-page')).TrackersPage,
+    back: 'plain',
+  },
 };
 
 let loadScreenKit: () => Promise<void> = async () => {};
@@ -143,6 +149,7 @@ export function createAppServices(
     overlays,
     device,
     circleWatch: new CircleWatch(common, login),
+    trackingResumed: new TrackingResumed(),
   };
   return services;
 }

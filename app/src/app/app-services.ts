@@ -5,6 +5,7 @@ import type { LoginStore } from '../providers/login/login-store';
 import type { Navigation } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
 import type { CircleWatch } from '../providers/watch/circle-watch';
+import type { TrackingResumed } from '../providers/reporting/tracking-resumed';
 
 /** The shared services, one of each for the whole app, handed to every screen it builds. */
 export interface AppServices {
@@ -16,4 +17,6 @@ export interface AppServices {
   device: DeviceServices;
   /** The circles the visible screens watch, and their updates. */
   circleWatch: CircleWatch;
+  /** Word that tracking was resumed, which the phone answers with a report. */
+  trackingResumed: TrackingResumed;
 }

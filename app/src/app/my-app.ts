@@ -19,6 +19,19 @@ const FRESH_WITHIN_MS = 1500;
 /** Closer than this to the last report is standing still: GPS wanders by a few metres. */
 const MOVING_METRES = 10;
 const NOTICE_MS = 4000;
+/**
+ * A phone lying still delivers no new positions; while the app is open it says it is still
+ * there this often, so its circles never see it older than 5 minutes.
+ */
+export const STILL_REPORT_MS = 4 * 60_000;
+
+interface SentPosition {
+  lat: number;
+  lng: number;
+  address: string;
+  /** Metres, where the platform told it. */
+  accuracy?: number;
+}
 
 const errorText = (error: unknown): string =>
   error instanceof Error
@@ -38,6 +51,8 @@ export class MyApp {
   items: AnswerEntry = {};
   private latestBattery: BatteryState | undefined;
   private lastReported: DeliveredPosition | undefined;
+  private lastSent: SentPosition | undefined;
+  private stillTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly followed = new FollowedReporting({
     report: (always) => this.reportFresh(always),
     notice: (text) => this.app.overlays.toast(text, 'top', NOTICE_MS),
@@ -56,6 +71,7 @@ export class MyApp {
     showOfflineBar(host, app.device.network);
     app.navigation.attach('root', new EarlyRootStack(rootNav, () => app.navigation.slide()));
     app.login.onWrite((record) => this.loginChanged(record));
+    app.trackingResumed.onResume(() => this.reportCurrentPosition());
 
     this.checkAppVersion();
     void app.device.platform.ready().then(() => this.platformReady());
@@ -127,6 +143,7 @@ export class MyApp {
     this._msid = record ? msidOf(record) : '';
     if (!record) {
       this.followed.stop();
+      this.stopStillReports();
       return;
     }
     this.reportPushToken();
@@ -228,13 +245,43 @@ export class MyApp {
     if (!this.signedIn) return;
     this.lastReported = { latitude: lat, longitude: lng };
     // The service decides arrivals at places only from fixes sure enough for them.
-    const sure = accuracy === undefined || !Number.isFinite(accuracy) ? {} : { Accuracy: accuracy };
+    const sure = accuracy !== undefined && Number.isFinite(accuracy) ? { accuracy } : {};
+    this.lastSent = { lat, lng, address, ...sure };
+    this.sendPosition(this.lastSent, false);
+  }
+
+  private sendPosition(position: SentPosition, refresh: boolean): void {
+    const { lat, lng, address, accuracy } = position;
     this.app.common
       .postMethod(
-        { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7', ...sure },
+        {
+          _msid: this._msid,
+          Lat: lat,
+          Long: lng,
+          Address: address,
+          WaitingTime: '7',
+          ...(accuracy !== undefined && { Accuracy: accuracy }),
+          ...(refresh && { IsRefresh: true }),
+        },
         'InsertLatLong',
       )
       .then(ignore, ignore);
+    this.scheduleStillReport();
+  }
+
+  /** The same position again after STILL_REPORT_MS without a report, for as long as it lasts. */
+  private scheduleStillReport(): void {
+    clearTimeout(this.stillTimer);
+    this.stillTimer = setTimeout(() => {
+      const position = this.lastSent;
+      if (position && this.signedIn) this.sendPosition(position, true);
+    }, STILL_REPORT_MS);
+  }
+
+  private stopStillReports(): void {
+    clearTimeout(this.stillTimer);
+    this.stillTimer = undefined;
+    this.lastSent = undefined;
   }
 
   updateBatteryStatus(level: number, isPlugged: boolean): void {

@@ -16,6 +16,7 @@ export interface PageParams {
   password: undefined;
   privacypolicy: undefined;
   locationhistory: undefined;
+  trackers: undefined;
 }
 
 /** The key under which a screen is registered and opened. */

@@ -93,6 +93,7 @@ export class FakeDevice {
   readonly opened: string[] = [];
   readonly shared: ShareRequest[] = [];
   readonly saved: SavedFile[] = [];
+  readonly copied: string[] = [];
   readonly cameraRequests: CameraOptions[] = [];
   private online = true;
   private readonly networkListeners = new Set<(online: boolean) => void>();
@@ -217,6 +218,12 @@ export class FakeDevice {
       files: {
         save: (files) => {
           this.saved.push(...files);
+          return Promise.resolve();
+        },
+      },
+      clipboard: {
+        copy: (text) => {
+          this.copied.push(text);
           return Promise.resolve();
         },
       },

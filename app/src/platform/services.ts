@@ -149,6 +149,11 @@ export interface FileSaver {
   save(files: SavedFile[]): Promise<void>;
 }
 
+/** Puts a text on the phone's clipboard; fails where the page may not write it. */
+export interface TextClipboard {
+  copy(text: string): Promise<void>;
+}
+
 export interface AppStoreOpener {
   open(listingId: string): void;
 }
@@ -200,6 +205,7 @@ export interface DeviceServices {
   device: DeviceIdentity;
   share: ShareSheet;
   files: FileSaver;
+  clipboard: TextClipboard;
   appStore: AppStoreOpener;
   statusBar: StatusBar;
   splash: SplashScreen;

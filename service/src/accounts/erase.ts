@@ -38,6 +38,7 @@ export async function eraseAccount(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('battery').where('user_id', '=', userId).execute();
     await trx.deleteFrom('pictures').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('trackers').where('user_id', '=', userId).execute();
     const counters = [
       ...loginCounterKeys(user),
       accountLoginKey(userId),

@@ -2,6 +2,7 @@
 import type { AccountExportDetails, ExportedPosition } from '@circles/protocol';
 import type { Db } from '../store/schema.js';
 import { accountFields, findUser } from './profile.js';
+import { trackersOf } from '../trackers/store.js';
 
 const iso = (at: number) => new Date(at).toISOString();
 
@@ -62,8 +63,11 @@ export async function exportAccount(
     .orderBy('place_events.at')
     .orderBy('place_events.id')
     .execute();
-  // The latest position outlives the history's retention; it counts once.
-  if (latest && !rows.some((row) => row.at === latest.at)) rows.unshift(latest);
+  // The latest position outlives the history's retention; it counts once, in time order.
+  if (latest && !rows.some((row) => row.at === latest.at)) {
+    const after = rows.findIndex((row) => row.at > latest.at);
+    rows.splice(after === -1 ? rows.length : after, 0, latest);
+  }
   const positions: ExportedPosition[] = rows.map((row) => ({
     Time: iso(row.at),
     Lat: row.lat,
@@ -101,5 +105,6 @@ export async function exportAccount(
       PlaceName: event.name,
       Kind: event.arrived === 1 ? 'arrived' : 'left',
     })),
+    trackers: await trackersOf(db, userId),
   };
 }

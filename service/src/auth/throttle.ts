@@ -22,6 +22,8 @@ export const RESET_REQUESTS_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: W
 export const RESET_CHECKS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
 // Each poke is a notification on every device of the people it names.
 export const POKES_PER_SENDER: ThrottleRule = { limit: 10, windowMs: 60_000 };
+// Wrong tracker keys: a key is never guessed, but each probe costs a lookup.
+export const TRACKER_KEYS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
 
 export interface Guard {
   key: string;
@@ -105,6 +107,11 @@ export async function countAttempt(db: Db, guard: Guard, now: number): Promise<n
   if (await take(db, guard, now, 'failures')) return 0;
   // Attempts are counted as failures here, so the limit is taken only by failures.
   return minutes(await waitOf(db, [guard], now)) || 1;
+}
+
+/** Whether the guard's limit is taken now, without counting anything. */
+export async function isBlocked(db: Db, guard: Guard, now: number): Promise<boolean> {
+  return (await waitOf(db, [guard], now)) > 0;
 }
 
 type Outcome = 'wrong' | 'right' | 'unknown';

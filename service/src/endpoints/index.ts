@@ -37,6 +37,9 @@ import { fetchPlaces } from './places/fetch-places.js';
 import { placeSave } from './places/place-save.js';
 import { placeDelete } from './places/place-delete.js';
 import { placeAlertUpdate } from './places/place-alert-update.js';
+import { fetchTrackers } from './trackers/fetch-trackers.js';
+import { trackerCreate } from './trackers/tracker-create.js';
+import { trackerRevoke } from './trackers/tracker-revoke.js';
 
 /** Every endpoint of the wire contract, under its name: one missing or misnamed fails the build. */
 export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
@@ -76,6 +79,9 @@ export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
   PlaceSave: placeSave,
   PlaceDelete: placeDelete,
   PlaceAlertUpdate: placeAlertUpdate,
+  TrackerCreate: trackerCreate,
+  FetchTrackers: fetchTrackers,
+  TrackerRevoke: trackerRevoke,
 };
 
 export const endpointsByName: ReadonlyMap<string, Endpoint<EndpointName>> = new Map(

@@ -45,13 +45,15 @@ const placesOfReporter = precompiled((db, p: { userId: number }) =>
     .where('u.track_paused', '=', 0),
 );
 
-/** Decides the report's arrivals and departures, stores them and tells who wants to hear. */
+/**
+ * Decides a live report's arrivals and departures, stores them and tells who wants to hear; the
+ * caller hands over only reports that became the latest position, measured live.
+ */
 export async function decidePlaces(call: PlaceCall, report: PlaceReport): Promise<void> {
   const rows = await placesOfReporter(call.db, { userId: report.userId });
   const first = rows[0];
   if (!first) return;
-  // Only the member's latest position decides: an older fix (a queued backlog) joins the
-  // history alone.
+  // A newer report stored meanwhile (on another instance, say) decides in this one's place.
   if (Number(first.latest_at) > report.at) return;
   for (const place of rows) {
     const change = placeChange(place, place.inside === 1, report);

@@ -18,6 +18,8 @@ export interface StopsKey {
   lastStopAt: number;
   /** The member's latest report in the history: the window holds one once this reaches `from`. */
   latestAt: number;
+  /** Grows when a fix joins the history behind the latest one. */
+  historyRev: number;
   /** The end of the window. */
   now: number;
 }
@@ -29,8 +31,9 @@ const keyText = ({
   from,
   lastStopAt,
   latestAt,
+  historyRev,
 }: StopsKey): string =>
-  `${userId}:${viewerId}:${lastPlaceEventAt}:${from}:${lastStopAt}:${latestAt >= from ? 1 : 0}`;
+  `${userId}:${viewerId}:${lastPlaceEventAt}:${from}:${lastStopAt}:${latestAt >= from ? 1 : 0}:${historyRev}`;
 
 /** Bytes of text kept at most; the least recently used go first. */
 const MOST_BYTES = 16 * 1024 * 1024;

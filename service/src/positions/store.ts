@@ -54,17 +54,22 @@ export const REPORT_BURST = 10;
 
 /**
  * The assignments (SQL text) of an upsert into `latest_positions as latest` that spend the credit: the
- * credit grows since `credit_at` up to the burst, and a report that finds one whole report of it
- * is stored (`stored_as` its `starts_stop`, judged against the last stored address), else folded
- * (`stored_as` -1). Built from constants only.
+ * credit grows since `credit_at` (the arrival time) up to the burst, and a report that finds one
+ * whole report of it is stored (`stored_as` its `starts_stop`, judged against the last stored
+ * address), else folded (`stored_as` -1). A queued report (`queued`, an SQL condition) is stored
+ * without spending credit. Built from constants only.
  */
-function spendCredit(engine: 'sqlite' | 'postgres', perMinute: number): string {
+export function spendCredit(
+  engine: 'sqlite' | 'postgres',
+  perMinute: number,
+  queued = '1 = 0',
+): string {
   const [least, greatest] = engine === 'sqlite' ? ['min', 'max'] : ['least', 'greatest'];
   const everyMs = (60_000 / Math.max(1, Math.trunc(perMinute))).toFixed(6);
-  const credit = `${least}(${REPORT_BURST}, coalesce(latest.credit, ${REPORT_BURST}) + ${greatest}(excluded.at - coalesce(latest.credit_at, excluded.at), 0) / ${everyMs})`;
-  const storing = `(${credit}) >= 1`;
-  return `credit = case when ${storing} then ${credit} - 1 else ${credit} end,
-        credit_at = excluded.at,
+  const credit = `${least}(${REPORT_BURST}, coalesce(latest.credit, ${REPORT_BURST}) + ${greatest}(excluded.credit_at - coalesce(latest.credit_at, excluded.credit_at), 0) / ${everyMs})`;
+  const storing = `(${queued} or (${credit}) >= 1)`;
+  return `credit = case when ${queued} then latest.credit when (${credit}) >= 1 then ${credit} - 1 else ${credit} end,
+        credit_at = case when ${queued} then latest.credit_at else excluded.credit_at end,
         stored_as = case when ${storing}
           then case when latest.stored_address = excluded.address then 0 else 1 end
           else -1 end,

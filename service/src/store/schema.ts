@@ -72,6 +72,10 @@ export interface PositionsTable {
   at: Millis;
   /** 1 when the address differs from the report before. */
   starts_stop: ColumnType<Flag, Flag | undefined, Flag>;
+  /** The tracker app that sent it; null for the app's own reports. */
+  tracker_id: ColumnType<number | null, number | undefined, number>;
+  /** When it arrived, where that differs from `at` (the fix time); null when it does not. */
+  arrived_at: ColumnType<Millis | null, Millis | undefined, Millis>;
 }
 
 export interface LatestPositionsTable {
@@ -89,6 +93,8 @@ export interface LatestPositionsTable {
   stored_address: ColumnType<string | null, string | undefined, string>;
   /** Of the latest report: -1 folded into this row only, else the stored row's `starts_stop`. */
   stored_as: ColumnType<number | null, number | undefined, number>;
+  /** Grows whenever a fix joins the history behind this one. */
+  history_rev: ColumnType<number, number | undefined, number>;
 }
 
 export interface BatteryTable {
@@ -189,6 +195,24 @@ export interface PlaceAlertChoicesTable {
   alerts_on: Flag;
 }
 
+/** A tracker app reporting for an account through a key; only the key's digest is kept. */
+export interface TrackersTable {
+  id: Id;
+  user_id: number;
+  name: string;
+  key_hash: string;
+  created_at: Millis;
+  /** The protocol of its last report: 'owntracks' or 'osmand'. */
+  protocol: string | null;
+  last_report_at: Millis | null;
+  battery_level: number | null;
+  /** Queued positions it may still store at once, as of `backlog_credit_at`. */
+  backlog_credit: number | null;
+  backlog_credit_at: Millis | null;
+  /** JSON: per member, what the card last sent to it showed. */
+  cards_sent: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -210,6 +234,7 @@ export interface Database {
   place_states: PlaceStatesTable;
   place_events: PlaceEventsTable;
   place_alert_choices: PlaceAlertChoicesTable;
+  trackers: TrackersTable;
 }
 
 export type Db = Kysely<Database>;

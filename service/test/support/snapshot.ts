@@ -23,6 +23,7 @@ const TABLES: Partial<Record<keyof Database, string | string[]>> = {
   place_states: ['user_id', 'place_id'],
   place_events: 'id',
   place_alert_choices: 'id',
+  trackers: 'id',
 };
 
 export async function snapshot(db: Db): Promise<Record<string, unknown>> {

@@ -351,10 +351,17 @@ export class MemberPage extends PageElement {
 
   /** Asks for the opposite of the row's pause state; the refreshed list shows the outcome. */
   PauseLocation(CircleMemberId: Id, IsPaused: unknown): void {
+    const pausing = IsPaused !== true;
     this.app.common.request(
       'UpdatePause',
-      { _msid: this._msid, CircleMemberId, IsPaused: IsPaused !== true },
-      { overlay: 'show', success: () => this.fetchLogin() },
+      { _msid: this._msid, CircleMemberId, IsPaused: pausing },
+      {
+        overlay: 'show',
+        success: () => {
+          if (!pausing) this.app.trackingResumed.resumed();
+          this.fetchLogin();
+        },
+      },
     );
   }
 

@@ -99,10 +99,16 @@ export class SettingsPage extends PageElement {
   }
 
   AllTrackPause(): void {
+    const pausing = this.IsPaused;
     this.app.common.request(
       'AllTrackPause',
-      { _msid: this._msid, IsPaused: this.IsPaused },
-      { overlay: 'show' },
+      { _msid: this._msid, IsPaused: pausing },
+      {
+        overlay: 'show',
+        success: () => {
+          if (!pausing) this.app.trackingResumed.resumed();
+        },
+      },
     );
   }
 
@@ -119,6 +125,10 @@ export class SettingsPage extends PageElement {
 
   openLocationHistory(): void {
     void this.app.navigation.open(this.ownStack, 'locationhistory', undefined);
+  }
+
+  openTrackers(): void {
+    void this.app.navigation.open(this.ownStack, 'trackers', undefined);
   }
 
   downloadMyData(): void {
@@ -233,6 +243,7 @@ export class SettingsPage extends PageElement {
           ${this.row('Join a Circle', () => this.showJoinCircle())}
           ${this.row('My Location History', () => this.openLocationHistory())}
           ${this.row('Download My Data', () => this.downloadMyData())}
+          ${this.row('Connect a tracker app', () => this.openTrackers())}
         </ion-list>
         <ion-list>
           ${this.header('ios-notifications-outline', 'Notifications')}

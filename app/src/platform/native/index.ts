@@ -14,6 +14,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { NativeGeocoder } from '@capgo/nativegeocoder';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { DeviceServices } from '../services';
+import { clipboardOf } from '../web/clipboard';
 import { WebSystemDialogs } from '../web/dialogs';
 import { BrowserNetworkStatus } from '../web/network';
 import { PluginBackgroundLocation } from './background-location';
@@ -57,6 +58,8 @@ export function createNativeDeviceServices(): DeviceServices {
       },
     },
     files: new PluginFileSaver(Filesystem, Share),
+    // The WebView's page is a secure one, so its own clipboard takes the text.
+    clipboard: clipboardOf(navigator),
     // The WebView hands addresses of other schemes to Android, which opens the store app.
     appStore: {
       open: (listingId) => location.assign(`market://details?id=${encodeURIComponent(listingId)}`),

@@ -3,6 +3,7 @@ import { loadOnce } from '../../app/load-once';
 import { nextPaint } from '../../app/next-paint';
 import { settings } from '../../app/settings';
 import type { DeviceServices } from '../services';
+import { clipboardOf } from './clipboard';
 import { WebSystemDialogs } from './dialogs';
 import { WebHttpClient } from './http';
 import { BrowserNetworkStatus } from './network';
@@ -67,6 +68,7 @@ export function createWebDeviceServices(): DeviceServices {
     device: deferred(async () => (await reporting()).device, { uniqueId: true }),
     share: deferred(share, { share: true }),
     files: deferred(files, { save: true }),
+    clipboard: clipboardOf(nav),
     appStore: { open: () => void window.open(settings.StoreListingLink, '_blank') },
     statusBar: { styleDefault: () => undefined },
     splash: { hide: () => document.getElementById('splash')?.remove() },

@@ -1,5 +1,6 @@
 import { defineOverlay } from '../../providers/overlays/overlay-components';
 import type { ShareRequest, ShareSheet } from '../services';
+import { clipboardOf } from './clipboard';
 import './share.css';
 
 export interface ShareNavigator {
@@ -27,11 +28,8 @@ export class WebShareSheet implements ShareSheet {
       return;
     }
     const text = [request.message, request.url].filter((part) => part !== '').join(' ');
-    await this.showCopyDialog(request.subject, text, async () => {
-      const clipboard = this.navigator.clipboard;
-      if (!clipboard) throw new Error('This page has no clipboard.');
-      await clipboard.writeText(text);
-    });
+    const clipboard = clipboardOf(this.navigator);
+    await this.showCopyDialog(request.subject, text, () => clipboard.copy(text));
   }
 }
 

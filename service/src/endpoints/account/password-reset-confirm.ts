@@ -7,6 +7,7 @@ import { checkGuess, RESET_CHECKS_PER_ADDRESS } from '../../auth/throttle.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
 import { readText } from '../read.js';
+import { trackersStayText } from '../../trackers/store.js';
 
 const WRONG_CODE = 'This code is wrong or no longer valid. Check it, or ask for a new one.';
 
@@ -37,6 +38,7 @@ export const passwordResetConfirm: Endpoint<'PasswordResetConfirm'> = {
         .execute();
       await closeAllSessions(trx, userId);
     });
-    return { msg: 'Your password is changed. Log in with the new password.' };
+    const trackers = await trackersStayText(call.db, userId);
+    return { msg: `Your password is changed. Log in with the new password.${trackers}` };
   },
 };

@@ -4,6 +4,7 @@ import { closeOtherSessions } from '../../auth/sessions.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
 import { readText } from '../read.js';
+import { trackersStayText } from '../../trackers/store.js';
 
 export const passwordUpdate: Endpoint<'PasswordUpdate'> = {
   signedIn: true,
@@ -26,8 +27,9 @@ export const passwordUpdate: Endpoint<'PasswordUpdate'> = {
       .execute();
     await closeOtherSessions(call.db, userId, sessionId);
     // The app shows this while it returns to its login screen.
+    const trackers = await trackersStayText(call.db, userId);
     return {
-      msg: 'Your password is changed and your other devices are logged out. Log in here with the new password.',
+      msg: `Your password is changed and your other devices are logged out. Log in here with the new password.${trackers}`,
     };
   },
 };

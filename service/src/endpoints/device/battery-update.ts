@@ -1,3 +1,4 @@
+import { acceptBattery } from '../../positions/accept.js';
 import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
 import { readFlag, readNumber } from '../read.js';
@@ -7,9 +8,10 @@ export const batteryUpdate: Endpoint<'BatteryUpdate'> = {
   async handle(call, body) {
     const level = Math.round(readNumber(body, 'BatteryPer', 'Battery level (BatteryPer)', 0, 100));
     const plugged = readFlag(body, 'IsPlugged', 'IsPlugged') ? 1 : 0;
-    const stored = await call.battery.record(call.sessionDigest, { level, plugged }, call.now());
-    if (!stored) return refuse(SESSION_ENDED);
-    call.live.memberChanged(stored.userId, { sharingOnly: false, watched: stored.watched });
+    const source = { sessionDigest: call.sessionDigest };
+    if ((await acceptBattery(call, source, { level, plugged })) === undefined) {
+      return refuse(SESSION_ENDED);
+    }
     return { msg: 'Battery state received.' };
   },
 };

@@ -48,6 +48,7 @@ const trackedMember = precompiled((db, p: { digest: string; membershipId: number
       'position.lat',
       'position.lng',
       'position.at',
+      'position.history_rev',
       'ask.asked_at',
       // The latest stop's start and the latest stored report, from the indexes of the history:
       // they key the day's stops kept as text.
@@ -129,6 +130,7 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
           from,
           lastStopAt: member.last_stop_at ?? 0,
           latestAt: member.last_report_at ?? 0,
+          historyRev: member.history_rev ?? 0,
           now,
         },
         () => todaysStops(call.db, { userId, viewerId }, timeZone, now, from),

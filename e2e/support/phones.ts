@@ -1,0 +1,89 @@
+// Phones of their own for tests with two people: a browser context each, with a position, the
+// app open and logged in; and the circle and member screen they share.
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
+import { logIn, openApp, signUp, type Account } from './app.js';
+import { isPostTo, sessionOf, type Member } from './circle.js';
+import type { RunningService } from './service.js';
+
+export const BERLIN = { latitude: 52.52, longitude: 13.405 };
+export const POTSDAM = { latitude: 52.39, longitude: 13.065 };
+export const NEARER = { latitude: 52.45, longitude: 13.2 };
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** `watch` sees the page before the app opens in it; the page's clock is installed. */
+export async function openPhone(
+  browser: Browser,
+  service: RunningService,
+  account: Account,
+  position: { latitude: number; longitude: number },
+  options: { context?: BrowserContextOptions; watch?: (page: Page) => void } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    geolocation: position,
+    permissions: ['geolocation'],
+    ...options.context,
+  });
+  const page = await context.newPage();
+  options.watch?.(page);
+  await page.clock.install();
+  await openApp(page, service);
+  // Updates reach a session through its push token: it is bound once this call is answered.
+  const bound = page.waitForResponse((response) => isPostTo(response.request(), 'updatePush'));
+  await logIn(page, account.PhoneNo, account.Password);
+  await expect(page.getByRole('tab', { name: 'Circle' })).toBeVisible();
+  await bound;
+  return { context, page };
+}
+
+export async function member(service: RunningService, name: string): Promise<Member> {
+  const account = await signUp(service, name);
+  return { account, msid: await sessionOf(service, account) };
+}
+
+/** A circle made by the account, with its join code. */
+export async function circleOf(service: RunningService, owner: Member, name: string) {
+  const created = await service.post('CreateCircle', { _msid: owner.msid, CircleName: name });
+  expect(created.status, String(created.msg)).toBe(1);
+  const circles = await service.post('FetchCircle', { _msid: owner.msid });
+  const circle = circles.details?.find((entry) => entry.CircleName === name);
+  if (!circle) throw new Error('the new circle is not listed');
+  return circle;
+}
+
+export async function join(service: RunningService, who: Member, code: string) {
+  const joined = await service.post('CreateCircleMember', { _msid: who.msid, CircleCode: code });
+  expect(joined.status, String(joined.msg)).toBe(1);
+}
+
+/** Anna's circle "Walkers", which Ben joined. */
+export async function walkers(service: RunningService) {
+  const anna = await member(service, 'Anna Admin');
+  const ben = await member(service, 'Ben Walker');
+  const circle = await circleOf(service, anna, 'Walkers');
+  await join(service, ben, circle.CircleCode);
+  return { anna, ben, circle };
+}
+
+export const memberRow = (page: Page, name: string) =>
+  page.locator('page-member .member-row').filter({ hasText: name });
+export const memberMarker = (page: Page, name: string) =>
+  page.locator(`page-member img.leaflet-marker-icon[alt="${name}"]`);
+
+/** The circle's member screen, from the Circle tab. */
+export async function openMemberScreen(page: Page, circleName: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Circle' }).click();
+  await page.locator('page-circle').getByText(circleName).click();
+  await page.getByRole('button', { name: 'Track Members' }).click();
+  await expect(page.locator('page-member .member-row').first()).toBeVisible();
+}

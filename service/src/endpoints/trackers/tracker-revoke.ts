@@ -1,0 +1,15 @@
+import { refuse } from '../../refusal.js';
+import { revokeTracker } from '../../trackers/store.js';
+import type { Endpoint } from '../endpoint.js';
+import { readId } from '../read.js';
+
+export const trackerRevoke: Endpoint<'TrackerRevoke'> = {
+  signedIn: true,
+  async handle(call, body) {
+    const trackerId = readId(body, 'TrackerId', 'Tracker (TrackerId)');
+    if (!(await revokeTracker(call.db, call.session.userId, trackerId))) {
+      refuse('There is no such tracker app on your account.');
+    }
+    return { msg: 'The tracker app is disconnected: its key no longer works.' };
+  },
+};
