@@ -49,6 +49,8 @@ export interface CircleEntry {
   CircleCode: string;
   Type: 'Admin' | 'Member';
   TotalMember: number;
+  /** The caller's "Place alerts" switch of the circle. */
+  PlaceAlerts: boolean;
 }
 
 /** One person on a member list or on the home map. */

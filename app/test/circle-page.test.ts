@@ -205,6 +205,7 @@ describe('the circle action sheet', () => {
         ['Delete', 'trash', undefined],
         ['Track Members', 'pin', 'destructive'],
         ['Poke Members', 'md-megaphone', 'destructive'],
+        ['Place alerts: Off', 'notifications-off', undefined],
         ['Share', 'share', undefined],
         ['Leave Circle', 'log-out', undefined],
       ],
@@ -217,6 +218,7 @@ describe('the circle action sheet', () => {
           [
             ['Track Members', 'pin', 'destructive'],
             ['Poke Members', 'md-megaphone', 'destructive'],
+            ['Place alerts: Off', 'notifications-off', undefined],
             ['Share', 'share', undefined],
             ['Leave Circle', 'log-out', undefined],
           ],
@@ -236,6 +238,25 @@ describe('the circle action sheet', () => {
       [text, icon],
       ['Share', 'share'],
     ]);
+  });
+
+  it('flips the circle’s place alerts and keeps the new state on the row', async () => {
+    const { answer, tapRow, overlays, device } = await circleScreen();
+    await answer('FetchCircle', { details: [{ ...family, PlaceAlerts: true }, club] });
+    overlays.choose(tapRow(0), 'Place alerts: On');
+    expect(device.http.last('PlaceAlertUpdate').body).toBe(
+      '{"_msid":"s1","CircleId":7,"IsOn":false}',
+    );
+    await answer('PlaceAlertUpdate', {
+      status: 1,
+      msg: 'Arrivals and departures are no longer sent to you.',
+    });
+    expect(overlays.lastToast()).toBe('Arrivals and departures are no longer sent to you.');
+    expect(tapRow(0).buttons.map((button) => button.text)).toContain('Place alerts: Off');
+    overlays.choose(tapRow(1), 'Place alerts: Off');
+    await answer('PlaceAlertUpdate', { status: 0, msg: 'Not one of your circles.' });
+    expect(overlays.lastToast()).toBe('Not one of your circles.');
+    expect(tapRow(1).buttons.map((button) => button.text)).toContain('Place alerts: Off');
   });
 
   it('opens with the title and runs the action of the chosen row', async () => {
@@ -301,6 +322,7 @@ describe('CirclePage changes', () => {
       'Delete',
       'Track Members',
       'Poke Members',
+      'Place alerts: Off',
       'Share',
       'Leave Circle',
     ]);

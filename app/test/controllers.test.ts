@@ -42,6 +42,7 @@ const circle = (CircleName: string): CircleEntry => ({
   CircleCode: 'ABCDEFGH',
   Type: 'Admin',
   TotalMember: 1,
+  PlaceAlerts: false,
 });
 
 async function mounted(extra: Partial<LoadOptions<'FetchCircle'>> = {}) {

@@ -94,6 +94,7 @@ test.describe('Circle and member screens', () => {
       'Delete',
       'Track Members',
       'Poke Members',
+      'Place alerts: Off',
       'Share',
       'Leave Circle',
     ]);
@@ -119,6 +120,7 @@ test.describe('Circle and member screens', () => {
     await expect(sheet(max).locator('button')).toHaveText([
       'Track Members',
       'Poke Members',
+      'Place alerts: Off',
       'Share',
       'Leave Circle',
     ]);
@@ -317,6 +319,7 @@ test.describe('Circle and member screens', () => {
       'Delete',
       'Track Members',
       'Poke Members',
+      'Place alerts: Off',
       'Share',
       'Leave Circle',
     ]);

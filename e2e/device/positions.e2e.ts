@@ -61,6 +61,8 @@ test('a phone lying still that logs in is on its circle’s member list with its
     Long: EDINBURGH.longitude,
     Address: await expectedLine(EDINBURGH),
     WaitingTime: '7',
+    // The emulated position's accuracy: 0 m, as no test here sets one.
+    Accuracy: 0,
   });
   expect(await answerStatus(report)).toBe(1);
   expect(await entryOf(service, member, circleId, owner.account.Name)).toMatchObject({
@@ -87,6 +89,8 @@ test('a moving phone reports its positions with their address lines, and the cir
     Long: EDINBURGH.longitude,
     Address: await expectedLine(EDINBURGH),
     WaitingTime: '7',
+    // The emulated position's accuracy: 0 m, as no test here sets one.
+    Accuracy: 0,
   });
 
   const moved = nextPositionReport(page);
@@ -98,6 +102,8 @@ test('a moving phone reports its positions with their address lines, and the cir
     Long: PARIS.longitude,
     Address: await expectedLine(PARIS),
     WaitingTime: '7',
+    // The emulated position's accuracy: 0 m, as no test here sets one.
+    Accuracy: 0,
   });
   expect(await answerStatus(report)).toBe(1);
 

@@ -74,7 +74,9 @@ async function addPlaceHere(page: Page, name: string, at: { latitude: number }) 
   await expect
     .poll(() =>
       page.evaluate(
-        () => (document.querySelector('page-member') as { draft?: { lat: number } }).draft?.lat,
+        () =>
+          (document.querySelector('page-member') as { placeEditing?: { draft?: { lat: number } } })
+            .placeEditing?.draft?.lat,
       ),
     )
     .toBeCloseTo(at.latitude, 5);

@@ -31,6 +31,7 @@ describe.each(engines)('circles on $name', (engine) => {
       CircleCode: expect.any(String),
       Type: 'Admin',
       TotalMember: 1,
+      PlaceAlerts: false,
     });
     for (const circle of list) {
       const code = circle.CircleCode as string;

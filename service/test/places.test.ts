@@ -281,6 +281,16 @@ describe.each(engines)('places on $name', (engine) => {
         ],
       },
     ]);
+    const circleSwitch = async (person: Person) =>
+      ((await service.ok(person, 'FetchCircle')).details as Record<string, unknown>[]).find(
+        (circle) => circle.CircleId === w.circleId,
+      )?.PlaceAlerts;
+    // Ann by default, as the author of School; Cy by choice; Ben neither.
+    expect([
+      await circleSwitch(w.ann),
+      await circleSwitch(w.cy),
+      await circleSwitch(w.ben),
+    ]).toEqual([true, true, false]);
     // Cy's own switch about Ben, off, wins over Cy's circle switch.
     await service.ok(w.cy, 'PlaceAlertUpdate', {
       CircleId: w.circleId,

@@ -500,8 +500,8 @@ describe('MemberPage places', () => {
       }),
     );
     await rendered(page);
-    expect(page.draft?.lng).toBeLessThan(page.memberMap.view()?.lng ?? 0);
-    expect(page.draft?.radius).toBe(150);
+    expect(page.placeEditing.draft?.lng).toBeLessThan(page.memberMap.view()?.lng ?? 0);
+    expect(page.placeEditing.draft?.radius).toBe(150);
     page.querySelector<HTMLElement>('.place-cancel')?.click();
     await rendered(page);
     expect(page.querySelector('.place-editor')).toBeNull();
@@ -511,12 +511,12 @@ describe('MemberPage places', () => {
     const { page, device, answer, overlays } = await memberScreen();
     await answer('FetchMemberCircle', { details: circle });
     await answer('FetchPlaces', { status: 1, details: places });
-    page.editPlace(21);
+    page.placeEditing.edit(21);
     expect(overlays.lastToast()).toBe(
       'School: only the circle’s admin and the member who added it can change it.',
     );
-    expect(page.draft).toBeUndefined();
-    page.editPlace(22);
+    expect(page.placeEditing.draft).toBeUndefined();
+    page.placeEditing.edit(22);
     await rendered(page);
     expect(page.querySelector('.place-editor-title')?.textContent).toBe('Change place');
     page.querySelector<HTMLElement>('.place-delete')?.click();

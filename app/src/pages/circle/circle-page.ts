@@ -1,4 +1,4 @@
-import type { CircleEntry, Id, PlacesDetails } from '@circles/protocol';
+import type { CircleEntry, Id } from '@circles/protocol';
 import { html, nothing, type PropertyValues } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
@@ -6,13 +6,12 @@ import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
 import { PageElement } from '../page-element';
-import { placeAlertsOn } from '../place-stays';
 import { circleSheetButtons } from './circle-sheet';
 import './circle-page.css';
 
 /** A listed circle; one created here by an older service may lack its code and type. */
 export type CircleRow = Pick<CircleEntry, 'CircleId' | 'CircleName' | 'TotalMember'> &
-  Partial<Pick<CircleEntry, 'CircleCode' | 'Type'>>;
+  Partial<Pick<CircleEntry, 'CircleCode' | 'Type' | 'PlaceAlerts'>>;
 
 export type CircleChange = 'rename' | 'delete';
 
@@ -32,13 +31,11 @@ const membersText = (count: number) => `${count} ${count === 1 ? 'Member' : 'Mem
  * is patched in place, and the next entry of the screen fetches it afresh.
  */
 export class CirclePage extends PageElement {
-  static override properties = { items: { state: true }, places: { state: true } };
+  static override properties = { items: { state: true } };
 
   _msid = '';
   /** The view model: the circle list, absent until the first successful fetch. */
   declare items: { circleList?: CircleRow[] };
-  /** The places of the user's circles, for the "Place alerts" switch of each. */
-  declare places: PlacesDetails | undefined;
 
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchCircle',
@@ -50,18 +47,9 @@ export class CirclePage extends PageElement {
       this.items = { circleList: Array.isArray(entry.details) ? entry.details : [] };
     },
   });
-  private readonly placesLoad = new ScreenLoad(this, this.app, {
-    endpoint: 'FetchPlaces',
-    overlay: 'none',
-    refusalToast: 'on-change',
-    body: (msid) => ({ _msid: msid }),
-    apply: (entry) => (this.places = entry.details),
-  });
   /** A member who joins or leaves, a rename or a deletion fetches the list again, quietly. */
   private readonly watch = new Watch(this, this.app.circleWatch, (message) => {
-    if (!message.refetch) return;
-    this.load.run(true);
-    this.placesLoad.run(true);
+    if (message.refetch) this.load.run(true);
   });
 
   constructor(app: AppServices) {
@@ -88,7 +76,6 @@ export class CirclePage extends PageElement {
 
   fetchData(): void {
     this.load.run();
-    this.placesLoad.run();
   }
 
   actionSheet(
@@ -97,6 +84,7 @@ export class CirclePage extends PageElement {
     CircleCode: string | undefined,
     Type: unknown,
     TotalMember?: number,
+    PlaceAlerts?: boolean,
   ): void {
     this.app.overlays.actionSheet({
       header: 'Choose your Operation',
@@ -109,20 +97,25 @@ export class CirclePage extends PageElement {
           poke: () => this.showPoke(CircleId),
           share: () => this.share(CircleCode),
           leave: () => this.showLeaveConfirm(CircleId, CircleName, Type, TotalMember),
-          placeAlerts: () => this.flipPlaceAlerts(CircleId),
+          placeAlerts: () => this.flipPlaceAlerts(CircleId, PlaceAlerts === true),
         },
-        placeAlertsOn(this.places, CircleId),
+        PlaceAlerts === true,
       ),
     });
   }
 
-  /** Flips the user's "Place alerts" for the whole circle. */
-  flipPlaceAlerts(CircleId: Id): void {
-    const on = placeAlertsOn(this.places, CircleId) === true;
+  /** Flips the user's "Place alerts" for the whole circle; the row keeps the new state. */
+  flipPlaceAlerts(CircleId: Id, on: boolean): void {
     this.app.common.request(
       'PlaceAlertUpdate',
       { _msid: this._msid, CircleId, IsOn: !on },
-      { overlay: 'show', toastEveryAnswer: true, settled: () => this.placesLoad.run(true) },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          this.patch(CircleId, { PlaceAlerts: !on });
+        },
+      },
     );
   }
 
@@ -289,6 +282,7 @@ export class CirclePage extends PageElement {
           circle.CircleCode,
           circle.Type,
           circle.TotalMember,
+          circle.PlaceAlerts,
         )}
     >
       <div class="circle-badge" slot="start">${badgeOf(circle.CircleName)}</div>

@@ -14,12 +14,12 @@ export interface CircleActions {
 
 /**
  * Administrators may also rename and delete; the comparison with "Admin" is exact. Anyone may
- * leave, and flip their "Place alerts" once the switch is known.
+ * leave, and flip their "Place alerts".
  */
 export function circleSheetButtons(
   type: unknown,
   actions: CircleActions,
-  placeAlerts?: boolean,
+  placeAlerts = false,
 ): ActionSheetButton[] {
   const admin: ActionSheetButton[] =
     type === 'Admin'
@@ -32,7 +32,7 @@ export function circleSheetButtons(
     ...admin,
     { text: 'Track Members', icon: 'pin', role: 'destructive', handler: actions.track },
     { text: 'Poke Members', icon: 'md-megaphone', role: 'destructive', handler: actions.poke },
-    ...(placeAlerts === undefined ? [] : [placeAlertsButton(placeAlerts, actions.placeAlerts)]),
+    placeAlertsButton(placeAlerts, actions.placeAlerts),
     { text: 'Share', icon: 'share', handler: actions.share },
     { text: 'Leave Circle', icon: 'log-out', handler: actions.leave },
   ];

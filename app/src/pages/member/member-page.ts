@@ -11,7 +11,7 @@ import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
 import { mapCentre, positionOf } from '../../providers/member-map/degrees';
-import { MemberMap, type PlaceDraftHandle } from '../../providers/member-map/member-map';
+import { MemberMap } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { Poll } from '../controllers/poll';
 import { ScreenLoad } from '../controllers/screen-load';
@@ -21,9 +21,9 @@ import { renderSeen } from '../last-seen';
 import { drawMembers, renderMapEmpty } from '../map-empty';
 import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
-import { mapPlaces, placeAlertsOn, placeById, stayLine } from '../place-stays';
+import { mapPlaces, placeAlertsOn, stayLine } from '../place-stays';
 import { memberSheetButtons } from './member-sheet';
-import { DEFAULT_RADIUS, renderPlaceEditor, type PlaceDraftState } from './place-editor';
+import { PlaceEditing } from './place-editing';
 import './member-page.css';
 
 const MEMBER_ZOOM = 8;
@@ -47,7 +47,6 @@ export class MemberPage extends PageElement {
     items: { state: true },
     emptyText: { state: true },
     places: { state: true },
-    draft: { state: true },
   };
 
   readonly headerName: string;
@@ -63,9 +62,6 @@ export class MemberPage extends PageElement {
   declare emptyText: string | undefined;
   /** The circle's places, who is inside them and the user's switches; absent before. */
   declare places: PlacesDetails | undefined;
-  /** The place being added or changed. */
-  declare draft: PlaceDraftState | undefined;
-  private draftOnMap: PlaceDraftHandle | undefined;
 
   readonly memberMap = new MemberMap(this, this.app.device.http);
   readonly parallax = new ParallaxHeader(this);
@@ -86,6 +82,12 @@ export class MemberPage extends PageElement {
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     apply: (entry) => this.showPlaces(entry.details),
     applyWhenGone: false,
+  });
+  readonly placeEditing = new PlaceEditing(this, this.app, this.memberMap, {
+    circleId: () => this.CircleId,
+    msid: () => this._msid,
+    places: () => this.places,
+    changed: () => this.placesLoad.run(true),
   });
   private readonly watch = new Watch(this, this.app.circleWatch, (message) =>
     this.applyUpdate(message),
@@ -176,125 +178,13 @@ export class MemberPage extends PageElement {
     const container = this.querySelector<HTMLElement>('#membermap');
     if (!centre || !container || !MemberMap.loaded) return;
     this.memberMap.create(container, centre.lat, centre.lng, MEMBER_ZOOM);
-    this.memberMap.onLongPress((lat, lng) => this.addPlace({ lat, lng }));
-    if (this.draft) this.drawDraft(this.draft);
+    this.memberMap.onLongPress((lat, lng) => this.placeEditing.add({ lat, lng }));
+    this.placeEditing.redraw();
   }
 
   private showPlaces(details: PlacesDetails | undefined): void {
     this.places = details;
-    this.memberMap.showPlaces(mapPlaces(details), (placeId) => this.editPlace(placeId));
-  }
-
-  /** Opens the editor for a new place, centred where asked, else on the map's centre. */
-  addPlace(at?: { lat: number; lng: number }): void {
-    const centre = at ?? this.memberMap.view();
-    if (!centre) return;
-    this.openDraft({ name: '', lat: centre.lat, lng: centre.lng, radius: DEFAULT_RADIUS });
-  }
-
-  editPlace(placeId: Id): void {
-    const place = placeById(this.places, placeId);
-    if (!place) return;
-    if (!place.CanEdit) {
-      this.app.common.showToast(
-        'bottom',
-        `${place.Name}: only the circle’s admin and the member who added it can change it.`,
-      );
-      return;
-    }
-    this.openDraft({
-      placeId,
-      name: place.Name,
-      lat: place.Lat,
-      lng: place.Long,
-      radius: place.Radius,
-    });
-  }
-
-  private openDraft(draft: PlaceDraftState): void {
-    this.draft = draft;
-    this.drawDraft(draft);
-    void this.fitDraft();
-  }
-
-  /** The whole place in view above the editor, which lies over the map's lower part. */
-  private async fitDraft(): Promise<void> {
-    await this.updateComplete;
-    const editor = this.querySelector<HTMLElement>('.place-editor');
-    this.draftOnMap?.fit(editor?.offsetHeight ?? 0);
-  }
-
-  private drawDraft(draft: PlaceDraftState): void {
-    this.draftOnMap?.remove();
-    this.draftOnMap = this.memberMap.draftPlace(draft, (lat, lng) =>
-      this.changeDraft({ lat, lng }),
-    );
-  }
-
-  private changeDraft(change: Partial<PlaceDraftState>): void {
-    if (!this.draft) return;
-    this.draft = { ...this.draft, ...change };
-    this.draftOnMap?.set(this.draft);
-  }
-
-  /** The centre where the phone is now. */
-  draftHere(): void {
-    this.app.device.currentPosition.getCurrentPosition().then(
-      (position) => {
-        this.changeDraft({ lat: position.latitude, lng: position.longitude });
-        void this.fitDraft();
-      },
-      () => this.app.common.showToast('bottom', 'Your position is not known right now.'),
-    );
-  }
-
-  closeDraft(): void {
-    this.draftOnMap?.remove();
-    this.draftOnMap = undefined;
-    this.draft = undefined;
-  }
-
-  savePlace(): void {
-    const draft = this.draft;
-    if (!draft) return;
-    const placeId = draft.placeId === undefined ? {} : { PlaceId: draft.placeId };
-    this.app.common.request(
-      'PlaceSave',
-      {
-        _msid: this._msid,
-        CircleId: this.CircleId,
-        ...placeId,
-        Name: draft.name,
-        Lat: draft.lat,
-        Long: draft.lng,
-        Radius: draft.radius,
-      },
-      { overlay: 'show', success: (entry) => this.placeChanged(String(entry.msg ?? '')) },
-    );
-  }
-
-  confirmDeletePlace(): void {
-    const draft = this.draft;
-    if (draft?.placeId === undefined) return;
-    const { placeId } = draft;
-    this.app.overlays.confirm({
-      header: `Delete ${draft.name}?`,
-      message: 'The place goes for every member of the circle, and so do its alerts.',
-      cancelText: 'Cancel',
-      confirmText: 'Delete',
-      onConfirm: () =>
-        this.app.common.request(
-          'PlaceDelete',
-          { _msid: this._msid, PlaceId: placeId },
-          { overlay: 'show', success: (entry) => this.placeChanged(String(entry.msg ?? '')) },
-        ),
-    });
-  }
-
-  private placeChanged(msg: string): void {
-    this.app.common.showToast('bottom', msg);
-    this.closeDraft();
-    this.placesLoad.run(true);
+    this.memberMap.showPlaces(mapPlaces(details), (placeId) => this.placeEditing.edit(placeId));
   }
 
   /** Flips the user's "Place alerts" about one member of this circle. */
@@ -475,23 +365,15 @@ export class MemberPage extends PageElement {
       <ion-content parallax-header scroll-events class="member-content">
         <div class="header-image">
           <div id="membermap" class="member-map-area"></div>
-          ${renderMapEmpty(this.emptyText)}
+          ${renderMapEmpty(this.emptyText)} ${this.placeEditing.render()}
           ${
-            this.draft
-              ? renderPlaceEditor(this.draft, {
-                  name: (name) => this.changeDraft({ name }),
-                  radius: (radius) => this.changeDraft({ radius }),
-                  here: () => this.draftHere(),
-                  save: () => this.savePlace(),
-                  remove: () => this.confirmDeletePlace(),
-                  cancel: () => this.closeDraft(),
-                })
-              : nothing
-          }
-          ${
-            this.draft || this.emptyText !== undefined
+            this.placeEditing.draft || this.emptyText !== undefined
               ? nothing
-              : html`<ion-button size="small" class="add-place" @click=${() => this.addPlace()}>
+              : html`<ion-button
+                  size="small"
+                  class="add-place"
+                  @click=${() => this.placeEditing.add()}
+                >
                   + Place
                 </ion-button>`
           }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Endpoint } from '../endpoint.js';
+import { hearsOf } from '../../places/tell.js';
 
 export const fetchCircle: Endpoint<'FetchCircle'> = {
   signedIn: true,
@@ -13,6 +14,13 @@ export const fetchCircle: Endpoint<'FetchCircle'> = {
         'circles.name',
         'circles.code',
         'circles.admin_id',
+        'mine.place_alerts',
+        eb
+          .selectFrom('places')
+          .select(sql<number>`count(*)`.as('n'))
+          .whereRef('places.circle_id', '=', 'circles.id')
+          .where('places.author_id', '=', userId)
+          .as('authored'),
         eb
           .selectFrom('memberships as everyone')
           .select(sql<number>`count(*)`.as('n'))
@@ -30,6 +38,7 @@ export const fetchCircle: Endpoint<'FetchCircle'> = {
         CircleCode: row.code,
         Type: row.admin_id === userId ? 'Admin' : 'Member',
         TotalMember: Number(row.members),
+        PlaceAlerts: hearsOf({ member: null, circle: row.place_alerts }, Number(row.authored) > 0),
       })),
     };
   },
