@@ -11,11 +11,16 @@ import { median, ROUNDS } from './lib/measure.mjs';
 import { rotate } from './lib/sides.mjs';
 import { startService } from './lib/servers.mjs';
 
-import { cpuSeconds, post, reportEvery, seedTown } from './lib/town.mjs';
+import {
+  CIRCLE_SIZE,
+  cpuSeconds,
+  PHONES,
+  post,
+  REPORT_EVERY_MS,
+  reportEvery,
+  seedTown,
+} from './lib/town.mjs';
 
-const PHONES = 1000;
-const CIRCLE_SIZE = 5;
-const REPORT_EVERY_MS = 30_000;
 const WATCH_EVERY = 10;
 /** Watchers that stop watching half-way; what reaches them after that is counted. */
 const STOPPING = 10;

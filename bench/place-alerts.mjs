@@ -8,16 +8,21 @@ import { join } from 'node:path';
 import { median, ROUNDS } from './lib/measure.mjs';
 import { rotate } from './lib/sides.mjs';
 import { startService } from './lib/servers.mjs';
-import { cpuSeconds, post, reportEvery, seedTown } from './lib/town.mjs';
+import {
+  CIRCLE_SIZE,
+  cpuSeconds,
+  PHONES,
+  post,
+  REPORT_EVERY_MS,
+  reportEvery,
+  seedTown,
+} from './lib/town.mjs';
 
 const dist = new URL('../service/dist/src/', import.meta.url);
 const { openStore } = await import(new URL('store/open.js', dist));
 
-const PHONES = 1000;
-const CIRCLE_SIZE = 5;
 const PLACES_PER_CIRCLE = 10;
 const RADIUS = 150;
-const REPORT_EVERY_MS = 30_000;
 /**
  * A report away from the phone's place: it leaves, and its next report arrives again. A phone
  * that comes and goes four times a day at a report every 30 s crosses in 0.3% of its reports;

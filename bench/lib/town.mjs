@@ -9,6 +9,11 @@ const { newSessionToken, tokenDigest } = await import(new URL('auth/tokens.js', 
 
 const TICKS_PER_SECOND = 100;
 
+/** The town: its phones, in circles of this size, each reporting this often. */
+export const PHONES = 1000;
+export const CIRCLE_SIZE = 5;
+export const REPORT_EVERY_MS = 30_000;
+
 /** Answers the phones as { id, msid, index, circleId }. */
 export async function seedTown(file, phoneCount, circleSize) {
   const { db } = openStore(`sqlite:${file}`);
