@@ -92,6 +92,7 @@ test.describe('Circle and member screens', () => {
     await expect(sheet(olive).locator('button')).toHaveText([
       'Edit',
       'Delete',
+      'New join code',
       'Track Members',
       'Poke Members',
       'Share',
@@ -315,6 +316,7 @@ test.describe('Circle and member screens', () => {
     await expect(sheet(page).locator('button')).toHaveText([
       'Edit',
       'Delete',
+      'New join code',
       'Track Members',
       'Poke Members',
       'Share',

@@ -157,6 +157,64 @@ describe.each(engines)('the life of an account on $name', (engine) => {
     expect(await memberIds(cy, family)).toEqual([ann.id, cy.id]);
   });
 
+  describe('keeping a removed member out', () => {
+    const codeOf = async (person: Person, circleId: number) =>
+      ((await service.ok(person, 'FetchCircle')).details as Row[]).find(
+        (entry) => entry.CircleId === circleId,
+      )?.CircleCode as string;
+    const join = (person: Person, code: string) =>
+      service.post('CreateCircleMember', { _msid: person.msid, CircleCode: code });
+    const unknownCode = {
+      status: 0,
+      msg: 'No circle has this code. Check it with the person who shared it.',
+    };
+
+    it('gives the circle a new code when a member is removed, so the old one lets nobody in', async () => {
+      const [ann, ben, cy] = [
+        await service.signUp(),
+        await service.signUp(),
+        await service.signUp(),
+      ];
+      const family = await service.circle(ann, 'Family', [ben]);
+      const oldCode = await codeOf(ann, family);
+      await service.ok(ann, 'CircleMemberRemove', {
+        CircleMemberId: await membershipOf(ann, family, ben),
+      });
+      const newCode = await codeOf(ann, family);
+      expect(newCode).toMatch(/^[A-Z2-9]{8}$/);
+      expect(newCode).not.toBe(oldCode);
+      expect(await join(ben, oldCode)).toEqual(unknownCode);
+      expect(await join(cy, oldCode)).toEqual(unknownCode);
+      expect(await memberIds(ann, family)).toEqual([ann.id]);
+      await service.ok(cy, 'CreateCircleMember', { CircleCode: newCode });
+      expect(await memberIds(ann, family)).toEqual([ann.id, cy.id]);
+    });
+
+    it("renews the code on the admin's asking alone", async () => {
+      const [ann, ben, cy] = [
+        await service.signUp(),
+        await service.signUp(),
+        await service.signUp(),
+      ];
+      const family = await service.circle(ann, 'Family', [ben]);
+      const oldCode = await codeOf(ann, family);
+      const refused = await service.post('CircleCodeRenew', { _msid: ben.msid, CircleId: family });
+      expect(refused).toEqual({
+        status: 0,
+        msg: 'Only the admin of this circle can change its join code.',
+      });
+      expect(await codeOf(ann, family)).toBe(oldCode);
+      const renewed = await service.ok(ann, 'CircleCodeRenew', { CircleId: family });
+      expect(renewed.msg).toBe('The circle has a new join code. The old one no longer works.');
+      expect(renewed.CircleCode).not.toBe(oldCode);
+      // Members keep their place and see the new code as the admin does.
+      expect(await codeOf(ben, family)).toBe(renewed.CircleCode);
+      expect(await join(cy, oldCode)).toEqual(unknownCode);
+      await service.ok(cy, 'CreateCircleMember', { CircleCode: renewed.CircleCode as string });
+      expect(await memberIds(ann, family)).toEqual([ann.id, ben.id, cy.id]);
+    });
+  });
+
   it('refuses a deletion with a wrong password and changes nothing', async () => {
     const person = await service.signUp();
     const before = await snapshot(service.db);

@@ -4,19 +4,21 @@ import type { ActionSheetButton } from '../../providers/overlays/overlays';
 export interface CircleActions {
   edit: () => void;
   remove: () => void;
+  renewCode: () => void;
   track: () => void;
   poke: () => void;
   share: () => void;
   leave: () => void;
 }
 
-/** Administrators may also rename and delete; the comparison with "Admin" is exact. Anyone may leave. */
+/** Administrators may also rename, delete and renew the join code; the comparison with "Admin" is exact. Anyone may leave. */
 export function circleSheetButtons(type: unknown, actions: CircleActions): ActionSheetButton[] {
   const admin: ActionSheetButton[] =
     type === 'Admin'
       ? [
           { text: 'Edit', icon: 'create', role: 'destructive', handler: actions.edit },
           { text: 'Delete', icon: 'trash', handler: actions.remove },
+          { text: 'New join code', icon: 'md-refresh', handler: actions.renewCode },
         ]
       : [];
   return [
