@@ -45,7 +45,7 @@ export const commands: Record<string, AdminCommand> = {
     async run([login], { db, print }) {
       const user = login ? await userByLogin(db, login) : undefined;
       if (!user) throw new Error('no account has this phone number or e-mail address');
-      const code = await issueResetCode(db, user.id, Date.now());
+      const code = await issueResetCode(db, user.id, Date.now(), { replace: true });
       print(`password reset code: ${code} (valid 15 minutes, ${CODE_TRIES} tries)`);
     },
   },

@@ -123,6 +123,11 @@ export interface PasswordResetsTable {
   code_hash: string;
   expires_at: Millis;
   tries_left: number;
+  /** The two codes before the newest, live until their own expiry. */
+  earlier_hash: string | null;
+  earlier_expires_at: Millis | null;
+  earliest_hash: string | null;
+  earliest_expires_at: Millis | null;
 }
 
 /** A session's lease on a circle whose members a visible screen shows. */
