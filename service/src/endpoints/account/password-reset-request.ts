@@ -37,7 +37,10 @@ export const passwordResetRequest: Endpoint<'PasswordResetRequest'> = {
     // pair is counted first: an address past its share uses up none of the account's allowance.
     for (const guard of [
       { key: `reset-from:${call.address}`, rule: RESET_REQUESTS_PER_ADDRESS },
-      { key: `reset-pair:${call.address}:${account}`, rule: RESET_REQUESTS_PER_ACCOUNT_AND_ADDRESS },
+      {
+        key: `reset-pair:${call.address}:${account}`,
+        rule: RESET_REQUESTS_PER_ACCOUNT_AND_ADDRESS,
+      },
       { key: `reset:${account}`, rule: RESET_REQUESTS_PER_ACCOUNT },
     ]) {
       const wait = await countAttempt(call.db, guard, now);
