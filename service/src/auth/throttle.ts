@@ -20,7 +20,10 @@ export const CONTACT_CHANGES_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: 
 // Requests from one address may take only part of an account's allowance, so a stranger cannot
 // use up the owner's.
 export const RESET_REQUESTS_PER_ACCOUNT: ThrottleRule = { limit: 5, windowMs: WINDOW_MS };
-export const RESET_REQUESTS_PER_ACCOUNT_AND_ADDRESS: ThrottleRule = { limit: 2, windowMs: WINDOW_MS };
+export const RESET_REQUESTS_PER_ACCOUNT_AND_ADDRESS: ThrottleRule = {
+  limit: 2,
+  windowMs: WINDOW_MS,
+};
 export const RESET_REQUESTS_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
 export const RESET_CHECKS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
 // Each poke is a notification on every device of the people it names.
