@@ -12,6 +12,8 @@ export interface UsersTable {
   phone: string;
   email: string;
   email_key: string;
+  /** The phone number without its leading +; absent on a row that duplicated another before. */
+  phone_key: ColumnType<string | null, string | undefined, string>;
   password_hash: string;
   picture_id: string | null;
   track_paused: ColumnType<Flag, Flag | undefined, Flag>;
