@@ -1,7 +1,7 @@
 // The profile fields a person types (name, phone, e-mail), their rules and their uniqueness.
 import { refuse, type Body } from '../refusal.js';
 import { emailKeyOf, phoneKeyOf } from './identity.js';
-import { readText } from '../endpoints/read.js';
+import { readShownText, readText } from '../endpoints/read.js';
 import { pictureUrl } from '../pictures/store.js';
 import type { Db } from '../store/schema.js';
 
@@ -17,7 +17,7 @@ const PHONE = /^\+?[0-9]{3,20}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 export function readProfile(body: Body): Profile {
-  const name = readText(body, 'Name', 'Full name', 100);
+  const name = readShownText(body, 'Name', 'Full name', 100);
   const phone = readText(body, 'PhoneNo', 'Phone number', 21);
   const email = readText(body, 'EmailId', 'E-mail address', 254);
   if (!PHONE.test(phone)) refuse('Phone number must be digits, optionally starting with +.');

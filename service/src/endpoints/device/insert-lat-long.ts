@@ -2,14 +2,14 @@ import { sendLocationAlerts } from '../../positions/alerts.js';
 import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
 import { MAX_ADDRESS } from '../limits.js';
-import { readNumber, readOptionalText } from '../read.js';
+import { readAddressLine, readNumber } from '../read.js';
 
 export const insertLatLong: Endpoint<'InsertLatLong'> = {
   signedIn: 'in-statement',
   async handle(call, body) {
     const lat = readNumber(body, 'Lat', 'Latitude (Lat)', -90, 90);
     const lng = readNumber(body, 'Long', 'Longitude (Long)', -180, 180);
-    const address = readOptionalText(body, 'Address', 'Address', MAX_ADDRESS) ?? '';
+    const address = readAddressLine(body, 'Address', MAX_ADDRESS);
     const recorded = await call.positions.record(
       call.sessionDigest,
       { lat, lng, address },
