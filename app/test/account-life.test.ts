@@ -165,9 +165,7 @@ describe('settings: history, download and deletion', () => {
       },
       new Date('2031-05-07T00:00:00Z'),
     );
-    expect(text).not.toMatch(
-      /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\ufdd0-\ufdef\ufffe\uffff\ud800-\udfff]/,
-    );
+    expect([...text].filter((char) => [...odd].includes(char))).toEqual([]);
     expect(text).toContain('<metadata><name>Ann</name>');
     expect(text).toContain('<desc>Ring\t1</desc>');
   });
