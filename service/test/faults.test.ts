@@ -310,6 +310,37 @@ describe('a stop while nobody reads the log', () => {
     expect(ms).toBeLessThan(12_000);
   }, 60_000);
 
+  it('answers and stops within its bound with standard error on the same unread pipe', async () => {
+    const service = await SpawnedService.start(`sqlite:${join(dir, 'shared.db')}`, {
+      env: { LOG_LEVEL: 'info', LOG_FORMAT: 'json' },
+      stdout: 'pipe with stderr',
+    });
+    service.stdout?.pause();
+    // A login starts a hashing process, which once held the shared pipe's writes up.
+    const person = {
+      Name: 'Shared Pipe',
+      PhoneNo: '+4915600000001',
+      EmailId: 'shared@example.org',
+      Password: 'a long password',
+      CPassword: 'a long password',
+    };
+    expect(await service.post('UserSignUp', person)).toMatchObject({ status: 1 });
+    await logLines(service, 2000);
+    const login = await service.post('UserLogin', {
+      PhoneNo: person.PhoneNo,
+      Password: person.Password,
+    });
+    expect(login).toMatchObject({ status: 1 });
+    const health = await fetch(`http://127.0.0.1:${service.port}/healthz`, {
+      signal: AbortSignal.timeout(1000),
+    });
+    expect(health.status).toBe(200);
+
+    const { code, ms } = await service.terminate();
+    expect(code).toBe(1);
+    expect(ms).toBeLessThan(12_000);
+  }, 60_000);
+
   it('exits 0 at once when the log is read', async () => {
     const service = await SpawnedService.start(`sqlite:${join(dir, 'read.db')}`, {
       env: { LOG_LEVEL: 'info', LOG_FORMAT: 'json' },
