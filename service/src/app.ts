@@ -9,6 +9,7 @@ import { registerAppFiles } from './http/app-files.js';
 import { registerErrors } from './http/errors.js';
 import { registerHealth } from './http/health.js';
 import { createLogOutput } from './http/log-output.js';
+import { createExportSlots } from './accounts/export-slots.js';
 import { loggerOptions, registerRequestLog, type LogDestination } from './http/logging.js';
 import { registerMetrics } from './http/metrics.js';
 import { registerPictures } from './http/pictures.js';
@@ -65,6 +66,8 @@ export const BODY_LIMIT = 10 * 1024 * 1024;
 // still arrives in time over a slow phone line.
 const REQUEST_TIMEOUT_MS = 60_000;
 const HOUR = 60 * 60_000;
+/** Exports running at once on one instance; each reads a whole history. */
+const EXPORTS_AT_ONCE = 2;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config, push } = options;
@@ -108,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     background,
     live,
+    exportSlots: createExportSlots(EXPORTS_AT_ONCE),
     now,
     geocoder: options.geocoder,
   };

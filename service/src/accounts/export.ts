@@ -1,15 +1,90 @@
 // Everything stored about one account, as the person may take it along: never anyone else's.
+// The positions (over a million for a phone reporting all month) are read page by page and
+// written as they are read, so neither the service's memory nor the other requests wait for
+// the whole history.
 import type { AccountExportDetails, ExportedPosition } from '@circles/protocol';
+import { sql } from 'kysely';
+import { JsonStream } from '../json-text.js';
 import type { Db } from '../store/schema.js';
 import { accountFields, findUser } from './profile.js';
 
+/** Positions read in one statement: a few milliseconds of the database's time. */
+export const EXPORT_PAGE = 2000;
+
 const iso = (at: number) => new Date(at).toISOString();
 
+interface PositionRow {
+  id: number;
+  lat: number;
+  lng: number;
+  address: string;
+  at: number;
+}
+
+const exported = (row: Omit<PositionRow, 'id'>): ExportedPosition => ({
+  Time: iso(row.at),
+  Lat: row.lat,
+  Long: row.lng,
+  Address: row.address,
+});
+
+/** The account's history, oldest first, a page at a time after the last row of the one before. */
+async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRow[]> {
+  let after: { at: number; id: number } | undefined;
+  for (;;) {
+    let query = db
+      .selectFrom('positions')
+      .select(['id', 'lat', 'lng', 'address', 'at'])
+      .where('user_id', '=', userId);
+    if (after) {
+      const { at, id } = after;
+      query = query.where((eb) =>
+        eb.or([eb('at', '>', at), eb.and([eb('at', '=', at), eb('id', '>', id)])]),
+      );
+    }
+    const rows = await query.orderBy('at').orderBy('id').limit(EXPORT_PAGE).execute();
+    if (rows.length > 0) yield rows;
+    if (rows.length < EXPORT_PAGE) return;
+    const last = rows[rows.length - 1] as PositionRow;
+    after = { at: Number(last.at), id: last.id };
+  }
+}
+
+async function* positionsText(db: Db, userId: number): AsyncGenerator<string> {
+  const latest = await db
+    .selectFrom('latest_positions')
+    .select(['lat', 'lng', 'address', 'at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  // The latest position outlives the history's retention; it counts once, first when pruned.
+  const kept =
+    latest &&
+    (await db
+      .selectFrom('positions')
+      .select(sql<number>`1`.as('one'))
+      .where('user_id', '=', userId)
+      .where('at', '=', latest.at)
+      .executeTakeFirst());
+  let separator = '';
+  yield '[';
+  if (latest && !kept) {
+    yield JSON.stringify(exported(latest));
+    separator = ',';
+  }
+  for await (const rows of positionPages(db, userId)) {
+    yield separator + rows.map((row) => JSON.stringify(exported(row))).join(',');
+    separator = ',';
+  }
+  yield ']';
+}
+
+/** The details as JSON text: everything but the positions at once, then the positions. */
 export async function exportAccount(
   db: Db,
   userId: number,
   baseUrl: string,
-): Promise<AccountExportDetails> {
+  release: () => void,
+): Promise<JsonStream<AccountExportDetails>> {
   const user = await findUser(db, userId);
   const own = await db
     .selectFrom('users')
@@ -28,27 +103,7 @@ export async function exportAccount(
     .select(['level', 'plugged', 'at'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  const rows = await db
-    .selectFrom('positions')
-    .select(['lat', 'lng', 'address', 'at'])
-    .where('user_id', '=', userId)
-    .orderBy('at')
-    .orderBy('id')
-    .execute();
-  const latest = await db
-    .selectFrom('latest_positions')
-    .select(['lat', 'lng', 'address', 'at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  // The latest position outlives the history's retention; it counts once.
-  if (latest && !rows.some((row) => row.at === latest.at)) rows.unshift(latest);
-  const positions: ExportedPosition[] = rows.map((row) => ({
-    Time: iso(row.at),
-    Lat: row.lat,
-    Long: row.lng,
-    Address: row.address,
-  }));
-  return {
+  const head: Omit<AccountExportDetails, 'positions'> = {
     profile: { ...accountFields(user, baseUrl), CreatedAt: iso(own.created_at) },
     settings: { IsPause: own.track_paused === 1, IsAlert: own.alerts_on === 1 },
     circles: circles.map((row) => ({
@@ -64,6 +119,11 @@ export async function exportAccount(
         Time: iso(battery.at),
       },
     }),
-    positions,
   };
+  async function* pieces() {
+    yield `${JSON.stringify(head).slice(0, -1)},"positions":`;
+    yield* positionsText(db, userId);
+    yield '}';
+  }
+  return new JsonStream(pieces(), release);
 }

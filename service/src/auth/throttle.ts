@@ -26,6 +26,8 @@ export const RESET_REQUESTS_PER_ACCOUNT_AND_ADDRESS: ThrottleRule = {
 };
 export const RESET_REQUESTS_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
 export const RESET_CHECKS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
+// Each export reads the account's whole history.
+export const EXPORTS_PER_ACCOUNT: ThrottleRule = { limit: 1, windowMs: 3 * 60_000 };
 // Each poke is a notification on every device of the people it names.
 export const POKES_PER_SENDER: ThrottleRule = { limit: 10, windowMs: 60_000 };
 
