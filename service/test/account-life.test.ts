@@ -1,6 +1,7 @@
 // Leaving a circle, removing a member, deleting an account, and taking one's own data along.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXPORT_PAGE } from '../src/accounts/export.js';
 import { webTokenKey } from '../src/push/web-token.js';
 import { engineOf } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
@@ -360,6 +361,53 @@ describe.each(engines)('the life of an account on $name', (engine) => {
     expect(positions[0]?.Time).toBe(new Date(service.clock.now - 120_000).toISOString());
     expect(JSON.stringify(details)).not.toContain('Ben secret place');
     expect(JSON.stringify(details)).not.toContain('Neighbour');
+  });
+
+  describe('a long history', () => {
+    const count = EXPORT_PAGE * 2 + 3;
+    const storeHistory = async (person: Person, start: number) => {
+      const rows = Array.from({ length: count }, (_, i) => ({
+        user_id: person.id,
+        lat: 10 + i / 1e5,
+        lng: 20,
+        address: `Street ${i}`,
+        // Pairs of reports share a time, so a page may end between two of one moment.
+        at: start + Math.floor(i / 2) * 1000,
+      }));
+      for (let i = 0; i < rows.length; i += 500) {
+        await service.db
+          .insertInto('positions')
+          .values(rows.slice(i, i + 500))
+          .execute();
+      }
+    };
+
+    it('streams every position in order, page after page, as it reads them', async () => {
+      const person = await service.signUp();
+      await storeHistory(person, service.clock.now - HOUR);
+      const response = await service.postRaw(
+        'AccountExport',
+        JSON.stringify({ _msid: person.msid }),
+      );
+      expect(response.headers['content-length']).toBeUndefined();
+      expect(response.headers['transfer-encoding']).toBe('chunked');
+      const positions = (response.json().data[0].details as { positions: Row[] }).positions;
+      expect(positions).toHaveLength(count);
+      expect(positions.map((p) => p.Address)).toEqual(
+        Array.from({ length: count }, (_, i) => `Street ${i}`),
+      );
+    });
+
+    it('exports an account once every few minutes', async () => {
+      const person = await service.signUp();
+      await service.ok(person, 'AccountExport');
+      expect(await service.post('AccountExport', { _msid: person.msid })).toEqual({
+        status: 0,
+        msg: 'Your data was downloaded a moment ago. Try again in 3 minutes.',
+      });
+      service.clock.now += 3 * 60_000;
+      await service.ok(person, 'AccountExport');
+    });
   });
 
   it('lists the caller’s own stops day by day, newest first, for the retention period', async () => {
