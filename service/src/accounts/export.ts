@@ -38,9 +38,11 @@ async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRo
       .where('user_id', '=', userId);
     if (after) {
       const { at, id } = after;
-      query = query.where((eb) =>
-        eb.or([eb('at', '>', at), eb.and([eb('at', '=', at), eb('id', '>', id)])]),
-      );
+      // The range on the time keeps to the index of (user, time); the rest only skips the rows
+      // of the last moment already written.
+      query = query
+        .where('at', '>=', at)
+        .where((eb) => eb.or([eb('at', '>', at), eb('id', '>', id)]));
     }
     const rows = await query.orderBy('at').orderBy('id').limit(EXPORT_PAGE).execute();
     if (rows.length > 0) yield rows;
