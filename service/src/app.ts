@@ -10,6 +10,7 @@ import { registerErrors } from './http/errors.js';
 import { registerHealth } from './http/health.js';
 import { createLogOutput } from './http/log-output.js';
 import { createExportSlots } from './accounts/export-slots.js';
+import { postgresBoundMs } from './store/open.js';
 import { loggerOptions, registerRequestLog, type LogDestination } from './http/logging.js';
 import { registerMetrics } from './http/metrics.js';
 import { registerPictures } from './http/pictures.js';
@@ -99,13 +100,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schedule: options.schedule,
   });
   const writes = sqliteWrites(db, config.reportsPerMinute, config.sqliteSync);
+  // Batched writes wait for the batches ahead of them too; the request's bound covers both.
+  const postgresBound = postgresBoundMs(config.postgresTimeouts);
   const context: ServiceContext = {
     db,
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db, config.reportsPerMinute, writes),
-    battery: batteryRecorder(db, writes),
+    positions: positionRecorder(db, config.reportsPerMinute, writes, postgresBound),
+    battery: batteryRecorder(db, writes, postgresBound),
     asks: askClaims(db, writes),
     stops: new StopsCache(),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
