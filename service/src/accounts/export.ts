@@ -8,8 +8,8 @@ import { JsonStream } from '../json-text.js';
 import type { Db } from '../store/schema.js';
 import { accountFields, findUser } from './profile.js';
 
-/** Positions read in one statement: a few milliseconds of the database's time. */
-export const EXPORT_PAGE = 2000;
+/** Positions read in one statement: about a millisecond of the event loop's time. */
+export const EXPORT_PAGE = 500;
 
 const iso = (at: number) => new Date(at).toISOString();
 
@@ -47,6 +47,8 @@ async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRo
     const rows = await query.orderBy('at').orderBy('id').limit(EXPORT_PAGE).execute();
     if (rows.length > 0) yield rows;
     if (rows.length < EXPORT_PAGE) return;
+    // On SQLite a page is read on the event loop: the requests that came meanwhile go first.
+    await new Promise((resolve) => setImmediate(resolve));
     const last = rows[rows.length - 1] as PositionRow;
     after = { at: Number(last.at), id: last.id };
   }
