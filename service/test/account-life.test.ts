@@ -169,15 +169,19 @@ describe.each(engines)('the life of an account on $name', (engine) => {
       status: 0,
       msg: 'No circle has this code. Check it with the person who shared it.',
     };
-
-    it('gives the circle a new code when a member is removed, so the old one lets nobody in', async () => {
+    /** Ann runs Family with Ben in it; Cy is outside. */
+    const adminMemberAndStranger = async () => {
       const [ann, ben, cy] = [
         await service.signUp(),
         await service.signUp(),
         await service.signUp(),
       ];
       const family = await service.circle(ann, 'Family', [ben]);
-      const oldCode = await codeOf(ann, family);
+      return { ann, ben, cy, family, oldCode: await codeOf(ann, family) };
+    };
+
+    it('gives the circle a new code when a member is removed, so the old one lets nobody in', async () => {
+      const { ann, ben, cy, family, oldCode } = await adminMemberAndStranger();
       await service.ok(ann, 'CircleMemberRemove', {
         CircleMemberId: await membershipOf(ann, family, ben),
       });
@@ -192,13 +196,7 @@ describe.each(engines)('the life of an account on $name', (engine) => {
     });
 
     it("renews the code on the admin's asking alone", async () => {
-      const [ann, ben, cy] = [
-        await service.signUp(),
-        await service.signUp(),
-        await service.signUp(),
-      ];
-      const family = await service.circle(ann, 'Family', [ben]);
-      const oldCode = await codeOf(ann, family);
+      const { ann, ben, cy, family, oldCode } = await adminMemberAndStranger();
       const refused = await service.post('CircleCodeRenew', { _msid: ben.msid, CircleId: family });
       expect(refused).toEqual({
         status: 0,

@@ -8,8 +8,8 @@ import { JsonStream } from '../json-text.js';
 import type { Db } from '../store/schema.js';
 import { accountFields, findUser } from './profile.js';
 
-/** Positions read in one statement: about a millisecond of the event loop's time. */
-export const EXPORT_PAGE = 500;
+/** Positions read in one statement: well under a millisecond of the event loop's time. */
+export const EXPORT_PAGE = 250;
 
 const iso = (at: number) => new Date(at).toISOString();
 
@@ -27,6 +27,10 @@ const exported = (row: Omit<PositionRow, 'id'>): ExportedPosition => ({
   Long: row.lng,
   Address: row.address,
 });
+
+/** One position as `JSON.stringify(exported(row))` writes it, without the object between. */
+const positionText = (row: PositionRow) =>
+  `{"Time":"${iso(row.at)}","Lat":${row.lat},"Long":${row.lng},"Address":${JSON.stringify(row.address)}}`;
 
 /** The account's history, oldest first, a page at a time after the last row of the one before. */
 async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRow[]> {
@@ -76,7 +80,7 @@ async function* positionsText(db: Db, userId: number): AsyncGenerator<string> {
     separator = ',';
   }
   for await (const rows of positionPages(db, userId)) {
-    yield separator + rows.map((row) => JSON.stringify(exported(row))).join(',');
+    yield separator + rows.map(positionText).join(',');
     separator = ',';
   }
   yield ']';
