@@ -328,4 +328,53 @@ test.describe('Circle and member screens', () => {
     expect(fresh).toMatch(/^\S{8,}$/);
     await expect.poll(async () => (await sharedNow()).at(-1)?.text).toBe(fresh);
   });
+
+  test('the admin gives a circle a new join code: the old one lets nobody in', async ({ page }) => {
+    const admin = await personOf('Ada Admin');
+    const outsider = await personOf('Otto Outsider');
+    const made = await service.post('CreateCircle', { _msid: admin.msid, CircleName: 'Family' });
+    const oldCode = String(made.CircleCode);
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        value: (data: ShareData) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    await openApp(page, service);
+    await logIn(page, admin.account.PhoneNo, admin.account.Password);
+    await page.getByRole('tab', { name: 'Circle' }).click();
+    await circleRow(page, 'Family').click();
+    await choose(page, 'New join code');
+    await expect(dialog(page).locator('.alert-title')).toHaveText('New join code for "Family"?');
+    await expect(dialog(page).locator('.alert-message')).toHaveText(
+      'The current code stops working at once: nobody can join with it any more. Its members stay. Share the new code with whoever should join.',
+    );
+    await shot(page, 'new-join-code-confirm');
+    await dialog(page).getByRole('button', { name: 'New join code' }).click();
+    await expect(toast(page)).toContainText(
+      'The circle has a new join code. The old one no longer works.',
+    );
+    await circleRow(page, 'Family').click();
+    await choose(page, 'Share');
+    const listed = await service.post('FetchCircle', { _msid: admin.msid });
+    const newCode = listed.details?.[0]?.CircleCode;
+    expect(newCode).not.toBe(oldCode);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.at(-1)?.text),
+      )
+      .toBe(newCode);
+    const withOld = await service.post('CreateCircleMember', {
+      _msid: outsider.msid,
+      CircleCode: oldCode,
+    });
+    expect(withOld).toMatchObject({
+      status: 0,
+      msg: expect.stringMatching(/No circle has this code/),
+    });
+  });
 });
