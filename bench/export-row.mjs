@@ -6,7 +6,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './lib/measure.mjs';
-import { openLoop, steady } from './lib/open-loop.mjs';
+import { steadyAt200 } from './lib/open-loop.mjs';
 import { seed, seedExporter } from './lib/seed.mjs';
 import { startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
@@ -48,21 +48,8 @@ export async function exportRow(database, circle) {
         exported.push(await exportOnce(service.url('/api/app/AccountExport'), exporter.msid));
       }
     };
-    const steadyList = async () => {
-      const rate = 200;
-      const result = await openLoop(
-        steady(service.url('/api/app/FetchMemberCircle'), circle, {
-          rate,
-          count: rate * SECONDS,
-        }),
-        { connections: 8, deadlineMs: (SECONDS + 10) * 1000 },
-      );
-      const run = result.get('steady');
-      if (run.refused || run.unanswered) {
-        throw new Error(`member list: ${run.refused} refused, ${run.unanswered} unanswered`);
-      }
-      return run;
-    };
+    const steadyList = () =>
+      steadyAt200(service.url('/api/app/FetchMemberCircle'), circle, SECONDS);
     const [alone, during] = await rotate([
       steadyList,
       async () => (await Promise.all([steadyList(), exports()]))[0],

@@ -57,6 +57,21 @@ async function phoneOf(browser: Browser, who: Member): Promise<Page> {
   return page;
 }
 
+/** The browser's share sheet replaced by a record of what was shared, read by `sharedOn`. */
+const recordShares = (page: Page) =>
+  page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(navigator, 'share', {
+      value: (data: ShareData) => {
+        shared.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+const sharedOn = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+
 async function personOf(name: string): Promise<Member> {
   const account = await signUp(service, name);
   return { account, msid: await sessionOf(service, account) };
@@ -280,16 +295,7 @@ test.describe('Circle and member screens', () => {
       const made = await service.post('CreateCircle', { _msid: who.msid, CircleName });
       expect(made.status).toBe(1);
     }
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { shared });
-      Object.defineProperty(navigator, 'share', {
-        value: (data: ShareData) => {
-          shared.push(data);
-          return Promise.resolve();
-        },
-      });
-    });
+    await recordShares(page);
     await openApp(page, service);
     await logIn(page, who.account.PhoneNo, who.account.Password);
     await page.getByRole('tab', { name: 'Circle' }).click();
@@ -304,8 +310,7 @@ test.describe('Circle and member screens', () => {
     await choose(page, 'Share');
     const listed = await service.post('FetchCircle', { _msid: who.msid });
     const code = listed.details?.find((entry) => entry.CircleName === 'Chess club')?.CircleCode;
-    const sharedNow = () =>
-      page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    const sharedNow = () => sharedOn(page);
     await expect.poll(sharedNow).toEqual([{ title: 'Kinloop', text: code, url: '' }]);
 
     // A circle created right here is shared at once, as its creator's, with its own code.
@@ -334,16 +339,7 @@ test.describe('Circle and member screens', () => {
     const outsider = await personOf('Otto Outsider');
     const made = await service.post('CreateCircle', { _msid: admin.msid, CircleName: 'Family' });
     const oldCode = String(made.CircleCode);
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { shared });
-      Object.defineProperty(navigator, 'share', {
-        value: (data: ShareData) => {
-          shared.push(data);
-          return Promise.resolve();
-        },
-      });
-    });
+    await recordShares(page);
     await openApp(page, service);
     await logIn(page, admin.account.PhoneNo, admin.account.Password);
     await page.getByRole('tab', { name: 'Circle' }).click();
@@ -363,11 +359,7 @@ test.describe('Circle and member screens', () => {
     const listed = await service.post('FetchCircle', { _msid: admin.msid });
     const newCode = listed.details?.[0]?.CircleCode;
     expect(newCode).not.toBe(oldCode);
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.at(-1)?.text),
-      )
-      .toBe(newCode);
+    await expect.poll(async () => (await sharedOn(page)).at(-1)?.text).toBe(newCode);
     const withOld = await service.post('CreateCircleMember', {
       _msid: outsider.msid,
       CircleCode: oldCode,
