@@ -1,15 +1,18 @@
 // Everything stored about one account, as the person may take it along: never anyone else's.
-// The positions (over a million for a phone reporting all month) are read page by page and
+// The positions (over a million for a phone reporting all month) are read piece by piece and
 // written as they are read, so neither the service's memory nor the other requests wait for
-// the whole history.
+// the whole history: on PostgreSQL in pages after the last row of the one before, on SQLite by
+// a thread of its own (export-reader.ts).
 import type { AccountExportDetails, ExportedPosition } from '@circles/protocol';
 import { sql } from 'kysely';
 import { JsonStream } from '../json-text.js';
+import { engineOf } from '../store/open.js';
+import { sqlitePositionPieces } from './export-reader.js';
 import type { Db } from '../store/schema.js';
 import { accountFields, findUser } from './profile.js';
 
-/** Positions read in one statement: well under a millisecond of the event loop's time. */
-export const EXPORT_PAGE = 250;
+/** Positions read in one statement on PostgreSQL: their rows are parsed on the event loop. */
+export const EXPORT_PAGE = 500;
 
 const iso = (at: number) => new Date(at).toISOString();
 
@@ -51,11 +54,22 @@ async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRo
     const rows = await query.orderBy('at').orderBy('id').limit(EXPORT_PAGE).execute();
     if (rows.length > 0) yield rows;
     if (rows.length < EXPORT_PAGE) return;
-    // On SQLite a page is read on the event loop: the requests that came meanwhile go first.
-    await new Promise((resolve) => setImmediate(resolve));
     const last = rows[rows.length - 1] as PositionRow;
     after = { at: Number(last.at), id: last.id };
   }
+}
+
+/** The positions as JSON texts joined by commas, piece by piece: by a thread of its own on SQLite. */
+async function positionPieces(db: Db, userId: number): Promise<AsyncIterable<string>> {
+  if (engineOf(db) === 'sqlite') {
+    const { rows } = await sql<{
+      file: string;
+    }>`select file from pragma_database_list where name = 'main'`.execute(db);
+    return sqlitePositionPieces(rows[0]?.file ?? '', userId);
+  }
+  return (async function* pages() {
+    for await (const rows of positionPages(db, userId)) yield rows.map(positionText).join(',');
+  })();
 }
 
 async function* positionsText(db: Db, userId: number): AsyncGenerator<string> {
@@ -79,8 +93,8 @@ async function* positionsText(db: Db, userId: number): AsyncGenerator<string> {
     yield JSON.stringify(exported(latest));
     separator = ',';
   }
-  for await (const rows of positionPages(db, userId)) {
-    yield separator + rows.map(positionText).join(',');
+  for await (const piece of await positionPieces(db, userId)) {
+    yield separator + piece;
     separator = ',';
   }
   yield ']';
