@@ -21,7 +21,7 @@ export class JsonStream<T> {
   declare readonly value: T;
 
   constructor(
-    readonly pieces: AsyncIterable<string>,
+    readonly pieces: AsyncIterable<string | Buffer>,
     readonly release: () => void = () => undefined,
   ) {}
 }
@@ -47,12 +47,15 @@ export const streamIn = (fields: object): JsonStream<unknown> | undefined =>
   Object.values(fields).find((value): value is JsonStream<unknown> => value instanceof JsonStream);
 
 /** The envelope of fields one of which is streamed, piece by piece. */
-export async function* envelopePieces(status: number, fields: object): AsyncGenerator<string> {
+export async function* envelopePieces(
+  status: number,
+  fields: object,
+): AsyncGenerator<string | Buffer> {
   yield `{"data":[{"status":${status}`;
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined) continue;
     yield `,${JSON.stringify(key)}:`;
-    if (value instanceof JsonStream) yield* value.pieces as AsyncIterable<string>;
+    if (value instanceof JsonStream) yield* value.pieces as AsyncIterable<string | Buffer>;
     else yield value instanceof JsonText ? value.text : JSON.stringify(value);
   }
   yield '}]}';

@@ -5,11 +5,11 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-/** Positions a piece holds: about a quarter of a megabyte of text. */
-export const ROWS_PER_PIECE = 2000;
+/** Positions a piece holds: about a hundred kilobytes of text. */
+export const ROWS_PER_PIECE = 1000;
 
 interface Piece {
-  text: string;
+  body: ArrayBuffer;
   done: boolean;
 }
 
@@ -37,7 +37,10 @@ parentPort.on('message', () => {
     }
     piece.push(text(next.value));
   }
-  parentPort.postMessage({ text: piece.join(','), done });
+  // As UTF-8 bytes handed over whole: the event loop neither copies nor encodes them.
+  const bytes = Buffer.from(piece.join(','));
+  const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
+  parentPort.postMessage({ body, done }, [body]);
   if (done) db.close();
 });
 `;
@@ -67,7 +70,7 @@ function nextPiece(worker: Worker): Promise<Piece> {
 }
 
 /** The account's positions in the SQLite file, oldest first, as JSON texts joined by commas. */
-export async function* sqlitePositionPieces(file: string, userId: number): AsyncGenerator<string> {
+export async function* sqlitePositionPieces(file: string, userId: number): AsyncGenerator<Buffer> {
   const worker = new Worker(THREAD_SOURCE, {
     eval: true,
     workerData: {
@@ -85,7 +88,7 @@ export async function* sqlitePositionPieces(file: string, userId: number): Async
       const piece = await coming;
       // The thread reads the next piece while this one is written.
       if (!piece.done) coming = nextPiece(worker);
-      if (piece.text !== '') yield piece.text;
+      if (piece.body.byteLength > 0) yield Buffer.from(piece.body);
       if (piece.done) return;
     }
   } finally {

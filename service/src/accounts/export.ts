@@ -60,7 +60,7 @@ async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRo
 }
 
 /** The positions as JSON texts joined by commas, piece by piece: by a thread of its own on SQLite. */
-async function positionPieces(db: Db, userId: number): Promise<AsyncIterable<string>> {
+async function positionPieces(db: Db, userId: number): Promise<AsyncIterable<string | Buffer>> {
   if (engineOf(db) === 'sqlite') {
     const { rows } = await sql<{
       file: string;
@@ -72,7 +72,7 @@ async function positionPieces(db: Db, userId: number): Promise<AsyncIterable<str
   })();
 }
 
-async function* positionsText(db: Db, userId: number): AsyncGenerator<string> {
+async function* positionsText(db: Db, userId: number): AsyncGenerator<string | Buffer> {
   const latest = await db
     .selectFrom('latest_positions')
     .select(['lat', 'lng', 'address', 'at'])
@@ -94,7 +94,8 @@ async function* positionsText(db: Db, userId: number): AsyncGenerator<string> {
     separator = ',';
   }
   for await (const piece of await positionPieces(db, userId)) {
-    yield separator + piece;
+    if (separator) yield separator;
+    yield piece;
     separator = ',';
   }
   yield ']';
