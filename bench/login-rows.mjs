@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, median } from './lib/measure.mjs';
-import { openLoop, steady } from './lib/open-loop.mjs';
+import { steadyAt200 } from './lib/open-loop.mjs';
 import { loginBody, PASSWORD_FOR_BENCH, seed } from './lib/seed.mjs';
 import { startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
@@ -36,20 +36,7 @@ export async function floodRow(service, circle) {
     await new Promise((resolve) => setTimeout(resolve, 4000));
     return run;
   };
-  const steadyList = async () => {
-    const rate = 200;
-    const result = await openLoop(
-      steady(api(service, 'FetchMemberCircle'), circle, { rate, count: rate * FLOOD_SECONDS }),
-      { connections: 8, deadlineMs: (FLOOD_SECONDS + 10) * 1000 },
-    );
-    const run = result.get('steady');
-    if (run.refused || run.unanswered) {
-      throw new Error(
-        `member list: ${run.refused} refused, ${run.unanswered} unanswered (${run.firstRefusal})`,
-      );
-    }
-    return run;
-  };
+  const steadyList = () => steadyAt200(api(service, 'FetchMemberCircle'), circle, FLOOD_SECONDS);
   const [alone, flooded] = await rotate([
     steadyList,
     async () => (await Promise.all([steadyList(), login()]))[0],

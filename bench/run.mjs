@@ -1,6 +1,6 @@
 // `npm run bench`: every figure as a ratio against its baseline, measured in this run, then the
 // geocoder, home map, live-track soak, live circle and place figures. `npm run bench -- service` (or `-- app`)
-// prints one part of the table only, `-- logins` only the two login rows of the service part; `npm run bench -- scale` runs only the scale-out run,
+// prints one part of the table only, `-- logins` only the two login rows of the service part, `-- export` only the export row; `npm run bench -- scale` runs only the scale-out run,
 // which is never part of the default (bench/scale-out.mjs).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,10 @@ async function table() {
   if (!only || only === 'service') {
     const { serviceRows } = await import('./service-speed.mjs');
     rows.push(...(await serviceRows()));
+  }
+  if (only === 'export') {
+    const { exportRows } = await import('./export-row.mjs');
+    rows.push(...(await exportRows()));
   }
   if (only === 'logins') {
     const { loginRows } = await import('./login-rows.mjs');
@@ -37,8 +41,8 @@ async function table() {
 
 if (only === 'scale') {
   await import('./scale-out.mjs');
-} else if (only && !['service', 'logins', 'app'].includes(only)) {
-  console.error(`unknown part ${only}: service, logins, app or scale`);
+} else if (only && !['service', 'logins', 'export', 'app'].includes(only)) {
+  console.error(`unknown part ${only}: service, logins, export, app or scale`);
   process.exit(2);
 } else {
   await table();

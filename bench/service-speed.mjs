@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, median } from './lib/measure.mjs';
 import { startPostgres } from './lib/postgres.mjs';
+import { exportRows } from './export-row.mjs';
 import { floodRow, throughputRow } from './login-rows.mjs';
 import { MANY_STOPS, seed, STOPS } from './lib/seed.mjs';
 import { startBare, startService } from './lib/servers.mjs';
@@ -142,6 +143,7 @@ export async function serviceRows() {
 
     rows.push(await floodRow(service, circle));
     rows.push(await throughputRow(dir));
+    rows.push(...(await exportRows()));
 
     // Memory after many reports, against the bare route's growth; one run each, 100k reports.
     const growth = async (server, reporters) => {

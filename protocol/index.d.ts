@@ -291,6 +291,8 @@ export interface Endpoints {
   PasswordResetConfirm: { body: PasswordResetConfirmBody; answer: NoFields };
   CircleLeave: { body: SignedIn & { CircleId: Id }; answer: NoFields };
   CircleMemberRemove: { body: SignedIn & { CircleMemberId: Id }; answer: NoFields };
+  /** The admin's own way to shut out whoever holds the old code: the circle gets a new one. */
+  CircleCodeRenew: { body: SignedIn & { CircleId: Id }; answer: { CircleCode: string } };
   AccountDelete: { body: SignedIn & { Password: string }; answer: NoFields };
   AccountExport: { body: SignedIn; answer: { details: AccountExportDetails } };
   FetchLocationHistory: { body: SignedIn; answer: { days: HistoryDay[] } };

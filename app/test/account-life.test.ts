@@ -170,6 +170,26 @@ describe('settings: history, download and deletion', () => {
     expect(waypoints).toEqual([['52.51', '13.41', 'School & <Yard>', 'trk']]);
   });
 
+  it('leaves out of the GPX the characters no XML file may hold', () => {
+    const odd = '\u0001\u000b\u001b\u007f\u0085\ufdd0\ufffe\u{1ffff}\ud800';
+    const text = gpxOf(
+      {
+        ...details,
+        profile: { ...details.profile, Name: `A${odd}nn` },
+        positions: [
+          {
+            ...(details.positions[0] as (typeof details.positions)[number]),
+            Address: `Ring${odd}\t1`,
+          },
+        ],
+      },
+      new Date('2031-05-07T00:00:00Z'),
+    );
+    expect([...text].filter((char) => [...odd].includes(char))).toEqual([]);
+    expect(text).toContain('<metadata><name>Ann</name>');
+    expect(text).toContain('<desc>Ring\t1</desc>');
+  });
+
   it('downloads the JSON and GPX files of the export, and says so', async () => {
     const harness = loggedIn();
     const { page } = await openScreen<SettingsPage>(harness, 'settings', 'tab3');

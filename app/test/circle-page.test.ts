@@ -190,6 +190,7 @@ describe('the circle action sheet', () => {
   const actions = {
     edit: noop,
     remove: noop,
+    renewCode: noop,
     track: noop,
     poke: noop,
     share: noop,
@@ -203,6 +204,7 @@ describe('the circle action sheet', () => {
       [
         ['Edit', 'create', 'destructive'],
         ['Delete', 'trash', undefined],
+        ['New join code', 'md-refresh', undefined],
         ['Track Members', 'pin', 'destructive'],
         ['Poke Members', 'md-megaphone', 'destructive'],
         ['Place alerts: Off', 'notifications-off', undefined],
@@ -320,6 +322,7 @@ describe('CirclePage changes', () => {
     expect(texts(sheet)).toEqual([
       'Edit',
       'Delete',
+      'New join code',
       'Track Members',
       'Poke Members',
       'Place alerts: Off',
@@ -380,6 +383,36 @@ describe('CirclePage changes', () => {
     expect(rows()).toEqual([]);
     expect(emptyText()).toBe('No circles yet. Tap + to create one, or join one from Settings.');
     expect(overlays.showingWaitOverlays()).toHaveLength(0);
+  });
+
+  it('renews the join code after the confirmation and shares the new one', async () => {
+    const { answer, overlays, tapRow, http, device } = await circleScreen();
+    await answer('FetchCircle', { details: [family] });
+    overlays.choose(tapRow(0), 'New join code');
+    const confirm = latest(overlays.confirms);
+    expect(confirm).toMatchObject({
+      header: 'New join code for "family"?',
+      message:
+        'The current code stops working at once: nobody can join with it any more. Its members stay. Share the new code with whoever should join.',
+      cancelText: 'Cancel',
+      confirmText: 'New join code',
+    });
+    overlays.cancel(confirm);
+    expect(http.to('CircleCodeRenew')).toHaveLength(0);
+    overlays.choose(tapRow(0), 'New join code');
+    overlays.agree(latest(overlays.confirms));
+    expect(http.last('CircleCodeRenew').json).toEqual({ _msid: 's1', CircleId: 7 });
+    await answer('CircleCodeRenew', { status: 1, msg: 'New code', CircleCode: 'NEW23456' });
+    expect(overlays.lastToast()).toBe('New code');
+    overlays.choose(tapRow(0), 'Share');
+    expect(device.shared.at(-1)?.message).toBe('NEW23456');
+
+    overlays.choose(tapRow(0), 'New join code');
+    overlays.agree(latest(overlays.confirms));
+    await answer('CircleCodeRenew', { status: 0, msg: 'Only the admin' });
+    expect(overlays.lastToast()).toBe('Only the admin');
+    overlays.choose(tapRow(0), 'Share');
+    expect(device.shared.at(-1)?.message).toBe('NEW23456');
   });
 
   it('a change to a circle no longer listed leaves the list as it is', async () => {

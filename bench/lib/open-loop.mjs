@@ -128,3 +128,22 @@ export function steady(url, bodies, { rate, count, kind = 'steady' }) {
     return item;
   };
 }
+
+/**
+ * One endpoint at 200 requests a second for `seconds`, over 8 connections; fails the run when any
+ * request is refused or left unanswered. Answers the latency figures.
+ */
+export async function steadyAt200(url, body, seconds) {
+  const rate = 200;
+  const result = await openLoop(steady(url, body, { rate, count: rate * seconds }), {
+    connections: 8,
+    deadlineMs: (seconds + 10) * 1000,
+  });
+  const run = result.get('steady');
+  if (run.refused || run.unanswered) {
+    throw new Error(
+      `${url}: ${run.refused} refused, ${run.unanswered} unanswered (${run.firstRefusal})`,
+    );
+  }
+  return run;
+}

@@ -6,6 +6,7 @@ const { openStore } = await import(new URL('store/open.js', dist));
 const { migrate } = await import(new URL('store/migrate.js', dist));
 const { hashPassword } = await import(new URL('auth/passwords.js', dist));
 const { newSessionToken, tokenDigest } = await import(new URL('auth/tokens.js', dist));
+const { sql } = await import('kysely');
 
 export const REPORTERS = 100;
 export const STOPS = 20;
@@ -114,6 +115,25 @@ export async function seed(databaseUrl) {
       manyStops: memberships[3],
       reporters,
     };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * An account with a month of reports at the default rate, one every two seconds: about 1.3
+ * million positions, made by the database itself.
+ */
+export async function seedExporter(databaseUrl, positions = 1_300_000) {
+  const { db } = openStore(databaseUrl);
+  try {
+    const exporter = await person(db, 'Exporter', '+491790000000');
+    const start = Date.now() - 30 * 86_400_000;
+    await sql`insert into positions (user_id, lat, lng, address, at)
+      with recursive n(i) as (select 0 union all select i + 1 from n where i < ${positions - 1})
+      select ${exporter.id}, 48 + i / 1e7, 11 + i / 1e7, 'Street ' || i || ', Munich',
+             ${start} + i * 2000 from n`.execute(db);
+    return exporter;
   } finally {
     await db.destroy();
   }

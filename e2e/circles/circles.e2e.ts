@@ -57,6 +57,21 @@ async function phoneOf(browser: Browser, who: Member): Promise<Page> {
   return page;
 }
 
+/** The browser's share sheet replaced by a record of what was shared, read by `sharedOn`. */
+const recordShares = (page: Page) =>
+  page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(navigator, 'share', {
+      value: (data: ShareData) => {
+        shared.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+const sharedOn = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+
 async function personOf(name: string): Promise<Member> {
   const account = await signUp(service, name);
   return { account, msid: await sessionOf(service, account) };
@@ -92,6 +107,7 @@ test.describe('Circle and member screens', () => {
     await expect(sheet(olive).locator('button')).toHaveText([
       'Edit',
       'Delete',
+      'New join code',
       'Track Members',
       'Poke Members',
       'Place alerts: Off',
@@ -281,16 +297,7 @@ test.describe('Circle and member screens', () => {
       const made = await service.post('CreateCircle', { _msid: who.msid, CircleName });
       expect(made.status).toBe(1);
     }
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { shared });
-      Object.defineProperty(navigator, 'share', {
-        value: (data: ShareData) => {
-          shared.push(data);
-          return Promise.resolve();
-        },
-      });
-    });
+    await recordShares(page);
     await openApp(page, service);
     await logIn(page, who.account.PhoneNo, who.account.Password);
     await page.getByRole('tab', { name: 'Circle' }).click();
@@ -305,8 +312,7 @@ test.describe('Circle and member screens', () => {
     await choose(page, 'Share');
     const listed = await service.post('FetchCircle', { _msid: who.msid });
     const code = listed.details?.find((entry) => entry.CircleName === 'Chess club')?.CircleCode;
-    const sharedNow = () =>
-      page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    const sharedNow = () => sharedOn(page);
     await expect.poll(sharedNow).toEqual([{ title: 'Kinloop', text: code, url: '' }]);
 
     // A circle created right here is shared at once, as its creator's, with its own code.
@@ -317,6 +323,7 @@ test.describe('Circle and member screens', () => {
     await expect(sheet(page).locator('button')).toHaveText([
       'Edit',
       'Delete',
+      'New join code',
       'Track Members',
       'Poke Members',
       'Place alerts: Off',
@@ -328,5 +335,41 @@ test.describe('Circle and member screens', () => {
     const fresh = relisted.details?.find((entry) => entry.CircleName === 'Book club')?.CircleCode;
     expect(fresh).toMatch(/^\S{8,}$/);
     await expect.poll(async () => (await sharedNow()).at(-1)?.text).toBe(fresh);
+  });
+
+  test('the admin gives a circle a new join code: the old one lets nobody in', async ({ page }) => {
+    const admin = await personOf('Ada Admin');
+    const outsider = await personOf('Otto Outsider');
+    const made = await service.post('CreateCircle', { _msid: admin.msid, CircleName: 'Family' });
+    const oldCode = String(made.CircleCode);
+    await recordShares(page);
+    await openApp(page, service);
+    await logIn(page, admin.account.PhoneNo, admin.account.Password);
+    await page.getByRole('tab', { name: 'Circle' }).click();
+    await circleRow(page, 'Family').click();
+    await choose(page, 'New join code');
+    await expect(dialog(page).locator('.alert-title')).toHaveText('New join code for "Family"?');
+    await expect(dialog(page).locator('.alert-message')).toHaveText(
+      'The current code stops working at once: nobody can join with it any more. Its members stay. Share the new code with whoever should join.',
+    );
+    await shot(page, 'new-join-code-confirm');
+    await dialog(page).getByRole('button', { name: 'New join code' }).click();
+    await expect(toast(page)).toContainText(
+      'The circle has a new join code. The old one no longer works.',
+    );
+    await circleRow(page, 'Family').click();
+    await choose(page, 'Share');
+    const listed = await service.post('FetchCircle', { _msid: admin.msid });
+    const newCode = listed.details?.[0]?.CircleCode;
+    expect(newCode).not.toBe(oldCode);
+    await expect.poll(async () => (await sharedOn(page)).at(-1)?.text).toBe(newCode);
+    const withOld = await service.post('CreateCircleMember', {
+      _msid: outsider.msid,
+      CircleCode: oldCode,
+    });
+    expect(withOld).toMatchObject({
+      status: 0,
+      msg: expect.stringMatching(/No circle has this code/),
+    });
   });
 });

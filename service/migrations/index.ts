@@ -11,6 +11,7 @@ import { passwordResets } from './0008-password-resets.js';
 import { liveCircles } from './0009-live-circles.js';
 import { keptPushAccount } from './0010-kept-push-account.js';
 import { reportRate } from './0011-report-rate.js';
+import { hardening } from './0012-hardening.js';
 import { trackers } from './0013-trackers.js';
 import { places } from './0014-places.js';
 
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '0009-live-circles': liveCircles,
   '0010-kept-push-account': keptPushAccount,
   '0011-report-rate': reportRate,
+  '0012-hardening': hardening,
   '0013-trackers': trackers,
   '0014-places': places,
 };

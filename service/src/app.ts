@@ -10,6 +10,8 @@ import { registerAppFiles } from './http/app-files.js';
 import { registerErrors } from './http/errors.js';
 import { registerHealth } from './http/health.js';
 import { createLogOutput } from './http/log-output.js';
+import { createExportSlots } from './accounts/export-slots.js';
+import { postgresBoundMs } from './store/open.js';
 import { loggerOptions, registerRequestLog, type LogDestination } from './http/logging.js';
 import { registerMetrics } from './http/metrics.js';
 import { registerPictures } from './http/pictures.js';
@@ -66,6 +68,8 @@ export const BODY_LIMIT = 10 * 1024 * 1024;
 // still arrives in time over a slow phone line.
 const REQUEST_TIMEOUT_MS = 60_000;
 const HOUR = 60 * 60_000;
+/** Exports running at once on one instance; each reads a whole history. */
+const EXPORTS_AT_ONCE = 2;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config, push } = options;
@@ -97,18 +101,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schedule: options.schedule,
   });
   const writes = sqliteWrites(db, config.reportsPerMinute, config.sqliteSync);
+  // Batched writes wait for the batches ahead of them too; the request's bound covers both.
+  const postgresBound = postgresBoundMs(config.postgresTimeouts);
   const context: ServiceContext = {
     db,
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db, config.reportsPerMinute, writes),
-    battery: batteryRecorder(db, writes),
+    positions: positionRecorder(db, config.reportsPerMinute, writes, postgresBound),
+    battery: batteryRecorder(db, writes, postgresBound),
     asks: askClaims(db, writes),
     stops: new StopsCache(),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     background,
     live,
+    exportSlots: createExportSlots(EXPORTS_AT_ONCE),
     now,
     geocoder: options.geocoder,
   };

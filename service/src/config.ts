@@ -30,6 +30,8 @@ export interface Config {
   postgresTimeouts: PostgresTimeouts;
   /** Reports of one account stored in the history each minute, after a burst of ten. */
   reportsPerMinute: number;
+  /** Push streams one account may hold open on this instance. */
+  pushStreamsPerAccount: number;
   /** The SMTP server mail goes through, as an smtp:// or smtps:// address; none sends no mail. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -186,6 +188,13 @@ export function readConfig(
     metrics: metricsPlace(env),
     sqliteSync: sqliteSync(env.SQLITE_SYNC),
     reportsPerMinute: wholeNumber('REPORTS_PER_MINUTE', env.REPORTS_PER_MINUTE, 30, 1, 600_000),
+    pushStreamsPerAccount: wholeNumber(
+      'PUSH_STREAMS_PER_ACCOUNT',
+      env.PUSH_STREAMS_PER_ACCOUNT,
+      10,
+      1,
+      1000,
+    ),
     postgresTimeouts: {
       statementMs: wholeNumber(
         'PG_STATEMENT_TIMEOUT_MS',

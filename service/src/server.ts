@@ -30,7 +30,9 @@ const store = openStore(config.databaseUrl, {
   postgresTimeouts: config.postgresTimeouts,
 });
 const { db, pool } = store;
-const push = await createPushSender(config, db);
+const push = await createPushSender(config, db, {
+  streamLimits: { perAccount: config.pushStreamsPerAccount },
+});
 const app = await buildApp({
   db,
   config,

@@ -156,6 +156,11 @@ const table: { endpoint: string; body: (w: World) => Record<string, unknown>; al
       allowed: membersOnly,
     },
     {
+      endpoint: 'CircleCodeRenew',
+      body: (w) => ({ CircleId: w.circleId }),
+      allowed: { ...membersOnly, member: false },
+    },
+    {
       endpoint: 'CircleMemberRemove',
       body: (w) => ({ CircleMemberId: w.targetMembership }),
       allowed: { ...membersOnly, member: false },

@@ -1,6 +1,8 @@
 // Leaving a circle, removing a member, deleting an account, and taking one's own data along.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXPORT_PAGE } from '../src/accounts/export.js';
+import { ROWS_PER_PIECE } from '../src/accounts/export-reader.js';
 import { webTokenKey } from '../src/push/web-token.js';
 import { engineOf } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
@@ -155,6 +157,62 @@ describe.each(engines)('the life of an account on $name', (engine) => {
     expect(removed.msg).toBe(`${ben.name} is no longer in Family.`);
     expect((await circles(ben)).map((c) => c.CircleId)).not.toContain(family);
     expect(await memberIds(cy, family)).toEqual([ann.id, cy.id]);
+  });
+
+  describe('keeping a removed member out', () => {
+    const codeOf = async (person: Person, circleId: number) =>
+      ((await service.ok(person, 'FetchCircle')).details as Row[]).find(
+        (entry) => entry.CircleId === circleId,
+      )?.CircleCode as string;
+    const join = (person: Person, code: string) =>
+      service.post('CreateCircleMember', { _msid: person.msid, CircleCode: code });
+    const unknownCode = {
+      status: 0,
+      msg: 'No circle has this code. Check it with the person who shared it.',
+    };
+    /** Ann runs Family with Ben in it; Cy is outside. */
+    const adminMemberAndStranger = async () => {
+      const [ann, ben, cy] = [
+        await service.signUp(),
+        await service.signUp(),
+        await service.signUp(),
+      ];
+      const family = await service.circle(ann, 'Family', [ben]);
+      return { ann, ben, cy, family, oldCode: await codeOf(ann, family) };
+    };
+
+    it('gives the circle a new code when a member is removed, so the old one lets nobody in', async () => {
+      const { ann, ben, cy, family, oldCode } = await adminMemberAndStranger();
+      await service.ok(ann, 'CircleMemberRemove', {
+        CircleMemberId: await membershipOf(ann, family, ben),
+      });
+      const newCode = await codeOf(ann, family);
+      expect(newCode).toMatch(/^[A-Z2-9]{8}$/);
+      expect(newCode).not.toBe(oldCode);
+      expect(await join(ben, oldCode)).toEqual(unknownCode);
+      expect(await join(cy, oldCode)).toEqual(unknownCode);
+      expect(await memberIds(ann, family)).toEqual([ann.id]);
+      await service.ok(cy, 'CreateCircleMember', { CircleCode: newCode });
+      expect(await memberIds(ann, family)).toEqual([ann.id, cy.id]);
+    });
+
+    it("renews the code on the admin's asking alone", async () => {
+      const { ann, ben, cy, family, oldCode } = await adminMemberAndStranger();
+      const refused = await service.post('CircleCodeRenew', { _msid: ben.msid, CircleId: family });
+      expect(refused).toEqual({
+        status: 0,
+        msg: 'Only the admin of this circle can change its join code.',
+      });
+      expect(await codeOf(ann, family)).toBe(oldCode);
+      const renewed = await service.ok(ann, 'CircleCodeRenew', { CircleId: family });
+      expect(renewed.msg).toBe('The circle has a new join code. The old one no longer works.');
+      expect(renewed.CircleCode).not.toBe(oldCode);
+      // Members keep their place and see the new code as the admin does.
+      expect(await codeOf(ben, family)).toBe(renewed.CircleCode);
+      expect(await join(cy, oldCode)).toEqual(unknownCode);
+      await service.ok(cy, 'CreateCircleMember', { CircleCode: renewed.CircleCode as string });
+      expect(await memberIds(ann, family)).toEqual([ann.id, ben.id, cy.id]);
+    });
   });
 
   it('refuses a deletion with a wrong password and changes nothing', async () => {
@@ -327,6 +385,54 @@ describe.each(engines)('the life of an account on $name', (engine) => {
     expect(positions[0]?.Time).toBe(new Date(service.clock.now - 120_000).toISOString());
     expect(JSON.stringify(details)).not.toContain('Ben secret place');
     expect(JSON.stringify(details)).not.toContain('Neighbour');
+  });
+
+  describe('a long history', () => {
+    // Past the pages and pieces of both engines, with a moment split between two of them.
+    const count = Math.max(EXPORT_PAGE, ROWS_PER_PIECE) * 2 + 3;
+    const storeHistory = async (person: Person, start: number) => {
+      const rows = Array.from({ length: count }, (_, i) => ({
+        user_id: person.id,
+        lat: 10 + i / 1e5,
+        lng: 20,
+        address: `Street ${i}`,
+        // Pairs of reports share a time, so a page may end between two of one moment.
+        at: start + Math.floor(i / 2) * 1000,
+      }));
+      for (let i = 0; i < rows.length; i += 500) {
+        await service.db
+          .insertInto('positions')
+          .values(rows.slice(i, i + 500))
+          .execute();
+      }
+    };
+
+    it('streams every position in order, page after page, as it reads them', async () => {
+      const person = await service.signUp();
+      await storeHistory(person, service.clock.now - HOUR);
+      const response = await service.postRaw(
+        'AccountExport',
+        JSON.stringify({ _msid: person.msid }),
+      );
+      expect(response.headers['content-length']).toBeUndefined();
+      expect(response.headers['transfer-encoding']).toBe('chunked');
+      const positions = (response.json().data[0].details as { positions: Row[] }).positions;
+      expect(positions).toHaveLength(count);
+      expect(positions.map((p) => p.Address)).toEqual(
+        Array.from({ length: count }, (_, i) => `Street ${i}`),
+      );
+    });
+
+    it('exports an account once every few minutes', async () => {
+      const person = await service.signUp();
+      await service.ok(person, 'AccountExport');
+      expect(await service.post('AccountExport', { _msid: person.msid })).toEqual({
+        status: 0,
+        msg: 'Your data was downloaded a moment ago. Try again in 3 minutes.',
+      });
+      service.clock.now += 3 * 60_000;
+      await service.ok(person, 'AccountExport');
+    });
   });
 
   it('lists the caller’s own stops day by day, newest first, for the retention period', async () => {

@@ -25,6 +25,7 @@ describe('configuration from the environment', () => {
       sqliteSync: 'full',
       postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
       reportsPerMinute: 30,
+      pushStreamsPerAccount: 10,
       smtpUrl: undefined,
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -54,6 +55,7 @@ describe('configuration from the environment', () => {
         PG_STATEMENT_TIMEOUT_MS: '0',
         PG_CONNECT_TIMEOUT_MS: '1500',
         REPORTS_PER_MINUTE: '120',
+        PUSH_STREAMS_PER_ACCOUNT: '3',
         SMTP_URL: 'smtps://kinloop:secret@mail.example.org:465',
         MAIL_FROM: 'Kinloop <circles@example.org>',
       }),
@@ -76,6 +78,7 @@ describe('configuration from the environment', () => {
       sqliteSync: 'normal',
       postgresTimeouts: { statementMs: 0, connectMs: 1500 },
       reportsPerMinute: 120,
+      pushStreamsPerAccount: 3,
       smtpUrl: 'smtps://kinloop:secret@mail.example.org:465',
       mailFrom: 'Kinloop <circles@example.org>',
     });

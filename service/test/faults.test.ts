@@ -291,6 +291,17 @@ async function logLines(service: SpawnedService, count: number): Promise<void> {
   }
 }
 
+/** Still answering with its log unread, then stopped by SIGTERM within its bound, non-zero. */
+async function answersThenStopsInBound(service: SpawnedService): Promise<void> {
+  const health = await fetch(`http://127.0.0.1:${service.port}/healthz`, {
+    signal: AbortSignal.timeout(1000),
+  });
+  expect(health.status).toBe(200);
+  const { code, ms } = await service.terminate();
+  expect(code).toBe(1);
+  expect(ms).toBeLessThan(12_000);
+}
+
 describe('a stop while nobody reads the log', () => {
   it('ends within its bound, non-zero, and answered requests until then', async () => {
     const service = await SpawnedService.start(`sqlite:${join(dir, 'unread.db')}`, {
@@ -300,14 +311,31 @@ describe('a stop while nobody reads the log', () => {
     // The reader is still there but never reads: its buffer fills within the first lines.
     service.stdout?.pause();
     await logLines(service, 4000);
-    const health = await fetch(`http://127.0.0.1:${service.port}/healthz`, {
-      signal: AbortSignal.timeout(1000),
-    });
-    expect(health.status).toBe(200);
+    await answersThenStopsInBound(service);
+  }, 60_000);
 
-    const { code, ms } = await service.terminate();
-    expect(code).toBe(1);
-    expect(ms).toBeLessThan(12_000);
+  it('answers and stops within its bound with standard error on the same unread pipe', async () => {
+    const service = await SpawnedService.start(`sqlite:${join(dir, 'shared.db')}`, {
+      env: { LOG_LEVEL: 'info', LOG_FORMAT: 'json' },
+      stdout: 'pipe with stderr',
+    });
+    service.stdout?.pause();
+    // A login starts a hashing process, which once held the shared pipe's writes up.
+    const person = {
+      Name: 'Shared Pipe',
+      PhoneNo: '+4915600000001',
+      EmailId: 'shared@example.org',
+      Password: 'a long password',
+      CPassword: 'a long password',
+    };
+    expect(await service.post('UserSignUp', person)).toMatchObject({ status: 1 });
+    await logLines(service, 2000);
+    const login = await service.post('UserLogin', {
+      PhoneNo: person.PhoneNo,
+      Password: person.Password,
+    });
+    expect(login).toMatchObject({ status: 1 });
+    await answersThenStopsInBound(service);
   }, 60_000);
 
   it('exits 0 at once when the log is read', async () => {

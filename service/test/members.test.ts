@@ -79,7 +79,9 @@ describe.each(engines)('members and positions on $name', (engine) => {
 
   it('writes a name that JSON must escape as JSON.stringify writes it', async () => {
     const name = 'Zoë "Z" \\ \u0001\t 😀 </b>';
-    const zoe = await service.signUp(name);
+    // A control character is refused in names now; one stored before is still written right.
+    const zoe = await service.signUp('Zoë');
+    await service.db.updateTable('users').set({ name }).where('id', '=', zoe.id).execute();
     const circle = await service.circle(zoe, 'Odd');
     const response = await service.postRaw(
       'FetchMemberCircle',

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands.js';
 import { engines } from './support/engines.js';
 import { snapshot } from './support/snapshot.js';
-import { codeIn, MailBox } from './support/smtp.js';
+import { codeIn, MailBox, textOf } from './support/smtp.js';
 import { TestService, type Person } from './support/service.js';
 
 const SENT =
@@ -31,13 +31,19 @@ describe.each(engines)('forgotten password on $name', (engine) => {
     return codeIn(await mail.next(person.email, before));
   }
 
-  const confirm = (login: string, code: string, password: string, confirmation = password) =>
-    service.post('PasswordResetConfirm', {
-      PhoneNo: login,
-      Code: code,
-      Password: password,
-      CPassword: confirmation,
-    });
+  const confirm = (
+    login: string,
+    code: string,
+    password: string,
+    confirmation = password,
+    from?: string,
+  ) =>
+    service.post(
+      'PasswordResetConfirm',
+      { PhoneNo: login, Code: code, Password: password, CPassword: confirmation },
+      from,
+    );
+  const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
 
   it('sets the new password with the mailed code and ends every session', async () => {
     const person = await service.signUp('Forgetful');
@@ -122,8 +128,7 @@ describe.each(engines)('forgotten password on $name', (engine) => {
     expect(await confirm(ben.phone, benCode, 'too late password')).toMatchObject({ status: 0 });
 
     const cyCode = await mailedCode(cy);
-    const wrong = cyCode === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i += 1) await confirm(cy.phone, wrong, 'guessed password');
+    for (let i = 0; i < 10; i += 1) await confirm(cy.phone, wrongFor(cyCode), 'guessed password');
     expect(await confirm(cy.phone, cyCode, 'right but late')).toMatchObject({ status: 0 });
     // A new code starts over.
     expect(await confirm(cy.phone, await mailedCode(cy), 'right in time')).toMatchObject({
@@ -131,26 +136,143 @@ describe.each(engines)('forgotten password on $name', (engine) => {
     });
   });
 
-  it('limits code requests per account and per address, alike for unknown accounts', async () => {
+  it('limits code requests per account, per address and per both, alike for unknown accounts', async () => {
     const person = await service.signUp();
+    const ask = (login: string, from: string) =>
+      service.post('PasswordResetRequest', { PhoneNo: login }, from);
     for (const login of [person.phone, '+4917888888888']) {
-      for (let i = 0; i < 3; i += 1) {
-        const entry = await service.post('PasswordResetRequest', { PhoneNo: login }, '10.9.0.1');
-        expect(entry.status).toBe(1);
+      const statuses = [];
+      // Two from each address, five in all for the account.
+      for (const from of ['10.9.0.1', '10.9.0.1', '10.9.0.1', '10.9.0.2', '10.9.0.2', '10.9.0.4']) {
+        statuses.push((await ask(login, from)).status);
       }
-      const fourth = await service.post('PasswordResetRequest', { PhoneNo: login }, '10.9.0.2');
-      expect(fourth.status).toBe(0);
-      expect(fourth.msg).toMatch(/Too many code requests\. Try again in \d+ minutes?\./);
+      expect(statuses).toEqual([1, 1, 0, 1, 1, 1]);
+      const past = await ask(login, '10.9.0.5');
+      expect(past.status).toBe(0);
+      expect(past.msg).toMatch(/Too many code requests\. Try again in \d+ minutes?\./);
     }
     const fromOneAddress = [];
     for (let i = 0; i < 11; i += 1) {
-      fromOneAddress.push(
-        (await service.post('PasswordResetRequest', { PhoneNo: `+49170000${i}` }, '10.9.0.3'))
-          .status,
-      );
+      fromOneAddress.push((await ask(`+49170000${i}`, '10.9.0.3')).status);
     }
     expect(fromOneAddress).toEqual([...Array(10).fill(1), 0]);
     await service.background.settled();
+  });
+
+  describe("against a stranger who asks for codes in the owner's name", () => {
+    const strangerAsks = async (person: Person, from: string) => {
+      const before = mail.mails.length;
+      const entry = await service.post('PasswordResetRequest', { PhoneNo: person.phone }, from);
+      await service.background.settled();
+      return entry.status === 1 ? codeIn(await mail.next(person.email, before)) : undefined;
+    };
+
+    it("keeps the owner's mailed code live, with the two before the newest", async () => {
+      const person = await service.signUp();
+      const owners = await mailedCode(person);
+      const strangers = [];
+      for (const from of ['10.7.0.1', '10.7.0.2', '10.7.0.3']) {
+        strangers.push(await strangerAsks(person, from));
+      }
+      // Four codes asked for: the newest three are live, the owner's (the oldest) no longer.
+      expect(await confirm(person.phone, owners, 'too old a code')).toMatchObject({ status: 0 });
+      expect(await confirm(person.phone, strangers[0] ?? '', 'second newest')).toMatchObject({
+        status: 1,
+      });
+      // A right code ends every code of the account.
+      expect(await confirm(person.phone, strangers[2] ?? '', 'newest, after')).toMatchObject({
+        status: 0,
+      });
+
+      const again = await service.signUp();
+      const mine = await mailedCode(again);
+      await strangerAsks(again, '10.7.0.4');
+      expect(await confirm(again.phone, mine, 'the owner code')).toMatchObject({ status: 1 });
+    });
+
+    it("leaves the owner's own allowance to a stranger who asks from one address", async () => {
+      const person = await service.signUp();
+      const statuses = [];
+      for (let i = 0; i < 6; i += 1) {
+        statuses.push(
+          (await service.post('PasswordResetRequest', { PhoneNo: person.email }, '10.6.0.1'))
+            .status,
+        );
+      }
+      expect(statuses).toEqual([1, 1, 0, 0, 0, 0]);
+      const code = await mailedCode(person);
+      expect(await confirm(person.phone, code, 'my own reset')).toMatchObject({ status: 1 });
+    });
+
+    it('bounds wrong codes across addresses until a new code is mailed', async () => {
+      const person = await service.signUp();
+      const codes = [await mailedCode(person)];
+      let guesses = 0;
+      const guess = async (count: number) => {
+        for (let i = 0; i < count; i += 1, guesses += 1) {
+          const wrong = wrongFor(codes.at(-1) ?? '');
+          const entry = await confirm(
+            person.phone,
+            wrong,
+            'guessed password',
+            undefined,
+            `10.5.${guesses}.1`,
+          );
+          expect(entry).toMatchObject({ status: 0 });
+        }
+      };
+      // Asking again between guesses gives the guesser no further tries.
+      await guess(4);
+      codes.push((await strangerAsks(person, '10.5.100.1')) ?? '');
+      await guess(4);
+      codes.push((await strangerAsks(person, '10.5.100.2')) ?? '');
+      await guess(2);
+      for (const code of codes) {
+        expect(
+          await confirm(person.phone, code, 'right but spent', undefined, '10.5.200.1'),
+        ).toMatchObject({
+          status: 0,
+          msg: 'This code is wrong or no longer valid. Check it, or ask for a new one.',
+        });
+      }
+      expect(await confirm(person.phone, await mailedCode(person), 'a fresh code')).toMatchObject({
+        status: 1,
+      });
+    });
+
+    it('lifts the login lock a stranger caused once the password is reset', async () => {
+      const person = await service.signUp();
+      for (let i = 0; i < 5; i += 1) {
+        await service.post(
+          'UserLogin',
+          { PhoneNo: person.phone, Password: 'not the password' },
+          `10.4.0.${i}`,
+        );
+      }
+      const locked = await service.post('UserLogin', {
+        PhoneNo: person.phone,
+        Password: person.password,
+      });
+      expect(locked.msg).toMatch(/Too many failed logins/);
+      const before = mail.mails.length;
+      await service.post('PasswordResetRequest', { PhoneNo: person.phone });
+      await service.background.settled();
+      const mailed = await mail.next(person.email, before);
+      expect(textOf(mailed)).toContain(
+        'Someone asked to set a new password for your Kinloop account.',
+      );
+      expect(textOf(mailed)).toContain(
+        'ignore this mail: nothing happens and your password stays as it is.',
+      );
+      expect(await confirm(person.phone, codeIn(mailed), 'after the lock')).toMatchObject({
+        status: 1,
+      });
+      const login = await service.post('UserLogin', {
+        PhoneNo: person.phone,
+        Password: 'after the lock',
+      });
+      expect(login).toMatchObject({ status: 1 });
+    });
   });
 });
 

@@ -97,6 +97,16 @@ describe.each(engines)('profile, pictures and password on $name', (engine) => {
   it.each([
     ['a phone used by another account', { PhoneNo: 'ben' }, /phone number is already used/i],
     ['an e-mail used by another account', { EmailId: 'BEN' }, /e-mail address is already used/i],
+    [
+      "another account's phone without its +",
+      { PhoneNo: 'ben bare' },
+      /^This phone number is already used by another account\.$/,
+    ],
+    [
+      "another account's e-mail with a dot after its domain",
+      { EmailId: 'BEN.' },
+      /^This e-mail address is already used by another account\.$/,
+    ],
     ['a picture that is not an image', { ProfilePic: notAnImage }, /not an image/i],
     [
       'a picture over 6 MB',
@@ -109,7 +119,14 @@ describe.each(engines)('profile, pictures and password on $name', (engine) => {
     const resolved = Object.fromEntries(
       Object.entries(overrides).map(([key, value]) => [
         key,
-        value === 'ben' ? ben.phone : value === 'BEN' ? ben.email.toUpperCase() : value,
+        (
+          {
+            ben: ben.phone,
+            'ben bare': ben.phone.slice(1),
+            BEN: ben.email.toUpperCase(),
+            'BEN.': `${ben.email}.`,
+          } as Record<string, string>
+        )[String(value)] ?? value,
       ]),
     );
     expect(
@@ -119,6 +136,53 @@ describe.each(engines)('profile, pictures and password on $name', (engine) => {
       msg: expect.stringMatching(msg),
     });
     expect(await details(ann)).toEqual(before);
+  });
+
+  it('refuses a sign-up that names an account in another of its forms, and logs in by either', async () => {
+    const taken = [
+      { PhoneNo: ben.phone.slice(1), msg: 'This phone number is already used by another account.' },
+      {
+        EmailId: `${ben.email.toUpperCase()}.`,
+        msg: 'This e-mail address is already used by another account.',
+      },
+    ];
+    for (const { msg, ...clash } of taken) {
+      const entry = await service.post(
+        'UserSignUp',
+        {
+          Name: 'Twin',
+          PhoneNo: '+4915999999901',
+          EmailId: 'twin@example.org',
+          Password: 'twin password',
+          CPassword: 'twin password',
+          ...clash,
+        },
+        '10.200.0.1',
+      );
+      expect(entry).toEqual({ status: 0, msg });
+    }
+    const bare = await service.signUp('Bare', { PhoneNo: '4915999999902' });
+    const plus = await service.post(
+      'UserSignUp',
+      {
+        Name: 'Plus',
+        PhoneNo: '+4915999999902',
+        EmailId: 'plus@example.org',
+        Password: 'plus password',
+        CPassword: 'plus password',
+      },
+      '10.200.0.2',
+    );
+    expect(plus).toEqual({
+      status: 0,
+      msg: 'This phone number is already used by another account.',
+    });
+    expect(bare.id).toBeGreaterThan(0);
+    const login = await service.post('UserLogin', {
+      PhoneNo: `${ben.email}.`,
+      Password: ben.password,
+    });
+    expect(login).toMatchObject({ status: 1, LoginId: ben.id });
   });
 
   it('answers only so many phone or e-mail changes per account, so taken ones cannot be listed', async () => {

@@ -202,4 +202,48 @@ describe.each(engines)('arbitrary bodies on $name', (engine) => {
     expect(entry).toMatchObject({ status: 0, msg: expect.stringMatching(/not allowed/) });
     expect(await snapshot(service.db)).toEqual(before);
   });
+
+  // Text, but no file or screen takes it: controls (C0 but the tab, DEL, C1) and non-characters.
+  const controls = [
+    ['U+0001', '\u0001'],
+    ['a line feed', '\n'],
+    ['U+000B', '\u000b'],
+    ['an escape (U+001B)', '\u001b[31m'],
+    ['DEL', '\u007f'],
+    ['U+0085', '\u0085'],
+    ['U+FDD0', '\ufdd0'],
+    ['U+FFFE', '\ufffe'],
+    ['U+1FFFF', '\u{1ffff}'],
+    ['U+10FFFF', '\u{10ffff}'],
+  ] as const;
+  const shown: [string, (bad: string) => Record<string, unknown>][] = [
+    ['UserSignUp', (bad) => ({ ...signUp(), Name: `Cy${bad}` })],
+    ['AccountUpdate', (bad) => ({ Name: `Ann${bad}`, PhoneNo: ann.phone, EmailId: ann.email })],
+    ['CreateCircle', (bad) => ({ CircleName: `Kin${bad}` })],
+    ['UpdateCircle', (bad) => ({ CircleId: family, CircleName: `Kin${bad}`, IsBlocked: false })],
+    ['CirclePoke', (bad) => ({ CircleId: family, Body: `Hi${bad}` })],
+  ];
+  it.each(
+    controls.flatMap(([what, bad]) => shown.map(([name, body]) => ({ name, what, bad, body }))),
+  )('$name refuses a name or message holding $what', async ({ name, bad, body }) => {
+    const before = await snapshot(service.db);
+    const entry = await service.post(name, { _msid: ann.msid, ...body(bad) });
+    expect(entry).toMatchObject({ status: 0, msg: expect.stringMatching(/not allowed/) });
+    expect(await snapshot(service.db)).toEqual(before);
+  });
+
+  it('keeps a tab in a name and drops controls from a reported address line', async () => {
+    const { CircleId } = await service.ok(ann, 'CreateCircle', { CircleName: 'Tab\tbed' });
+    expect((await service.ok(ann, 'FetchCircle')).details).toContainEqual(
+      expect.objectContaining({ CircleId, CircleName: 'Tab\tbed' }),
+    );
+    const line = `Main\u0001 St\u000b 1,\t${controls.map(([, bad]) => bad).join('')}Berlin`;
+    await service.ok(ann, 'InsertLatLong', { Lat: 52.5, Long: 13.4, Address: line });
+    const stored = await service.db
+      .selectFrom('latest_positions')
+      .select('address')
+      .where('user_id', '=', ann.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.address).toBe('Main St 1,\t[31mBerlin');
+  });
 });

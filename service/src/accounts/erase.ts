@@ -1,6 +1,6 @@
 // Deleting an account and everything that is about it, in one transaction: a stop half-way
 // leaves the whole account or none of it.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import {
   closeAllSessions,
   lockSessions,
@@ -42,9 +42,19 @@ export async function eraseAccount(db: Db, userId: number): Promise<void> {
     const counters = [
       ...loginCounterKeys(user),
       accountLoginKey(userId),
-      ...['join', 'contact-change', 'poke-from', 'account-password'].map((k) => `${k}:${userId}`),
+      ...['join', 'contact-change', 'poke-from', 'account-password', 'export'].map(
+        (k) => `${k}:${userId}`,
+      ),
     ];
     await trx.deleteFrom('attempts').where('key', 'in', counters).execute();
+    // Code requests counted per address and phone number or e-mail address.
+    for (const login of [user.phone, user.email_key]) {
+      const literal = login.replace(/[\\%_]/g, (c) => `\\${c}`);
+      await trx
+        .deleteFrom('attempts')
+        .where(sql<boolean>`key like ${`reset-pair:%:${literal}`} escape '\\'`)
+        .execute();
+    }
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }

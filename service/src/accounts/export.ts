@@ -1,16 +1,115 @@
 // Everything stored about one account, as the person may take it along: never anyone else's.
+// The positions (over a million for a phone reporting all month) are read piece by piece and
+// written as they are read, so neither the service's memory nor the other requests wait for
+// the whole history: on PostgreSQL in pages after the last row of the one before, on SQLite by
+// a thread of its own (export-reader.ts).
 import type { AccountExportDetails, ExportedPosition } from '@circles/protocol';
+import { sql } from 'kysely';
+import { JsonStream } from '../json-text.js';
+import { engineOf } from '../store/open.js';
+import { sqlitePositionPieces } from './export-reader.js';
 import type { Db } from '../store/schema.js';
 import { accountFields, findUser } from './profile.js';
 import { trackersOf } from '../trackers/store.js';
 
+/** Positions read in one statement on PostgreSQL: their rows are parsed on the event loop. */
+export const EXPORT_PAGE = 500;
+
 const iso = (at: number) => new Date(at).toISOString();
 
+interface PositionRow {
+  id: number;
+  lat: number;
+  lng: number;
+  address: string;
+  at: number;
+}
+
+const exported = (row: Omit<PositionRow, 'id'>): ExportedPosition => ({
+  Time: iso(row.at),
+  Lat: row.lat,
+  Long: row.lng,
+  Address: row.address,
+});
+
+/** One position as `JSON.stringify(exported(row))` writes it, without the object between. */
+const positionText = (row: PositionRow) =>
+  `{"Time":"${iso(row.at)}","Lat":${row.lat},"Long":${row.lng},"Address":${JSON.stringify(row.address)}}`;
+
+/** The account's history, oldest first, a page at a time after the last row of the one before. */
+async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRow[]> {
+  let after: { at: number; id: number } | undefined;
+  for (;;) {
+    let query = db
+      .selectFrom('positions')
+      .select(['id', 'lat', 'lng', 'address', 'at'])
+      .where('user_id', '=', userId);
+    if (after) {
+      const { at, id } = after;
+      // The range on the time keeps to the index of (user, time); the rest only skips the rows
+      // of the last moment already written.
+      query = query
+        .where('at', '>=', at)
+        .where((eb) => eb.or([eb('at', '>', at), eb('id', '>', id)]));
+    }
+    const rows = await query.orderBy('at').orderBy('id').limit(EXPORT_PAGE).execute();
+    if (rows.length > 0) yield rows;
+    if (rows.length < EXPORT_PAGE) return;
+    const last = rows[rows.length - 1] as PositionRow;
+    after = { at: Number(last.at), id: last.id };
+  }
+}
+
+/** The positions as JSON texts joined by commas, piece by piece: by a thread of its own on SQLite. */
+async function positionPieces(db: Db, userId: number): Promise<AsyncIterable<string | Buffer>> {
+  if (engineOf(db) === 'sqlite') {
+    const { rows } = await sql<{
+      file: string;
+    }>`select file from pragma_database_list where name = 'main'`.execute(db);
+    return sqlitePositionPieces(rows[0]?.file ?? '', userId);
+  }
+  return (async function* pages() {
+    for await (const rows of positionPages(db, userId)) yield rows.map(positionText).join(',');
+  })();
+}
+
+async function* positionsText(db: Db, userId: number): AsyncGenerator<string | Buffer> {
+  const latest = await db
+    .selectFrom('latest_positions')
+    .select(['lat', 'lng', 'address', 'at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  // The latest position outlives the history's retention and a report folded into it; it is the
+  // newest fix, so it counts once, last.
+  const kept =
+    latest &&
+    (await db
+      .selectFrom('positions')
+      .select(sql<number>`1`.as('one'))
+      .where('user_id', '=', userId)
+      .where('at', '=', latest.at)
+      .executeTakeFirst());
+  let separator = '';
+  yield '[';
+  for await (const piece of await positionPieces(db, userId)) {
+    if (separator) yield separator;
+    yield piece;
+    separator = ',';
+  }
+  if (latest && !kept) {
+    yield separator;
+    yield JSON.stringify(exported(latest));
+  }
+  yield ']';
+}
+
+/** The details as JSON text: everything but the positions at once, then the positions. */
 export async function exportAccount(
   db: Db,
   userId: number,
   baseUrl: string,
-): Promise<AccountExportDetails> {
+  release: () => void,
+): Promise<JsonStream<AccountExportDetails>> {
   const user = await findUser(db, userId);
   const own = await db
     .selectFrom('users')
@@ -27,18 +126,6 @@ export async function exportAccount(
   const battery = await db
     .selectFrom('battery')
     .select(['level', 'plugged', 'at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const rows = await db
-    .selectFrom('positions')
-    .select(['lat', 'lng', 'address', 'at'])
-    .where('user_id', '=', userId)
-    .orderBy('at')
-    .orderBy('id')
-    .execute();
-  const latest = await db
-    .selectFrom('latest_positions')
-    .select(['lat', 'lng', 'address', 'at'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
   const places = await db
@@ -63,18 +150,7 @@ export async function exportAccount(
     .orderBy('place_events.at')
     .orderBy('place_events.id')
     .execute();
-  // The latest position outlives the history's retention; it counts once, in time order.
-  if (latest && !rows.some((row) => row.at === latest.at)) {
-    const after = rows.findIndex((row) => row.at > latest.at);
-    rows.splice(after === -1 ? rows.length : after, 0, latest);
-  }
-  const positions: ExportedPosition[] = rows.map((row) => ({
-    Time: iso(row.at),
-    Lat: row.lat,
-    Long: row.lng,
-    Address: row.address,
-  }));
-  return {
+  const head: Omit<AccountExportDetails, 'positions'> = {
     profile: { ...accountFields(user, baseUrl), CreatedAt: iso(own.created_at) },
     settings: { IsPause: own.track_paused === 1, IsAlert: own.alerts_on === 1 },
     circles: circles.map((row) => ({
@@ -90,7 +166,6 @@ export async function exportAccount(
         Time: iso(battery.at),
       },
     }),
-    positions,
     places: places.map((place) => ({
       PlaceId: place.id,
       CircleId: place.circle_id,
@@ -107,4 +182,10 @@ export async function exportAccount(
     })),
     trackers: await trackersOf(db, userId),
   };
+  async function* pieces() {
+    yield `${JSON.stringify(head).slice(0, -1)},"positions":`;
+    yield* positionsText(db, userId);
+    yield '}';
+  }
+  return new JsonStream(pieces(), release);
 }

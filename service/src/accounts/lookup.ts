@@ -1,16 +1,17 @@
 // Finding an account by what a person types to log in: a phone number, or an e-mail address in
-// any letter case.
+// any letter case, with or without the dot that may end its domain.
 import type { Db } from '../store/schema.js';
+import { emailKeyOf } from './identity.js';
 
 export interface LoginKey {
   byEmail: boolean;
-  /** The phone number as typed, or the e-mail address in lower case. */
+  /** The phone number as typed, or the e-mail address as its key. */
   key: string;
 }
 
 export function loginKey(login: string): LoginKey {
   const byEmail = login.includes('@');
-  return { byEmail, key: byEmail ? login.toLowerCase() : login };
+  return { byEmail, key: byEmail ? emailKeyOf(login) : login };
 }
 
 export async function userByLogin(

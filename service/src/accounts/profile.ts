@@ -1,6 +1,7 @@
 // The profile fields a person types (name, phone, e-mail), their rules and their uniqueness.
 import { refuse, type Body } from '../refusal.js';
-import { readText } from '../endpoints/read.js';
+import { emailKeyOf, phoneKeyOf } from './identity.js';
+import { readShownText, readText } from '../endpoints/read.js';
 import { pictureUrl } from '../pictures/store.js';
 import type { Db } from '../store/schema.js';
 
@@ -9,31 +10,37 @@ export interface Profile {
   phone: string;
   email: string;
   emailKey: string;
+  phoneKey: string;
 }
 
 const PHONE = /^\+?[0-9]{3,20}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 export function readProfile(body: Body): Profile {
-  const name = readText(body, 'Name', 'Full name', 100);
+  const name = readShownText(body, 'Name', 'Full name', 100);
   const phone = readText(body, 'PhoneNo', 'Phone number', 21);
   const email = readText(body, 'EmailId', 'E-mail address', 254);
   if (!PHONE.test(phone)) refuse('Phone number must be digits, optionally starting with +.');
   if (!EMAIL.test(email)) refuse('E-mail address must look like name@example.com.');
-  return { name, phone, email, emailKey: email.toLowerCase() };
+  return { name, phone, email, emailKey: emailKeyOf(email), phoneKey: phoneKeyOf(phone) };
 }
 
-/** Refuses a phone or e-mail already held by another account. */
+/** Refuses a phone or e-mail already held by another account, in any of their equal forms. */
 export async function ensureUnique(db: Db, profile: Profile, exceptUserId?: number): Promise<void> {
+  const phones = [profile.phoneKey, `+${profile.phoneKey}`];
   let query = db
     .selectFrom('users')
     .select(['phone', 'email_key'])
     .where((eb) =>
-      eb.or([eb('phone', '=', profile.phone), eb('email_key', '=', profile.emailKey)]),
+      eb.or([
+        eb('phone', 'in', phones),
+        eb('phone_key', '=', profile.phoneKey),
+        eb('email_key', '=', profile.emailKey),
+      ]),
     );
   if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
   const taken = await query.execute();
-  if (taken.some((row) => row.phone === profile.phone)) {
+  if (taken.some((row) => phones.includes(row.phone))) {
     refuse('This phone number is already used by another account.');
   }
   if (taken.length > 0) refuse('This e-mail address is already used by another account.');

@@ -2,6 +2,7 @@
 // more entry in the table.
 import { setAppVersion } from '../app-version.js';
 import type { Config } from '../config.js';
+import { duplicateAccounts } from '../accounts/duplicates.js';
 import { userByLogin } from '../accounts/lookup.js';
 import { CODE_TRIES, issueResetCode } from '../accounts/reset-codes.js';
 import { broadcast } from '../push/broadcast.js';
@@ -45,8 +46,20 @@ export const commands: Record<string, AdminCommand> = {
     async run([login], { db, print }) {
       const user = login ? await userByLogin(db, login) : undefined;
       if (!user) throw new Error('no account has this phone number or e-mail address');
-      const code = await issueResetCode(db, user.id, Date.now());
+      const code = await issueResetCode(db, user.id, Date.now(), { replace: true });
       print(`password reset code: ${code} (valid 15 minutes, ${CODE_TRIES} tries)`);
+    },
+  },
+  duplicates: {
+    usage: 'duplicates',
+    summary: 'lists accounts that share a phone number or e-mail address in an equal form',
+    arity: 0,
+    async run(_args, { db, print }) {
+      const groups = await duplicateAccounts(db);
+      for (const group of groups) {
+        print(`${group.kind} ${group.key}: accounts ${group.userIds.join(', ')}`);
+      }
+      print(`${groups.length} duplicate identit${groups.length === 1 ? 'y' : 'ies'}`);
     },
   },
 };

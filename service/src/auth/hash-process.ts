@@ -41,6 +41,7 @@ process.on('disconnect', () => process.exit(0));
 `;
 
 const HUGE_PAGES = 'glibc.malloc.hugetlb=1';
+const LAST_WORDS_CHARS = 2000;
 
 /**
  * The hashing process's environment: the service's, without its start-up options (a preloaded
@@ -76,6 +77,8 @@ class HashingProcess {
   private running: Running | undefined;
   /** Set once the process has ended; a new one takes its place. */
   gone = false;
+  /** The end of what the process wrote to its standard error. */
+  private lastWords = '';
 
   private starved: NodeJS.Timeout | undefined;
   private lifted = false;
@@ -91,10 +94,17 @@ class HashingProcess {
       process.execPath,
       ['-e', PROCESS_SOURCE],
     ];
+    // Its standard error is a pipe of its own, never the service's: a child process's standard
+    // streams are made blocking, and where the service's standard error shared a pipe with its
+    // log (2>&1) a log line would then wait for the reader, and with it every request and the stop.
     this.child = spawn(command, args, {
       env,
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       serialization: 'advanced',
+    });
+    this.child.stderr?.setEncoding('utf8');
+    this.child.stderr?.on('data', (text: string) => {
+      this.lastWords = (this.lastWords + text).slice(-LAST_WORDS_CHARS);
     });
     // Lowered at once, so that even the process's start-up yields to the service. On Linux this
     // names the main thread, the one that hashes; the threads it starts inherit its priority.
@@ -120,7 +130,11 @@ class HashingProcess {
       this.settle()?.reject(error);
     };
     this.child.on('error', end);
-    this.child.on('exit', () => end(new Error('the hashing process ended')));
+    // What it wrote before it ended (a crash's reason) goes with the failed hash into the log.
+    this.child.on('exit', () => {
+      const words = this.lastWords.trim();
+      end(new Error(`the hashing process ended${words ? `: ${words}` : ''}`));
+    });
   }
 
   get pid(): number | undefined {

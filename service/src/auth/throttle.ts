@@ -17,9 +17,17 @@ export const JOIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS }
 export const SIGN_UP_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
 export const CONTACT_CHANGES_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
 // Each code request is a mail to the account's owner.
-export const RESET_REQUESTS_PER_ACCOUNT: ThrottleRule = { limit: 3, windowMs: WINDOW_MS };
+// Requests from one address may take only part of an account's allowance, so a stranger cannot
+// use up the owner's.
+export const RESET_REQUESTS_PER_ACCOUNT: ThrottleRule = { limit: 5, windowMs: WINDOW_MS };
+export const RESET_REQUESTS_PER_ACCOUNT_AND_ADDRESS: ThrottleRule = {
+  limit: 2,
+  windowMs: WINDOW_MS,
+};
 export const RESET_REQUESTS_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: WINDOW_MS };
 export const RESET_CHECKS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
+// Each export reads the account's whole history.
+export const EXPORTS_PER_ACCOUNT: ThrottleRule = { limit: 1, windowMs: 3 * 60_000 };
 // Each poke is a notification on every device of the people it names.
 export const POKES_PER_SENDER: ThrottleRule = { limit: 10, windowMs: 60_000 };
 // Wrong tracker keys: a key is never guessed, but each probe costs a lookup.

@@ -17,6 +17,7 @@ import type { Body } from '../refusal.js';
 import type { WithText } from '../json-text.js';
 import type { BackgroundTasks } from '../background.js';
 import type { Mailer } from '../mail/mailer.js';
+import type { ExportSlots } from '../accounts/export-slots.js';
 
 /** The entry a handler answers; the envelope adds `status`. */
 export type Answer<E extends EndpointName> = WithText<Endpoints[E]['answer']> & { msg: string };
@@ -37,6 +38,8 @@ export interface ServiceContext {
   asks: AskClaims;
   /** Updates for the sessions that watch a circle. */
   live: CircleFeed;
+  /** The places for exports running on this instance. */
+  exportSlots: ExportSlots;
   now: () => number;
   /** Names the place of a position in location alerts; without one, the reported line does. */
   geocoder?: ReverseGeocoder;

@@ -10,6 +10,7 @@ import { accountExport } from './account/account-export.js';
 import { fetchLocationHistory } from './account/fetch-location-history.js';
 import { passwordResetConfirm } from './account/password-reset-confirm.js';
 import { passwordResetRequest } from './account/password-reset-request.js';
+import { circleCodeRenew } from './circles/circle-code-renew.js';
 import { circleLeave } from './circles/circle-leave.js';
 import { circleMemberRemove } from './members/circle-member-remove.js';
 import { fetchAppVersion } from './fetch-app-version.js';
@@ -71,6 +72,7 @@ export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
   PasswordResetConfirm: passwordResetConfirm,
   CircleLeave: circleLeave,
   CircleMemberRemove: circleMemberRemove,
+  CircleCodeRenew: circleCodeRenew,
   AccountDelete: accountDelete,
   AccountExport: accountExport,
   FetchLocationHistory: fetchLocationHistory,

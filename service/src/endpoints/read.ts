@@ -1,5 +1,6 @@
 // Readers of request fields. A value of the wrong type or out of range is a Refusal that says
 // which field and what is expected; only a body's own keys are read.
+import { dropControls, hasControl } from '../controls.js';
 import { refuse, type Body } from '../refusal.js';
 
 const own = (body: Body, key: string): unknown =>
@@ -23,6 +24,18 @@ export function readText(body: Body, key: string, label: string, max: number): s
   const value = own(body, key);
   if (value === undefined || value === null || value === '') refuse(`${label} is required.`);
   return checkText(value, label, max);
+}
+
+/** A text people read (a name, a message): refused when it holds a control character. */
+export function readShownText(body: Body, key: string, label: string, max: number): string {
+  const value = readText(body, key, label, max);
+  if (hasControl(value)) refuse(`${label} holds a character that is not allowed.`);
+  return value;
+}
+
+/** A reported address line, its control characters dropped: it comes from a geocoder, not a person. */
+export function readAddressLine(body: Body, key: string, max: number): string {
+  return dropControls(readOptionalText(body, key, 'Address', max) ?? '');
 }
 
 export function readOptionalText(

@@ -11,7 +11,8 @@ import {
 } from '../endpoints/endpoint.js';
 import { Refusal, type Body } from '../refusal.js';
 import { endpointsByName } from '../endpoints/index.js';
-import { envelopeText, holdsText } from '../json-text.js';
+import { Readable } from 'node:stream';
+import { envelopePieces, envelopeText, holdsText, streamIn } from '../json-text.js';
 import { noteApiAnswer, registerApiAnswers } from './request-outcome.js';
 
 const envelope = (status: 0 | 1, fields: object) => ({
@@ -34,6 +35,13 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     }
     const answer = (status: 0 | 1, fields: object) => {
       noteApiAnswer(request, request.params.endpoint, status);
+      const streamed = streamIn(fields);
+      if (streamed) {
+        const pieces = Readable.from(envelopePieces(status, fields), { objectMode: false });
+        // A failure half-way cuts the answer short (not valid JSON, never a wrong one).
+        pieces.once('close', streamed.release);
+        return reply.type('application/json; charset=utf-8').send(pieces);
+      }
       if (!holdsText(fields)) return envelope(status, fields);
       void reply.type('application/json; charset=utf-8');
       return envelopeText(status, fields);

@@ -70,25 +70,28 @@ const POSTGRES_BATCH = `with input as (
   select found.ord, found.user_id, firsts.ord is not null as first
   from found left join firsts on firsts.ord = found.ord`;
 
-function postgresRecorder(db: Db): BatteryRecorder {
-  const batches = new Batches<Report, BatteryStored>({
-    keyOf: (report) => report.digest,
-    async run(reports) {
-      const { rows } = await db.executeQuery<{ ord: number; user_id: number; first: boolean }>(
-        CompiledQuery.raw(POSTGRES_BATCH, [
-          reports.map((report) => report.digest),
-          reports.map((report) => report.level),
-          reports.map((report) => report.plugged),
-          reports.map((report) => report.now),
-        ]),
-      );
-      const outcomes: Outcome<BatteryStored>[] = reports.map(() => 'unknown');
-      for (const row of rows) {
-        outcomes[row.ord - 1] = row.first ? { done: { userId: row.user_id } } : 'later';
-      }
-      return outcomes;
+function postgresRecorder(db: Db, boundMs?: number): BatteryRecorder {
+  const batches = new Batches<Report, BatteryStored>(
+    {
+      keyOf: (report) => report.digest,
+      async run(reports) {
+        const { rows } = await db.executeQuery<{ ord: number; user_id: number; first: boolean }>(
+          CompiledQuery.raw(POSTGRES_BATCH, [
+            reports.map((report) => report.digest),
+            reports.map((report) => report.level),
+            reports.map((report) => report.plugged),
+            reports.map((report) => report.now),
+          ]),
+        );
+        const outcomes: Outcome<BatteryStored>[] = reports.map(() => 'unknown');
+        for (const row of rows) {
+          outcomes[row.ord - 1] = row.first ? { done: { userId: row.user_id } } : 'later';
+        }
+        return outcomes;
+      },
     },
-  });
+    boundMs,
+  );
   return {
     record: (digest, state, now) => batches.write({ digest, ...state, now }),
     close: () => batches.close(),
@@ -96,11 +99,18 @@ function postgresRecorder(db: Db): BatteryRecorder {
 }
 
 /** The recorder for the engine behind `db`, chosen at the first state. */
-export function batteryRecorder(db: Db, writes: SqliteWrites): BatteryRecorder {
+export function batteryRecorder(
+  db: Db,
+  writes: SqliteWrites,
+  postgresBoundMs?: number,
+): BatteryRecorder {
   let chosen: BatteryRecorder | undefined;
   return {
     record(digest, state, now) {
-      chosen ??= engineOf(db) === 'postgres' ? postgresRecorder(db) : sqliteRecorder(writes);
+      chosen ??=
+        engineOf(db) === 'postgres'
+          ? postgresRecorder(db, postgresBoundMs)
+          : sqliteRecorder(writes);
       return chosen.record(digest, state, now);
     },
     close: async () => chosen?.close(),

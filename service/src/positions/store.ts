@@ -151,34 +151,37 @@ export function postgresReports(perMinute: number): string {
 }
 
 /** PostgreSQL: the reports that arrive together in one statement, one commit. */
-function postgresRecorder(db: Db, perMinute: number): PositionRecorder {
+function postgresRecorder(db: Db, perMinute: number, boundMs?: number): PositionRecorder {
   const text = postgresReports(perMinute);
-  const batches = new Batches<Report, Written>({
-    keyOf: (report) => report.digest,
-    async run(reports) {
-      const { rows } = await db.executeQuery<{
-        ord: number;
-        user_id: number;
-        address_changed: number | null;
-      }>(
-        CompiledQuery.raw(text, [
-          reports.map((report) => report.digest),
-          reports.map((report) => report.lat),
-          reports.map((report) => report.lng),
-          reports.map((report) => report.address),
-          reports.map((report) => report.now),
-        ]),
-      );
-      const outcomes: Outcome<Written>[] = reports.map(() => 'unknown');
-      for (const row of rows) {
-        outcomes[row.ord - 1] =
-          row.address_changed === null
-            ? 'later'
-            : { done: { userId: row.user_id, moved: row.address_changed !== 0 } };
-      }
-      return outcomes;
+  const batches = new Batches<Report, Written>(
+    {
+      keyOf: (report) => report.digest,
+      async run(reports) {
+        const { rows } = await db.executeQuery<{
+          ord: number;
+          user_id: number;
+          address_changed: number | null;
+        }>(
+          CompiledQuery.raw(text, [
+            reports.map((report) => report.digest),
+            reports.map((report) => report.lat),
+            reports.map((report) => report.lng),
+            reports.map((report) => report.address),
+            reports.map((report) => report.now),
+          ]),
+        );
+        const outcomes: Outcome<Written>[] = reports.map(() => 'unknown');
+        for (const row of rows) {
+          outcomes[row.ord - 1] =
+            row.address_changed === null
+              ? 'later'
+              : { done: { userId: row.user_id, moved: row.address_changed !== 0 } };
+        }
+        return outcomes;
+      },
     },
-  });
+    boundMs,
+  );
   return {
     record: (digest, { lat, lng, address }, now) =>
       batches.write({ digest, lat, lng, address, now }),
@@ -191,12 +194,15 @@ export function positionRecorder(
   db: Db,
   perMinute: number,
   writes: SqliteWrites,
+  postgresBoundMs?: number,
 ): PositionRecorder {
   let chosen: PositionRecorder | undefined;
   return {
     record(digest, position, now) {
       chosen ??=
-        engineOf(db) === 'postgres' ? postgresRecorder(db, perMinute) : sqliteRecorder(writes);
+        engineOf(db) === 'postgres'
+          ? postgresRecorder(db, perMinute, postgresBoundMs)
+          : sqliteRecorder(writes);
       return chosen.record(digest, position, now);
     },
     close: async () => chosen?.close(),

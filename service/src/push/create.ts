@@ -28,6 +28,8 @@ export interface PushOptions {
   /** False in a process that holds no streams (the command line): it only sends. */
   holdsStreams?: boolean;
   heartbeatMs?: number;
+  /** How often the streams are counted again against the accounts their tokens serve. */
+  recountMs?: number;
   outboxPollMs?: number;
   streamLimits?: Partial<StreamLimits>;
   subscribesPerMinute?: number;
@@ -96,6 +98,7 @@ export async function createPushSender(
       await app.register(webPushRoutes, {
         channel,
         heartbeatMs: options.heartbeatMs,
+        recountMs: options.recountMs,
         streamLimits: options.streamLimits,
         subscribesPerMinute: options.subscribesPerMinute,
         registersPerMinute: options.registersPerMinute,

@@ -13,8 +13,8 @@ import { webTokenKey, type WebTokens } from './web-token.js';
 export interface WebChannel extends PushSender {
   tokens: WebTokens;
   subscribe(token: string, topic: string): Promise<void>;
-  /** True when the token serves the live session of an account. */
-  servesAccount(token: string): Promise<boolean>;
+  /** The account each token serves through a live session; tokens serving none are left out. */
+  accountsOf(tokens: readonly string[]): Promise<Map<string, number>>;
   /** Marks the token's subscriptions as in use by an open stream. */
   touch(token: string): Promise<void>;
   /** Attaches a stream; after `lastEventId` when it resumes, else with what none was written. */
@@ -72,7 +72,7 @@ export function createWebChannel(
     },
     subscribe: (token, topic) => subscribeKey(db, webTokenKey(token), topic, now()),
     touch: (token) => touchKey(db, webTokenKey(token), now()),
-    servesAccount: async (token) => (await accountOfToken(db, token)) > 0,
+    accountsOf: (list) => accountsOfTokens(db, list),
     attach: (token, lastEventId, write, writeData) =>
       streams.attach(
         webTokenKey(token),

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { answerErrorsPlainly } from './error-answers.js';
 import { openEventStream, type EventStream } from './event-stream.js';
+import { recountStreams, type CountedStream } from './stream-recount.js';
 import { addressBucket } from '../http/address-bucket.js';
 import { createStreamGate, STREAM_LIMITS, type StreamLimits } from './stream-gate.js';
 import { parseLastEventId } from './resume.js';
@@ -13,6 +14,7 @@ import { webTokenKey } from './web-token.js';
 export interface WebPushRoutesOptions {
   channel: WebChannel;
   heartbeatMs?: number;
+  recountMs?: number;
   streamLimits?: Partial<StreamLimits>;
   /** Subscriptions allowed per caller address each minute. */
   subscribesPerMinute?: number;
@@ -22,6 +24,8 @@ export interface WebPushRoutesOptions {
 
 const BODY_LIMIT_BYTES = 1024;
 const HEARTBEAT_MS = 25_000;
+// A binding, a logout or a deletion on any instance reaches the streams here within this.
+const RECOUNT_MS = 5_000;
 // The app subscribes once per start, and asks for a token once per install.
 const SUBSCRIBES_PER_MINUTE = 30;
 const REGISTERS_PER_MINUTE = 30;
@@ -39,13 +43,20 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
       keyGenerator: (request: { ip: string }) => addressBucket(request.ip),
     },
   });
-  const open = new Set<EventStream>();
+  const open = new Map<EventStream, CountedStream>();
   answerErrorsPlainly(app);
   await app.register(rateLimit, { global: false });
+  const recount = setInterval(() => {
+    recountStreams(channel, open.values()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not count push streams against their accounts'),
+    );
+  }, options.recountMs ?? RECOUNT_MS);
+  recount.unref();
 
   // Streams never go idle, so the server would wait for them forever when it shuts down.
   app.addHook('preClose', async () => {
-    for (const stream of open) stream.end();
+    clearInterval(recount);
+    for (const stream of open.keys()) stream.end();
   });
 
   app.post(
@@ -78,18 +89,19 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
   app.get('/api/push/events', async (request, reply) => {
     const { token } = request.query as Record<string, unknown>;
     if (!channel.tokens.isIssued(token)) return reply.code(403).send({ error: NOT_ISSUED });
-    const bound = await channel.servesAccount(token).catch((error: unknown) => {
+    const accounts = await channel.accountsOf([token]).catch((error: unknown) => {
       request.log.warn({ err: error }, 'could not tell whether a push token serves an account');
-      return false;
+      return new Map<string, number>();
     });
-    const leave = gate.enter({
+    const account = accounts.get(token) ?? 0;
+    const place = gate.enter({
       tokenKey: webTokenKey(token),
       address: request.ip,
-      bound,
+      account,
       // Called only once the stream is open: nothing awaits between entering and opening.
       evict: () => reply.raw.end(),
     });
-    if (!leave) {
+    if (!place) {
       return reply.code(429).send({ error: 'too many open streams; close one and try again' });
     }
     channel
@@ -99,7 +111,7 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
       );
     reply.hijack();
     const opened = openEventStream(reply.raw);
-    open.add(opened);
+    open.set(opened, { token, account, place, end: () => reply.raw.end() });
     const lastEventId = parseLastEventId(request.headers['last-event-id']);
     const detach = channel.attach(
       token,
@@ -115,7 +127,7 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
       clearInterval(heartbeat);
       clearTimeout(aged);
       detach();
-      leave();
+      place.leave();
       open.delete(opened);
     });
     opened.comment('open');

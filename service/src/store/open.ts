@@ -83,6 +83,10 @@ function openSqlite(path: string, sync: SqliteSync): Store {
   };
 }
 
+/** The longest a request may wait on PostgreSQL: one statement and the client's grace. */
+export const postgresBoundMs = (timeouts: PostgresTimeouts): number | undefined =>
+  timeouts.statementMs ? timeouts.statementMs + CLIENT_GRACE_MS : undefined;
+
 function openPostgres(connectionString: string, timeouts: PostgresTimeouts | undefined): Store {
   const pool = new pg.Pool({
     connectionString,

@@ -42,13 +42,39 @@ export class Batches<T, R> {
   private closed = false;
   private idle: (() => void) | undefined;
 
-  constructor(private readonly statement: BatchStatement<T, R>) {}
+  /**
+   * `boundMs` bounds each write's wait from its arrival, the batches before its own included: a
+   * request is then held no longer than one statement may take, however many batches hang
+   * ahead of it (a database that answers nothing). A write past it fails; one still queued is
+   * not sent at all.
+   */
+  constructor(
+    private readonly statement: BatchStatement<T, R>,
+    private readonly boundMs?: number,
+  ) {}
 
   /** Answers the write's result once committed, or undefined when its key has no session. */
   write(write: T): Promise<R | undefined> {
     if (this.closed) return Promise.reject(new Error('no more writes are taken'));
-    return new Promise((resolve, reject) => {
-      this.queue.push({ write, resolve, reject });
+    return new Promise((settleResolve, settleReject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const resolve = (result: R | undefined) => {
+        clearTimeout(timer);
+        settleResolve(result);
+      };
+      const reject = (error: Error) => {
+        clearTimeout(timer);
+        settleReject(error);
+      };
+      const pending = { write, resolve, reject };
+      if (this.boundMs) {
+        timer = setTimeout(() => {
+          const queued = this.queue.indexOf(pending);
+          if (queued >= 0) this.queue.splice(queued, 1);
+          reject(new Error(`the write waited ${this.boundMs} ms for the database`));
+        }, this.boundMs);
+      }
+      this.queue.push(pending);
       // Writes read in this turn of the event loop go out together.
       if (this.queue.length === 1 && !this.busy) setImmediate(() => void this.drain());
     });

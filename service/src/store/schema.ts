@@ -12,6 +12,8 @@ export interface UsersTable {
   phone: string;
   email: string;
   email_key: string;
+  /** The phone number without its leading +; absent on a row that duplicated another before. */
+  phone_key: ColumnType<string | null, string | undefined, string>;
   password_hash: string;
   picture_id: string | null;
   track_paused: ColumnType<Flag, Flag | undefined, Flag>;
@@ -131,6 +133,11 @@ export interface PasswordResetsTable {
   code_hash: string;
   expires_at: Millis;
   tries_left: number;
+  /** The two codes before the newest, live until their own expiry. */
+  earlier_hash: string | null;
+  earlier_expires_at: Millis | null;
+  earliest_hash: string | null;
+  earliest_expires_at: Millis | null;
 }
 
 /** A session's lease on a circle whose members a visible screen shows. */

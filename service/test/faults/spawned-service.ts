@@ -60,8 +60,11 @@ const STOP_BOUND_MS = 20_000;
 
 export interface SpawnOptions {
   env?: Record<string, string>;
-  /** Standard output as a pipe the caller reads, or leaves unread; ignored by default. */
-  stdout?: 'pipe' | 'ignore';
+  /**
+   * Standard output as a pipe the caller reads, or leaves unread; ignored by default. With
+   * `'pipe with stderr'` standard error goes to the same pipe (as `2>&1` would send it).
+   */
+  stdout?: 'pipe' | 'ignore' | 'pipe with stderr';
 }
 
 export class SpawnedService {
@@ -72,7 +75,11 @@ export class SpawnedService {
 
   static async start(databaseUrl: string, options: SpawnOptions = {}): Promise<SpawnedService> {
     const port = await freePort();
-    const child = spawn(process.execPath, ['dist/src/server.js'], {
+    const shared = options.stdout === 'pipe with stderr';
+    const [command, args] = shared
+      ? ['/bin/sh', ['-c', 'exec "$0" dist/src/server.js 2>&1', process.execPath]]
+      : [process.execPath, ['dist/src/server.js']];
+    const child = spawn(command, args, {
       cwd: serviceDir,
       env: {
         ...process.env,
@@ -84,7 +91,7 @@ export class SpawnedService {
         TZ_NAME: 'UTC',
         ...options.env,
       },
-      stdio: ['ignore', options.stdout ?? 'ignore', 'inherit'],
+      stdio: ['ignore', shared || options.stdout === 'pipe' ? 'pipe' : 'ignore', 'inherit'],
     });
     live.add(child);
     child.once('exit', () => live.delete(child));

@@ -232,3 +232,92 @@ describe.each(engines)('places for signed-in phones on $name', (engine) => {
     }
   });
 });
+
+describe.each(engines)('push places per account on $name', (engine) => {
+  let database: TestDatabase;
+  let service: RunningService;
+  beforeAll(async () => {
+    database = await engine.create();
+    service = await startPushService(database.url, {
+      streamLimits: { perToken: 3, perAccount: 4, perAddress: 20, total: 6 },
+      recountMs: 50,
+    });
+  });
+  afterAll(async () => {
+    await service.stop();
+    await database.drop();
+  });
+
+  let people = 0;
+  const signUp = async () => {
+    people += 1;
+    const entry = await postJson(service.baseUrl, '/api/app/UserSignUp', {
+      Name: `Person ${people}`,
+      PhoneNo: `+491570000010${people}`,
+      EmailId: `places${people}@example.org`,
+      Password: 'long enough',
+      CPassword: 'long enough',
+    });
+    return (entry.json.data as { _msid: string }[])[0]?._msid as string;
+  };
+  const bound = async (msid: string) => {
+    const token = await registerToken(service.baseUrl);
+    await postJson(service.baseUrl, '/api/app/updatePush', { _msid: msid, pushid: token });
+    return token;
+  };
+  const closed = (response: IncomingMessage) => {
+    let done = false;
+    response.resume();
+    response.once('close', () => (done = true));
+    return () => done;
+  };
+
+  it('holds one account binding token after token to its bound, and a real user still gets in', async () => {
+    const msid = await signUp();
+    const held: { request: { destroy(): void }; isClosed: () => boolean }[] = [];
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        const token = await bound(msid);
+        for (let n = 0; n < 3; n += 1) {
+          const stream = await openStream(service.baseUrl, token, `127.0.2.${round}`);
+          expect(stream.status).toBe(200);
+          held.push({ request: stream.request, isClosed: closed(stream.response) });
+        }
+      }
+      await expect
+        .poll(() => held.filter((stream) => !stream.isClosed()).length)
+        .toBeLessThanOrEqual(4);
+      const real = await bound(await signUp());
+      const mine = await openEvents(service.baseUrl, real, undefined, '127.0.2.9');
+      try {
+        await service.push.sendToTokens([real], { title: 'Hi', body: 'you are in' });
+        expect(JSON.parse((await mine.next()).data)).toEqual({ title: 'Hi', body: 'you are in' });
+      } finally {
+        mine.close();
+      }
+    } finally {
+      held.forEach((stream) => stream.request.destroy());
+    }
+  });
+
+  it('ends the streams of a session that ended and of an account that was deleted', async () => {
+    const loggedOut = await signUp();
+    const deleted = await signUp();
+    const streams = [];
+    for (const msid of [loggedOut, deleted]) {
+      const stream = await openStream(service.baseUrl, await bound(msid), '127.0.3.1');
+      expect(stream.status).toBe(200);
+      streams.push({ ...stream, isClosed: closed(stream.response) });
+    }
+    try {
+      await postJson(service.baseUrl, '/api/app/AccountLogOut', { _msid: loggedOut });
+      await postJson(service.baseUrl, '/api/app/AccountDelete', {
+        _msid: deleted,
+        Password: 'long enough',
+      });
+      for (const stream of streams) await expect.poll(stream.isClosed).toBe(true);
+    } finally {
+      streams.forEach((stream) => stream.request.destroy());
+    }
+  });
+});

@@ -63,11 +63,13 @@ export class MailBox {
   }
 }
 
+/** The mail as sent, its soft line breaks undone and its lines joined by plain newlines. */
+export const textOf = (mail: ReceivedMail): string =>
+  mail.raw.replace(/=\r?\n/g, '').replace(/\r\n/g, '\n');
+
 /** The six-digit code in a reset mail. */
 export function codeIn(mail: ReceivedMail): string {
-  const match = /code to set a new Kinloop password is (\d{6})/.exec(
-    mail.raw.replace(/=\r?\n/g, ''),
-  );
+  const match = /your code is (\d{6})\./.exec(textOf(mail));
   if (!match?.[1]) throw new Error('no code in the mail');
   return match[1];
 }

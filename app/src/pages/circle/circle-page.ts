@@ -17,6 +17,8 @@ export type CircleChange = 'rename' | 'delete';
 
 const NAME_MESSAGE = 'Enter a circle name to start adding members to track their live location...';
 export const NO_CIRCLES = 'No circles yet. Tap + to create one, or join one from Settings.';
+const RENEW_CODE_MESSAGE =
+  'The current code stops working at once: nobody can join with it any more. Its members stay. Share the new code with whoever should join.';
 const DELETE_MESSAGE =
   'Deleting this circle will remove all its members and data.The process cannot be undone.' +
   'Do you still wish to continue?';
@@ -93,6 +95,7 @@ export class CirclePage extends PageElement {
         {
           edit: () => this.showEditCircle(CircleId, CircleName),
           remove: () => this.showDeleteConfirm(CircleId, CircleName),
+          renewCode: () => this.showRenewCodeConfirm(CircleId, CircleName),
           track: () => this.showMember(CircleName, CircleId, Type),
           poke: () => this.showPoke(CircleId),
           share: () => this.share(CircleCode),
@@ -137,6 +140,32 @@ export class CirclePage extends PageElement {
       confirmText: 'Agree',
       onConfirm: () => this.editCircle(CircleName, CircleId, true, 'delete'),
     });
+  }
+
+  showRenewCodeConfirm(CircleId: Id, CircleName: string): void {
+    this.app.overlays.confirm({
+      header: `New join code for "${CircleName}"?`,
+      message: RENEW_CODE_MESSAGE,
+      cancelText: 'Cancel',
+      confirmText: 'New join code',
+      onConfirm: () => this.renewCode(CircleId),
+    });
+  }
+
+  renewCode(CircleId: Id): void {
+    this.app.common.request(
+      'CircleCodeRenew',
+      { _msid: this._msid, CircleId },
+      {
+        overlay: 'show',
+        success: (entry) => {
+          this.app.common.showToast('bottom', String(entry.msg ?? ''));
+          if (typeof entry.CircleCode === 'string') {
+            this.patch(CircleId, { CircleCode: entry.CircleCode });
+          } else this.fetchData();
+        },
+      },
+    );
   }
 
   showLeaveConfirm(CircleId: Id, CircleName: string, Type: unknown, TotalMember?: number): void {

@@ -5,6 +5,7 @@ import { placeAlertsButton } from '../place-stays';
 export interface CircleActions {
   edit: () => void;
   remove: () => void;
+  renewCode: () => void;
   track: () => void;
   poke: () => void;
   share: () => void;
@@ -13,8 +14,8 @@ export interface CircleActions {
 }
 
 /**
- * Administrators may also rename and delete; the comparison with "Admin" is exact. Anyone may
- * leave, and flip their "Place alerts".
+ * Administrators may also rename, delete and renew the join code; the comparison with "Admin" is
+ * exact. Anyone may leave, and flip their "Place alerts".
  */
 export function circleSheetButtons(
   type: unknown,
@@ -26,6 +27,7 @@ export function circleSheetButtons(
       ? [
           { text: 'Edit', icon: 'create', role: 'destructive', handler: actions.edit },
           { text: 'Delete', icon: 'trash', handler: actions.remove },
+          { text: 'New join code', icon: 'md-refresh', handler: actions.renewCode },
         ]
       : [];
   return [

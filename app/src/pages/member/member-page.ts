@@ -281,7 +281,7 @@ export class MemberPage extends PageElement {
   showRemoveConfirm(CircleMemberId: Id, LoginName: string): void {
     this.app.overlays.confirm({
       header: `Remove ${LoginName}?`,
-      message: `${LoginName} will no longer be in ${this.headerName}: they stop seeing its members, and its members stop seeing them. They can join again only with its code.`,
+      message: `${LoginName} will no longer be in ${this.headerName}: they stop seeing its members, and its members stop seeing them. The circle gets a new join code at once, so they can join again only if you share the new one.`,
       cancelText: 'Cancel',
       confirmText: 'Remove',
       onConfirm: () => this.removeMember(CircleMemberId),

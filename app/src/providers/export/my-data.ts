@@ -3,11 +3,24 @@
 import type { AccountExportDetails } from '@circles/protocol';
 import type { SavedFile } from '../../platform/services';
 
+// Controls (C0 but the tab, DEL, C1) and the non-characters, which no XML file may hold: text
+// stored before the service refused them is written without them.
+const planeEnds = Array.from({ length: 17 }, (_, plane) => {
+  const base = plane * 0x10000;
+  return `\\u{${(base + 0xfffe).toString(16)}}-\\u{${(base + 0xffff).toString(16)}}`;
+}).join('');
+const NOT_IN_XML = new RegExp(
+  `[\\u{0}-\\u{8}\\u{a}-\\u{1f}\\u{7f}-\\u{9f}\\u{fdd0}-\\u{fdef}${planeEnds}]|[\\ud800-\\udfff]`,
+  'gu',
+);
+
 const xml = (text: string) =>
-  text.replace(
-    /[<>&"']/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
-  );
+  text
+    .replace(NOT_IN_XML, '')
+    .replace(
+      /[<>&"']/g,
+      (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+    );
 
 export function gpxOf(details: AccountExportDetails, exportedAt: Date): string {
   const points = details.positions.map(

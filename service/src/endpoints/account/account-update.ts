@@ -43,6 +43,7 @@ export const accountUpdate: Endpoint<'AccountUpdate'> = {
           phone: profile.phone,
           email: profile.email,
           email_key: profile.emailKey,
+          phone_key: profile.phoneKey,
         })
         .where('id', '=', userId)
         .execute();

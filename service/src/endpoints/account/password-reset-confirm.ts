@@ -1,4 +1,4 @@
-import { userByLogin } from '../../accounts/lookup.js';
+import { accountLoginKey, userByLogin } from '../../accounts/lookup.js';
 import { readNewPassword } from '../../accounts/profile.js';
 import { redeemResetCode } from '../../accounts/reset-codes.js';
 import { hashPassword } from '../../auth/passwords.js';
@@ -37,6 +37,8 @@ export const passwordResetConfirm: Endpoint<'PasswordResetConfirm'> = {
         .where('id', '=', userId)
         .execute();
       await closeAllSessions(trx, userId);
+      // Whoever set the password may log in with it at once, whatever a stranger tried before.
+      await trx.deleteFrom('attempts').where('key', '=', accountLoginKey(userId)).execute();
     });
     const trackers = await trackersStayText(call.db, userId);
     return { msg: `Your password is changed. Log in with the new password.${trackers}` };

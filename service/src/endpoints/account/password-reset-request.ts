@@ -3,6 +3,7 @@ import { issueResetCode, resetMail } from '../../accounts/reset-codes.js';
 import {
   countAttempt,
   RESET_REQUESTS_PER_ACCOUNT,
+  RESET_REQUESTS_PER_ACCOUNT_AND_ADDRESS,
   RESET_REQUESTS_PER_ADDRESS,
 } from '../../auth/throttle.js';
 import { refuse } from '../../refusal.js';
@@ -31,10 +32,16 @@ export const passwordResetRequest: Endpoint<'PasswordResetRequest'> = {
   async handle(call, body) {
     const login = readText(body, 'PhoneNo', 'Phone number or e-mail address', 254);
     const now = call.now();
-    // Counted alike whether or not the account exists, so the limits tell nothing either.
+    const account = loginKey(login).key;
+    // Counted alike whether or not the account exists, so the limits tell nothing either. The
+    // pair is counted first: an address past its share uses up none of the account's allowance.
     for (const guard of [
       { key: `reset-from:${call.address}`, rule: RESET_REQUESTS_PER_ADDRESS },
-      { key: `reset:${loginKey(login).key}`, rule: RESET_REQUESTS_PER_ACCOUNT },
+      {
+        key: `reset-pair:${call.address}:${account}`,
+        rule: RESET_REQUESTS_PER_ACCOUNT_AND_ADDRESS,
+      },
+      { key: `reset:${account}`, rule: RESET_REQUESTS_PER_ACCOUNT },
     ]) {
       const wait = await countAttempt(call.db, guard, now);
       if (wait > 0) {

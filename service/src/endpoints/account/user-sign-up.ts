@@ -49,6 +49,7 @@ export const userSignUp: Endpoint<'UserSignUp'> = {
           phone: profile.phone,
           email: profile.email,
           email_key: profile.emailKey,
+          phone_key: profile.phoneKey,
           password_hash: passwordHash,
           created_at: now,
         })

@@ -2,14 +2,14 @@ import { circleOfMember } from '../../circles/access.js';
 import { poke } from '../../push-targets.js';
 import type { Endpoint } from '../endpoint.js';
 import { MAX_MESSAGE } from '../limits.js';
-import { readId, readText } from '../read.js';
+import { readId, readShownText } from '../read.js';
 import { findUser } from '../../accounts/profile.js';
 
 export const circlePoke: Endpoint<'CirclePoke'> = {
   signedIn: true,
   async handle(call, body) {
     const circleId = readId(body, 'CircleId', 'Circle');
-    const text = readText(body, 'Body', 'Message', MAX_MESSAGE);
+    const text = readShownText(body, 'Body', 'Message', MAX_MESSAGE);
     const userId = call.session.userId;
     const circle = await circleOfMember(call.db, circleId, userId);
     const others = await call.db

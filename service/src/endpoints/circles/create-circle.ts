@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../../store/errors.js';
 import type { Db } from '../../store/schema.js';
 import type { Endpoint } from '../endpoint.js';
 import { MAX_CIRCLE_NAME } from '../limits.js';
-import { readText } from '../read.js';
+import { readShownText } from '../read.js';
 
 const CODE_TRIES = 5;
 
@@ -39,7 +39,7 @@ async function insertCircle(db: Db, name: string, adminId: number, now: number):
 export const createCircle: Endpoint<'CreateCircle'> = {
   signedIn: true,
   async handle(call, body) {
-    const name = readText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);
+    const name = readShownText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);
     const circle = await insertCircle(call.db, name, call.session.userId, call.now());
     // Code and type come along so the new row can be shared before the list is fetched again.
     return {

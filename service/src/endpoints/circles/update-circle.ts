@@ -2,14 +2,14 @@ import { circleOfMember } from '../../circles/access.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
 import { MAX_CIRCLE_NAME } from '../limits.js';
-import { readFlag, readId, readText } from '../read.js';
+import { readFlag, readId, readShownText } from '../read.js';
 
 export const updateCircle: Endpoint<'UpdateCircle'> = {
   signedIn: true,
   async handle(call, body) {
     const circleId = readId(body, 'CircleId', 'Circle');
     const remove = readFlag(body, 'IsBlocked', 'IsBlocked');
-    const name = remove ? '' : readText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);
+    const name = remove ? '' : readShownText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);
     const circle = await circleOfMember(call.db, circleId, call.session.userId);
     if (circle.admin_id !== call.session.userId)
       refuse('Only the admin of this circle can change it.');

@@ -4,13 +4,13 @@ import { poke } from '../../push-targets.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
 import { MAX_MESSAGE } from '../limits.js';
-import { readId, readText } from '../read.js';
+import { readId, readShownText } from '../read.js';
 
 export const circleMemberPoke: Endpoint<'CircleMemberPoke'> = {
   signedIn: true,
   async handle(call, body) {
     const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
-    const text = readText(body, 'Body', 'Message', MAX_MESSAGE);
+    const text = readShownText(body, 'Body', 'Message', MAX_MESSAGE);
     const userId = call.session.userId;
     const { membership } = await membershipSeenBy(call.db, membershipId, userId);
     if (membership.user_id === userId) refuse('Poke another member, not yourself.');

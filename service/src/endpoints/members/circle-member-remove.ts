@@ -1,5 +1,6 @@
 import { membershipSeenBy } from '../../circles/access.js';
 import { departCircle } from '../../circles/departure.js';
+import { renewJoinCode } from '../../circles/renew-code.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
 import { readId } from '../read.js';
@@ -19,7 +20,11 @@ export const circleMemberRemove: Endpoint<'CircleMemberRemove'> = {
       .select('name')
       .where('id', '=', membership.user_id)
       .executeTakeFirstOrThrow();
-    await call.db.transaction().execute((trx) => departCircle(trx, circle.id, membership.user_id));
+    await call.db.transaction().execute(async (trx) => {
+      await departCircle(trx, circle.id, membership.user_id);
+      // The removed member's copy of the code must not let them straight back in.
+      await renewJoinCode(trx, circle.id);
+    });
     call.live.circleChanged(circle.id);
     return { msg: `${member.name} is no longer in ${circle.name}.` };
   },

@@ -25,6 +25,7 @@ export async function startPushService(
   databaseUrl: string,
   options: {
     heartbeatMs?: number;
+    recountMs?: number;
     fcm?: { credentialsFile: string; apiBase: string };
     streamLimits?: Partial<StreamLimits>;
     subscribesPerMinute?: number;
@@ -46,6 +47,7 @@ export async function startPushService(
     {
       log: { warn: () => undefined },
       heartbeatMs: options.heartbeatMs,
+      recountMs: options.recountMs,
       outboxPollMs: 50,
       streamLimits: options.streamLimits,
       subscribesPerMinute: options.subscribesPerMinute,

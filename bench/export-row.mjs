@@ -1,0 +1,83 @@
+// The member list's p99 while an account exports a month of positions (about 1.3 million, 150
+// MB of JSON), back to back, against its p99 alone: sent open-loop at 200 a second, as the
+// login flood row does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { median } from './lib/measure.mjs';
+import { steadyAt200 } from './lib/open-loop.mjs';
+import { seed, seedExporter } from './lib/seed.mjs';
+import { startService } from './lib/servers.mjs';
+import { rotate } from './lib/sides.mjs';
+
+const dist = new URL('../service/dist/src/', import.meta.url);
+const { openStore } = await import(new URL('store/open.js', dist));
+
+const SECONDS = 10;
+
+/** One export read to its end and thrown away; answers its bytes. */
+function exportOnce(url, msid) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk) => (bytes += chunk.length));
+        response.on('end', () => resolve(bytes));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ _msid: msid }));
+  });
+}
+
+export async function exportRow(database, circle) {
+  const exporter = await seedExporter(database);
+  const { db } = openStore(database);
+  const service = await startService(database);
+  const exported = [];
+  try {
+    // Exports back to back for the whole window; the bench lifts the one-every-3-minutes bound.
+    const exports = async () => {
+      const until = performance.now() + SECONDS * 1000;
+      while (performance.now() < until) {
+        await db.deleteFrom('attempts').where('key', '=', `export:${exporter.id}`).execute();
+        exported.push(await exportOnce(service.url('/api/app/AccountExport'), exporter.msid));
+      }
+    };
+    const steadyList = () =>
+      steadyAt200(service.url('/api/app/FetchMemberCircle'), circle, SECONDS);
+    const [alone, during] = await rotate([
+      steadyList,
+      async () => (await Promise.all([steadyList(), exports()]))[0],
+    ]);
+    const p99 = (runs) => median(runs.map((run) => run.p99));
+    const mb = median(exported) / 1024 / 1024;
+    return {
+      figure: '`FetchMemberCircle` p99 during an export of 1.3 million positions',
+      baseline: 'its own p99 without the export',
+      value: p99(during) / p99(alone),
+      target: '<= 1.5',
+      ok: (v) => v <= 1.5,
+      detail: `${p99(during).toFixed(2)} vs ${p99(alone).toFixed(2)} ms from ${alone[0].count} requests a round at 200 req/s, ${exported.length} exports of ${mb.toFixed(0)} MB back to back`,
+    };
+  } finally {
+    await service.stop();
+    await db.destroy();
+  }
+}
+
+/** The row on a database of its own: `npm run bench -- export`. */
+export async function exportRows() {
+  const dir = mkdtempSync(join(tmpdir(), 'circles-bench-export-'));
+  try {
+    const database = `sqlite:${join(dir, 'export.db')}`;
+    const seeded = await seed(database);
+    return [await exportRow(database, { _msid: seeded.viewer, CircleId: seeded.circleId })];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
