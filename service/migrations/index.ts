@@ -13,6 +13,7 @@ import { keptPushAccount } from './0010-kept-push-account.js';
 import { reportRate } from './0011-report-rate.js';
 import { trackers } from './0013-trackers.js';
 import { places } from './0014-places.js';
+import { regions } from './0017-regions.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011-report-rate': reportRate,
   '0013-trackers': trackers,
   '0014-places': places,
+  '0017-regions': regions,
 };
