@@ -11,6 +11,7 @@ const SCHOOL = { lat: 52.52, lng: 13.4, radius: 150 };
 const METRES_PER_DEGREE = 111_195;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** A fix this many metres north of the school's centre. */
 const north = (metres: number) => ({
@@ -575,6 +576,39 @@ describe.each(engines)('places on $name', (engine) => {
     };
     expect(places.map((p) => p.PlaceId)).toContain(benPlace.PlaceId);
   });
+  it('reads a stay across midnight as the part of it within each day, past days ending at 23:59', async () => {
+    const w = await world();
+    await walk(w.ben, [{ at: 0 }]);
+    const midnight = Math.ceil(service.clock.now / DAY) * DAY;
+    const ownDays = async () =>
+      ((await service.ok(w.ben, 'FetchLocationHistory')).days as { history: unknown[] }[]).map(
+        (day) => day.history[0],
+      );
+    const members = (await service.ok(w.ann, 'FetchMemberCircle', { CircleId: w.circleId }))
+      .details as { LoginId: number; CircleMemberId: number }[];
+    const benMember = members.find((m) => m.LoginId === w.ben.id)?.CircleMemberId;
+    const liveTrack = async () =>
+      (
+        (await service.ok(w.ann, 'FetchMemberLatLong', { CircleMemberId: benMember })).history as {
+          Time: string;
+        }[]
+      )[0];
+    const yesterday = { Time: `${after(1)}–23:59`, Address: 'School' };
+    service.clock.now = midnight + 8 * HOUR;
+    expect(await ownDays()).toEqual([{ Time: 'since 00:00', Address: 'School' }, yesterday]);
+    expect(await liveTrack()).toEqual({ Time: 'since 00:00', Address: 'School' });
+    await service.ok(w.ben, 'InsertLatLong', { ...north(900), Address: 'Park lane 2' });
+    const today = { Time: '00:00–08:00', Address: 'School' };
+    const [todayDay] = (await service.ok(w.ben, 'FetchLocationHistory')).days as {
+      history: unknown[];
+    }[];
+    expect(todayDay?.history).toEqual([{ Time: '08:00', Address: 'Park lane 2' }, today]);
+    expect((await ownDays())[1]).toEqual(yesterday);
+    expect(
+      (await service.ok(w.ann, 'FetchMemberLatLong', { CircleMemberId: benMember })).history,
+    ).toEqual([{ Time: '08:00', Address: 'Park lane 2' }, today]);
+  });
+
   it('names the place for the stops inside it, in the history, the live track and the export', async () => {
     const w = await world();
     const dan = await service.signUp('Dan');
