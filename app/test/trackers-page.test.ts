@@ -41,6 +41,7 @@ describe('the OwnTracks set-up', () => {
       password: setUp.Key,
       tid: 'AP',
       deviceId: 'Anna-s-phone',
+      cmd: true,
     });
     const link = ownTracksLink(configuration);
     expect(link.startsWith('owntracks:///config?inline=')).toBe(true);

@@ -105,6 +105,7 @@ test.describe('A tracker app reporting from a pocket', () => {
       password: setUp.key,
       tid: 'PP',
       deviceId: 'Pocket-phone',
+      cmd: true,
     });
     await expect(a.page.locator('page-trackers .tracker-link')).toHaveAttribute(
       'href',

@@ -11,6 +11,7 @@ const SCHOOL = { lat: 52.52, lng: 13.4, radius: 150 };
 const METRES_PER_DEGREE = 111_195;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** A fix this many metres north of the school's centre. */
 const north = (metres: number) => ({
@@ -206,41 +207,155 @@ describe.each(engines)('places on $name', (engine) => {
     }
   });
 
-  it('takes a tracker’s live fix as the phone’s report; its queued older fix decides nothing', async () => {
-    const w = await world();
-    const setUp = (await service.ok(w.ben, 'TrackerCreate', { Name: 'Pocket' }))
+  /** Ben's OwnTracks app: posts a payload, answers the answer's items. */
+  async function ownTracksOf(person: Person): Promise<(payload: object) => Promise<object[]>> {
+    const setUp = (await service.ok(person, 'TrackerCreate', { Name: 'Pocket' }))
       .details as TrackerSetUp;
-    const ownTracks = async (at: number, acc: number) => {
-      const school = north(0);
+    const authorization = `Basic ${Buffer.from(`${setUp.Username}:${setUp.Key}`).toString('base64')}`;
+    return async (payload) => {
       const answer = await service.app.inject({
         method: 'POST',
         url: '/api/trackers/owntracks',
-        headers: {
-          authorization: `Basic ${Buffer.from(`${setUp.Username}:${setUp.Key}`).toString('base64')}`,
-          'content-type': 'application/json',
-        },
-        payload: JSON.stringify({
-          _type: 'location',
-          lat: school.Lat,
-          lon: school.Long,
-          tst: Math.floor(at / 1000),
-          acc,
-          tid: 'BK',
-        }),
+        headers: { authorization, 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
       });
       expect(answer.statusCode).toBe(200);
+      return answer.json<object[]>();
     };
+  }
+
+  /** An OwnTracks fix this many metres north of the school, measured at `at`. */
+  const fixAt = (metres: number, at: number, acc = 10) => {
+    const spot = north(metres);
+    return { lat: spot.Lat, lon: spot.Long, tst: Math.floor(at / 1000), acc };
+  };
+
+  it('takes a tracker’s live fix as the phone’s report; its queued older fix decides nothing', async () => {
+    const w = await world();
+    const ownTracks = await ownTracksOf(w.ben);
+    const report = (at: number, acc: number) =>
+      ownTracks({ _type: 'location', ...fixAt(0, at, acc), tid: 'BK' });
     service.clock.now += MINUTE;
     // Measured at the school ten minutes ago, sent only now: it joins the history alone.
-    await ownTracks(service.clock.now - 10 * MINUTE, 10);
+    await report(service.clock.now - 10 * MINUTE, 10);
     // Live, but less sure than the school is wide.
-    await ownTracks(service.clock.now, 400);
+    await report(service.clock.now, 400);
     expect(await events(w.ben)).toEqual([]);
     expect(told(w.ann)).toEqual([]);
     service.clock.now += MINUTE;
-    await ownTracks(service.clock.now, 20);
+    await report(service.clock.now, 20);
     expect(await events(w.ben)).toEqual(['arrived']);
     expect(told(w.ann)).toEqual([`Ben: arrived at School · ${after(2)}`]);
+  });
+
+  it('sends the circles’ places to OwnTracks as regions once, and again after a change', async () => {
+    const w = await world();
+    // A place of a circle Ben is not in is never his region.
+    const own = await service.circle(w.cy, 'Cy alone');
+    await service.ok(w.cy, 'PlaceSave', { CircleId: own, Name: 'Gym', ...north(500), Radius: 80 });
+    const ownTracks = await ownTracksOf(w.ben);
+    const regions = async () => {
+      service.clock.now += MINUTE;
+      const items = await ownTracks({ _type: 'location', ...fixAt(2000, service.clock.now) });
+      return items.filter((item) => 'action' in item && item.action === 'setWaypoints');
+    };
+    const school = north(0);
+    const waypoint = {
+      _type: 'waypoint',
+      desc: 'School',
+      lat: school.Lat,
+      lon: school.Long,
+      rad: SCHOOL.radius,
+      tst: expect.any(Number),
+    };
+    const first = await regions();
+    expect(first).toEqual([
+      {
+        _type: 'cmd',
+        action: 'setWaypoints',
+        waypoints: { _type: 'waypoints', waypoints: [waypoint] },
+      },
+    ]);
+    const tstOf = (items: object[]) =>
+      (items[0] as { waypoints: { waypoints: { tst: number }[] } }).waypoints.waypoints[0]?.tst;
+    expect(await regions()).toEqual([]);
+    const place = { CircleId: w.circleId, PlaceId: w.placeId, ...school, Radius: 300 };
+    await service.ok(w.ann, 'PlaceSave', { ...place, Name: 'Big School' });
+    const changed = await regions();
+    expect(changed).toMatchObject([
+      { waypoints: { waypoints: [{ ...waypoint, desc: 'Big School', rad: 300 }] } },
+    ]);
+    // The same region, renamed and widened, not a second one.
+    expect(tstOf(changed)).toBe(tstOf(first));
+    expect(await regions()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'an enter with a position inside decides the arrival, once with the location after it',
+      sent: [
+        { _type: 'transition', event: 'enter', desc: 'School', at: 0 },
+        { _type: 'location', at: 0 },
+      ],
+      events: ['arrived'],
+      heard: [`arrived at School`],
+      stored: true,
+    },
+    {
+      name: 'the position decides, not the event: a leave reported inside is an arrival',
+      sent: [{ _type: 'transition', event: 'leave', desc: 'School', at: 20 }],
+      events: ['arrived'],
+      heard: [`arrived at School`],
+      stored: true,
+    },
+    {
+      name: 'a region that is no place of the circles decides nothing',
+      sent: [{ _type: 'transition', event: 'enter', desc: 'Gym', at: 0 }],
+      events: [],
+      heard: [],
+      stored: false,
+    },
+    {
+      name: 'a transition without a position decides nothing',
+      sent: [{ _type: 'transition', event: 'enter', desc: 'School' }],
+      events: [],
+      heard: [],
+      stored: false,
+    },
+    {
+      name: 'a queued old transition joins the history and sends nothing',
+      sent: [{ _type: 'transition', event: 'enter', desc: 'School', at: 0, ago: 10 }],
+      events: [],
+      heard: [],
+      stored: true,
+    },
+  ] as {
+    name: string;
+    sent: { _type: string; event?: string; desc?: string; at?: number; ago?: number }[];
+    events: string[];
+    heard: string[];
+    /** Whether a position of the tracker joined the history. */
+    stored: boolean;
+  }[])('OwnTracks regions are hints: $name', async ({ sent, events: expected, heard, stored }) => {
+    const w = await world();
+    const ownTracks = await ownTracksOf(w.ben);
+    service.clock.now += MINUTE;
+    const arrival = service.clock.now;
+    for (const { at, ago = 0, ...payload } of sent) {
+      const position = at === undefined ? {} : fixAt(at, service.clock.now - ago * MINUTE);
+      await ownTracks({ ...payload, ...position, t: 'c' });
+      service.clock.now += 10_000;
+    }
+    expect(await events(w.ben)).toEqual(expected);
+    expect(told(w.ann)).toEqual(heard.map((what) => `Ben: ${what} · ${localTime('UTC', arrival)}`));
+    expect(told(w.ben)).toEqual([]);
+    const tracked = await service.db
+      .selectFrom('positions')
+      .select('id')
+      .where('user_id', '=', w.ben.id)
+      .where('tracker_id', 'is not', null)
+      .execute();
+    expect(tracked.length > 0).toBe(stored);
   });
 
   it('claims a change once when two instances take the same move at the same time', async () => {
@@ -461,6 +576,39 @@ describe.each(engines)('places on $name', (engine) => {
     };
     expect(places.map((p) => p.PlaceId)).toContain(benPlace.PlaceId);
   });
+  it('reads a stay across midnight as the part of it within each day, past days ending at 23:59', async () => {
+    const w = await world();
+    await walk(w.ben, [{ at: 0 }]);
+    const midnight = Math.ceil(service.clock.now / DAY) * DAY;
+    const ownDays = async () =>
+      ((await service.ok(w.ben, 'FetchLocationHistory')).days as { history: unknown[] }[]).map(
+        (day) => day.history[0],
+      );
+    const members = (await service.ok(w.ann, 'FetchMemberCircle', { CircleId: w.circleId }))
+      .details as { LoginId: number; CircleMemberId: number }[];
+    const benMember = members.find((m) => m.LoginId === w.ben.id)?.CircleMemberId;
+    const liveTrack = async () =>
+      (
+        (await service.ok(w.ann, 'FetchMemberLatLong', { CircleMemberId: benMember })).history as {
+          Time: string;
+        }[]
+      )[0];
+    const yesterday = { Time: `${after(1)}–23:59`, Address: 'School' };
+    service.clock.now = midnight + 8 * HOUR;
+    expect(await ownDays()).toEqual([{ Time: 'since 00:00', Address: 'School' }, yesterday]);
+    expect(await liveTrack()).toEqual({ Time: 'since 00:00', Address: 'School' });
+    await service.ok(w.ben, 'InsertLatLong', { ...north(900), Address: 'Park lane 2' });
+    const today = { Time: '00:00–08:00', Address: 'School' };
+    const [todayDay] = (await service.ok(w.ben, 'FetchLocationHistory')).days as {
+      history: unknown[];
+    }[];
+    expect(todayDay?.history).toEqual([{ Time: '08:00', Address: 'Park lane 2' }, today]);
+    expect((await ownDays())[1]).toEqual(yesterday);
+    expect(
+      (await service.ok(w.ann, 'FetchMemberLatLong', { CircleMemberId: benMember })).history,
+    ).toEqual([{ Time: '08:00', Address: 'Park lane 2' }, today]);
+  });
+
   it('names the place for the stops inside it, in the history, the live track and the export', async () => {
     const w = await world();
     const dan = await service.signUp('Dan');

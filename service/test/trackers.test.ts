@@ -288,7 +288,12 @@ describe.each(engines)('tracker apps on $name', (engine) => {
       ['no tst', { _type: 'location', lat: 50, lon: 13 }],
       ['no _type', { lat: 50, lon: 13, tst: seconds(now) }],
       ['an unknown _type', { _type: 'teleport' }],
-      ['a transition', { _type: 'transition', event: 'enter', tst: seconds(now) }],
+      ['a transition naming no region', { _type: 'transition', event: 'enter', tst: seconds(now) }],
+      [
+        'a transition of no known event',
+        { ...location(50, 13, now), _type: 'transition', desc: 'Home' },
+      ],
+      ['a waypoint', { _type: 'waypoint', desc: 'Home', lat: 50, lon: 13, tst: seconds(now) }],
       ['not JSON', '{"_type":'],
       ['an empty body', ''],
       ['a body over 16 KB', { ...location(50, 13, now), pad: 'x'.repeat(17_000) }],
@@ -300,7 +305,7 @@ describe.each(engines)('tracker apps on $name', (engine) => {
     }
     expect((await history(ann)).length).toBe(rowsBefore);
     const refusals = service.logLines.filter((line) => line.includes('tracker report refused'));
-    expect(refusals.length).toBe(8);
+    expect(refusals.length).toBe(10);
     expect(service.logLines.join('\n')).not.toContain(setUp.Key);
 
     const wrong = await ownTracks({ ...setUp, Key: 'not-a-key' }, location(50, 13, now));

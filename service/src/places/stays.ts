@@ -80,11 +80,15 @@ async function staysOf(
 const inside = (stay: Stay, at: number) =>
   stay.from <= at && (stay.to === undefined || at < stay.to);
 
-/** The stops, newest first, with those made inside a place folded into a line naming it. */
+/**
+ * The stops, newest first, with those made inside a place folded into a line naming it. A stay
+ * reads as the part of it within the window: one still open at a past day's end reaches that
+ * end ("08:02–23:59"), and only one open now reads "since 08:02".
+ */
 export async function stopsWithPlaces(
   db: Db,
   who: { userId: number; viewerId: number },
-  window: { from: number; now: number },
+  window: { from: number; now: number; ended: boolean },
   stops: readonly TimedStop[],
   timeZone: string,
 ): Promise<Stop[]> {
@@ -94,12 +98,15 @@ export async function stopsWithPlaces(
     ...stops
       .filter((stop) => !stays.some((stay) => inside(stay, stop.at)))
       .map((stop) => ({ at: stop.at, Time: time(stop.at), Address: stop.address })),
-    ...stays.map((stay) => ({
-      at: stay.from,
-      Time:
-        stay.to === undefined ? `since ${time(stay.from)}` : `${time(stay.from)}–${time(stay.to)}`,
-      Address: stay.name,
-    })),
+    ...stays.map((stay) => {
+      const from = Math.max(stay.from, window.from);
+      const open = stay.to === undefined && !window.ended;
+      return {
+        at: from,
+        Time: open ? `since ${time(from)}` : `${time(from)}–${time(stay.to ?? window.now)}`,
+        Address: stay.name,
+      };
+    }),
   ];
   lines.sort((a, b) => b.at - a.at);
   return lines.map(({ Time, Address }) => ({ Time, Address }));

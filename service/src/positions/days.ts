@@ -17,7 +17,10 @@ export async function stopsByDay(
   const days: HistoryDay[] = [];
   // Each day is one day's stops as the live track shows them, its end standing in for "now".
   for (let end = now; end >= since; end = startOfLocalDay(timeZone, end) - 1) {
-    const history = await todaysStops(db, { userId, viewerId: userId }, timeZone, end, since);
+    const history = await todaysStops(db, { userId, viewerId: userId }, timeZone, end, {
+      since,
+      ended: end !== now,
+    });
     if (history.length > 0) days.push({ Day: localDay(timeZone, end), history });
   }
   return days;

@@ -35,13 +35,21 @@ const reportsBeginningStops = precompiled(
   },
 );
 
-/** Only reports made from `since` on count; the places named are those the viewer sees. */
+/** How much of the day the stops cover. */
+export interface DayWindow {
+  /** Only reports made from then on count. */
+  since?: number;
+  /** A past day, `now` standing for its last moment: nobody is still anywhere in it. */
+  ended?: boolean;
+}
+
+/** The stops of the day up to `now`; the places named are those the viewer sees. */
 export async function todaysStops(
   db: Db,
   who: { userId: number; viewerId: number },
   timeZone: string,
   now: number,
-  since = 0,
+  { since = 0, ended = false }: DayWindow = {},
 ): Promise<Stop[]> {
   const { userId } = who;
   const from = Math.max(startOfLocalDay(timeZone, now), since);
@@ -52,5 +60,5 @@ export async function todaysStops(
   for (const report of reports) {
     if (report.address !== stops[stops.length - 1]?.address) stops.push(report);
   }
-  return stopsWithPlaces(db, who, { from, now }, stops, timeZone);
+  return stopsWithPlaces(db, who, { from, now, ended }, stops, timeZone);
 }

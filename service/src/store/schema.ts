@@ -218,6 +218,8 @@ export interface TrackersTable {
   backlog_credit_at: Millis | null;
   /** JSON: per member, what the card last sent to it showed. */
   cards_sent: string | null;
+  /** A digest of the waypoints last sent to its OwnTracks app. */
+  waypoints_sent: string | null;
 }
 
 export interface Database {

@@ -1,12 +1,15 @@
 // What OwnTracks shows on its own map: the people the account may see now, by the same rules as
 // the app's home map, each as a `location` and, the first time and whenever it changed, a `card`
-// with name and face; and, while a follower asks for this phone, a request to report.
+// with name and face; the places of its circles as regions, the first time and whenever they
+// changed; and, while a follower asks for this phone, a request to report.
 import type { MemberEntry } from '@circles/protocol';
 import sharp from 'sharp';
 import { HOLD_SECONDS } from '../live/report-now.js';
 import { homeMemberEntries } from '../members/entries.js';
 import { readPicture } from '../pictures/store.js';
 import type { Db } from '../store/schema.js';
+import type { AnswerSent, KeyedTracker } from './store.js';
+import { waypointsCommand, waypointsOf } from './waypoints.js';
 
 const FACE_PX = 192;
 
@@ -35,16 +38,16 @@ async function faceOf(db: Db, pictureId: string | null): Promise<string | undefi
 
 export interface OwnTracksAnswer {
   items: object[];
-  /** What the cards sent so far showed, when this answer sent new ones. */
-  cardsSent?: string;
+  /** What this answer sent anew. */
+  sent: AnswerSent;
 }
 
 export async function ownTracksAnswer(
   db: Db,
-  userId: number,
-  cardsSent: string | null,
+  tracker: Pick<KeyedTracker, 'userId' | 'cardsSent' | 'waypointsSent'>,
   now: number,
 ): Promise<OwnTracksAnswer> {
+  const { userId, cardsSent } = tracker;
   const entries = JSON.parse((await homeMemberEntries(db, userId, '')).text) as MemberEntry[];
   const seen = entries.filter(
     (entry) =>
@@ -84,6 +87,8 @@ export async function ownTracksAnswer(
     sent[entry.LoginId] = shown;
     changed = true;
   }
+  const waypoints = waypointsCommand(await waypointsOf(db, userId), tracker.waypointsSent);
+  if (waypoints.item) items.push(waypoints.item);
   const ask = await db
     .selectFrom('report_asks')
     .select('asked_at')
@@ -92,5 +97,11 @@ export async function ownTracksAnswer(
   if (ask && ask.asked_at > now - HOLD_SECONDS * 1000) {
     items.push({ _type: 'cmd', action: 'reportLocation' });
   }
-  return changed ? { items, cardsSent: JSON.stringify(sent) } : { items };
+  return {
+    items,
+    sent: {
+      ...(changed && { cardsSent: JSON.stringify(sent) }),
+      ...(waypoints.sent !== undefined && { waypointsSent: waypoints.sent }),
+    },
+  };
 }

@@ -1,10 +1,10 @@
-// OwnTracks in its HTTP mode: one JSON object with a mandatory `_type`. Only `location` is a
-// position; every other type is answered and stored nowhere.
+// OwnTracks in its HTTP mode: one JSON object with a mandatory `_type`. A `location` is a
+// position; a `transition` (a region entered or left) names its region and may carry the
+// position it was decided at; every other type is answered and stored nowhere.
 import { bad, coordinate, optionalNumber, percent } from './fields.js';
 import type { TrackerFix } from './take-report.js';
 
 const OTHER_TYPES = new Set([
-  'transition',
   'waypoint',
   'waypoints',
   'lwt',
@@ -23,6 +23,8 @@ const PLUGGED_STATES = new Set([2, 3]);
 
 export type OwnTracksPayload =
   | { kind: 'location'; fix: TrackerFix }
+  /** The app's own decision about a region, with the position it was made at where present. */
+  | { kind: 'transition'; desc: string; fix?: TrackerFix }
   /** A type that is not a position, or the empty body the app posts when a friend is deleted. */
   | { kind: 'other' };
 
@@ -33,10 +35,26 @@ export function readOwnTracks(body: unknown): OwnTracksPayload {
   const payload = body as Record<string, unknown>;
   const type = Object.hasOwn(payload, '_type') ? payload._type : undefined;
   if (typeof type !== 'string') return bad('_type is missing');
-  if (type !== 'location') {
-    if (OTHER_TYPES.has(type)) return { kind: 'other' };
-    return bad('_type is unknown');
+  if (type === 'location') return { kind: 'location', fix: fixOf(payload) };
+  if (type === 'transition') return transitionOf(payload);
+  if (OTHER_TYPES.has(type)) return { kind: 'other' };
+  return bad('_type is unknown');
+}
+
+const TRANSITION_EVENTS = new Set(['enter', 'leave']);
+
+function transitionOf(payload: Record<string, unknown>): OwnTracksPayload {
+  if (typeof payload.event !== 'string' || !TRANSITION_EVENTS.has(payload.event)) {
+    return bad('event is not enter or leave');
   }
+  if (typeof payload.desc !== 'string') return bad('desc is missing');
+  const located = payload.lat !== undefined || payload.lon !== undefined;
+  return located
+    ? { kind: 'transition', desc: payload.desc, fix: fixOf(payload) }
+    : { kind: 'transition', desc: payload.desc };
+}
+
+function fixOf(payload: Record<string, unknown>): TrackerFix {
   const lat = coordinate(payload.lat, 'lat', 90);
   const lng = coordinate(payload.lon, 'lon', 180);
   const tst = optionalNumber(payload.tst, 'tst');
@@ -53,5 +71,5 @@ export function readOwnTracks(body: unknown): OwnTracksPayload {
       plugged: bs !== undefined && PLUGGED_STATES.has(bs) ? 1 : 0,
     };
   }
-  return { kind: 'location', fix };
+  return fix;
 }

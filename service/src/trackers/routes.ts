@@ -9,11 +9,12 @@ import { noteApiAnswer } from '../http/request-outcome.js';
 import { BadInput } from './fields.js';
 import { checkTrackerKey } from './key-check.js';
 import { readOsmAnd } from './osmand.js';
-import { readOwnTracks } from './owntracks.js';
+import { readOwnTracks, type OwnTracksPayload } from './owntracks.js';
 import { ownTracksAnswer } from './owntracks-answer.js';
 import { OSMAND_PATH, OWNTRACKS_PATH } from './paths.js';
-import { noteCardsSent, type KeyedTracker } from './store.js';
+import { noteAnswerSent, type KeyedTracker } from './store.js';
 import { takeTrackerReport, type Taken, type TrackerFix } from './take-report.js';
+import { isPlaceOfAccount } from './waypoints.js';
 
 /** A report is a few hundred bytes; the largest of the app's own payloads stays well under this. */
 export const TRACKER_BODY_LIMIT = 16 * 1024;
@@ -113,12 +114,12 @@ function registerOwnTracks(app: FastifyInstance, context: ServiceContext): void 
       refused(request, 'OwnTracks', error.message);
       return [];
     }
-    if (payload.kind === 'other') {
+    const fix = await positionOf(context, tracker, payload);
+    if (!fix) {
       noteApiAnswer(request, 'OwnTracks', 1);
       return [];
     }
     const call = callOf(context, request);
-    const fix = payload.fix;
     const taken = await stored(request, () => takeTrackerReport(call, tracker, 'owntracks', fix));
     if (!taken.stored) {
       refused(request, 'OwnTracks', taken.reason);
@@ -126,20 +127,30 @@ function registerOwnTracks(app: FastifyInstance, context: ServiceContext): void 
     }
     noteApiAnswer(request, 'OwnTracks', 1);
     try {
-      const answer = await ownTracksAnswer(
-        context.db,
-        tracker.userId,
-        tracker.cardsSent,
-        call.now(),
-      );
-      if (answer.cardsSent) await noteCardsSent(context.db, tracker.id, answer.cardsSent);
+      const answer = await ownTracksAnswer(context.db, tracker, call.now());
+      await noteAnswerSent(context.db, tracker.id, answer.sent);
       return answer.items;
     } catch (error) {
-      // The position is stored; the friends come with the next answer.
+      // The position is stored; the friends and regions come with the next answer.
       request.log.error({ err: error }, 'the friends of a tracker answer could not be read');
       return [];
     }
   });
+}
+
+/**
+ * The position a payload reports. A transition at one of the account's places is a hint: its
+ * position is a report like any other, from which the service decides; the event itself is not.
+ */
+async function positionOf(
+  context: ServiceContext,
+  tracker: KeyedTracker,
+  payload: OwnTracksPayload,
+): Promise<TrackerFix | undefined> {
+  if (payload.kind === 'location') return payload.fix;
+  if (payload.kind !== 'transition' || !payload.fix) return undefined;
+  const known = await isPlaceOfAccount(context.db, tracker.userId, payload.desc);
+  return known ? payload.fix : undefined;
 }
 
 function formFields(text: string): Record<string, string> {

@@ -27,6 +27,7 @@ export interface KeyedTracker {
   backlogCredit: number | null;
   backlogCreditAt: number | null;
   cardsSent: string | null;
+  waypointsSent: string | null;
 }
 
 export async function createTracker(
@@ -106,7 +107,14 @@ export async function revokeTracker(db: Db, userId: number, trackerId: number): 
 export async function trackerByKey(db: Db, key: string): Promise<KeyedTracker | undefined> {
   const row = await db
     .selectFrom('trackers')
-    .select(['id', 'user_id', 'backlog_credit', 'backlog_credit_at', 'cards_sent'])
+    .select([
+      'id',
+      'user_id',
+      'backlog_credit',
+      'backlog_credit_at',
+      'cards_sent',
+      'waypoints_sent',
+    ])
     .where('key_hash', '=', tokenDigest(key))
     .executeTakeFirst();
   return (
@@ -116,6 +124,7 @@ export async function trackerByKey(db: Db, key: string): Promise<KeyedTracker | 
       backlogCredit: row.backlog_credit,
       backlogCreditAt: row.backlog_credit_at,
       cardsSent: row.cards_sent,
+      waypointsSent: row.waypoints_sent,
     }
   );
 }
@@ -148,11 +157,21 @@ export async function noteTrackerReport(
     .execute();
 }
 
-/** Remembers what the cards sent to the tracker showed, so unchanged ones are not sent again. */
-export async function noteCardsSent(db: Db, trackerId: number, cardsSent: string): Promise<void> {
+/** What an answer sent anew, so that what is unchanged is not sent again. */
+export interface AnswerSent {
+  cardsSent?: string;
+  waypointsSent?: string;
+}
+
+/** Remembers what the cards and waypoints sent to the tracker showed. */
+export async function noteAnswerSent(db: Db, trackerId: number, sent: AnswerSent): Promise<void> {
+  if (sent.cardsSent === undefined && sent.waypointsSent === undefined) return;
   await db
     .updateTable('trackers')
-    .set({ cards_sent: cardsSent })
+    .set({
+      ...(sent.cardsSent !== undefined && { cards_sent: sent.cardsSent }),
+      ...(sent.waypointsSent !== undefined && { waypoints_sent: sent.waypointsSent }),
+    })
     .where('id', '=', trackerId)
     .execute();
 }

@@ -15,6 +15,8 @@ export interface OwnTracksConfiguration {
   password: string;
   tid: string;
   deviceId: string;
+  /** Whether the app takes the commands in answers: report now, the circles' places as regions. */
+  cmd: boolean;
 }
 
 /** Two letters for the app's own marker: the initials of two words, else the first two letters. */
@@ -36,6 +38,7 @@ export function ownTracksConfiguration(setUp: TrackerSetUp): OwnTracksConfigurat
     password: setUp.Key,
     tid: trackerLetters(setUp.Name),
     deviceId: setUp.Name.replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '') || 'phone',
+    cmd: true,
   };
 }
 

@@ -133,7 +133,7 @@ export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
           historyRev: member.history_rev ?? 0,
           now,
         },
-        () => todaysStops(call.db, { userId, viewerId }, timeZone, now, from),
+        () => todaysStops(call.db, { userId, viewerId }, timeZone, now, { since: from }),
       ),
     };
   },
