@@ -12,6 +12,7 @@ import { liveCircles } from './0009-live-circles.js';
 import { keptPushAccount } from './0010-kept-push-account.js';
 import { reportRate } from './0011-report-rate.js';
 import { trackers } from './0013-trackers.js';
+import { compactPositions } from './0016-compact-positions.js';
 
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010-kept-push-account': keptPushAccount,
   '0011-report-rate': reportRate,
   '0013-trackers': trackers,
+  '0016-compact-positions': compactPositions,
 };

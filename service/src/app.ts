@@ -96,13 +96,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     background,
     schedule: options.schedule,
   });
-  const writes = sqliteWrites(db, config.reportsPerMinute, config.sqliteSync);
+  const writes = sqliteWrites(
+    db,
+    config.reportsPerMinute,
+    config.historyStorage,
+    config.sqliteSync,
+  );
   const context: ServiceContext = {
     db,
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db, config.reportsPerMinute, writes),
+    positions: positionRecorder(db, config.reportsPerMinute, config.historyStorage, writes),
     battery: batteryRecorder(db, writes),
     asks: askClaims(db, writes),
     stops: new StopsCache(),

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FCM_API_BASE } from './push/fcm.js';
 import type { PostgresTimeouts, SqliteSync } from './store/open.js';
+import type { HistoryStorage } from './positions/store.js';
 
 export interface Config {
   port: number;
@@ -30,6 +31,8 @@ export interface Config {
   postgresTimeouts: PostgresTimeouts;
   /** Reports of one account stored in the history each minute, after a burst of ten. */
   reportsPerMinute: number;
+  /** `compact`: a report that stays where the last kept one was extends it; `every-report`: a row each. */
+  historyStorage: HistoryStorage;
   /** The SMTP server mail goes through, as an smtp:// or smtps:// address; none sends no mail. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -115,6 +118,12 @@ function sqliteSync(raw: string | undefined): SqliteSync {
   throw new Error(`SQLITE_SYNC must be full or normal, got "${raw}"`);
 }
 
+function historyStorage(raw: string | undefined): HistoryStorage {
+  if (raw === undefined || raw === '' || raw === 'compact') return 'compact';
+  if (raw === 'every-report') return 'every-report';
+  throw new Error(`HISTORY_STORAGE must be compact or every-report, got "${raw}"`);
+}
+
 function smtpAddress(raw: string | undefined): string | undefined {
   if (!raw) return undefined;
   let protocol = '';
@@ -186,6 +195,7 @@ export function readConfig(
     metrics: metricsPlace(env),
     sqliteSync: sqliteSync(env.SQLITE_SYNC),
     reportsPerMinute: wholeNumber('REPORTS_PER_MINUTE', env.REPORTS_PER_MINUTE, 30, 1, 600_000),
+    historyStorage: historyStorage(env.HISTORY_STORAGE),
     postgresTimeouts: {
       statementMs: wholeNumber(
         'PG_STATEMENT_TIMEOUT_MS',

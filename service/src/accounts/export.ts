@@ -31,7 +31,7 @@ export async function exportAccount(
     .executeTakeFirst();
   const rows = await db
     .selectFrom('positions')
-    .select(['lat', 'lng', 'address', 'at'])
+    .select(['lat', 'lng', 'address', 'at', 'last_at'])
     .where('user_id', '=', userId)
     .orderBy('at')
     .orderBy('id')
@@ -41,13 +41,15 @@ export async function exportAccount(
     .select(['lat', 'lng', 'address', 'at'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  // The latest position outlives the history's retention; it counts once, in time order.
-  if (latest && !rows.some((row) => row.at === latest.at)) {
+  // The latest position outlives the history's retention; it counts once, in time order (a row
+  // that stayed there until then holds it).
+  if (latest && !rows.some((row) => row.at === latest.at || row.last_at === latest.at)) {
     const after = rows.findIndex((row) => row.at > latest.at);
-    rows.splice(after === -1 ? rows.length : after, 0, latest);
+    rows.splice(after === -1 ? rows.length : after, 0, { ...latest, last_at: null });
   }
   const positions: ExportedPosition[] = rows.map((row) => ({
     Time: iso(row.at),
+    ...(row.last_at !== null && row.last_at > row.at && { Until: iso(row.last_at) }),
     Lat: row.lat,
     Long: row.lng,
     Address: row.address,

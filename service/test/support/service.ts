@@ -47,6 +47,7 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   sqliteSync: 'full',
   postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
   reportsPerMinute: 30,
+  historyStorage: 'compact',
   smtpUrl: undefined,
   mailFrom: 'Kinloop <no-reply@circles.test>',
   ...overrides,
