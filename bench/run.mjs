@@ -1,6 +1,7 @@
 // `npm run bench`: every figure as a ratio against its baseline, measured in this run, then the
 // geocoder, home map, live-track soak and live circle figures. `npm run bench -- service` (or `-- app`)
-// prints one part of the table only, `-- logins` only the two login rows of the service part; `npm run bench -- scale` runs only the scale-out run,
+// prints one part of the table only, `-- logins` only the two login rows of the service part,
+// `-- disk` only the history's bytes per phone-day; `npm run bench -- scale` runs only the scale-out run,
 // which is never part of the default (bench/scale-out.mjs).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,10 @@ async function table() {
   if (!only || only === 'service') {
     const { serviceRows } = await import('./service-speed.mjs');
     rows.push(...(await serviceRows()));
+  }
+  if (!only || only === 'service' || only === 'disk') {
+    const { diskRows } = await import('./history-disk.mjs');
+    rows.push(...(await diskRows()));
   }
   if (only === 'logins') {
     const { loginRows } = await import('./login-rows.mjs');
@@ -37,8 +42,8 @@ async function table() {
 
 if (only === 'scale') {
   await import('./scale-out.mjs');
-} else if (only && !['service', 'logins', 'app'].includes(only)) {
-  console.error(`unknown part ${only}: service, logins, app or scale`);
+} else if (only && !['service', 'logins', 'disk', 'app'].includes(only)) {
+  console.error(`unknown part ${only}: service, logins, disk, app or scale`);
   process.exit(2);
 } else {
   await table();
