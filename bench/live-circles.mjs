@@ -1,23 +1,17 @@
 // Circle updates under a town's load: 1,000 phones report every 30 s in circles of 5, every
 // phone holding its push stream open. On one side a tenth of the sessions watch their circle
-// (renewing the watch every 30 s), on the other nobody watches. Prints the service's CPU time
+// (renewing the watch every 150 s, as the service asks), on the other nobody watches. Prints the service's CPU time
 // per report with watchers over without, how soon each report reached the watchers (p50, p99),
 // and how many updates reached sessions after they stopped watching.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { get, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, ROUNDS } from './lib/measure.mjs';
+import { CIRCLE_SIZE, openStream, post, registerToken, seedCircles } from './lib/push-phones.mjs';
 import { rotate } from './lib/sides.mjs';
 import { startService } from './lib/servers.mjs';
 
-const dist = new URL('../service/dist/src/', import.meta.url);
-const { openStore } = await import(new URL('store/open.js', dist));
-const { migrate } = await import(new URL('store/migrate.js', dist));
-const { newSessionToken, tokenDigest } = await import(new URL('auth/tokens.js', dist));
-
 const PHONES = 1000;
-const CIRCLE_SIZE = 5;
 const REPORT_EVERY_MS = 30_000;
 const WATCH_EVERY = 10;
 /** Watchers that stop watching half-way; what reaches them after that is counted. */
@@ -29,115 +23,6 @@ const IDLE_MS = 5_000;
 /** An update already on its way when the stop was answered is not counted against it. */
 const IN_FLIGHT_MS = 250;
 const TICKS_PER_SECOND = 100;
-
-async function seedTemplate(file) {
-  const { db } = openStore(`sqlite:${file}`);
-  await migrate(db);
-  const now = Date.now();
-  const phones = [];
-  for (let i = 0; i < PHONES; i += 1) {
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        name: `Phone ${i}`,
-        phone: `+49173${String(i).padStart(6, '0')}`,
-        email: `phone${i}@example.org`,
-        email_key: `phone${i}@example.org`,
-        password_hash: 'not-used',
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const msid = newSessionToken();
-    await db
-      .insertInto('sessions')
-      .values({ user_id: id, token_hash: tokenDigest(msid), created_at: now })
-      .execute();
-    phones.push({ id, msid, index: i });
-  }
-  for (let start = 0; start < PHONES; start += CIRCLE_SIZE) {
-    const members = phones.slice(start, start + CIRCLE_SIZE);
-    const { id: circleId } = await db
-      .insertInto('circles')
-      .values({
-        name: `Circle ${start}`,
-        code: `BENCH${start}`,
-        admin_id: members[0].id,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('memberships')
-      .values(members.map((m) => ({ circle_id: circleId, user_id: m.id, created_at: now })))
-      .execute();
-    for (const member of members) member.circleId = circleId;
-  }
-  await db.destroy();
-  return phones;
-}
-
-const post = async (service, endpoint, body) => {
-  const response = await fetch(service.url(`/api/app/${endpoint}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const entry = (await response.json()).data?.[0];
-  if (entry?.status !== 1) throw new Error(`${endpoint}: ${JSON.stringify(entry)}`);
-  return entry;
-};
-
-/** A web push token, registered from the phone's own address (registrations are limited per address). */
-function registerToken(service, localAddress) {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(service.url('/api/push/register'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      localAddress,
-    });
-    request.on('error', reject);
-    request.on('response', (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => {
-        if (response.statusCode !== 200) reject(new Error(`register ${response.statusCode}`));
-        else resolve(JSON.parse(body).token);
-      });
-    });
-    request.end('{}');
-  });
-}
-
-/**
- * An event stream whose `data` events go to `onData` with the time they arrived. Each phone
- * opens it from a loopback address of its own, as phones come from addresses of their own.
- */
-function openStream(service, token, localAddress, onData) {
-  return new Promise((resolve, reject) => {
-    const request = get(service.url(`/api/push/events?token=${encodeURIComponent(token)}`), {
-      localAddress,
-    });
-    request.on('error', reject);
-    request.on('response', (response) => {
-      if (response.statusCode !== 200) return reject(new Error(`stream ${response.statusCode}`));
-      let buffer = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => {
-        buffer += chunk;
-        for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.startsWith('event: data\n')) {
-            onData(JSON.parse(block.slice(block.indexOf('data: ') + 6)), Date.now());
-          }
-        }
-      });
-      resolve(() => request.destroy());
-    });
-  });
-}
 
 const cpuTicks = (pid) => {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -194,7 +79,7 @@ async function run(template, phones, watching) {
     if (watching) {
       for (const watcher of watchers) await renew(watcher);
       for (const watcher of watchers) {
-        timers.push(setInterval(() => void renew(watcher).catch(console.error), 30_000));
+        timers.push(setInterval(() => void renew(watcher).catch(console.error), 150_000));
       }
     }
     const watchersOf = new Map();
@@ -269,7 +154,7 @@ async function run(template, phones, watching) {
 const dir = mkdtempSync(join(tmpdir(), 'bench-live-seed-'));
 try {
   const template = join(dir, 'template.db');
-  const phones = await seedTemplate(template);
+  const phones = await seedCircles(template, PHONES);
   const [without, withWatchers] = await rotate(
     [() => run(template, phones, false), () => run(template, phones, true)],
     Math.max(1, Math.min(ROUNDS, 2)),

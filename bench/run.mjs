@@ -1,5 +1,5 @@
 // `npm run bench`: every figure as a ratio against its baseline, measured in this run, then the
-// geocoder, home map, live-track soak and live circle figures. `npm run bench -- service` (or `-- app`)
+// geocoder, home map, live-track soak, live circle and watching phone figures. `npm run bench -- service` (or `-- app`)
 // prints one part of the table only, `-- logins` only the two login rows of the service part,
 // `-- disk` only the history's bytes per phone-day; `npm run bench -- scale` runs only the scale-out run,
 // which is never part of the default (bench/scale-out.mjs).
@@ -53,6 +53,7 @@ if (only === 'scale') {
       'home-markers.mjs',
       'livetrack-soak.mjs',
       'live-circles.mjs',
+      'watch-bytes.mjs',
     ]) {
       const path = fileURLToPath(new URL(script, import.meta.url));
       const { status } = spawnSync(process.execPath, [path], { stdio: 'inherit' });
