@@ -91,7 +91,7 @@ export interface LatestPositionsTable {
   credit_at: ColumnType<Millis | null, Millis | undefined, Millis>;
   /** The address of the last report stored in the history. */
   stored_address: ColumnType<string | null, string | undefined, string>;
-  /** Of the latest report: -1 folded into this row only, else the stored row's `starts_stop`. */
+  /** Of the latest report: -1 folded into this row only, -2 extending the kept row, else the stored row's `starts_stop`. */
   stored_as: ColumnType<number | null, number | undefined, number>;
   /** Grows whenever a fix joins the history behind this one. */
   history_rev: ColumnType<number, number | undefined, number>;
