@@ -1,5 +1,6 @@
 // The baselines: a bare Fastify route that does only the one thing a figure compares against.
-//   answer <file>          answers the JSON text in <file>
+// Each answers an object that Fastify serialises, as a plain route does.
+//   answer <file>          answers the JSON in <file>, parsed once
 //   no-db                  answers a report's acknowledgement, stores nothing
 //   insert-sqlite <file>   one better-sqlite3 insert per request, WAL at synchronous=FULL
 //   insert-pg <url>        one pg insert per request, pg's default pool
@@ -9,17 +10,15 @@ import Fastify from 'fastify';
 import pg from 'pg';
 
 const [kind, arg] = process.argv.slice(2);
-const acknowledged = '{"data":[{"status":1,"msg":"Position received."}]}';
+const acknowledged = () => ({ data: [{ status: 1, msg: 'Position received.' }] });
 const app = Fastify();
 app.get('/', async () => 'bare');
 
-const json = (reply, text) => reply.type('application/json; charset=utf-8').send(text);
-
 if (kind === 'answer') {
-  const text = readFileSync(arg, 'utf8');
-  app.post('/api/app/:endpoint', async (_request, reply) => json(reply, text));
+  const answer = JSON.parse(readFileSync(arg, 'utf8'));
+  app.post('/api/app/:endpoint', async () => answer);
 } else if (kind === 'no-db') {
-  app.post('/api/app/:endpoint', async (_request, reply) => json(reply, acknowledged));
+  app.post('/api/app/:endpoint', async () => acknowledged());
 } else if (kind === 'insert-sqlite') {
   const db = new Database(arg);
   db.pragma('journal_mode = WAL');
@@ -30,23 +29,23 @@ if (kind === 'answer') {
   const insert = db.prepare(
     'insert into positions (user_id, lat, lng, address, at) values (?, ?, ?, ?, ?)',
   );
-  app.post('/api/app/:endpoint', async (request, reply) => {
+  app.post('/api/app/:endpoint', async (request) => {
     const { Lat, Long, Address } = request.body;
     insert.run(1, Lat, Long, Address, Date.now());
-    return json(reply, acknowledged);
+    return acknowledged();
   });
 } else if (kind === 'insert-pg') {
   const pool = new pg.Pool({ connectionString: arg });
   await pool.query(`create table if not exists bare_positions (id serial primary key,
     user_id integer not null, lat double precision not null, lng double precision not null,
     address text not null, at bigint not null)`);
-  app.post('/api/app/:endpoint', async (request, reply) => {
+  app.post('/api/app/:endpoint', async (request) => {
     const { Lat, Long, Address } = request.body;
     await pool.query(
       'insert into bare_positions (user_id, lat, lng, address, at) values ($1, $2, $3, $4, $5)',
       [1, Lat, Long, Address, Date.now()],
     );
-    return json(reply, acknowledged);
+    return acknowledged();
   });
 } else {
   throw new Error(`unknown kind ${kind}`);

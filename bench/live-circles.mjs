@@ -1,16 +1,15 @@
 // Circle updates under a town's load: 1,000 phones report every 30 s in circles of 5, every
 // phone holding its push stream open. On one side a tenth of the sessions watch their circle
-// (renewing the watch every 30 s), on the other nobody watches. Prints the service's CPU time
+// (renewing the watch every 150 s, as the service asks), on the other nobody watches. Prints the service's CPU time
 // per report with watchers over without, how soon each report reached the watchers (p50, p99),
 // and how many updates reached sessions after they stopped watching.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { get, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, ROUNDS } from './lib/measure.mjs';
+import { openStream, registerToken } from './lib/push-phones.mjs';
 import { rotate } from './lib/sides.mjs';
 import { startService } from './lib/servers.mjs';
-
 import {
   CIRCLE_SIZE,
   cpuSeconds,
@@ -30,57 +29,6 @@ const WARM_UP_MS = 5_000;
 const IDLE_MS = 5_000;
 /** An update already on its way when the stop was answered is not counted against it. */
 const IN_FLIGHT_MS = 250;
-
-/** A web push token, registered from the phone's own address (registrations are limited per address). */
-function registerToken(service, localAddress) {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(service.url('/api/push/register'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      localAddress,
-    });
-    request.on('error', reject);
-    request.on('response', (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => {
-        if (response.statusCode !== 200) reject(new Error(`register ${response.statusCode}`));
-        else resolve(JSON.parse(body).token);
-      });
-    });
-    request.end('{}');
-  });
-}
-
-/**
- * An event stream whose `data` events go to `onData` with the time they arrived. Each phone
- * opens it from a loopback address of its own, as phones come from addresses of their own.
- */
-function openStream(service, token, localAddress, onData) {
-  return new Promise((resolve, reject) => {
-    const request = get(service.url(`/api/push/events?token=${encodeURIComponent(token)}`), {
-      localAddress,
-    });
-    request.on('error', reject);
-    request.on('response', (response) => {
-      if (response.statusCode !== 200) return reject(new Error(`stream ${response.statusCode}`));
-      let buffer = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => {
-        buffer += chunk;
-        for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.startsWith('event: data\n')) {
-            onData(JSON.parse(block.slice(block.indexOf('data: ') + 6)), Date.now());
-          }
-        }
-      });
-      resolve(() => request.destroy());
-    });
-  });
-}
 
 const percentile = (values, p) => {
   if (values.length === 0) return NaN;
@@ -133,7 +81,7 @@ async function run(template, phones, watching) {
     if (watching) {
       for (const watcher of watchers) await renew(watcher);
       for (const watcher of watchers) {
-        timers.push(setInterval(() => void renew(watcher).catch(console.error), 30_000));
+        timers.push(setInterval(() => void renew(watcher).catch(console.error), 150_000));
       }
     }
     const watchersOf = new Map();

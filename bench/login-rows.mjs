@@ -1,7 +1,7 @@
 // The two login figures: the member list's p99 while logins flood the service, and login
 // throughput against what the machine's cores allow. `npm run bench -- logins` runs only these.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, median } from './lib/measure.mjs';
 import { steadyAt200 } from './lib/open-loop.mjs';
@@ -64,8 +64,9 @@ export async function throughputRow(dir) {
     await verifyPassword(PASSWORD_FOR_BENCH, stored);
     hashMs.push(performance.now() - start);
   }
-  // What the machine allows, whatever the service makes of it: every core but one hashing.
-  const threads = Math.max(1, availableParallelism() - 1);
+  // What the service's cores allow, whatever it makes of them: every core but one hashing. The
+  // cores are those the service may run on, which a pinned run sets apart from the bench's own.
+  let threads = 0;
   let freshRound = 0;
   const [logins] = await rotate([
     async () => {
@@ -73,6 +74,7 @@ export async function throughputRow(dir) {
       const database = `sqlite:${join(dir, `logins-${freshRound}.db`)}`;
       await seed(database);
       const fresh = await startService(database);
+      threads = Math.max(1, fresh.cores() - 1);
       try {
         return await load(api(fresh, 'UserLogin'), loginBody, {
           connections: 2 * threads,
@@ -86,11 +88,11 @@ export async function throughputRow(dir) {
   const possible = (threads * 1000) / median(hashMs);
   return {
     figure: '`UserLogin` throughput',
-    baseline: '(cores - 1) / time of one hash',
+    baseline: "(service's cores - 1) / time of one hash",
     value: rps(logins) / possible,
     target: '>= 0.7',
     ok: (v) => v >= 0.7,
-    detail: `${rps(logins).toFixed(1)} vs ${possible.toFixed(1)} logins/s (${HASHES_IN_FLIGHT} at once, ${median(hashMs).toFixed(0)} ms a hash, a fresh service each round)`,
+    detail: `${rps(logins).toFixed(1)} vs ${possible.toFixed(1)} logins/s (${threads + 1} cores, ${HASHES_IN_FLIGHT} at once, ${median(hashMs).toFixed(0)} ms a hash, a fresh service each round)`,
   };
 }
 

@@ -1,6 +1,7 @@
 // `npm run bench`: every figure as a ratio against its baseline, measured in this run, then the
-// geocoder, home map, live-track soak, live circle and place figures. `npm run bench -- service` (or `-- app`)
-// prints one part of the table only, `-- logins` only the two login rows of the service part, `-- export` only the export row; `npm run bench -- scale` runs only the scale-out run,
+// geocoder, home map, live-track soak, live circle, place and watching phone figures. `npm run bench -- service` (or `-- app`)
+// prints one part of the table only, `-- logins` only the two login rows of the service part, `-- export` only the export row,
+// `-- disk` only the history's bytes per phone-day; `npm run bench -- scale` runs only the scale-out run,
 // which is never part of the default (bench/scale-out.mjs).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,10 @@ async function table() {
   if (only === 'export') {
     const { exportRows } = await import('./export-row.mjs');
     rows.push(...(await exportRows()));
+  }
+  if (!only || only === 'service' || only === 'disk') {
+    const { diskRows } = await import('./history-disk.mjs');
+    rows.push(...(await diskRows()));
   }
   if (only === 'logins') {
     const { loginRows } = await import('./login-rows.mjs');
@@ -41,8 +46,8 @@ async function table() {
 
 if (only === 'scale') {
   await import('./scale-out.mjs');
-} else if (only && !['service', 'logins', 'export', 'app'].includes(only)) {
-  console.error(`unknown part ${only}: service, logins, export, app or scale`);
+} else if (only && !['service', 'logins', 'export', 'disk', 'app'].includes(only)) {
+  console.error(`unknown part ${only}: service, logins, export, disk, app or scale`);
   process.exit(2);
 } else {
   await table();
@@ -53,6 +58,7 @@ if (only === 'scale') {
       'livetrack-soak.mjs',
       'live-circles.mjs',
       'place-alerts.mjs',
+      'watch-bytes.mjs',
     ]) {
       const path = fileURLToPath(new URL(script, import.meta.url));
       const { status } = spawnSync(process.execPath, [path], { stdio: 'inherit' });

@@ -150,6 +150,8 @@ export interface HistoryDay {
 export interface ExportedPosition {
   /** When it was reported (ISO 8601). */
   Time: string;
+  /** When the last report that stayed at this position came (ISO 8601); missing when none did. */
+  Until?: string;
   Lat: number;
   Long: number;
   Address: string;

@@ -125,7 +125,13 @@ describe('settings: history, download and deletion', () => {
     settings: { IsPause: false, IsAlert: true },
     circles: [],
     positions: [
-      { Time: '2031-05-06T08:00:00.000Z', Lat: 52.5, Long: 13.4, Address: 'Café <Eck> & Co' },
+      {
+        Time: '2031-05-06T08:00:00.000Z',
+        Until: '2031-05-06T08:40:00.000Z',
+        Lat: 52.5,
+        Long: 13.4,
+        Address: 'Café <Eck> & Co',
+      },
       { Time: '2031-05-06T09:00:00.000Z', Lat: -33.9, Long: 151.2, Address: "O'Connell St" },
     ],
     places: [
@@ -142,7 +148,7 @@ describe('settings: history, download and deletion', () => {
     trackers: [],
   };
 
-  it('writes the positions as GPX 1.1 track points with escaped addresses, and the places as waypoints', () => {
+  it('writes the positions as GPX 1.1 track points with their times and escaped addresses, a stay as its first and last time, and the places as waypoints', () => {
     const gpx = new DOMParser().parseFromString(
       gpxOf(details, new Date('2031-05-07T00:00:00Z')),
       'application/xml',
@@ -157,6 +163,7 @@ describe('settings: history, download and deletion', () => {
     ]);
     expect(points).toEqual([
       ['52.5', '13.4', '2031-05-06T08:00:00.000Z', 'Café <Eck> & Co'],
+      ['52.5', '13.4', '2031-05-06T08:40:00.000Z', 'Café <Eck> & Co'],
       ['-33.9', '151.2', '2031-05-06T09:00:00.000Z', "O'Connell St"],
     ]);
     expect(gpx.getElementsByTagName('name')[0]?.textContent).toBe('Ann & "Co" <x>');

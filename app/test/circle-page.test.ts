@@ -122,6 +122,36 @@ describe('CirclePage list kept up to date', () => {
     await settle();
     expect(http.to('FetchCircle')).toHaveLength(2);
   }, 15_000);
+  it('holds no lease while the page is hidden, and fetches quietly when it is shown again', async () => {
+    const { http, answer, overlays } = await circleScreen();
+    await answer('FetchCircle', { status: 1, details: [family] });
+    await settle();
+    http.answer('WatchCircles', { LeaseSeconds: 60, RenewSeconds: 30 });
+    await settle();
+    const visibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      visibility('hidden');
+      await vi.waitFor(() => expect(http.last('WatchCircles').json['CircleIds']).toEqual([]), {
+        timeout: END_GRACE_MS + 2_000,
+      });
+      http.answer('WatchCircles', { status: 1, msg: '' });
+      await settle();
+      const sent = http.sent.length;
+      expect(http.to('FetchCircle')).toHaveLength(1);
+
+      visibility('visible');
+      await settle();
+      expect(http.last('WatchCircles').json['CircleIds']).toEqual([7]);
+      expect(http.to('FetchCircle')).toHaveLength(2);
+      expect(http.sent.length).toBe(sent + 2);
+      expect(overlays.showingWaitOverlays()).toHaveLength(0);
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
+  }, 15_000);
 });
 
 describe('CirclePage list', () => {

@@ -200,4 +200,31 @@ describe('the poll', () => {
     vi.advanceTimersByTime(30_000);
     expect(host.ticks).toBe(4);
   });
+
+  it('asks nothing while the page is hidden and ticks at once when it is shown again', async () => {
+    vi.useFakeTimers();
+    const host = new PollHost();
+    document.body.append(host);
+    host.poll.start();
+    const visibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      visibility('hidden');
+      vi.advanceTimersByTime(60_000);
+      expect(host.ticks).toBe(0);
+      visibility('visible');
+      expect(host.ticks).toBe(1);
+      vi.advanceTimersByTime(10_000);
+      expect(host.ticks).toBe(2);
+      // Shown again without a missed tick: no extra one.
+      visibility('hidden');
+      visibility('visible');
+      expect(host.ticks).toBe(2);
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+      host.remove();
+    }
+  });
 });

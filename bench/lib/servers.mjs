@@ -1,5 +1,6 @@
 // Starts servers as child processes and waits until they listen.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -43,9 +44,17 @@ export async function startServer(name, script, args, env = {}) {
     pid: child.pid,
     url: (path) => `http://127.0.0.1:${port}${path}`,
     async rss() {
-      const { readFileSync } = await import('node:fs');
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) * 1024;
+    },
+    /** The cores the process may run on (its CPU affinity, as `taskset` or a container set it). */
+    cores() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      const list = /Cpus_allowed_list:\s+(\S+)/.exec(status)[1];
+      return list.split(',').reduce((sum, range) => {
+        const [first, last = first] = range.split('-').map(Number);
+        return sum + last - first + 1;
+      }, 0);
     },
     stop: () =>
       new Promise((resolve) => {

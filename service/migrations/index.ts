@@ -14,6 +14,7 @@ import { reportRate } from './0011-report-rate.js';
 import { hardening } from './0012-hardening.js';
 import { trackers } from './0013-trackers.js';
 import { places } from './0014-places.js';
+import { compactPositions } from './0016-compact-positions.js';
 import { regions } from './0017-regions.js';
 
 export const migrations: Record<string, Migration> = {
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '0012-hardening': hardening,
   '0013-trackers': trackers,
   '0014-places': places,
+  '0016-compact-positions': compactPositions,
   '0017-regions': regions,
 };

@@ -100,7 +100,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     background,
     schedule: options.schedule,
   });
-  const writes = sqliteWrites(db, config.reportsPerMinute, config.sqliteSync);
+  const writes = sqliteWrites(
+    db,
+    config.reportsPerMinute,
+    config.historyStorage,
+    config.sqliteSync,
+  );
   // Batched writes wait for the batches ahead of them too; the request's bound covers both.
   const postgresBound = postgresBoundMs(config.postgresTimeouts);
   const context: ServiceContext = {
@@ -108,7 +113,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     push,
     passwordCost: options.passwordCost ?? OWASP_COST,
-    positions: positionRecorder(db, config.reportsPerMinute, writes, postgresBound),
+    positions: positionRecorder(
+      db,
+      config.reportsPerMinute,
+      config.historyStorage,
+      writes,
+      postgresBound,
+    ),
     battery: batteryRecorder(db, writes, postgresBound),
     asks: askClaims(db, writes),
     stops: new StopsCache(),

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FCM_API_BASE } from './push/fcm.js';
 import type { PostgresTimeouts, SqliteSync } from './store/open.js';
+import type { HistoryStorage } from './positions/store.js';
 
 export interface Config {
   port: number;
@@ -32,6 +33,8 @@ export interface Config {
   reportsPerMinute: number;
   /** Push streams one account may hold open on this instance. */
   pushStreamsPerAccount: number;
+  /** `compact`: a report that stays where the last kept one was extends it; `every-report`: a row each. */
+  historyStorage: HistoryStorage;
   /** The SMTP server mail goes through, as an smtp:// or smtps:// address; none sends no mail. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -117,6 +120,12 @@ function sqliteSync(raw: string | undefined): SqliteSync {
   throw new Error(`SQLITE_SYNC must be full or normal, got "${raw}"`);
 }
 
+function historyStorage(raw: string | undefined): HistoryStorage {
+  if (raw === undefined || raw === '' || raw === 'compact') return 'compact';
+  if (raw === 'every-report') return 'every-report';
+  throw new Error(`HISTORY_STORAGE must be compact or every-report, got "${raw}"`);
+}
+
 function smtpAddress(raw: string | undefined): string | undefined {
   if (!raw) return undefined;
   let protocol = '';
@@ -195,6 +204,7 @@ export function readConfig(
       1,
       1000,
     ),
+    historyStorage: historyStorage(env.HISTORY_STORAGE),
     postgresTimeouts: {
       statementMs: wholeNumber(
         'PG_STATEMENT_TIMEOUT_MS',

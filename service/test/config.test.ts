@@ -26,6 +26,7 @@ describe('configuration from the environment', () => {
       postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
       reportsPerMinute: 30,
       pushStreamsPerAccount: 10,
+      historyStorage: 'compact',
       smtpUrl: undefined,
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -56,6 +57,7 @@ describe('configuration from the environment', () => {
         PG_CONNECT_TIMEOUT_MS: '1500',
         REPORTS_PER_MINUTE: '120',
         PUSH_STREAMS_PER_ACCOUNT: '3',
+        HISTORY_STORAGE: 'every-report',
         SMTP_URL: 'smtps://kinloop:secret@mail.example.org:465',
         MAIL_FROM: 'Kinloop <circles@example.org>',
       }),
@@ -79,6 +81,7 @@ describe('configuration from the environment', () => {
       postgresTimeouts: { statementMs: 0, connectMs: 1500 },
       reportsPerMinute: 120,
       pushStreamsPerAccount: 3,
+      historyStorage: 'every-report',
       smtpUrl: 'smtps://kinloop:secret@mail.example.org:465',
       mailFrom: 'Kinloop <circles@example.org>',
     });
@@ -119,6 +122,7 @@ describe('configuration from the environment', () => {
     [{ METRICS: 'yes' }, /METRICS/],
     [{ METRICS_PORT: '0' }, /METRICS_PORT/],
     [{ SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
+    [{ HISTORY_STORAGE: 'raw' }, /HISTORY_STORAGE/],
     [{ SMTP_URL: 'http://mail.example.org' }, /SMTP_URL/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

@@ -10,7 +10,8 @@ import { TestService, type Person } from './support/service.js';
 describe.each(engines)('what one account can make on $name', (engine) => {
   let service: TestService;
   beforeAll(async () => {
-    service = await TestService.start(engine);
+    // A row for every stored report, so the rows count what the rate let through.
+    service = await TestService.start(engine, { historyStorage: 'every-report' });
   });
   afterAll(() => service.stop());
 

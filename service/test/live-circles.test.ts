@@ -65,8 +65,8 @@ describe.each(engines)('live circles on $name', (engine) => {
     it('answers its lease and renewal times', async () => {
       expect(await watch(ann, [family])).toMatchObject({
         status: 1,
-        LeaseSeconds: 60,
-        RenewSeconds: 30,
+        LeaseSeconds: 300,
+        RenewSeconds: 150,
       });
     });
 
@@ -89,7 +89,7 @@ describe.each(engines)('live circles on $name', (engine) => {
       const before = await snapshot(service.db);
       expect(await watch(ben, [work, family])).toMatchObject({
         status: 0,
-        msg: 'These circles are watched already. Renew the watch every 30 seconds.',
+        msg: 'These circles are watched already. Renew the watch every 150 seconds.',
       });
       expect(await snapshot(service.db)).toEqual(before);
       // Another screen, and back again at once.
@@ -103,7 +103,7 @@ describe.each(engines)('live circles on $name', (engine) => {
 
     it('is forgotten when its lease runs out, and pruned', async () => {
       await service.ok(ann, 'WatchCircles', { CircleIds: [family] });
-      await service.advance(59_000);
+      await service.advance(299_000);
       await report(ben, 1);
       await service.settled();
       expect(updatesTo(service, 'Ann-phone')).toHaveLength(1);

@@ -255,8 +255,10 @@ describe.each(engines)('stops kept while reports are folded on $name', (engine) 
   let bensMembership: number;
 
   beforeAll(async () => {
+    // A row for every stored report: the rate alone decides which the day holds.
     ({ service, ann, ben, bensMembership } = await annAndBenInOneCircle(engine, {
       reportsPerMinute: 1,
+      historyStorage: 'every-report',
     }));
   });
   afterAll(() => service.stop());

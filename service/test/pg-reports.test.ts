@@ -55,7 +55,8 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
     const made = positionRecorder(
       store.db,
       UNTHROTTLED,
-      sqliteWrites(store.db, UNTHROTTLED, 'full'),
+      'every-report',
+      sqliteWrites(store.db, UNTHROTTLED, 'every-report', 'full'),
     );
     recorders.push(made);
     return made;
@@ -101,7 +102,7 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
     ] as const;
     const answers = await Promise.all(
       sent.map(([digest, address], i) =>
-        reports.record(digest, { lat: 50 + i / 100, lng: 8, address }, 1000 + i),
+        reports.record(digest, { lat: 50 + i / 100, lng: 8, address }, 1000 + i, 0),
       ),
     );
     const ids = { Ann: await userOf('Ann'), Bob: await userOf('Bob'), Cy: await userOf('Cy') };
@@ -166,7 +167,7 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
       const reports = recorder();
       const results = await Promise.allSettled(
         (['Ann', 'Bob', 'Cy'] as const).map((digest, i) =>
-          reports.record(digest, { lat: 1, lng: 2, address: i === 1 ? 'bad' : digest }, 2000),
+          reports.record(digest, { lat: 1, lng: 2, address: i === 1 ? 'bad' : digest }, 2000, 0),
         ),
       );
       expect(
@@ -182,15 +183,15 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
   it('fails the batch in flight when its connection goes away, and writes the next batch', async () => {
     const reports = recorder();
     const annId = await userOf('Ann');
-    await reports.record('Ann', { lat: 1, lng: 2, address: 'Before' }, 3000);
+    await reports.record('Ann', { lat: 1, lng: 2, address: 'Before' }, 3000, 0);
     const blocker = await store.db.connection().execute(async (connection) => {
       await sql`begin`.execute(connection);
       await sql`select 1 from latest_positions where user_id = ${annId} for update`.execute(
         connection,
       );
       const inFlight = [
-        reports.record('Ann', { lat: 1, lng: 2, address: 'Lost' }, 3001),
-        reports.record('Bob', { lat: 1, lng: 2, address: 'Lost' }, 3002),
+        reports.record('Ann', { lat: 1, lng: 2, address: 'Lost' }, 3001, 0),
+        reports.record('Bob', { lat: 1, lng: 2, address: 'Lost' }, 3002, 0),
       ].map((answer) =>
         answer.then(
           () => 'stored',
@@ -208,7 +209,7 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
           return rows[0]?.n;
         })
         .toBe(1);
-      const next = reports.record('Cy', { lat: 1, lng: 2, address: 'Next' }, 3003);
+      const next = reports.record('Cy', { lat: 1, lng: 2, address: 'Next' }, 3003, 0);
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
         where wait_event_type = 'Lock' and datname = current_database()`.execute(store.db);
       const settled = await Promise.all(inFlight);
@@ -225,21 +226,25 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
     const reports = positionRecorder(
       store.db,
       UNTHROTTLED,
-      sqliteWrites(store.db, UNTHROTTLED, 'full'),
+      'every-report',
+      sqliteWrites(store.db, UNTHROTTLED, 'every-report', 'full'),
     );
     const handed = ['Ann', 'Bob', 'Ann'].map((digest, i) =>
-      reports.record(digest, { lat: 1, lng: 2, address: `R${i}` }, 5000 + i),
+      reports.record(digest, { lat: 1, lng: 2, address: `R${i}` }, 5000 + i, 0),
     );
     await reports.close();
     expect((await history()).map((row) => row.address)).toEqual(['R0', 'R1', 'R2']);
     expect((await Promise.all(handed)).every((answer) => answer !== undefined)).toBe(true);
     await expect(
-      reports.record('Ann', { lat: 1, lng: 2, address: 'late' }, 5003),
+      reports.record('Ann', { lat: 1, lng: 2, address: 'late' }, 5003, 0),
     ).rejects.toThrow();
   });
 
   it('keeps the latest battery state of each account when states arrive together', async () => {
-    const battery = batteryRecorder(store.db, sqliteWrites(store.db, UNTHROTTLED, 'full'));
+    const battery = batteryRecorder(
+      store.db,
+      sqliteWrites(store.db, UNTHROTTLED, 'every-report', 'full'),
+    );
     recorders.push(battery);
     const sent = [
       ['Ann', 10],

@@ -44,7 +44,7 @@ describe('SQLite durability', () => {
     "with the setting %s, the reports' thread syncs at level %d, whatever the requests' connection does",
     async (setting, level) => {
       await withStore(setting, async (db) => {
-        const writes = sqliteWrites(db, 30, setting);
+        const writes = sqliteWrites(db, 30, 'compact', setting);
         try {
           expect((await writes.writer()).synchronous).toBe(level);
         } finally {
@@ -154,13 +154,14 @@ describe('reports written off the event loop on SQLite', () => {
 
   // Reports a millisecond apart, none of them folded for coming too fast.
   const UNTHROTTLED = 60_000_000;
-  const writer = () => new ReportWriter(file, 2, writerStatements(db, UNTHROTTLED));
+  const writer = () => new ReportWriter(file, 2, writerStatements(db, UNTHROTTLED, 'every-report'));
   const report = (address: string, now: number, session = digest): Report => ({
     digest: session,
     lat: 1,
     lng: 2,
     address,
     now,
+    dayStart: 0,
   });
   // Each test writes its reports in a thousand milliseconds of its own.
   const storedFrom = async (now: number) =>
@@ -394,7 +395,8 @@ describe.each(engines)('reports sent at once on $name', (engine) => {
   let ann: Person;
 
   beforeAll(async () => {
-    service = await TestService.start(engine);
+    // A row for every report, so each one's order shows in the rows.
+    service = await TestService.start(engine, { historyStorage: 'every-report' });
     ann = await service.signUp('Ann');
   });
   afterAll(() => service.stop());

@@ -22,9 +22,13 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true });
 db.pragma('busy_timeout = 5000');
 const rows = db
-  .prepare('select lat, lng, address, at from positions where user_id = ? order by at, id')
+  .prepare('select lat, lng, address, at, last_at from positions where user_id = ? order by at, id')
   .iterate(workerData.userId);
-const text = (row) => '{"Time":"' + new Date(row.at).toISOString() + '","Lat":' + row.lat +
+const text = (row) => '{"Time":"' + new Date(row.at).toISOString() + '"' +
+  (row.last_at !== null && row.last_at > row.at
+    ? ',"Until":"' + new Date(row.last_at).toISOString() + '"'
+    : '') +
+  ',"Lat":' + row.lat +
   ',"Long":' + row.lng + ',"Address":' + JSON.stringify(row.address) + '}';
 parentPort.on('message', () => {
   const piece = [];

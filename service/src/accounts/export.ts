@@ -23,18 +23,30 @@ interface PositionRow {
   lng: number;
   address: string;
   at: number;
+  /** The last report a row that stayed in place stands for. */
+  last_at: number | null;
 }
 
-const exported = (row: Omit<PositionRow, 'id'>): ExportedPosition => ({
-  Time: iso(row.at),
-  Lat: row.lat,
-  Long: row.lng,
-  Address: row.address,
-});
+const stayedUntil = (row: Pick<PositionRow, 'at' | 'last_at'>) =>
+  row.last_at !== null && row.last_at > row.at ? row.last_at : undefined;
+
+const exported = (row: Omit<PositionRow, 'id'>): ExportedPosition => {
+  const until = stayedUntil(row);
+  return {
+    Time: iso(row.at),
+    ...(until !== undefined && { Until: iso(until) }),
+    Lat: row.lat,
+    Long: row.lng,
+    Address: row.address,
+  };
+};
 
 /** One position as `JSON.stringify(exported(row))` writes it, without the object between. */
-const positionText = (row: PositionRow) =>
-  `{"Time":"${iso(row.at)}","Lat":${row.lat},"Long":${row.lng},"Address":${JSON.stringify(row.address)}}`;
+const positionText = (row: PositionRow) => {
+  const until = stayedUntil(row);
+  const untilText = until === undefined ? '' : `,"Until":"${iso(until)}"`;
+  return `{"Time":"${iso(row.at)}"${untilText},"Lat":${row.lat},"Long":${row.lng},"Address":${JSON.stringify(row.address)}}`;
+};
 
 /** The account's history, oldest first, a page at a time after the last row of the one before. */
 async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRow[]> {
@@ -42,7 +54,7 @@ async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRo
   for (;;) {
     let query = db
       .selectFrom('positions')
-      .select(['id', 'lat', 'lng', 'address', 'at'])
+      .select(['id', 'lat', 'lng', 'address', 'at', 'last_at'])
       .where('user_id', '=', userId);
     if (after) {
       const { at, id } = after;
@@ -80,15 +92,18 @@ async function* positionsText(db: Db, userId: number): AsyncGenerator<string | B
     .where('user_id', '=', userId)
     .executeTakeFirst();
   // The latest position outlives the history's retention and a report folded into it; it is the
-  // newest fix, so it counts once, last.
-  const kept =
+  // newest fix, so it counts once, last, unless the newest row up to it holds it.
+  const holder =
     latest &&
     (await db
       .selectFrom('positions')
-      .select(sql<number>`1`.as('one'))
+      .select(['at', 'last_at'])
       .where('user_id', '=', userId)
-      .where('at', '=', latest.at)
+      .where('at', '<=', latest.at)
+      .orderBy('at', 'desc')
+      .limit(1)
       .executeTakeFirst());
+  const kept = holder && (holder.at === latest.at || holder.last_at === latest.at);
   let separator = '';
   yield '[';
   for await (const piece of await positionPieces(db, userId)) {
@@ -98,7 +113,7 @@ async function* positionsText(db: Db, userId: number): AsyncGenerator<string | B
   }
   if (latest && !kept) {
     yield separator;
-    yield JSON.stringify(exported(latest));
+    yield JSON.stringify(exported({ ...latest, last_at: null }));
   }
   yield ']';
 }

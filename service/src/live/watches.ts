@@ -2,8 +2,10 @@
 import { compiledText, precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 
-export const LEASE_SECONDS = 60;
-export const RENEW_SECONDS = 30;
+// A phone pays for every renewal in headers and an answer; a screen that leaves or a page that
+// is hidden ends its lease at once, so the lease only bounds a phone that vanished.
+export const LEASE_SECONDS = 300;
+export const RENEW_SECONDS = 150;
 /** A renewal of the same circles sooner than this after the last is refused; it adds nothing. */
 export const MIN_RENEW_MS = 10_000;
 

@@ -9,6 +9,7 @@ import type { Position } from './store.js';
 import type { Db } from '../store/schema.js';
 import { placeLine } from '../geocode/place-line.js';
 import { decidePlaces } from '../places/report.js';
+import { startOfLocalDay } from './local-day.js';
 
 export type ReportSource = { sessionDigest: string } | { tracker: { id: number; userId: number } };
 
@@ -92,7 +93,8 @@ async function storeOwn(
   if (refreshed !== undefined) {
     return { userId: refreshed, latest: true, live: true, moved: false, fixAt: now };
   }
-  const recorded = await call.positions.record(digest, position, now);
+  const dayStart = startOfLocalDay(call.config.timeZone, now);
+  const recorded = await call.positions.record(digest, position, now, dayStart);
   return recorded && { ...recorded, latest: true, live: true, fixAt: now };
 }
 
@@ -105,10 +107,12 @@ async function storeTracked(
   const now = call.now();
   const fixAt = fixTimeOf(measuredAt ?? now, now);
   const queued = isQueued(fixAt, now);
+  const dayStart = startOfLocalDay(call.config.timeZone, fixAt);
   const { latest, moved } = await recordFix(
     call.db,
-    { ...position, userId: tracker.userId, trackerId: tracker.id, fixAt, now, queued },
+    { ...position, userId: tracker.userId, trackerId: tracker.id, fixAt, now, queued, dayStart },
     call.config.reportsPerMinute,
+    call.config.historyStorage,
   );
   return { userId: tracker.userId, latest, live: latest && !queued, moved, fixAt };
 }

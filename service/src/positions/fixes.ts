@@ -4,7 +4,13 @@
 import { sql, type RawBuilder } from 'kysely';
 import { engineOf } from '../store/open.js';
 import type { Db } from '../store/schema.js';
-import { REPORT_BURST, spendCredit, type Position } from './store.js';
+import {
+  EXTENDS_KEPT,
+  REPORT_BURST,
+  spendCredit,
+  type HistoryStorage,
+  type Position,
+} from './store.js';
 
 export interface Fix extends Position {
   userId: number;
@@ -15,6 +21,8 @@ export interface Fix extends Position {
   now: number;
   /** Measured well before it arrived: stored whole, outside the storage rate. */
   queued: boolean;
+  /** The start of the local day of `fixAt`. */
+  dayStart: number;
 }
 
 export interface FixRecorded {
@@ -22,26 +30,28 @@ export interface FixRecorded {
   latest: boolean;
   /** The address differs from that of the latest position before. */
   moved: boolean;
-  /** A history row holds it (a resent fix or a folded one adds none). */
+  /** A history row holds it, its own or the kept one it extends (a resent or folded fix adds none). */
   stored: boolean;
 }
 
 const FIRST_CREDIT = REPORT_BURST - 1;
 
-async function storeLatest(trx: Db, fix: Fix, perMinute: number) {
+async function storeLatest(trx: Db, fix: Fix, perMinute: number, storage: HistoryStorage) {
   const engine = engineOf(trx);
   const queued = fix.queued ? '1 = 1' : '1 = 0';
-  const { rows } = await sql<{ address_changed: number; stored_as: number }>`
+  const { rows } = await sql<{ address_changed: number; stored_as: number; kept_at: number }>`
     insert into latest_positions as latest
-      (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address, stored_as)
+      (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address, stored_as,
+        kept_lat, kept_lng, kept_at, kept_day)
     values (${fix.userId}, ${fix.lat}, ${fix.lng}, ${fix.address}, ${fix.fixAt}, 1,
-      ${fix.queued ? REPORT_BURST : FIRST_CREDIT}, ${fix.now}, ${fix.address}, 1)
+      ${fix.queued ? REPORT_BURST : FIRST_CREDIT}, ${fix.now}, ${fix.address}, 1,
+      ${fix.lat}, ${fix.lng}, ${fix.fixAt}, ${fix.dayStart})
     on conflict (user_id) do update set
       lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
       address_changed = case when latest.address = excluded.address then 0 else 1 end,
-      ${sql.raw(spendCredit(engine, perMinute, queued))}
+      ${sql.raw(spendCredit(engine, perMinute, storage, queued))}
     where excluded.at >= latest.at
-    returning address_changed, stored_as`.execute(trx);
+    returning address_changed, stored_as, kept_at`.execute(trx);
   return rows[0];
 }
 
@@ -80,12 +90,25 @@ async function storeBehind(trx: Db, fix: Fix): Promise<boolean> {
 }
 
 /** Stores the fix in one transaction. */
-export function recordFix(db: Db, fix: Fix, perMinute: number): Promise<FixRecorded> {
+export function recordFix(
+  db: Db,
+  fix: Fix,
+  perMinute: number,
+  storage: HistoryStorage,
+): Promise<FixRecorded> {
   return db.transaction().execute(async (trx) => {
-    const latest = await storeLatest(trx, fix, perMinute);
+    const latest = await storeLatest(trx, fix, perMinute, storage);
     if (!latest) return { latest: false, moved: false, stored: await storeBehind(trx, fix) };
-    const startsStop = sql<number>`cast(${latest.stored_as} as integer)`;
-    const stored = latest.stored_as >= 0 && (await insertRow(trx, fix, startsStop)) !== undefined;
-    return { latest: true, moved: Number(latest.address_changed) === 1, stored };
+    const storedAs = Number(latest.stored_as);
+    const moved = Number(latest.address_changed) === 1;
+    if (storedAs === EXTENDS_KEPT) {
+      await sql`update positions set last_at = ${fix.fixAt}
+        where user_id = ${fix.userId} and at = ${latest.kept_at}
+          and coalesce(last_at, at) <= ${fix.fixAt}`.execute(trx);
+      return { latest: true, moved, stored: true };
+    }
+    const startsStop = sql<number>`cast(${storedAs} as integer)`;
+    const stored = storedAs >= 0 && (await insertRow(trx, fix, startsStop)) !== undefined;
+    return { latest: true, moved, stored };
   });
 }

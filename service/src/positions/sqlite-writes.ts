@@ -6,7 +6,7 @@ import { ReportWriter, type ReportStatements } from '../store/report-writer.js';
 import type { SqliteSync } from '../store/open.js';
 import type { Db } from '../store/schema.js';
 import { SQLITE_BATTERY } from './battery.js';
-import { sqliteReport } from './store.js';
+import { sqliteReport, type HistoryStorage } from './store.js';
 import { SQLITE_ASK } from '../live/report-now.js';
 import { watchedOfMemberText, watchedOfReportText } from '../live/watches.js';
 
@@ -20,8 +20,12 @@ export interface SqliteWrites {
  * What the thread runs: the reports' statements at this storage rate with their watched circles,
  * the battery's with its own, the ask's.
  */
-export const writerStatements = (db: Db, perMinute: number): ReportStatements => ({
-  ...sqliteReport(perMinute),
+export const writerStatements = (
+  db: Db,
+  perMinute: number,
+  storage: HistoryStorage,
+): ReportStatements => ({
+  ...sqliteReport(perMinute, storage),
   battery: SQLITE_BATTERY,
   ask: SQLITE_ASK,
   watched: watchedOfReportText(db),
@@ -32,18 +36,32 @@ export const writerStatements = (db: Db, perMinute: number): ReportStatements =>
 // nothing of the setting: the thread's level comes from the setting itself.
 const LEVELS: Record<SqliteSync, number> = { full: 2, normal: 1 };
 
-async function openWriter(db: Db, perMinute: number, sync: SqliteSync): Promise<ReportWriter> {
+async function openWriter(
+  db: Db,
+  perMinute: number,
+  storage: HistoryStorage,
+  sync: SqliteSync,
+): Promise<ReportWriter> {
   const { rows: files } = await sql<{
     file: string;
   }>`select file from pragma_database_list where name = 'main'`.execute(db);
-  return new ReportWriter(files[0]?.file ?? '', LEVELS[sync], writerStatements(db, perMinute));
+  return new ReportWriter(
+    files[0]?.file ?? '',
+    LEVELS[sync],
+    writerStatements(db, perMinute, storage),
+  );
 }
 
-export function sqliteWrites(db: Db, perMinute: number, sync: SqliteSync): SqliteWrites {
+export function sqliteWrites(
+  db: Db,
+  perMinute: number,
+  storage: HistoryStorage,
+  sync: SqliteSync,
+): SqliteWrites {
   let writer: Promise<ReportWriter> | undefined;
   return {
     writer() {
-      writer ??= openWriter(db, perMinute, sync).catch((error: unknown) => {
+      writer ??= openWriter(db, perMinute, storage, sync).catch((error: unknown) => {
         writer = undefined;
         throw error;
       });

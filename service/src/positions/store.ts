@@ -1,4 +1,4 @@
-// Reported positions: every report in the history, the latest one per user kept apart.
+// Reported positions: the history of what was reported, the latest one per user kept apart.
 import { CompiledQuery } from 'kysely';
 import type { Body } from '../refusal.js';
 import { engineOf } from '../store/open.js';
@@ -41,7 +41,13 @@ export type Recorded = Written;
 
 /** Stores the report of the session with this digest; answers undefined when there is none. */
 export interface PositionRecorder {
-  record(sessionDigest: string, position: Position, now: number): Promise<Recorded | undefined>;
+  record(
+    sessionDigest: string,
+    position: Position,
+    now: number,
+    /** The start of the local day of `now`: a kept row extends within its own day only. */
+    dayStart: number,
+  ): Promise<Recorded | undefined>;
   /** Waits for the reports handed over so far; records nothing more. */
   close(): Promise<void>;
 }
@@ -52,62 +58,113 @@ export interface PositionRecorder {
 // store thousands a minute.
 export const REPORT_BURST = 10;
 
+/** How the history keeps reports: compact by default, or a row for every stored report. */
+export type HistoryStorage = 'compact' | 'every-report';
+
+/** A report this near the last kept row, or this soon after it, extends it. */
+export const KEPT_EVERY_METRES = 25;
+export const KEPT_EVERY_MS = 60_000;
+/** `stored_as` of a report that extends the last kept row. */
+export const EXTENDS_KEPT = -2;
+/** A report after a silence this long is kept: a fix queued in the gap joins it in order. */
+export const KEPT_AFTER_GAP_MS = 5 * 60_000;
+
+/**
+ * SQL of an upsert into `latest_positions as latest` that is true when the incoming report
+ * extends the last kept row instead of adding one: the same day (`kept_day`, the report's local
+ * day start), no gap since the latest report, and within the distance or the time of the row.
+ * The row's address is the report's, which the caller checks.
+ */
+function extendsKept(): string {
+  const metre = `(excluded.lat - latest.kept_lat) * 111195.0`;
+  const across = `(excluded.lng - latest.kept_lng) * 111195.0 * cos(radians(latest.kept_lat))`;
+  return `(latest.kept_day = excluded.kept_day and excluded.at >= latest.kept_at
+      and excluded.at - latest.at <= ${KEPT_AFTER_GAP_MS}
+      and (excluded.at - latest.kept_at < ${KEPT_EVERY_MS}
+        or ${metre} * ${metre} + ${across} * ${across} < ${KEPT_EVERY_METRES * KEPT_EVERY_METRES}))`;
+}
+
 /**
  * The assignments (SQL text) of an upsert into `latest_positions as latest` that spend the credit: the
  * credit grows since `credit_at` (the arrival time) up to the burst, and a report that finds one
  * whole report of it is stored (`stored_as` its `starts_stop`, judged against the last stored
- * address), else folded (`stored_as` -1). A queued report (`queued`, an SQL condition) is stored
- * without spending credit. Built from constants only.
+ * address), else folded (`stored_as` -1). Stored compactly, a report at the last kept row
+ * extends it (`stored_as` -2) and spends no credit. A queued report (`queued`, an SQL condition)
+ * is stored without spending credit. The last kept row's place, time and day follow what was
+ * stored. Built from constants only.
  */
 export function spendCredit(
   engine: 'sqlite' | 'postgres',
   perMinute: number,
+  storage: HistoryStorage,
   queued = '1 = 0',
 ): string {
   const [least, greatest] = engine === 'sqlite' ? ['min', 'max'] : ['least', 'greatest'];
   const everyMs = (60_000 / Math.max(1, Math.trunc(perMinute))).toFixed(6);
   const credit = `${least}(${REPORT_BURST}, coalesce(latest.credit, ${REPORT_BURST}) + ${greatest}(excluded.credit_at - coalesce(latest.credit_at, excluded.credit_at), 0) / ${everyMs})`;
-  const storing = `(${queued} or (${credit}) >= 1)`;
-  return `credit = case when ${queued} then latest.credit when (${credit}) >= 1 then ${credit} - 1 else ${credit} end,
-        credit_at = case when ${queued} then latest.credit_at else excluded.credit_at end,
-        stored_as = case when ${storing}
+  const extending =
+    storage === 'compact'
+      ? `coalesce(latest.stored_address = excluded.address and ${extendsKept()}, 1 = 0)`
+      : '1 = 0';
+  const storing = `(not ${extending} and (${queued} or (${credit}) >= 1))`;
+  const spending = `(not ${extending} and not (${queued}) and (${credit}) >= 1)`;
+  const kept = (column: string, value: string) =>
+    `${column} = case when ${storing} then ${value} else latest.${column} end`;
+  return `credit = case when ${spending} then ${credit} - 1
+          when ${extending} or ${queued} then latest.credit else ${credit} end,
+        credit_at = case when ${extending} or ${queued} then latest.credit_at else excluded.credit_at end,
+        stored_as = case when ${extending} then ${EXTENDS_KEPT} when ${storing}
           then case when latest.stored_address = excluded.address then 0 else 1 end
           else -1 end,
-        stored_address = case when ${storing} then excluded.address else latest.stored_address end`;
+        ${kept('stored_address', 'excluded.address')},
+        ${kept('kept_lat', 'excluded.lat')},
+        ${kept('kept_lng', 'excluded.lng')},
+        ${kept('kept_at', 'excluded.at')},
+        ${kept('kept_day', 'excluded.kept_day')}`;
 }
 
 const FIRST_CREDIT = REPORT_BURST - 1;
 
+const KEPT_COLUMNS = 'kept_lat, kept_lng, kept_at, kept_day';
+
 /**
  * A report's statements on SQLite, with named values; the report writer's thread runs them. The
- * latest position answers `stored_as`: the history row's `starts_stop`, or -1 for a report that
- * adds no row.
+ * latest position answers `stored_as`: the history row's `starts_stop`, -1 for a report that
+ * adds no row, -2 for one that extends the row kept at `kept_at`.
  */
 export function sqliteReport(
   perMinute: number,
-): Pick<ReportStatements, 'session' | 'latest' | 'history'> {
+  storage: HistoryStorage,
+): Pick<ReportStatements, 'session' | 'latest' | 'history' | 'extend'> {
   return {
     session: 'select user_id from sessions where token_hash = @digest',
     latest: `insert into latest_positions as latest
-        (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address, stored_as)
-      values (@userId, @lat, @lng, @address, @now, 1, ${FIRST_CREDIT}, @now, @address, 1)
+        (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address,
+          stored_as, ${KEPT_COLUMNS})
+      values (@userId, @lat, @lng, @address, @now, 1, ${FIRST_CREDIT}, @now, @address, 1,
+        @lat, @lng, @now, @dayStart)
       on conflict (user_id) do update set
         lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
         address_changed = case when latest.address = excluded.address then 0 else 1 end,
-        ${spendCredit('sqlite', perMinute)}
-      returning address_changed, stored_as`,
+        ${spendCredit('sqlite', perMinute, storage)}
+      returning address_changed, stored_as, kept_at`,
     history: `insert into positions (user_id, lat, lng, address, at, starts_stop)
       values (@userId, @lat, @lng, @address, @now, @startsStop)`,
+    extend: EXTEND_KEPT,
   };
 }
+
+/** @userId, @keptAt, @now: the kept row stands for the reports up to now. */
+const EXTEND_KEPT = `update positions set last_at = @now
+  where user_id = @userId and at = @keptAt and coalesce(last_at, at) <= @now`;
 
 /** SQLite: two statements per report, many reports per commit, committed off the event loop. */
 function sqliteRecorder(writes: SqliteWrites): PositionRecorder {
   let closed = false;
   return {
-    async record(digest, { lat, lng, address }, now) {
+    async record(digest, { lat, lng, address }, now, dayStart) {
       if (closed) throw new Error('no more reports are recorded');
-      return (await writes.writer()).write({ digest, lat, lng, address, now });
+      return (await writes.writer()).write({ digest, lat, lng, address, now, dayStart });
     },
     async close() {
       closed = true;
@@ -119,12 +176,14 @@ function sqliteRecorder(writes: SqliteWrites): PositionRecorder {
 /**
  * The batch's reports in one statement on PostgreSQL: the sessions found, then for each account
  * its first report of the batch (`later` marks the others) as the latest position and, unless
- * folded, a history row. Values go in as arrays, so batches of any size share one statement.
+ * folded, a history row, or the kept row extended. Values go in as arrays, so batches of any
+ * size share one statement.
  */
-export function postgresReports(perMinute: number): string {
+export function postgresReports(perMinute: number, storage: HistoryStorage): string {
   return `with input as (
       select * from unnest($1::text[], $2::double precision[], $3::double precision[], $4::text[],
-        $5::bigint[]) with ordinality as report(digest, lat, lng, address, now, ord)),
+        $5::bigint[], $6::bigint[])
+        with ordinality as report(digest, lat, lng, address, now, day_start, ord)),
     found as (
       select input.*, sessions.user_id from input
       join sessions on sessions.token_hash = input.digest),
@@ -132,27 +191,37 @@ export function postgresReports(perMinute: number): string {
     latest as (
       insert into latest_positions as latest
         (user_id, lat, lng, address, at, address_changed, credit, credit_at, stored_address,
-          stored_as)
-      select user_id, lat, lng, address, now, 1, ${FIRST_CREDIT}, now, address, 1
+          stored_as, ${KEPT_COLUMNS})
+      select user_id, lat, lng, address, now, 1, ${FIRST_CREDIT}, now, address, 1,
+        lat, lng, now, day_start
       from firsts order by user_id
       on conflict (user_id) do update set
         lat = excluded.lat, lng = excluded.lng, address = excluded.address, at = excluded.at,
         address_changed = case when latest.address = excluded.address then 0 else 1 end,
-        ${spendCredit('postgres', perMinute)}
-      returning user_id, address_changed, stored_as),
+        ${spendCredit('postgres', perMinute, storage)}
+      returning user_id, address_changed, stored_as, kept_at, at),
     stored as (
       insert into positions (user_id, lat, lng, address, at, starts_stop)
       select firsts.user_id, firsts.lat, firsts.lng, firsts.address, firsts.now, latest.stored_as
       from firsts join latest on latest.user_id = firsts.user_id
-      where latest.stored_as >= 0 order by firsts.ord)
+      where latest.stored_as >= 0 order by firsts.ord),
+    extended as (
+      update positions set last_at = latest.at from latest
+      where latest.stored_as = ${EXTENDS_KEPT} and positions.user_id = latest.user_id
+        and positions.at = latest.kept_at and coalesce(positions.last_at, positions.at) <= latest.at)
     select found.ord, found.user_id, latest.address_changed
     from found left join firsts on firsts.ord = found.ord
     left join latest on latest.user_id = firsts.user_id`;
 }
 
 /** PostgreSQL: the reports that arrive together in one statement, one commit. */
-function postgresRecorder(db: Db, perMinute: number, boundMs?: number): PositionRecorder {
-  const text = postgresReports(perMinute);
+function postgresRecorder(
+  db: Db,
+  perMinute: number,
+  storage: HistoryStorage,
+  boundMs?: number,
+): PositionRecorder {
+  const text = postgresReports(perMinute, storage);
   const batches = new Batches<Report, Written>(
     {
       keyOf: (report) => report.digest,
@@ -168,6 +237,7 @@ function postgresRecorder(db: Db, perMinute: number, boundMs?: number): Position
             reports.map((report) => report.lng),
             reports.map((report) => report.address),
             reports.map((report) => report.now),
+            reports.map((report) => report.dayStart),
           ]),
         );
         const outcomes: Outcome<Written>[] = reports.map(() => 'unknown');
@@ -183,8 +253,8 @@ function postgresRecorder(db: Db, perMinute: number, boundMs?: number): Position
     boundMs,
   );
   return {
-    record: (digest, { lat, lng, address }, now) =>
-      batches.write({ digest, lat, lng, address, now }),
+    record: (digest, { lat, lng, address }, now, dayStart) =>
+      batches.write({ digest, lat, lng, address, now, dayStart }),
     close: () => batches.close(),
   };
 }
@@ -193,22 +263,28 @@ function postgresRecorder(db: Db, perMinute: number, boundMs?: number): Position
 export function positionRecorder(
   db: Db,
   perMinute: number,
+  storage: HistoryStorage,
   writes: SqliteWrites,
   postgresBoundMs?: number,
 ): PositionRecorder {
   let chosen: PositionRecorder | undefined;
   return {
-    record(digest, position, now) {
+    record(digest, position, now, dayStart) {
       chosen ??=
         engineOf(db) === 'postgres'
-          ? postgresRecorder(db, perMinute, postgresBoundMs)
+          ? postgresRecorder(db, perMinute, storage, postgresBoundMs)
           : sqliteRecorder(writes);
-      return chosen.record(digest, position, now);
+      return chosen.record(digest, position, now, dayStart);
     },
     close: async () => chosen?.close(),
   };
 }
 
+/** Rows wholly before `before`; a row that stands for reports since stays. */
 export async function prunePositions(db: Db, before: number): Promise<void> {
-  await db.deleteFrom('positions').where('at', '<', before).execute();
+  await db
+    .deleteFrom('positions')
+    .where('at', '<', before)
+    .where((eb) => eb.or([eb('last_at', 'is', null), eb('last_at', '<', before)]))
+    .execute();
 }

@@ -15,6 +15,8 @@ export interface Report {
   lng: number;
   address: string;
   now: number;
+  /** The start of the local day of `now`. */
+  dayStart: number;
 }
 
 export interface BatteryReport {
@@ -50,12 +52,15 @@ export interface ReportStatements {
   /** @digest → the session's user_id */
   session: string;
   /**
-   * @userId, @lat, @lng, @address, @now → `address_changed` of the latest position, and
-   * `stored_as`: the history row's `starts_stop`, or -1 when the report adds no row
+   * @userId, @lat, @lng, @address, @now, @dayStart → `address_changed` of the latest position,
+   * `stored_as`: the history row's `starts_stop`, -1 when the report adds no row, -2 when it
+   * extends the row kept at `kept_at`
    */
   latest: string;
   /** @userId, @lat, @lng, @address, @now, @startsStop */
   history: string;
+  /** @userId, @keptAt, @now */
+  extend: string;
   /** @digest, @level, @plugged, @now → the session's user_id, its state stored */
   battery: string;
   /** @userId, @now, @before → `asked_at` when the ask is this caller's to send */
@@ -91,6 +96,7 @@ db.pragma('cache_size = ' + workerData.cacheSize);
 const session = db.prepare(workerData.statements.session).pluck();
 const latest = db.prepare(workerData.statements.latest);
 const history = db.prepare(workerData.statements.history);
+const extend = db.prepare(workerData.statements.extend);
 const battery = db.prepare(workerData.statements.battery).pluck();
 const ask = db.prepare(workerData.statements.ask).pluck();
 const watchedQuery = (text) => {
@@ -100,13 +106,14 @@ const watchedQuery = (text) => {
 };
 const watchedOf = watchedQuery(workerData.statements.watched);
 const watchedOfAny = watchedQuery(workerData.statements.watchedAny);
-const report = ({ digest, lat, lng, address, now }) => {
+const report = ({ digest, lat, lng, address, now, dayStart }) => {
   const userId = session.get({ digest });
   if (userId === undefined) return null;
   const values = { userId, lat, lng, address, now };
-  const row = latest.get(values);
+  const row = latest.get({ ...values, dayStart });
   const startsStop = row ? row.stored_as : 1;
   if (startsStop >= 0) history.run({ ...values, startsStop });
+  else if (startsStop === -2) extend.run({ userId, keptAt: row.kept_at, now });
   return { userId, moved: (row ? row.address_changed : 1) === 1, watched: watchedOf(values) };
 };
 const one = (job) => {

@@ -78,6 +78,8 @@ export interface PositionsTable {
   tracker_id: ColumnType<number | null, number | undefined, number>;
   /** When it arrived, where that differs from `at` (the fix time); null when it does not. */
   arrived_at: ColumnType<Millis | null, Millis | undefined, Millis>;
+  /** The time of the last report this row stands for, when it stands for more than one. */
+  last_at: ColumnType<Millis | null, Millis | undefined, Millis>;
 }
 
 export interface LatestPositionsTable {
@@ -93,10 +95,15 @@ export interface LatestPositionsTable {
   credit_at: ColumnType<Millis | null, Millis | undefined, Millis>;
   /** The address of the last report stored in the history. */
   stored_address: ColumnType<string | null, string | undefined, string>;
-  /** Of the latest report: -1 folded into this row only, else the stored row's `starts_stop`. */
+  /** Of the latest report: -1 folded into this row only, -2 extending the kept row, else the stored row's `starts_stop`. */
   stored_as: ColumnType<number | null, number | undefined, number>;
   /** Grows whenever a fix joins the history behind this one. */
   history_rev: ColumnType<number, number | undefined, number>;
+  /** Where and when the last history row was kept, and the start of its local day. */
+  kept_lat: ColumnType<number | null, number | undefined, number>;
+  kept_lng: ColumnType<number | null, number | undefined, number>;
+  kept_at: ColumnType<Millis | null, Millis | undefined, Millis>;
+  kept_day: ColumnType<Millis | null, Millis | undefined, Millis>;
 }
 
 export interface BatteryTable {

@@ -48,6 +48,7 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
   reportsPerMinute: 30,
   pushStreamsPerAccount: 10,
+  historyStorage: 'compact',
   smtpUrl: undefined,
   mailFrom: 'Kinloop <no-reply@circles.test>',
   ...overrides,

@@ -2,11 +2,22 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 
 /**
  * A repeating tick for a screen: stopped when the screen is about to leave and when it leaves
- * the document, started again only on demand.
+ * the document, started again only on demand. While the page is hidden it does not tick (a
+ * phone on no screen asks for nothing); shown again, it ticks at once.
  */
 export class Poll implements ReactiveController {
   private timer: ReturnType<typeof setInterval> | undefined;
+  private skipped = false;
   private readonly onLeave = () => this.stop();
+  private readonly onPageVisibility = () => {
+    if (document.visibilityState === 'hidden' || !this.skipped) return;
+    this.skipped = false;
+    if (this.timer !== undefined) this.tick();
+  };
+  private readonly tickShown = () => {
+    if (document.visibilityState === 'hidden') this.skipped = true;
+    else this.tick();
+  };
 
   constructor(
     private readonly host: ReactiveControllerHost & EventTarget,
@@ -22,7 +33,7 @@ export class Poll implements ReactiveController {
 
   start(): void {
     if (this.timer !== undefined) return;
-    this.timer = setInterval(this.tick, this.intervalMs);
+    this.timer = setInterval(this.tickShown, this.intervalMs);
   }
 
   stop(): void {
@@ -32,10 +43,12 @@ export class Poll implements ReactiveController {
 
   hostConnected(): void {
     this.host.addEventListener('ionViewWillLeave', this.onLeave);
+    document.addEventListener('visibilitychange', this.onPageVisibility);
   }
 
   hostDisconnected(): void {
     this.stop();
     this.host.removeEventListener('ionViewWillLeave', this.onLeave);
+    document.removeEventListener('visibilitychange', this.onPageVisibility);
   }
 }

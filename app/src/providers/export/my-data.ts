@@ -1,6 +1,6 @@
 // The files of "Download My Data": everything the service holds about the person as JSON, and
 // their positions as a GPX 1.1 track that map apps open, with their circles' places as waypoints.
-import type { AccountExportDetails } from '@circles/protocol';
+import type { AccountExportDetails, ExportedPosition } from '@circles/protocol';
 import type { SavedFile } from '../../platform/services';
 
 // Controls (C0 but the tab, DEL, C1) and the non-characters, which no XML file may hold: text
@@ -23,10 +23,14 @@ const xml = (text: string) =>
     );
 
 export function gpxOf(details: AccountExportDetails, exportedAt: Date): string {
-  const points = details.positions.map(
-    (position) =>
-      `      <trkpt lat="${position.Lat}" lon="${position.Long}">` +
-      `<time>${xml(position.Time)}</time><desc>${xml(position.Address)}</desc></trkpt>`,
+  const point = (position: ExportedPosition, time: string) =>
+    `      <trkpt lat="${position.Lat}" lon="${position.Long}">` +
+    `<time>${xml(time)}</time><desc>${xml(position.Address)}</desc></trkpt>`;
+  // A position the phone stayed at is a point where it came and one where it was last seen.
+  const points = details.positions.flatMap((position) =>
+    position.Until
+      ? [point(position, position.Time), point(position, position.Until)]
+      : [point(position, position.Time)],
   );
   const waypoints = details.places.map(
     (place) =>
