@@ -79,28 +79,34 @@ describe('SettingsPage loading', () => {
 });
 
 describe('SettingsPage switches', () => {
-  it.each<['IsAlert' | 'IsPaused', boolean, string]>([
-    ['IsAlert', true, 'AllAlertPause'],
-    ['IsAlert', false, 'AllAlertPause'],
-    ['IsPaused', true, 'AllTrackPause'],
-    ['IsPaused', false, 'AllTrackPause'],
-  ])('flipping %s to %s sends %s under the wait overlay', async (name, value, endpoint) => {
-    const { device, overlays, page, flip } = await settingsScreen();
-    await enter(page);
-    device.http.answer('FetchSettings', {
-      status: 1,
-      details: { IsPause: !value, IsAlert: !value },
-    });
-    await settle();
-    flip(name, value);
-    expect(device.http.last(endpoint).json).toEqual({ _msid: 'm1', IsPaused: value });
-    expect(overlays.showingWaitOverlays()).toHaveLength(1);
-    device.http.answer(endpoint, { status: 0, msg: 'Not now' });
-    await settle();
-    await page.updateComplete;
-    expect(overlays.lastToast()).toBe('Not now');
-    expect(page[name]).toBe(value);
-  });
+  type Outcome = 'carried out' | 'refused' | 'unanswered';
+  it.each<['IsAlert' | 'IsPaused', boolean, string, Outcome, string]>([
+    ['IsAlert', true, 'AllAlertPause', 'carried out', ''],
+    ['IsAlert', false, 'AllAlertPause', 'refused', 'Not now'],
+    ['IsPaused', true, 'AllTrackPause', 'refused', 'Not now'],
+    ['IsPaused', false, 'AllTrackPause', 'unanswered', "Not sent: can't reach Kinloop. Try again."],
+    ['IsAlert', true, 'AllAlertPause', 'unanswered', "Not sent: can't reach Kinloop. Try again."],
+  ])(
+    'flipping %s to %s sends %s under the wait overlay; %s, the switch shows what is so',
+    async (name, value, endpoint, outcome, toast) => {
+      const { device, overlays, page, flip } = await settingsScreen();
+      await enter(page);
+      device.http.answer('FetchSettings', {
+        status: 1,
+        details: { IsPause: !value, IsAlert: !value },
+      });
+      await settle();
+      flip(name, value);
+      expect(device.http.last(endpoint).json).toEqual({ _msid: 'm1', IsPaused: value });
+      expect(overlays.showingWaitOverlays()).toHaveLength(1);
+      if (outcome === 'unanswered') device.http.fail(endpoint);
+      else device.http.answer(endpoint, { status: outcome === 'refused' ? 0 : 1, msg: toast });
+      await settle();
+      await page.updateComplete;
+      expect(overlays.lastToast() ?? '').toBe(toast);
+      expect(page[name]).toBe(outcome === 'carried out' ? value : !value);
+    },
+  );
 });
 
 describe('SettingsPage actions', () => {

@@ -1,6 +1,7 @@
 import type { DeviceServices } from '../platform/services';
 import { BackKeyService, type BackPolicy } from '../providers/back-key/back-key';
 import { CommonProvider } from '../providers/common/common-provider';
+import { KeptAnswers } from '../providers/common/kept-answers';
 import { LoginStore } from '../providers/login/login-store';
 import { Navigation, type NavKitLoader, type StackName } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
@@ -133,11 +134,17 @@ export function createAppServices(
     (key, params, placement) => buildPage(services, key, params, placement),
     navKit,
   );
-  const common = new CommonProvider(settings.ServiceBaseAddress, device.http, overlays);
+  const common = new CommonProvider(
+    settings.ServiceBaseAddress,
+    device.http,
+    overlays,
+    device.network,
+  );
   const login = new LoginStore(device.store);
   const services: AppServices = {
     common,
     login,
+    kept: new KeptAnswers(device.store, login),
     navigation,
     backKey: new BackKeyService(navigation, overlays, device.shell),
     overlays,

@@ -1,6 +1,7 @@
 import type { DeviceServices } from '../platform/services';
 import type { BackKeyService } from '../providers/back-key/back-key';
 import type { CommonProvider } from '../providers/common/common-provider';
+import type { KeptAnswers } from '../providers/common/kept-answers';
 import type { LoginStore } from '../providers/login/login-store';
 import type { Navigation } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
@@ -10,6 +11,8 @@ import type { CircleWatch } from '../providers/watch/circle-watch';
 export interface AppServices {
   common: CommonProvider;
   login: LoginStore;
+  /** The screens' last answers, kept on the phone for the logged-in account. */
+  kept: KeptAnswers;
   navigation: Navigation;
   backKey: BackKeyService;
   overlays: Overlays;

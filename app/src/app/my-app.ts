@@ -8,6 +8,7 @@ import { FollowedReporting } from './followed-reporting';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
 import { EarlyRootStack } from '../providers/nav/early-root-stack';
 import { showOfflineBar } from './offline-bar';
+import { showReachBar } from './reach-bar';
 import { settings } from './settings';
 
 type RootPage = Extract<PageKey, 'tabs' | 'login'>;
@@ -54,6 +55,7 @@ export class MyApp {
     ionApp.append(rootNav);
     host.append(ionApp);
     showOfflineBar(host, app.device.network);
+    showReachBar(host, app.common.reach, app.device.network);
     app.navigation.attach('root', new EarlyRootStack(rootNav, () => app.navigation.slide()));
     app.login.onWrite((record) => this.loginChanged(record));
 
@@ -76,6 +78,7 @@ export class MyApp {
       this.app.common.showAlert(message.body ?? '', message.title ?? ''),
     );
     device.push.onData((message) => this.dataMessage(message));
+    device.push.onReopen(() => this.app.common.reach.streamReopened());
     device.statusBar.styleDefault();
     device.splash.hide();
   }

@@ -114,6 +114,7 @@ export class FakeDevice {
   private readonly batteryListeners: ((state: BatteryState) => void)[] = [];
   private readonly pushListeners: ((message: PushMessage) => void)[] = [];
   private readonly dataListeners: ((message: DataMessage) => void)[] = [];
+  private readonly reopenListeners: (() => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
 
   deliverPosition(position: DeliveredPosition): void {
@@ -130,6 +131,10 @@ export class FakeDevice {
 
   emitData(message: DataMessage): void {
     for (const listener of this.dataListeners) listener(message);
+  }
+
+  reopenPush(): void {
+    for (const listener of this.reopenListeners) listener();
   }
 
   pressBack(): void {
@@ -200,6 +205,7 @@ export class FakeDevice {
           this.calls.push('push.onData');
           this.dataListeners.push(listener);
         },
+        onReopen: (listener) => void this.reopenListeners.push(listener),
       },
       camera: {
         getPicture: (options) => {

@@ -40,6 +40,7 @@ export class CirclePage extends PageElement {
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchCircle',
     refetchOnReconnect: true,
+    keep: () => 'FetchCircle',
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -98,13 +99,13 @@ export class CirclePage extends PageElement {
     });
   }
 
-  showAddCircle(): void {
-    this.showNamePrompt('Create a new Circle', '', (name) => this.addCircle(name));
+  showAddCircle(typed = ''): void {
+    this.showNamePrompt('Create a new Circle', typed, (name) => this.addCircle(name));
   }
 
-  showEditCircle(CircleId: Id, CircleName: string): void {
-    this.showNamePrompt('Edit your Circle', CircleName, (name) =>
-      this.editCircle(name, CircleId, false, 'rename'),
+  showEditCircle(CircleId: Id, CircleName: string, typed = CircleName): void {
+    this.showNamePrompt('Edit your Circle', typed, (name) =>
+      this.editCircle(name, CircleId, false, 'rename', CircleName),
     );
   }
 
@@ -169,11 +170,22 @@ export class CirclePage extends PageElement {
           // Without a code the new row could not be shared; the service's own list has it.
           if (CircleCode === undefined) this.fetchData();
         },
+        failure: () => {
+          this.app.common.notSent();
+          this.showAddCircle(name);
+        },
       },
     );
   }
 
-  editCircle(name: string, CircleId: Id, IsBlocked: boolean, change: CircleChange): void {
+  /** `shownName` is the circle's name before a rename, for the prompt shown again on failure. */
+  editCircle(
+    name: string,
+    CircleId: Id,
+    IsBlocked: boolean,
+    change: CircleChange,
+    shownName = name,
+  ): void {
     if (!this.nameGiven(name)) return;
     this.app.common.request(
       'UpdateCircle',
@@ -184,12 +196,16 @@ export class CirclePage extends PageElement {
           this.app.common.showToast('bottom', String(entry.msg ?? ''));
           this.patch(CircleId, change === 'rename' ? { CircleName: name } : undefined);
         },
+        failure: () => {
+          this.app.common.notSent();
+          if (change === 'rename') this.showEditCircle(CircleId, shownName, name);
+        },
       },
     );
   }
 
-  showPoke(CircleId: Id): void {
-    showBroadcastPrompt(this.app, (text) => this.CirclePoke(undefined, text, CircleId));
+  showPoke(CircleId: Id, typed = ''): void {
+    showBroadcastPrompt(this.app, typed, (text) => this.CirclePoke(undefined, text, CircleId));
   }
 
   CirclePoke(Title: string | undefined, Body: string, CircleId: Id): void {
@@ -198,7 +214,14 @@ export class CirclePage extends PageElement {
     this.app.common.request(
       'CirclePoke',
       { _msid: this._msid, ...title, Body, CircleId },
-      { overlay: 'show', toastEveryAnswer: true },
+      {
+        overlay: 'show',
+        toastEveryAnswer: true,
+        failure: () => {
+          this.app.common.notSent();
+          this.showPoke(CircleId, Body);
+        },
+      },
     );
   }
 

@@ -3,6 +3,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { AnswerSteps, CommonProvider } from '../../providers/common/common-provider';
 import { messageOf } from '../../providers/common/envelope';
 import type { AnswerEntry } from '../../providers/common/json';
+import type { KeptAnswers } from '../../providers/common/kept-answers';
 import type { LoginStore } from '../../providers/login/login-store';
 import type { DeviceServices } from '../../platform/services';
 
@@ -31,13 +32,22 @@ export interface LoadOptions<E extends EndpointName> {
   order?: 'newest' | 'arrival';
   /** Toast every refusal (the default), or only when its text differs from the one before. */
   refusalToast?: 'every' | 'on-change';
-  /** Run again when the network returns, if the last run found none. */
+  /**
+   * Run again when the network returns or the service answers again, if the last run found
+   * neither, and quietly whenever the push stream reopened after a break.
+   */
   refetchOnReconnect?: boolean;
+  /**
+   * The key under which the last carried-out answer is kept on the phone, shown when a run
+   * finds the service unreachable before any answer was shown (after a reload).
+   */
+  keep?: () => string;
 }
 
 interface Services {
   common: CommonProvider;
   login: LoginStore;
+  kept: KeptAnswers;
   device: Pick<DeviceServices, 'network'>;
 }
 
@@ -56,7 +66,7 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
   private connected = false;
   /** Whether the run applied last ended without reaching the service. */
   private unreached = false;
-  private stopListening: (() => void) | undefined;
+  private stopListening: (() => void)[] = [];
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -68,17 +78,22 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
 
   hostConnected(): void {
     this.connected = true;
-    if (this.options.refetchOnReconnect) {
-      this.stopListening = this.services.device.network.onChange((online) => {
+    if (!this.options.refetchOnReconnect) return;
+    const { device, common } = this.services;
+    this.stopListening = [
+      device.network.onChange((online) => {
         if (online && this.unreached) this.run();
-      });
-    }
+      }),
+      common.reach.onBack((reason) => {
+        if (this.unreached || (reason === 'stream' && this.status !== 'initial')) this.run(true);
+      }),
+    ];
   }
 
   hostDisconnected(): void {
     this.connected = false;
-    this.stopListening?.();
-    this.stopListening = undefined;
+    for (const stop of this.stopListening) stop();
+    this.stopListening = [];
   }
 
   /**
@@ -110,6 +125,7 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
         this.applied = run;
         this.unreached = false;
         this.refusal = undefined;
+        this.keepAnswer(entry as AnswerEntry);
         apply(entry, patch);
         this.settle('complete');
       },
@@ -128,7 +144,27 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
         if (!this.applies(run)) return;
         this.unreached = true;
         this.settle('error');
+        if (this.applied === 0) this.showKept(run);
       },
+    });
+  }
+
+  private keepAnswer(entry: AnswerEntry): void {
+    const savedAt = Date.now();
+    this.services.common.reach.loaded(savedAt);
+    const key = this.options.keep?.();
+    if (key !== undefined) this.services.kept.put(key, entry, savedAt);
+  }
+
+  /** Nothing was shown yet: the answer kept from an earlier run of the app stands in. */
+  private showKept(run: number): void {
+    const key = this.options.keep?.();
+    if (key === undefined) return;
+    void this.services.kept.get(key).then((kept) => {
+      if (!kept || this.applied !== 0 || !this.applies(run)) return;
+      this.services.common.reach.loaded(kept.savedAt);
+      this.options.apply(kept.entry as AnswerOf<E>, false);
+      this.host.requestUpdate();
     });
   }
 

@@ -29,12 +29,15 @@ export class HomePage extends PageElement {
   _msid = '';
   L_lat: number | undefined;
   L_lng: number | undefined;
+  /** Whether the circles to watch were found; a fetch that failed tries again with the next. */
+  private watching = false;
 
   readonly memberMap = new MemberMap(this, this.app.device.http);
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchHome',
     refetchOnReconnect: true,
+    keep: () => 'FetchHome',
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -77,6 +80,7 @@ export class HomePage extends PageElement {
   private patchAnswer(entry: AnswerOf<'FetchHome'>): void {
     this.details = entry.details ?? [];
     this.placeInPlace();
+    if (!this.watching) this.watchCircles();
   }
 
   /**
@@ -112,6 +116,7 @@ export class HomePage extends PageElement {
         if (!entry || isRefusal(entry)) return;
         const circles = (entry as AnswerOf<'FetchCircle'>).details;
         const ids: Id[] = Array.isArray(circles) ? circles.map((circle) => circle.CircleId) : [];
+        this.watching = true;
         this.watch.show(ids);
       }, ignore);
     });

@@ -55,6 +55,7 @@ export class MemberPage extends PageElement {
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchMemberCircle',
     refetchOnReconnect: true,
+    keep: () => `FetchMemberCircle:${this.CircleId}`,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -206,8 +207,10 @@ export class MemberPage extends PageElement {
     );
   }
 
-  showPoke(CircleMemberId: Id): void {
-    showBroadcastPrompt(this.app, (text) => this.CirclePoke(undefined, text, CircleMemberId));
+  showPoke(CircleMemberId: Id, typed = ''): void {
+    showBroadcastPrompt(this.app, typed, (text) =>
+      this.CirclePoke(undefined, text, CircleMemberId),
+    );
   }
 
   CirclePoke(Title: string | undefined, Body: string, CircleMemberId: Id): void {
@@ -216,7 +219,14 @@ export class MemberPage extends PageElement {
     this.app.common.request(
       'CircleMemberPoke',
       { _msid: this._msid, ...title, Body, CircleMemberId },
-      { overlay: 'show', toastEveryAnswer: true },
+      {
+        overlay: 'show',
+        toastEveryAnswer: true,
+        failure: () => {
+          this.app.common.notSent();
+          this.showPoke(CircleMemberId, Body);
+        },
+      },
     );
   }
 

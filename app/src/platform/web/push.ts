@@ -18,6 +18,7 @@ export class WebPushMessaging implements PushMessaging {
   private stream: EventTarget | undefined;
   private readonly listeners: ((message: PushMessage) => void)[] = [];
   private readonly dataListeners: ((message: DataMessage) => void)[] = [];
+  private readonly reopenListeners: (() => void)[] = [];
 
   constructor(
     private readonly http: HttpClient,
@@ -63,6 +64,10 @@ export class WebPushMessaging implements PushMessaging {
     this.connect().catch(() => undefined);
   }
 
+  onReopen(listener: () => void): void {
+    this.reopenListeners.push(listener);
+  }
+
   private connect(): Promise<string> {
     this.token ??= this.obtainToken().then(
       (token) => {
@@ -93,6 +98,12 @@ export class WebPushMessaging implements PushMessaging {
       this.address(`api/push/events?token=${encodeURIComponent(token)}`),
     );
     this.stream = stream;
+    let opened = false;
+    // The browser opens the stream again by itself after a break; the first open is no news.
+    stream.addEventListener('open', () => {
+      if (opened) for (const listener of this.reopenListeners) listener();
+      opened = true;
+    });
     stream.addEventListener('message', (event) => {
       const message = readMessage((event as MessageEvent<unknown>).data);
       if (!message) return;
