@@ -6,6 +6,7 @@ import { LoginStore } from '../providers/login/login-store';
 import { Navigation, type NavKitLoader, type StackName } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
 import { CircleWatch } from '../providers/watch/circle-watch';
+import { MembershipNews } from '../providers/watch/membership-news';
 import { LoginPage } from '../pages/login/login-page';
 import type { PageElement } from '../pages/page-element';
 import type { AppServices } from './app-services';
@@ -150,6 +151,7 @@ export function createAppServices(
     overlays,
     device,
     circleWatch: new CircleWatch(common, login),
+    membershipNews: new MembershipNews(),
   };
   return services;
 }

@@ -6,6 +6,7 @@ import type { LoginStore } from '../providers/login/login-store';
 import type { Navigation } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
 import type { CircleWatch } from '../providers/watch/circle-watch';
+import type { MembershipNews } from '../providers/watch/membership-news';
 
 /** The shared services, one of each for the whole app, handed to every screen it builds. */
 export interface AppServices {
@@ -19,4 +20,6 @@ export interface AppServices {
   device: DeviceServices;
   /** The circles the visible screens watch, and their updates. */
   circleWatch: CircleWatch;
+  /** Removals, deletions and hand-overs of the user's own circles. */
+  membershipNews: MembershipNews;
 }

@@ -7,6 +7,7 @@ import type { PageKey } from './page-keys';
 import { FollowedReporting } from './followed-reporting';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
 import { EarlyRootStack } from '../providers/nav/early-root-stack';
+import { membershipNote } from '../providers/watch/membership-news';
 import { showOfflineBar } from './offline-bar';
 import { showReachBar } from './reach-bar';
 import { settings } from './settings';
@@ -149,10 +150,19 @@ export class MyApp {
     void this.app.device.push.getToken().then((token) => this.updatePush(token), ignore);
   }
 
-  /** Silent messages: nothing shows for them but what they change. */
+  /**
+   * Silent messages: nothing shows for them but what they change, and for a change to the
+   * person's own place in a circle, a note of what happened.
+   */
   private dataMessage(message: DataMessage): void {
-    if (message.type === 'circle-update') this.app.circleWatch.deliver(message);
-    else if (this._msid) this.followed.ask(message);
+    if (message.type === 'circle-update') {
+      this.app.circleWatch.deliver(message);
+    } else if (message.type === 'report-now') {
+      if (this._msid) this.followed.ask(message);
+    } else if (this._msid) {
+      this.app.membershipNews.tell(message);
+      this.app.overlays.toast(membershipNote(message), 'top', NOTICE_MS);
+    }
   }
 
   /** A follower's report: at once when asked, then only while the phone moves. */

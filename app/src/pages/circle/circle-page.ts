@@ -2,6 +2,7 @@ import type { CircleEntry, Id } from '@circles/protocol';
 import { html, nothing, type PropertyValues } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
+import { messageOf, type MembershipMessage } from '../../providers/watch/membership-news';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
@@ -57,6 +58,12 @@ export class CirclePage extends PageElement {
     super(app);
     this.items = {};
     this.app.common.loadingSpinner(true);
+    this.listen(app.membershipNews, 'circle-gone', (event) => {
+      this.patch(messageOf<MembershipMessage>(event).CircleId, undefined);
+    });
+    this.listen(app.membershipNews, 'circle-admin', (event) => {
+      this.patch(messageOf<MembershipMessage>(event).CircleId, { Type: 'Admin' });
+    });
   }
 
   get circleList(): CircleRow[] | undefined {

@@ -52,6 +52,11 @@ export class HomePage extends PageElement {
     super(app);
     this.details = [];
     this.app.common.loadingSpinner(true);
+    // The people of a circle the user is no longer in leave the map.
+    this.listen(app.membershipNews, 'circle-gone', () => {
+      this.load.run(true);
+      this.watchCircles();
+    });
   }
 
   protected override didEnter(): void {

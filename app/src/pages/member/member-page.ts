@@ -4,6 +4,7 @@ import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
+import { messageOf, type MembershipMessage } from '../../providers/watch/membership-news';
 import { mapCentre, positionOf } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
@@ -38,7 +39,8 @@ export class MemberPage extends PageElement {
   static override properties = { items: { state: true }, emptyText: { state: true } };
 
   readonly headerName: string;
-  private readonly isAdmin: boolean;
+  /** Whether the user runs the circle: from the list, or since a hand-over told so. */
+  private isAdmin: boolean;
   readonly CircleId: PageParams['member']['CircleId'];
   _msid = '';
   /** The view model: the members of the last successful answer, absent before. */
@@ -76,6 +78,15 @@ export class MemberPage extends PageElement {
     this.items = {};
     this.app.common.loadingSpinner(true);
     this.watch.show([this.CircleId]);
+    const ofThisCircle = (event: Event) =>
+      messageOf<MembershipMessage>(event).CircleId === this.CircleId;
+    // Nothing of a circle the user is no longer in stays open, the live track above included.
+    this.listen(app.membershipNews, 'circle-gone', (event) => {
+      if (ofThisCircle(event)) void this.app.navigation.popToRoot(this.ownStack);
+    });
+    this.listen(app.membershipNews, 'circle-admin', (event) => {
+      if (ofThisCircle(event)) this.isAdmin = true;
+    });
   }
 
   get memberList(): MemberEntry[] | undefined {

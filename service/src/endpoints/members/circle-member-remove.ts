@@ -1,4 +1,5 @@
 import { membershipSeenBy } from '../../circles/access.js';
+import { tellCircleGone } from '../../circles/circle-news.js';
 import { departCircle } from '../../circles/departure.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
@@ -21,6 +22,7 @@ export const circleMemberRemove: Endpoint<'CircleMemberRemove'> = {
       .executeTakeFirstOrThrow();
     await call.db.transaction().execute((trx) => departCircle(trx, circle.id, membership.user_id));
     call.live.circleChanged(circle.id);
+    tellCircleGone(call, [membership.user_id], circle, 'removed');
     return { msg: `${member.name} is no longer in ${circle.name}.` };
   },
 };
