@@ -201,7 +201,11 @@ export interface Endpoints {
   };
   BatteryUpdate: { body: SignedIn & { BatteryPer: number; IsPlugged: boolean }; answer: NoFields };
   updatePush: { body: { pushid: string } & SignedIn; answer: NoFields };
-  FetchAppVersion: { body: NoFields; answer: { appversion: string } };
+  FetchAppVersion: {
+    body: NoFields;
+    /** `SendsMail`: whether this service can mail reset codes (absent from older services). */
+    answer: { appversion: string; SendsMail?: boolean };
+  };
   PasswordResetRequest: { body: PasswordResetRequestBody; answer: NoFields };
   PasswordResetConfirm: { body: PasswordResetConfirmBody; answer: NoFields };
   CircleLeave: { body: SignedIn & { CircleId: Id }; answer: NoFields };

@@ -46,6 +46,11 @@ export class RunningService {
     return service;
   }
 
+  /** The database the service runs on, for the admin command line. */
+  get databaseUrl(): string {
+    return `sqlite:${join(this.dataDir, 'circles.db')}`;
+  }
+
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
   }
@@ -70,7 +75,7 @@ export class RunningService {
         ...process.env,
         PORT: String(this.port),
         HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${join(this.dataDir, 'circles.db')}`,
+        DATABASE_URL: this.databaseUrl,
         APP_DIST: join(root, 'app/dist'),
         LOG_LEVEL: 'warn',
         ...this.env,
