@@ -124,30 +124,49 @@ describe('SettingsPage actions', () => {
     ]);
   });
 
-  it.each([
-    ['an empty code', '', { status: 0, msg: 'Enter a circle code.' }],
-    ['a code as typed', ' ab12 ', { status: 1, msg: 'You joined Family.' }],
-  ])('joins with %s and shows the answer either way', async (_case, code, answer) => {
-    const { device, overlays, page } = await settingsScreen();
-    await enter(page);
-    tapButton(page, 'Join a Circle');
-    const prompt = overlays.prompts.at(-1);
-    if (!prompt) throw new Error('no prompt');
-    expect(prompt).toMatchObject({
-      header: 'Join a Circle',
-      message:
-        'Enter a circle code to join their circle and start tracking their live locations...',
-      input: { name: 'CircleCode', placeholder: 'Circle Code' },
-      cancelText: 'Cancel',
-      submitText: 'Submit',
-    });
-    overlays.submit(prompt, code);
-    expect(overlays.open).not.toContain(prompt);
-    expect(device.http.last('CreateCircleMember').json).toEqual({ _msid: 'm1', CircleCode: code });
-    device.http.answer('CreateCircleMember', answer);
-    await settle();
-    expect(overlays.lastToast()).toBe(answer.msg);
-  });
+  it.each<[string, string, { status: number; msg: string } | 'unanswered', string | undefined]>([
+    ['an empty code', '', { status: 0, msg: 'Enter a circle code.' }, ''],
+    ['a wrong code', 'ab12', { status: 0, msg: 'No circle has this code.' }, 'ab12'],
+    ['a code as typed', ' ab12 ', { status: 1, msg: 'You joined Family.' }, undefined],
+    ['a code that got no answer', ' ab12', 'unanswered', ' ab12'],
+  ])(
+    'joins with %s, shows the answer, and keeps the prompt as typed unless it joined',
+    async (_case, code, answer, typedAgain) => {
+      const { device, overlays, page } = await settingsScreen();
+      await enter(page);
+      tapButton(page, 'Join a Circle');
+      const prompt = overlays.prompts.at(-1);
+      if (!prompt) throw new Error('no prompt');
+      expect(prompt).toMatchObject({
+        header: 'Join a Circle',
+        message:
+          'Enter a circle code to join their circle and start tracking their live locations...',
+        input: { name: 'CircleCode', placeholder: 'Circle Code' },
+        cancelText: 'Cancel',
+        submitText: 'Submit',
+      });
+      overlays.submit(prompt, code);
+      expect(overlays.open).not.toContain(prompt);
+      expect(device.http.last('CreateCircleMember').json).toEqual({
+        _msid: 'm1',
+        CircleCode: code,
+      });
+      if (answer === 'unanswered') device.http.fail('CreateCircleMember');
+      else device.http.answer('CreateCircleMember', answer);
+      await settle();
+      expect(overlays.lastToast()).toBe(
+        answer === 'unanswered' ? "Not sent: can't reach Kinloop. Try again." : answer.msg,
+      );
+      const again = overlays.prompts.at(-1);
+      if (typedAgain === undefined) {
+        expect(again).toBe(prompt);
+      } else {
+        expect(again).not.toBe(prompt);
+        expect(again && overlays.isOpen(again)).toBe(true);
+        expect(again?.input.value).toBe(typedAgain);
+      }
+    },
+  );
 
   it('cancelling the join prompt sends nothing', async () => {
     const { device, overlays, page } = await settingsScreen();

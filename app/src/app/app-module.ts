@@ -7,6 +7,7 @@ import { Navigation, type NavKitLoader, type StackName } from '../providers/nav/
 import type { Overlays } from '../providers/overlays/overlays';
 import { CircleWatch } from '../providers/watch/circle-watch';
 import { MembershipNews } from '../providers/watch/membership-news';
+import { OwnReports } from '../providers/watch/own-reports';
 import { LoginPage } from '../pages/login/login-page';
 import type { PageElement } from '../pages/page-element';
 import type { AppServices } from './app-services';
@@ -152,6 +153,7 @@ export function createAppServices(
     device,
     circleWatch: new CircleWatch(common, login),
     membershipNews: new MembershipNews(),
+    ownReports: new OwnReports(),
   };
   return services;
 }

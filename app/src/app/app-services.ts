@@ -7,6 +7,7 @@ import type { Navigation } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
 import type { CircleWatch } from '../providers/watch/circle-watch';
 import type { MembershipNews } from '../providers/watch/membership-news';
+import type { OwnReports } from '../providers/watch/own-reports';
 
 /** The shared services, one of each for the whole app, handed to every screen it builds. */
 export interface AppServices {
@@ -22,4 +23,6 @@ export interface AppServices {
   circleWatch: CircleWatch;
   /** Removals, deletions and hand-overs of the user's own circles. */
   membershipNews: MembershipNews;
+  /** The positions of this phone the service stored. */
+  ownReports: OwnReports;
 }

@@ -1,6 +1,7 @@
 import type { DataMessage } from '@circles/protocol';
 import type { AppServices } from './app-services';
 import type { AnswerEntry } from '../providers/common/json';
+import { isRefusal } from '../providers/common/envelope';
 import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
@@ -245,7 +246,10 @@ export class MyApp {
         { _msid: this._msid, Lat: lat, Long: lng, Address: address, WaitingTime: '7' },
         'InsertLatLong',
       )
-      .then(ignore, ignore);
+      .then((envelope) => {
+        const entry = envelope.data[0];
+        if (entry && !isRefusal(entry)) this.app.ownReports.stored();
+      }, ignore);
   }
 
   updateBatteryStatus(level: number, isPlugged: boolean): void {

@@ -208,3 +208,25 @@ describe('HomePage', () => {
     page.remove();
   });
 });
+
+describe('HomePage right after sign-up', () => {
+  it('fills in by itself once the first own position is stored, and asks no more after', async () => {
+    const { page, app, sent, answer, names } = await home();
+    await answer({ status: 1, msg: '', details: [member('Olive', { IsLogin: true })] });
+    expect(page.querySelector('.map-empty')?.textContent).toBe('Waiting for the first position…');
+    app.ownReports.stored();
+    await rendered(page);
+    expect(sent()).toHaveLength(2);
+    await answer({
+      status: 1,
+      msg: '',
+      details: [member('Olive', { IsLogin: true, Lat: 52.52, Long: 13.405 })],
+    });
+    expect(page.querySelector('.map-empty')).toBeNull();
+    expect(names()).toEqual(['Olive']);
+    app.ownReports.stored();
+    await rendered(page);
+    expect(sent()).toHaveLength(2);
+    page.remove();
+  });
+});

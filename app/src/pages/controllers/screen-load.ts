@@ -85,7 +85,9 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
         if (online && this.unreached) this.run();
       }),
       common.reach.onBack((reason) => {
-        if (this.unreached || (reason === 'stream' && this.status !== 'initial')) this.run(true);
+        // A run out now (often the one whose answer told that the service is back) will do.
+        const refill = this.unreached && this.status !== 'pending';
+        if (refill || (reason === 'stream' && this.status !== 'initial')) this.run(true);
       }),
     ];
   }

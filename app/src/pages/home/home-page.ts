@@ -2,7 +2,7 @@ import type { AnswerOf, CircleUpdateMessage, Id, MemberEntry } from '@circles/pr
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
-import { mapCentre } from '../../providers/member-map/degrees';
+import { mapCentre, positionOf } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { isRefusal } from '../../providers/common/envelope';
 import { ScreenLoad } from '../controllers/screen-load';
@@ -57,6 +57,10 @@ export class HomePage extends PageElement {
       this.load.run(true);
       this.watchCircles();
     });
+    // Right after sign-up the map waits for the user's first position; it comes from this phone.
+    this.listen(app.ownReports, 'stored', () => {
+      if (this.load.status !== 'initial' && !this.placesUser()) this.load.run(true);
+    });
   }
 
   protected override didEnter(): void {
@@ -110,6 +114,10 @@ export class HomePage extends PageElement {
       this.loadmap();
     }
     this.markerDraw();
+  }
+
+  private placesUser(): boolean {
+    return positionOf(this.details.find((member) => member.IsLogin === true)) !== undefined;
   }
 
   /** The map shows people of all the user's circles, so it watches them all. */

@@ -1,6 +1,8 @@
-// The files of "Download My Data": everything the service holds about the person as JSON, and
-// their positions as a GPX 1.1 track that map apps open.
+// The files of "Download My Data": everything the service holds about the person as JSON (the
+// addresses as stored), and their positions as a GPX 1.1 track that map apps open (the addresses
+// as the app shows them).
 import type { AccountExportDetails } from '@circles/protocol';
+import { addressText } from '../../pages/address-text';
 import type { SavedFile } from '../../platform/services';
 
 const xml = (text: string) =>
@@ -13,7 +15,7 @@ export function gpxOf(details: AccountExportDetails, exportedAt: Date): string {
   const points = details.positions.map(
     (position) =>
       `      <trkpt lat="${position.Lat}" lon="${position.Long}">` +
-      `<time>${xml(position.Time)}</time><desc>${xml(position.Address)}</desc></trkpt>`,
+      `<time>${xml(position.Time)}</time><desc>${xml(addressText(position.Address))}</desc></trkpt>`,
   );
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
