@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logIn, openApp, toast, waitOverlay } from '../support/app.js';
-import { isPostTo, twoInACircle } from '../support/circle.js';
+import { twoInACircle } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
 let service: RunningService;
@@ -77,14 +77,18 @@ test('with the service away a reload keeps what was loaded, an action says it wa
   await expect(circleRow(page, 'Hikers')).toHaveCount(0);
   await openMembers(page, 'Family');
 
-  const refilled = ['FetchMemberCircle', 'FetchCircle', 'FetchHome'].map((endpoint) =>
-    page.waitForResponse(
-      (response) => isPostTo(response.request(), endpoint) && response.status() === 200,
-      { timeout: 5_000 },
-    ),
-  );
+  const refilled = new Set<string>();
+  page.on('response', (response) => {
+    const endpoint = new URL(response.url()).pathname.replace('/api/app/', '');
+    if (response.status() === 200) refilled.add(endpoint);
+  });
   await service.launch();
-  await Promise.all(refilled);
+  // From the moment the service answers, without a tap.
+  await expect
+    .poll(() => ['FetchMemberCircle', 'FetchCircle', 'FetchHome'].every((e) => refilled.has(e)), {
+      timeout: 5_000,
+    })
+    .toBe(true);
   await expect(bar(page)).toBeHidden({ timeout: 5_000 });
   await expect(memberNames(page)).toHaveText(['Olive Owner', 'Max Member']);
   await backToCircles(page);
