@@ -78,6 +78,8 @@ export class RunningService {
         DATABASE_URL: this.databaseUrl,
         APP_DIST: join(root, 'app/dist'),
         LOG_LEVEL: 'warn',
+        // Many logins at once on a small machine; the cost of a real service is tested apart.
+        PASSWORD_HASH_COST: 'test',
         ...this.env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -26,6 +26,7 @@ describe('configuration from the environment', () => {
       postgresTimeouts: { statementMs: 5000, connectMs: 3000 },
       reportsPerMinute: 30,
       smtpUrl: undefined,
+      passwordHashCost: 'owasp',
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -56,6 +57,7 @@ describe('configuration from the environment', () => {
         REPORTS_PER_MINUTE: '120',
         SMTP_URL: 'smtps://kinloop:secret@mail.example.org:465',
         MAIL_FROM: 'Kinloop <circles@example.org>',
+        PASSWORD_HASH_COST: 'test',
       }),
     ).toEqual({
       port: 9000,
@@ -78,6 +80,7 @@ describe('configuration from the environment', () => {
       reportsPerMinute: 120,
       smtpUrl: 'smtps://kinloop:secret@mail.example.org:465',
       mailFrom: 'Kinloop <circles@example.org>',
+      passwordHashCost: 'test',
     });
   });
 
@@ -117,6 +120,7 @@ describe('configuration from the environment', () => {
     [{ METRICS_PORT: '0' }, /METRICS_PORT/],
     [{ SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
     [{ SMTP_URL: 'http://mail.example.org' }, /SMTP_URL/],
+    [{ PASSWORD_HASH_COST: 'low' }, /PASSWORD_HASH_COST/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });
