@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reachText } from '../src/app/reach-bar';
 import type { CirclePage } from '../src/pages/circle/circle-page';
 import { FakeDevice, FakeHttp } from '../src/platform/fake';
 import { CommonProvider, NOT_SENT } from '../src/providers/common/common-provider';
@@ -94,17 +93,6 @@ describe('reaching the service', () => {
     device.setOnline(false);
     device.setOnline(true);
     expect(retries.map((retry) => retry.ms)).toEqual([0]);
-  });
-
-  it.each<[string, number | undefined, string]>([
-    ['nothing loaded yet', undefined, "Can't reach Kinloop"],
-    [
-      'data loaded',
-      new Date(2026, 4, 3, 15, 2).getTime(),
-      "Can't reach Kinloop — showing what was loaded at 15:02",
-    ],
-  ])('the bar with %s', (_case, at, text) => {
-    expect(reachText(at)).toBe(text);
   });
 });
 

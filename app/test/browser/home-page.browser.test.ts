@@ -205,6 +205,19 @@ describe('HomePage', () => {
     await answer({ status: 1, msg: '', details: people.slice(1) });
     expect(names()).toEqual(['Olive', 'Max', 'Ida']);
     expect(page.querySelector('.leaflet-container')).toBe(map);
+
+    // One of several paused: that one asks the service too, whatever the others did.
+    app.circleWatch.deliver({
+      type: 'circle-update',
+      CircleId: 4,
+      members: [
+        { LoginId: 2, IsPaused: false, Lat: 52.6, Long: 13.4 },
+        { LoginId: 4, IsPaused: true },
+      ],
+      refetch: false,
+    });
+    await rendered(page);
+    expect(sent()).toHaveLength(3);
     page.remove();
   });
 });

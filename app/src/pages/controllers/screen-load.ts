@@ -18,18 +18,12 @@ export interface LoadOptions<E extends EndpointName> {
   /** Takes the login identifier each run read, before the request goes out. */
   onLogin?: (msid: string | undefined) => void;
   /**
-   * Applies a carried-out answer of the newest run; `patch` tells a run that should change what
-   * is shown in place from one that rebuilds it.
+   * Applies a carried-out answer not older than the one applied last; `patch` tells a run that
+   * should change what is shown in place from one that rebuilds it.
    */
   apply: (entry: AnswerOf<E>, patch: boolean) => void;
   /** Whether an answer that lands after the screen left the document still applies. */
   applyWhenGone?: boolean;
-  /**
-   * Which answers apply: only the newest run's (`newest`, the default), or every answer as it
-   * arrives unless an answer of a later run was already applied (`arrival`), so slow answers
-   * that overlap still show.
-   */
-  order?: 'newest' | 'arrival';
   /** Toast every refusal (the default), or only when its text differs from the one before. */
   refusalToast?: 'every' | 'on-change';
   /**
@@ -53,14 +47,14 @@ interface Services {
 
 /**
  * A screen's data load: read the login record, send the request through the standard answer
- * handling, keep a status and the last refusal, and let only the newest run apply its answer
- * (or, in arrival order, any answer not older than one already applied).
+ * handling, keep a status and the last refusal, and apply answers as they arrive, dropping only
+ * one older than the answer shown: refetches that overlap on a slow network still show.
  */
 export class ScreenLoad<E extends EndpointName> implements ReactiveController {
   status: LoadStatus = 'initial';
   /** The text of the refusal that the screen last applied; a carried-out answer clears it. */
   refusal: string | undefined;
-  private newest = 0;
+  private runs = 0;
   /** The run whose answer was applied last. */
   private applied = 0;
   private connected = false;
@@ -103,7 +97,7 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
    * overlay shown at construction hides it.
    */
   run(patch = false): void {
-    const run = ++this.newest;
+    const run = ++this.runs;
     this.services.login.fetchLogin(
       (msid) => this.send(run, msid, patch),
       () => {
@@ -171,7 +165,7 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
   }
 
   private inOrder(run: number): boolean {
-    return this.options.order === 'arrival' ? run > this.applied : run === this.newest;
+    return run > this.applied;
   }
 
   private applies(run: number): boolean {
