@@ -74,6 +74,8 @@ test('the member who takes over a circle is told once, and its admin entries sho
   await tessRow.click();
   await expect(sheetButton(phone, 'Live Track')).toBeVisible();
   await expect(sheetButton(phone, 'Remove from Circle')).toHaveCount(0);
+  // The back key closes a sheet once it is fully shown.
+  await phone.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await pressBack(phone);
   await expect(phone.locator('ion-action-sheet')).toHaveCount(0);
 

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -55,14 +56,34 @@ export class RunningService {
     return `http://127.0.0.1:${this.port}/`;
   }
 
-  /** Posts one request to an endpoint, as the app does; answers the envelope's first entry. */
-  async post<E extends EndpointName>(endpoint: E, body: RequestOf<E>): Promise<AnswerOf<E>> {
-    const response = await fetch(`${this.url}api/app/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+  /**
+   * Posts one request to an endpoint, as the app does; answers the envelope's first entry. Given
+   * a loopback address, the request comes from there, as from a phone of its own network.
+   */
+  async post<E extends EndpointName>(
+    endpoint: E,
+    body: RequestOf<E>,
+    from?: string,
+  ): Promise<AnswerOf<E>> {
+    const text = await new Promise<string>((resolve, reject) => {
+      const request = httpRequest(
+        `${this.url}api/app/${endpoint}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          ...(from ? { localAddress: from } : {}),
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          response.on('error', reject);
+        },
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify(body));
     });
-    const envelope = (await response.json()) as ResponseEnvelope<AnswerOf<E>>;
+    const envelope = JSON.parse(text) as ResponseEnvelope<AnswerOf<E>>;
     const entry = envelope.data[0];
     if (!entry) throw new Error(`${endpoint} answered no entry`);
     return entry;
