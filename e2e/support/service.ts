@@ -3,8 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
+import { postFrom } from '../../service/test/support/post-from.js';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -65,24 +65,7 @@ export class RunningService {
     body: RequestOf<E>,
     from?: string,
   ): Promise<AnswerOf<E>> {
-    const text = await new Promise<string>((resolve, reject) => {
-      const request = httpRequest(
-        `${this.url}api/app/${endpoint}`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          ...(from ? { localAddress: from } : {}),
-        },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-          response.on('error', reject);
-        },
-      );
-      request.on('error', reject);
-      request.end(JSON.stringify(body));
-    });
+    const { text } = await postFrom(this.port, `/api/app/${endpoint}`, JSON.stringify(body), from);
     const envelope = JSON.parse(text) as ResponseEnvelope<AnswerOf<E>>;
     const entry = envelope.data[0];
     if (!entry) throw new Error(`${endpoint} answered no entry`);
