@@ -88,6 +88,8 @@ describe('a change to the user’s own place in a circle', () => {
       });
       expect(await rows()).toEqual(['Club Member']);
       expect(notes()).toEqual([note]);
+      // Fetched again quietly, so what is kept for a reload is true as well.
+      expect(device.http.to('FetchCircle')).toHaveLength(2);
     },
   );
 

@@ -90,6 +90,13 @@ describe.each(engines)('circle news on $name', (engine) => {
     expect(await news()).toEqual(withId);
   });
 
+  it('tells the member who takes over the circle of an admin who deleted their account', async () => {
+    await service.ok(ann, 'AccountDelete', { Password: ann.password });
+    expect(await news()).toEqual({
+      'Ben-phone': [{ type: 'circle-admin', CircleId: family, CircleName: 'Family' }],
+    });
+  });
+
   it('sends nothing for refused changes', async () => {
     await service.post('CircleMemberRemove', {
       _msid: ben.msid,

@@ -58,11 +58,14 @@ export class CirclePage extends PageElement {
     super(app);
     this.items = {};
     this.app.common.loadingSpinner(true);
+    // The row changes at once; the quiet fetch after it keeps the list kept on the phone true.
     this.listen(app.membershipNews, 'circle-gone', (event) => {
       this.patch(messageOf<MembershipMessage>(event).CircleId, undefined);
+      this.load.run(true);
     });
     this.listen(app.membershipNews, 'circle-admin', (event) => {
       this.patch(messageOf<MembershipMessage>(event).CircleId, { Type: 'Admin' });
+      this.load.run(true);
     });
   }
 
