@@ -85,10 +85,11 @@ test('with the service away a reload keeps what was loaded, an action says it wa
   await service.launch();
   // From the moment the service answers, without a tap.
   await expect
-    .poll(() => ['FetchMemberCircle', 'FetchCircle', 'FetchHome'].every((e) => refilled.has(e)), {
+    .poll(() => ['FetchMemberCircle', 'FetchCircle', 'FetchHome'].filter((e) => !refilled.has(e)), {
+      message: 'screens not filled again',
       timeout: 5_000,
     })
-    .toBe(true);
+    .toEqual([]);
   await expect(bar(page)).toBeHidden({ timeout: 5_000 });
   await expect(memberNames(page)).toHaveText(['Olive Owner', 'Max Member']);
   await backToCircles(page);
