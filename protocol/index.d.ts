@@ -288,7 +288,11 @@ export interface Endpoints {
   };
   BatteryUpdate: { body: SignedIn & { BatteryPer: number; IsPlugged: boolean }; answer: NoFields };
   updatePush: { body: { pushid: string } & SignedIn; answer: NoFields };
-  FetchAppVersion: { body: NoFields; answer: { appversion: string } };
+  FetchAppVersion: {
+    body: NoFields;
+    /** `SendsMail`: whether this service can mail reset codes (absent from older services). */
+    answer: { appversion: string; SendsMail?: boolean };
+  };
   PasswordResetRequest: { body: PasswordResetRequestBody; answer: NoFields };
   PasswordResetConfirm: { body: PasswordResetConfirmBody; answer: NoFields };
   CircleLeave: { body: SignedIn & { CircleId: Id }; answer: NoFields };
@@ -390,7 +394,8 @@ export interface NearbyPlacesAnswer {
  * is an event of type `data` whose data is this record as JSON; on Android an FCM data message
  * whose `payload` key holds the same JSON.
  */
-export type DataMessage = CircleUpdateMessage | ReportNowMessage;
+export type DataMessage =
+  CircleUpdateMessage | ReportNowMessage | CircleGoneMessage | CircleAdminMessage;
 
 /** What changed in a circle a session watches, coalesced over a short window. */
 export interface CircleUpdateMessage {
@@ -413,6 +418,23 @@ export interface MemberState {
   LastSeen?: string;
   BatteryPer?: number;
   IsPlugged?: boolean;
+}
+
+/** The receiver is no longer in a circle: its admin removed them, or deleted the circle. */
+export interface CircleGoneMessage {
+  type: 'circle-gone';
+  CircleId: Id;
+  CircleName: string;
+  Reason: 'removed' | 'deleted';
+  /** The name of the admin who did it. */
+  AdminName: string;
+}
+
+/** The receiver became the admin of a circle: its admin left and handed it over. */
+export interface CircleAdminMessage {
+  type: 'circle-admin';
+  CircleId: Id;
+  CircleName: string;
 }
 
 /** Someone follows this phone's owner live: report a position now, then often while moving. */

@@ -6,6 +6,7 @@ import { LocationhistoryPage } from '../src/pages/locationhistory/locationhistor
 import { LoginPage } from '../src/pages/login/login-page';
 import type { SettingsPage } from '../src/pages/settings/settings-page';
 import { gpxOf, myDataFiles } from '../src/providers/export/my-data';
+import type { FakeHttp } from '../src/platform/fake';
 import { createHarness, FakeNavStack, settle } from './harness';
 import { enter, openScreen, tapButton, type } from './pages';
 
@@ -28,6 +29,38 @@ describe('the forgotten password screen', () => {
     return { ...harness, page, fill };
   }
 
+  it.each<[string, (http: FakeHttp) => void, boolean]>([
+    ['a service that mails', (http) => http.answer('FetchAppVersion', { SendsMail: true }), true],
+    ['an older service that does not say', (http) => http.answer('FetchAppVersion', {}), true],
+    ['a service that does not answer', (http) => http.fail('FetchAppVersion'), true],
+    [
+      'a service without mail',
+      (http) => http.answer('FetchAppVersion', { SendsMail: false }),
+      false,
+    ],
+  ])(
+    "offers the code request or, without mail, the operator's code: %s",
+    async (_case, answer, mails) => {
+      const { page, device } = await forgotScreen();
+      answer(device.http);
+      await settle();
+      await page.updateComplete;
+      const intro = page.querySelector('.forgot-intro')?.textContent?.trim();
+      const fields = [...page.querySelectorAll('ion-input')].map((input) =>
+        input.getAttribute('name'),
+      );
+      if (mails) {
+        expect(intro).toMatch(/We mail a code/);
+        expect(fields).toEqual(['PhoneNo']);
+      } else {
+        expect(intro).toBe(
+          'This service cannot send e-mail. Ask the person who runs it for a reset code.',
+        );
+        expect(fields).toEqual(['PhoneNo', 'Code', 'Password', 'CPassword']);
+      }
+    },
+  );
+
   it('is opened by "Forget Password" on the login screen', async () => {
     const harness = createHarness();
     await harness.app.navigation.root('root', 'login', undefined, 'none');
@@ -43,7 +76,7 @@ describe('the forgotten password screen', () => {
     const { page, fill, device, overlays, root } = await forgotScreen();
     tapButton(page, 'Send Code');
     expect(overlays.lastToast()).toBe('Phone No / Email ID is required');
-    expect(device.http.sent).toHaveLength(0);
+    expect(device.http.to('PasswordResetRequest')).toHaveLength(0);
     await fill({ PhoneNo: 'Ann@Example.org' });
     tapButton(page, 'Send Code');
     tapButton(page, 'Send Code');
@@ -133,6 +166,12 @@ describe('settings: history, download and deletion', () => {
         Address: 'Café <Eck> & Co',
       },
       { Time: '2031-05-06T09:00:00.000Z', Lat: -33.9, Long: 151.2, Address: "O'Connell St" },
+      {
+        Time: '2031-05-06T10:00:00.000Z',
+        Lat: 52.49,
+        Long: 13.47,
+        Address: ',  Treptow   State of Berlin Germany',
+      },
     ],
     places: [
       { PlaceId: 7, CircleId: 3, Name: 'School & <Yard>', Lat: 52.51, Long: 13.41, Radius: 150 },
@@ -148,7 +187,7 @@ describe('settings: history, download and deletion', () => {
     trackers: [],
   };
 
-  it('writes the positions as GPX 1.1 track points with their times and escaped addresses, a stay as its first and last time, and the places as waypoints', () => {
+  it('writes the positions as GPX 1.1 track points with their times and addresses as shown, escaped, a stay as its first and last time, and the places as waypoints', () => {
     const gpx = new DOMParser().parseFromString(
       gpxOf(details, new Date('2031-05-07T00:00:00Z')),
       'application/xml',
@@ -165,6 +204,7 @@ describe('settings: history, download and deletion', () => {
       ['52.5', '13.4', '2031-05-06T08:00:00.000Z', 'Café <Eck> & Co'],
       ['52.5', '13.4', '2031-05-06T08:40:00.000Z', 'Café <Eck> & Co'],
       ['-33.9', '151.2', '2031-05-06T09:00:00.000Z', "O'Connell St"],
+      ['52.49', '13.47', '2031-05-06T10:00:00.000Z', 'Treptow State of Berlin Germany'],
     ]);
     expect(gpx.getElementsByTagName('name')[0]?.textContent).toBe('Ann & "Co" <x>');
     // Waypoints come before the track, as GPX 1.1 orders them.

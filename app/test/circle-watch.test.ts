@@ -115,6 +115,25 @@ describe('the circle watch', () => {
     expect(calls()).toEqual([[7], [7]]);
   });
 
+  it('renews at once when a screen watches again after the renewal came due in the grace', async () => {
+    const { watch, calls, lease } = watching();
+    const members = {};
+    watch.watch(members, [7], () => undefined);
+    await flush();
+    lease();
+    await flush();
+    // Off to the live track just before the renewal, and back within the grace.
+    await vi.advanceTimersByTimeAsync(28_000);
+    watch.unwatch(members);
+    await vi.advanceTimersByTimeAsync(END_GRACE_MS - 1_000);
+    watch.watch(members, [7], () => undefined);
+    await flush();
+    expect(calls()).toEqual([[7], [7]]);
+    lease();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls()).toEqual([[7], [7], [7]]);
+  });
+
   it('calls nothing without a login record', async () => {
     const { device, app } = createHarness();
     app.circleWatch.watch({}, [7], () => undefined);

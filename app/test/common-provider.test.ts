@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBody, type RequestBody } from '../src/providers/common/json';
 import { CommonProvider } from '../src/providers/common/common-provider';
-import { FakeHttp } from '../src/platform/fake';
+import { FakeDevice, FakeHttp } from '../src/platform/fake';
 import { FakeOverlays } from '../src/providers/overlays/fake-overlays';
 import { settle } from './harness';
 
 function provider() {
   const http = new FakeHttp();
   const overlays = new FakeOverlays();
-  return { http, overlays, common: new CommonProvider('http://service.test/', http, overlays) };
+  const { network } = new FakeDevice().services();
+  return {
+    http,
+    overlays,
+    common: new CommonProvider('http://service.test/', http, overlays, network),
+  };
 }
 
 describe('request bodies', () => {

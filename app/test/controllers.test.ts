@@ -77,25 +77,34 @@ describe('the screen load', () => {
     expect(rows(host)).toEqual(['Family']);
   });
 
-  it('lets the newer of two runs apply when their answers arrive out of order', async () => {
-    const { device, host } = await mounted();
-    host.load.run();
-    await settle();
-    host.load.run();
-    await settle();
-    const [older, newer] = device.http.to('FetchCircle');
-    const envelope = (name: string) => ({
-      status: 200,
-      body: JSON.stringify({ data: [{ status: 1, details: [circle(name)] }] }),
-    });
-    newer?.answer.resolve(envelope('Newer'));
-    await settle();
-    older?.answer.resolve(envelope('Older'));
-    await settle();
-    await host.updateComplete;
-    expect(rows(host)).toEqual(['Newer']);
-    expect(host.load.status).toBe('complete');
-  });
+  it.each<[string, ('older' | 'newer')[], string[]]>([
+    ['in order', ['older', 'newer'], ['Older', 'Newer']],
+    ['the newer first', ['newer', 'older'], ['Newer', 'Newer']],
+  ])(
+    'applies overlapping answers as they arrive, %s, and never an older after a newer',
+    async (_case, arrivals, shown) => {
+      const { device, host } = await mounted();
+      host.load.run();
+      await settle();
+      host.load.run();
+      await settle();
+      const [older, newer] = device.http.to('FetchCircle');
+      const requests = { older, newer };
+      const seen: string[][] = [];
+      for (const which of arrivals) {
+        const name = which === 'older' ? 'Older' : 'Newer';
+        requests[which]?.answer.resolve({
+          status: 200,
+          body: JSON.stringify({ data: [{ status: 1, details: [circle(name)] }] }),
+        });
+        await settle();
+        await host.updateComplete;
+        seen.push(rows(host));
+      }
+      expect(seen.map((names) => names.join())).toEqual(shown);
+      expect(host.load.status).toBe('complete');
+    },
+  );
 
   it.each<[string, boolean | undefined, string[]]>([
     ['applies by default', undefined, ['Late']],

@@ -13,8 +13,11 @@ export class FakeNavStack implements NavStack {
   readonly pages: HTMLElement[] = [];
 
   constructor(private readonly host?: HTMLElement) {}
-  readonly moves: { move: 'push' | 'pop' | 'setRoot'; page?: HTMLElement; options: NavOptions }[] =
-    [];
+  readonly moves: {
+    move: 'push' | 'pop' | 'popToRoot' | 'setRoot';
+    page?: HTMLElement;
+    options: NavOptions;
+  }[] = [];
 
   async push(page: HTMLElement, _props: null, options: NavOptions): Promise<boolean> {
     this.pages.push(page);
@@ -26,6 +29,12 @@ export class FakeNavStack implements NavStack {
   async pop(options: NavOptions): Promise<boolean> {
     this.pages.pop()?.remove();
     this.moves.push({ move: 'pop', options });
+    return true;
+  }
+
+  async popToRoot(options: NavOptions): Promise<boolean> {
+    for (const gone of this.pages.splice(1)) gone.remove();
+    this.moves.push({ move: 'popToRoot', options });
     return true;
   }
 

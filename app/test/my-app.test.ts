@@ -237,6 +237,23 @@ describe('positions', () => {
   });
 });
 
+describe('stored reports', () => {
+  it.each<[string, (harness: Harness) => void, number]>([
+    ['carried out', (h) => h.device.http.answer('InsertLatLong', { status: 1, msg: '' }), 1],
+    ['refused', (h) => h.device.http.answer('InsertLatLong', { status: 0, msg: 'No' }), 0],
+    ['unanswered', (h) => h.device.http.fail('InsertLatLong'), 0],
+  ])('a report %s tells the screens waiting for one: %s', async (_case, end, told) => {
+    const harness = start({ _msid: 'm' });
+    await ready(harness);
+    let stored = 0;
+    harness.app.ownReports.addEventListener('stored', () => (stored += 1));
+    harness.myApp.sendLatLng(1, 2, 'Here');
+    end(harness);
+    await settle();
+    expect(stored).toBe(told);
+  });
+});
+
 describe('GPS check', () => {
   it.each<[string, boolean | Error | string, boolean, string[], string[]]>([
     ['available', true, true, [], []],

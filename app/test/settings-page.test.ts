@@ -79,28 +79,34 @@ describe('SettingsPage loading', () => {
 });
 
 describe('SettingsPage switches', () => {
-  it.each<['IsAlert' | 'IsPaused', boolean, string]>([
-    ['IsAlert', true, 'AllAlertPause'],
-    ['IsAlert', false, 'AllAlertPause'],
-    ['IsPaused', true, 'AllTrackPause'],
-    ['IsPaused', false, 'AllTrackPause'],
-  ])('flipping %s to %s sends %s under the wait overlay', async (name, value, endpoint) => {
-    const { device, overlays, page, flip } = await settingsScreen();
-    await enter(page);
-    device.http.answer('FetchSettings', {
-      status: 1,
-      details: { IsPause: !value, IsAlert: !value },
-    });
-    await settle();
-    flip(name, value);
-    expect(device.http.last(endpoint).json).toEqual({ _msid: 'm1', IsPaused: value });
-    expect(overlays.showingWaitOverlays()).toHaveLength(1);
-    device.http.answer(endpoint, { status: 0, msg: 'Not now' });
-    await settle();
-    await page.updateComplete;
-    expect(overlays.lastToast()).toBe('Not now');
-    expect(page[name]).toBe(value);
-  });
+  type Outcome = 'carried out' | 'refused' | 'unanswered';
+  it.each<['IsAlert' | 'IsPaused', boolean, string, Outcome, string]>([
+    ['IsAlert', true, 'AllAlertPause', 'carried out', ''],
+    ['IsAlert', false, 'AllAlertPause', 'refused', 'Not now'],
+    ['IsPaused', true, 'AllTrackPause', 'refused', 'Not now'],
+    ['IsPaused', false, 'AllTrackPause', 'unanswered', "Not sent: can't reach Kinloop. Try again."],
+    ['IsAlert', true, 'AllAlertPause', 'unanswered', "Not sent: can't reach Kinloop. Try again."],
+  ])(
+    'flipping %s to %s sends %s under the wait overlay; %s, the switch shows what is so',
+    async (name, value, endpoint, outcome, toast) => {
+      const { device, overlays, page, flip } = await settingsScreen();
+      await enter(page);
+      device.http.answer('FetchSettings', {
+        status: 1,
+        details: { IsPause: !value, IsAlert: !value },
+      });
+      await settle();
+      flip(name, value);
+      expect(device.http.last(endpoint).json).toEqual({ _msid: 'm1', IsPaused: value });
+      expect(overlays.showingWaitOverlays()).toHaveLength(1);
+      if (outcome === 'unanswered') device.http.fail(endpoint);
+      else device.http.answer(endpoint, { status: outcome === 'refused' ? 0 : 1, msg: toast });
+      await settle();
+      await page.updateComplete;
+      expect(overlays.lastToast() ?? '').toBe(toast);
+      expect(page[name]).toBe(outcome === 'carried out' ? value : !value);
+    },
+  );
 });
 
 describe('SettingsPage actions', () => {
@@ -118,30 +124,49 @@ describe('SettingsPage actions', () => {
     ]);
   });
 
-  it.each([
-    ['an empty code', '', { status: 0, msg: 'Enter a circle code.' }],
-    ['a code as typed', ' ab12 ', { status: 1, msg: 'You joined Family.' }],
-  ])('joins with %s and shows the answer either way', async (_case, code, answer) => {
-    const { device, overlays, page } = await settingsScreen();
-    await enter(page);
-    tapButton(page, 'Join a Circle');
-    const prompt = overlays.prompts.at(-1);
-    if (!prompt) throw new Error('no prompt');
-    expect(prompt).toMatchObject({
-      header: 'Join a Circle',
-      message:
-        'Enter a circle code to join their circle and start tracking their live locations...',
-      input: { name: 'CircleCode', placeholder: 'Circle Code' },
-      cancelText: 'Cancel',
-      submitText: 'Submit',
-    });
-    overlays.submit(prompt, code);
-    expect(overlays.open).not.toContain(prompt);
-    expect(device.http.last('CreateCircleMember').json).toEqual({ _msid: 'm1', CircleCode: code });
-    device.http.answer('CreateCircleMember', answer);
-    await settle();
-    expect(overlays.lastToast()).toBe(answer.msg);
-  });
+  it.each<[string, string, { status: number; msg: string } | 'unanswered', string | undefined]>([
+    ['an empty code', '', { status: 0, msg: 'Enter a circle code.' }, ''],
+    ['a wrong code', 'ab12', { status: 0, msg: 'No circle has this code.' }, 'ab12'],
+    ['a code as typed', ' ab12 ', { status: 1, msg: 'You joined Family.' }, undefined],
+    ['a code that got no answer', ' ab12', 'unanswered', ' ab12'],
+  ])(
+    'joins with %s, shows the answer, and keeps the prompt as typed unless it joined',
+    async (_case, code, answer, typedAgain) => {
+      const { device, overlays, page } = await settingsScreen();
+      await enter(page);
+      tapButton(page, 'Join a Circle');
+      const prompt = overlays.prompts.at(-1);
+      if (!prompt) throw new Error('no prompt');
+      expect(prompt).toMatchObject({
+        header: 'Join a Circle',
+        message:
+          'Enter a circle code to join their circle and start tracking their live locations...',
+        input: { name: 'CircleCode', placeholder: 'Circle Code' },
+        cancelText: 'Cancel',
+        submitText: 'Submit',
+      });
+      overlays.submit(prompt, code);
+      expect(overlays.open).not.toContain(prompt);
+      expect(device.http.last('CreateCircleMember').json).toEqual({
+        _msid: 'm1',
+        CircleCode: code,
+      });
+      if (answer === 'unanswered') device.http.fail('CreateCircleMember');
+      else device.http.answer('CreateCircleMember', answer);
+      await settle();
+      expect(overlays.lastToast()).toBe(
+        answer === 'unanswered' ? "Not sent: can't reach Kinloop. Try again." : answer.msg,
+      );
+      const again = overlays.prompts.at(-1);
+      if (typedAgain === undefined) {
+        expect(again).toBe(prompt);
+      } else {
+        expect(again).not.toBe(prompt);
+        expect(again && overlays.isOpen(again)).toBe(true);
+        expect(again?.input.value).toBe(typedAgain);
+      }
+    },
+  );
 
   it('cancelling the join prompt sends nothing', async () => {
     const { device, overlays, page } = await settingsScreen();

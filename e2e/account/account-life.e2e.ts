@@ -51,6 +51,9 @@ test('a forgotten password is set anew with the code from the mail', async ({ pa
   await openApp(page, service);
   await page.getByRole('button', { name: 'Forget Password' }).click();
   await expect(page.locator('page-forgotpassword ion-title')).toHaveText('Forgot Password');
+  await expect(page.locator('page-forgotpassword .forgot-intro')).toContainText(
+    'We mail a code to the account',
+  );
   const before = mail.mails.length;
   await fillField(page, 'page-forgotpassword', 'PhoneNo', account.EmailId);
   await page.getByRole('button', { name: 'Send Code' }).click();

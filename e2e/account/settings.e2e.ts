@@ -59,17 +59,23 @@ test.describe('the settings screen', () => {
     expect(switchRequests).toEqual([]);
   });
 
-  test('a wrong code is answered by the service in a toast', async ({ page }) => {
+  test('a wrong code is answered by the service in a toast, and the prompt stays as typed', async ({
+    page,
+  }) => {
     const account = await signUp(service);
     await openApp(page, service);
     await logIn(page, account.PhoneNo, account.Password);
     await openSettings(page);
     await page.getByText('Join a Circle').click();
-    await page.locator('ion-alert input[placeholder="Circle Code"]').fill('NOSUCHCODE');
+    const code = page.locator('ion-alert input[placeholder="Circle Code"]');
+    await code.fill('NOSUCHCODE');
     await page.locator('ion-alert').getByRole('button', { name: 'Submit' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expectToast(page, 'No circle has this code. Check it with the person who shared it.');
     await expect(waitOverlay(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(code).toHaveValue('NOSUCHCODE');
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('logging out lands on the login screen, where the back key leaves the app', async ({

@@ -54,6 +54,9 @@ test.describe('the sign-up screen', () => {
     await expect(page.locator('page-home ion-title')).toHaveText('Home');
     await expect(page.locator('page-signup')).toHaveCount(0);
     await expect(page.locator('page-login')).toHaveCount(0);
+    // The first own position fills Home in by itself, without a reload or a tap.
+    await expect(page.locator('page-home img.leaflet-marker-icon')).toHaveCount(1);
+    await expect(page.locator('page-home .map-empty')).toHaveCount(0);
 
     await openSettings(page);
     await page.getByText('Join a Circle').click();

@@ -43,6 +43,12 @@ async function expectedLine(position: typeof PARIS): Promise<string> {
 const nextPositionReport = (page: Page) =>
   page.waitForRequest((request) => isPostTo(request, 'InsertLatLong'));
 
+/** The next report from that place: a login may also report the place before it once more. */
+const nextReportFrom = (page: Page, place: { latitude: number }) =>
+  page.waitForRequest(
+    (request) => isPostTo(request, 'InsertLatLong') && bodyOf(request)['Lat'] === place.latitude,
+  );
+
 test('a phone lying still that logs in is on its circle’s member list with its position at once', async ({
   page,
 }) => {
@@ -93,7 +99,7 @@ test('a moving phone reports its positions with their address lines, and the cir
     Accuracy: 0,
   });
 
-  const moved = nextPositionReport(page);
+  const moved = nextReportFrom(page, PARIS);
   await context.setGeolocation(PARIS);
   const report = await moved;
   expect(bodyOf(report)).toEqual({

@@ -110,6 +110,10 @@ test('every screen passes axe-core with no serious or critical finding', async (
   await page.locator('ion-alert').getByRole('button', { name: 'Submit' }).click();
   await expect(page.locator('ion-toast')).toBeVisible();
   await check('a toast');
+  // The refused code's prompt is there again, as typed.
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.locator('page-settings').getByText('My Location History').click();
   await expect(page.locator('page-locationhistory ion-title')).toHaveText('My Location History');
   await expect(

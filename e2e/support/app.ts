@@ -20,12 +20,19 @@ export async function signUp(service: RunningService, name = 'Anna Test'): Promi
     EmailId: `user${unique}@example.test`,
     Password: 'correct horse battery',
   };
-  const entry = await service.post('UserSignUp', {
-    ProfilePic: 'assets/imgs/placeholder.jpg',
-    DeviceType: 'Android',
-    ...account,
-    CPassword: account.Password,
-  });
+  // Each from an address of its own: a file's tests on one worker sign up more people than the
+  // service takes from one network.
+  const from = `127.0.${Math.floor(counter / 250) % 250}.${(counter % 250) + 2}`;
+  const entry = await service.post(
+    'UserSignUp',
+    {
+      ProfilePic: 'assets/imgs/placeholder.jpg',
+      DeviceType: 'Android',
+      ...account,
+      CPassword: account.Password,
+    },
+    from,
+  );
   expect(entry.status, String(entry.msg)).toBe(1);
   return account;
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
+import { postFrom } from '../../service/test/support/post-from.js';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -46,18 +47,26 @@ export class RunningService {
     return service;
   }
 
+  /** The database the service runs on, for the admin command line. */
+  get databaseUrl(): string {
+    return `sqlite:${join(this.dataDir, 'circles.db')}`;
+  }
+
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
   }
 
-  /** Posts one request to an endpoint, as the app does; answers the envelope's first entry. */
-  async post<E extends EndpointName>(endpoint: E, body: RequestOf<E>): Promise<AnswerOf<E>> {
-    const response = await fetch(`${this.url}api/app/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const envelope = (await response.json()) as ResponseEnvelope<AnswerOf<E>>;
+  /**
+   * Posts one request to an endpoint, as the app does; answers the envelope's first entry. Given
+   * a loopback address, the request comes from there, as from a phone of its own network.
+   */
+  async post<E extends EndpointName>(
+    endpoint: E,
+    body: RequestOf<E>,
+    from?: string,
+  ): Promise<AnswerOf<E>> {
+    const { text } = await postFrom(this.port, `/api/app/${endpoint}`, JSON.stringify(body), from);
+    const envelope = JSON.parse(text) as ResponseEnvelope<AnswerOf<E>>;
     const entry = envelope.data[0];
     if (!entry) throw new Error(`${endpoint} answered no entry`);
     return entry;
@@ -70,9 +79,11 @@ export class RunningService {
         ...process.env,
         PORT: String(this.port),
         HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${join(this.dataDir, 'circles.db')}`,
+        DATABASE_URL: this.databaseUrl,
         APP_DIST: join(root, 'app/dist'),
         LOG_LEVEL: 'warn',
+        // Many logins at once on a small machine; the cost of a real service is tested apart.
+        PASSWORD_HASH_COST: 'test',
         ...this.env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -38,6 +38,11 @@ export interface Config {
   /** The SMTP server mail goes through, as an smtp:// or smtps:// address; none sends no mail. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /**
+   * `owasp` hashes new passwords at OWASP's cost; `test` at a cost low enough for test runs on a
+   * small machine, and far too low for anything else.
+   */
+  passwordHashCost: 'owasp' | 'test';
 }
 
 const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -217,5 +222,14 @@ export function readConfig(
     },
     smtpUrl: smtpAddress(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Kinloop <no-reply@localhost>',
+    passwordHashCost: passwordHashCost(env.PASSWORD_HASH_COST),
   };
+}
+
+function passwordHashCost(raw: string | undefined): Config['passwordHashCost'] {
+  const setting = raw || 'owasp';
+  if (setting !== 'owasp' && setting !== 'test') {
+    throw new Error('PASSWORD_HASH_COST must be owasp or test');
+  }
+  return setting;
 }

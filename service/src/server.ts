@@ -1,5 +1,6 @@
 // Starts the service: settings, database, migrations, listening, and a clean stop on a signal.
 import { buildApp } from './app.js';
+import { OWASP_COST, TEST_COST } from './auth/passwords.js';
 import { startPasswordHashing } from './auth/passwords.js';
 import { readConfig } from './config.js';
 import { closeGracefully } from './http/graceful-close.js';
@@ -37,6 +38,7 @@ const app = await buildApp({
   db,
   config,
   push,
+  passwordCost: config.passwordHashCost === 'test' ? TEST_COST : OWASP_COST,
   geocoder: createReverseGeocoder(config.geocoderUrl),
   places: sharedPlaceIndex,
   openPushStreams: push.openStreams,
@@ -44,6 +46,9 @@ const app = await buildApp({
   logDestination: output,
 });
 store.logTo(app.log);
+if (config.passwordHashCost === 'test') {
+  app.log.warn('PASSWORD_HASH_COST=test: new passwords are hashed at a cost fit for tests only');
+}
 guardProcess(app.log);
 const watchdog = startStopWatchdog((error) =>
   app.log.error({ err: error }, 'the stop watchdog failed; a stuck stop may not end'),

@@ -28,6 +28,7 @@ describe('configuration from the environment', () => {
       pushStreamsPerAccount: 10,
       historyStorage: 'compact',
       smtpUrl: undefined,
+      passwordHashCost: 'owasp',
     });
     expect(config.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -60,6 +61,7 @@ describe('configuration from the environment', () => {
         HISTORY_STORAGE: 'every-report',
         SMTP_URL: 'smtps://kinloop:secret@mail.example.org:465',
         MAIL_FROM: 'Kinloop <circles@example.org>',
+        PASSWORD_HASH_COST: 'test',
       }),
     ).toEqual({
       port: 9000,
@@ -84,6 +86,7 @@ describe('configuration from the environment', () => {
       historyStorage: 'every-report',
       smtpUrl: 'smtps://kinloop:secret@mail.example.org:465',
       mailFrom: 'Kinloop <circles@example.org>',
+      passwordHashCost: 'test',
     });
   });
 
@@ -124,6 +127,7 @@ describe('configuration from the environment', () => {
     [{ SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
     [{ HISTORY_STORAGE: 'raw' }, /HISTORY_STORAGE/],
     [{ SMTP_URL: 'http://mail.example.org' }, /SMTP_URL/],
+    [{ PASSWORD_HASH_COST: 'low' }, /PASSWORD_HASH_COST/],
   ])('stops on %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -114,6 +114,17 @@ describe.each(engines)('live circles on $name', (engine) => {
       await pruneOldData(service.db, 30, service.clock.now);
       expect(await service.db.selectFrom('circle_watches').selectAll().execute()).toEqual([]);
     });
+    it('reaches no session whose lease ran out while another session still watches the circle', async () => {
+      await service.ok(ann, 'WatchCircles', { CircleIds: [family] });
+      await service.ok(cy, 'WatchCircles', { CircleIds: [family] });
+      await service.advance(30_000);
+      await service.ok(cy, 'WatchCircles', { CircleIds: [family] });
+      await service.advance(30_000);
+      await report(ben, 3);
+      await service.settled();
+      expect(updatesTo(service, 'Cy-phone')).toHaveLength(1);
+      expect(updatesTo(service, 'Ann-phone')).toHaveLength(0);
+    });
   });
 
   describe('updates', () => {

@@ -27,6 +27,7 @@ describe.each(engines)('forgotten password on $name', (engine) => {
     const before = mail.mails.length;
     const entry = await service.post('PasswordResetRequest', { PhoneNo: login });
     expect(entry).toEqual({ status: 1, msg: SENT });
+    expect(await service.post('FetchAppVersion', {})).toMatchObject({ SendsMail: true });
     await service.background.settled();
     return codeIn(await mail.next(person.email, before));
   }
@@ -282,6 +283,19 @@ describe('forgotten password without SMTP', () => {
     service = await TestService.start(engines[0] as (typeof engines)[number]);
   });
   afterAll(() => service.stop());
+
+  it('says so to anyone who asks, for an account or not, as the app asks first', async () => {
+    const person = await service.signUp();
+    const noMail = 'This service cannot send e-mail. Ask the person who runs it for a reset code.';
+    for (const login of [person.email, 'nobody@example.org']) {
+      expect(await service.post('PasswordResetRequest', { PhoneNo: login })).toEqual({
+        status: 1,
+        msg: noMail,
+      });
+    }
+    expect(await service.post('FetchAppVersion', {})).toMatchObject({ SendsMail: false });
+    await service.background.settled();
+  });
 
   it('hands the operator a code on the command line, never in the request log', async () => {
     const person = await service.signUp();

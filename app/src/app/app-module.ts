@@ -2,10 +2,13 @@ import { TrackingResumed } from '../providers/reporting/tracking-resumed';
 import type { DeviceServices } from '../platform/services';
 import { BackKeyService, type BackPolicy } from '../providers/back-key/back-key';
 import { CommonProvider } from '../providers/common/common-provider';
+import { KeptAnswers } from '../providers/common/kept-answers';
 import { LoginStore } from '../providers/login/login-store';
 import { Navigation, type NavKitLoader, type StackName } from '../providers/nav/navigation';
 import type { Overlays } from '../providers/overlays/overlays';
 import { CircleWatch } from '../providers/watch/circle-watch';
+import { MembershipNews } from '../providers/watch/membership-news';
+import { OwnReports } from '../providers/watch/own-reports';
 import { LoginPage } from '../pages/login/login-page';
 import type { PageElement } from '../pages/page-element';
 import type { AppServices } from './app-services';
@@ -139,17 +142,25 @@ export function createAppServices(
     (key, params, placement) => buildPage(services, key, params, placement),
     navKit,
   );
-  const common = new CommonProvider(settings.ServiceBaseAddress, device.http, overlays);
+  const common = new CommonProvider(
+    settings.ServiceBaseAddress,
+    device.http,
+    overlays,
+    device.network,
+  );
   const login = new LoginStore(device.store);
   const services: AppServices = {
     common,
     login,
+    kept: new KeptAnswers(device.store, login),
     navigation,
     backKey: new BackKeyService(navigation, overlays, device.shell),
     overlays,
     device,
     circleWatch: new CircleWatch(common, login),
     trackingResumed: new TrackingResumed(),
+    membershipNews: new MembershipNews(),
+    ownReports: new OwnReports(),
   };
   return services;
 }

@@ -1,13 +1,16 @@
 import type { DataMessage } from '@circles/protocol';
 import type { AppServices } from './app-services';
 import type { AnswerEntry } from '../providers/common/json';
+import { isRefusal } from '../providers/common/envelope';
 import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { BatteryState, DeliveredPosition } from '../platform/services';
 import type { PageKey } from './page-keys';
 import { FollowedReporting } from './followed-reporting';
 import { addressLine, backgroundLocationSettings } from './location-reporting';
 import { EarlyRootStack } from '../providers/nav/early-root-stack';
+import { membershipNote } from '../providers/watch/membership-news';
 import { showOfflineBar } from './offline-bar';
+import { showReachBar } from './reach-bar';
 import { settings } from './settings';
 
 type RootPage = Extract<PageKey, 'tabs' | 'login'>;
@@ -69,6 +72,7 @@ export class MyApp {
     ionApp.append(rootNav);
     host.append(ionApp);
     showOfflineBar(host, app.device.network);
+    showReachBar(host, app.common.reach, app.device.network);
     app.navigation.attach('root', new EarlyRootStack(rootNav, () => app.navigation.slide()));
     app.login.onWrite((record) => this.loginChanged(record));
     app.trackingResumed.onResume(() => this.reportCurrentPosition());
@@ -92,6 +96,7 @@ export class MyApp {
       this.app.common.showAlert(message.body ?? '', message.title ?? ''),
     );
     device.push.onData((message) => this.dataMessage(message));
+    device.push.onReopen(() => this.app.common.reach.streamReopened());
     device.statusBar.styleDefault();
     device.splash.hide();
   }
@@ -163,10 +168,19 @@ export class MyApp {
     void this.app.device.push.getToken().then((token) => this.updatePush(token), ignore);
   }
 
-  /** Silent messages: nothing shows for them but what they change. */
+  /**
+   * Silent messages: nothing shows for them but what they change, and for a change to the
+   * person's own place in a circle, a note of what happened.
+   */
   private dataMessage(message: DataMessage): void {
-    if (message.type === 'circle-update') this.app.circleWatch.deliver(message);
-    else if (this._msid) this.followed.ask(message);
+    if (message.type === 'circle-update') {
+      this.app.circleWatch.deliver(message);
+    } else if (message.type === 'report-now') {
+      if (this._msid) this.followed.ask(message);
+    } else if (this._msid) {
+      this.app.membershipNews.tell(message);
+      this.app.overlays.toast(membershipNote(message), 'top', NOTICE_MS);
+    }
   }
 
   /** A follower's report: at once when asked, then only while the phone moves. */
@@ -265,7 +279,10 @@ export class MyApp {
         },
         'InsertLatLong',
       )
-      .then(ignore, ignore);
+      .then((envelope) => {
+        const entry = envelope.data[0];
+        if (entry && !isRefusal(entry)) this.app.ownReports.stored();
+      }, ignore);
     this.scheduleStillReport();
   }
 

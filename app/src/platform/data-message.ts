@@ -39,6 +39,19 @@ export function readDataMessage(data: unknown): DataMessage | undefined {
       refetch: fields['refetch'] === true,
     };
   }
+  if (fields['type'] === 'circle-gone') {
+    const { CircleId, CircleName, Reason, AdminName } = fields;
+    if (typeof CircleId !== 'number' || typeof CircleName !== 'string') return undefined;
+    if ((Reason !== 'removed' && Reason !== 'deleted') || typeof AdminName !== 'string') {
+      return undefined;
+    }
+    return { type: 'circle-gone', CircleId, CircleName, Reason, AdminName };
+  }
+  if (fields['type'] === 'circle-admin') {
+    const { CircleId, CircleName } = fields;
+    if (typeof CircleId !== 'number' || typeof CircleName !== 'string') return undefined;
+    return { type: 'circle-admin', CircleId, CircleName };
+  }
   if (fields['type'] === 'report-now') {
     const { FollowerName, IntervalSeconds, HoldSeconds } = fields;
     if (typeof FollowerName !== 'string' || !isCount(IntervalSeconds) || !isCount(HoldSeconds)) {

@@ -115,6 +115,7 @@ export class FakeDevice {
   private readonly batteryListeners: ((state: BatteryState) => void)[] = [];
   private readonly pushListeners: ((message: PushMessage) => void)[] = [];
   private readonly dataListeners: ((message: DataMessage) => void)[] = [];
+  private readonly reopenListeners: (() => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
 
   deliverPosition(position: DeliveredPosition): void {
@@ -131,6 +132,10 @@ export class FakeDevice {
 
   emitData(message: DataMessage): void {
     for (const listener of this.dataListeners) listener(message);
+  }
+
+  reopenPush(): void {
+    for (const listener of this.reopenListeners) listener();
   }
 
   pressBack(): void {
@@ -201,6 +206,7 @@ export class FakeDevice {
           this.calls.push('push.onData');
           this.dataListeners.push(listener);
         },
+        onReopen: (listener) => void this.reopenListeners.push(listener),
       },
       camera: {
         getPicture: (options) => {

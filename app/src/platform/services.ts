@@ -13,7 +13,10 @@ export interface HttpResponse {
   body: string;
 }
 
-/** Posts a JSON text and hands back the raw answer; rejects only when no answer came. */
+/** A service that has not answered by then counts as unreachable; the request is abandoned. */
+export const ANSWER_TIMEOUT_MS = 30_000;
+
+/** Posts a JSON text and hands back the raw answer; rejects only when no answer came in time. */
 export interface HttpClient {
   postJson(url: string, body: string): Promise<HttpResponse>;
 }
@@ -105,6 +108,11 @@ export interface PushMessaging {
   onMessage(listener: (message: PushMessage) => void): void;
   /** The silent data messages: never shown, handed to whoever handles their type. */
   onData(listener: (message: DataMessage) => void): void;
+  /**
+   * The channel opened again after a break, in which data messages may have been missed (they
+   * are not kept for a closed channel).
+   */
+  onReopen(listener: () => void): void;
 }
 
 export interface CameraOptions {

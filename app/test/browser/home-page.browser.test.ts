@@ -205,6 +205,41 @@ describe('HomePage', () => {
     await answer({ status: 1, msg: '', details: people.slice(1) });
     expect(names()).toEqual(['Olive', 'Max', 'Ida']);
     expect(page.querySelector('.leaflet-container')).toBe(map);
+
+    // One of several paused: that one asks the service too, whatever the others did.
+    app.circleWatch.deliver({
+      type: 'circle-update',
+      CircleId: 4,
+      members: [
+        { LoginId: 2, IsPaused: false, Lat: 52.6, Long: 13.4 },
+        { LoginId: 4, IsPaused: true },
+      ],
+      refetch: false,
+    });
+    await rendered(page);
+    expect(sent()).toHaveLength(3);
+    page.remove();
+  });
+});
+
+describe('HomePage right after sign-up', () => {
+  it('fills in by itself once the first own position is stored, and asks no more after', async () => {
+    const { page, app, sent, answer, names } = await home();
+    await answer({ status: 1, msg: '', details: [member('Olive', { IsLogin: true })] });
+    expect(page.querySelector('.map-empty')?.textContent).toBe('Waiting for the first position…');
+    app.ownReports.stored();
+    await rendered(page);
+    expect(sent()).toHaveLength(2);
+    await answer({
+      status: 1,
+      msg: '',
+      details: [member('Olive', { IsLogin: true, Lat: 52.52, Long: 13.405 })],
+    });
+    expect(page.querySelector('.map-empty')).toBeNull();
+    expect(names()).toEqual(['Olive']);
+    app.ownReports.stored();
+    await rendered(page);
+    expect(sent()).toHaveLength(2);
     page.remove();
   });
 });

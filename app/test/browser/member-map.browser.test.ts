@@ -336,6 +336,36 @@ describe('member markers kept apart', () => {
     expect(leftOf('Far')).toBeCloseTo(farLeft, 0);
     map.remove();
   });
+
+  it('shows a move inside the fan at once: the line ends and a dot sits at the true place', async () => {
+    const map = new MemberMap();
+    map.create(container, BERLIN.lat, BERLIN.lng, 8);
+    map.addMemberMarker(BERLIN.lat, BERLIN.lng, '', 'Own', { own: true });
+    const other = map.addMemberMarker(BERLIN.lat, BERLIN.lng, '', 'Other');
+    await settled();
+    const dot = () => {
+      const dots = container.querySelectorAll('path.member-fan-dot');
+      expect(dots).toHaveLength(1);
+      const box = rectOf(dots[0] as Element);
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    };
+    const legStart = () => {
+      const d = container.querySelector('path.member-fan-leg')?.getAttribute('d') ?? '';
+      const [x, y] = (/M(-?[\d.]+) (-?[\d.]+)/.exec(d) ?? []).slice(1).map(Number);
+      return { x: x ?? NaN, y: y ?? NaN };
+    };
+    const before = { dot: dot(), leg: legStart(), icon: leftOf('Other') };
+    // 3 km north: a handful of pixels at this zoom, still inside the fan.
+    if (!other) throw new Error('no marker');
+    map.moveMarker(other, BERLIN.lat + 0.027, BERLIN.lng);
+    await settled();
+    const after = { dot: dot(), leg: legStart(), icon: leftOf('Other') };
+    expect(before.dot.y - after.dot.y).toBeGreaterThan(4);
+    expect(before.leg.y - after.leg.y).toBeCloseTo(before.dot.y - after.dot.y, 0);
+    expect(after.dot.x).toBeCloseTo(before.dot.x, 0);
+    expect(after.icon).toBeCloseTo(before.icon, 0);
+    map.remove();
+  });
 });
 
 describe('member map without tiles', () => {

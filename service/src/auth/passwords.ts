@@ -13,6 +13,8 @@ export interface PasswordCost {
 }
 
 export const OWASP_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
+/** For test services only: a hundredth of the work, so many logins at once fit a small machine. */
+export const TEST_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const HASH_MEMORY = 128 * 1024 * 1024;
 

@@ -2,7 +2,7 @@
 // watch its memory. The build is refreshed first, so the process runs the code under test.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { postFrom } from '../support/post-from.js';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -122,29 +122,9 @@ export class SpawnedService {
    * an address); answers the envelope's first entry, or throws when no answer came.
    */
   async post(endpoint: string, body: Record<string, unknown>, from?: string): Promise<Entry> {
-    const text = await new Promise<string>((resolve, reject) => {
-      const request = httpRequest(
-        {
-          host: '127.0.0.1',
-          port: this.port,
-          path: `/api/app/${endpoint}`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          ...(from ? { localAddress: from } : {}),
-        },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            response.statusCode === 200
-              ? resolve(Buffer.concat(chunks).toString('utf8'))
-              : reject(new Error(`${endpoint}: HTTP ${response.statusCode}`)),
-          );
-        },
-      );
-      request.on('error', reject);
-      request.end(JSON.stringify(body));
-    });
+    const answer = await postFrom(this.port, `/api/app/${endpoint}`, JSON.stringify(body), from);
+    if (answer.status !== 200) throw new Error(`${endpoint}: HTTP ${answer.status}`);
+    const text = answer.text;
     const { data } = JSON.parse(text) as { data: Entry[] };
     if (!data[0]) throw new Error(`${endpoint}: no entry`);
     return data[0];

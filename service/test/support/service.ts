@@ -2,6 +2,7 @@
 // people up and call endpoints as the app does.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
+import { TEST_COST } from '../../src/auth/passwords.js';
 import type { Config } from '../../src/config.js';
 import { migrate } from '../../src/store/migrate.js';
 import { openStore } from '../../src/store/open.js';
@@ -51,6 +52,7 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   historyStorage: 'compact',
   smtpUrl: undefined,
   mailFrom: 'Kinloop <no-reply@circles.test>',
+  passwordHashCost: 'test',
   ...overrides,
 });
 
@@ -139,7 +141,7 @@ export class TestService {
       db,
       config: testConfig(overrides),
       push,
-      passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+      passwordCost: TEST_COST,
       now: () => clock.now,
       pruneEveryMs: 0,
       geocoder: options.geocoder,

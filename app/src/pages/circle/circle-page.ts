@@ -2,6 +2,7 @@ import type { CircleEntry, Id } from '@circles/protocol';
 import { html, nothing, type PropertyValues } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
+import { messageOf, type MembershipMessage } from '../../providers/watch/membership-news';
 import { showBroadcastPrompt } from '../broadcast-prompt';
 import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
@@ -42,6 +43,7 @@ export class CirclePage extends PageElement {
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchCircle',
     refetchOnReconnect: true,
+    keep: () => 'FetchCircle',
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -58,6 +60,15 @@ export class CirclePage extends PageElement {
     super(app);
     this.items = {};
     this.app.common.loadingSpinner(true);
+    // The row changes at once; the quiet fetch after it keeps the list kept on the phone true.
+    this.listen(app.membershipNews, 'circle-gone', (event) => {
+      this.patch(messageOf<MembershipMessage>(event).CircleId, undefined);
+      this.load.run(true);
+    });
+    this.listen(app.membershipNews, 'circle-admin', (event) => {
+      this.patch(messageOf<MembershipMessage>(event).CircleId, { Type: 'Admin' });
+      this.load.run(true);
+    });
   }
 
   get circleList(): CircleRow[] | undefined {
@@ -122,13 +133,13 @@ export class CirclePage extends PageElement {
     );
   }
 
-  showAddCircle(): void {
-    this.showNamePrompt('Create a new Circle', '', (name) => this.addCircle(name));
+  showAddCircle(typed = ''): void {
+    this.showNamePrompt('Create a new Circle', typed, (name) => this.addCircle(name));
   }
 
-  showEditCircle(CircleId: Id, CircleName: string): void {
-    this.showNamePrompt('Edit your Circle', CircleName, (name) =>
-      this.editCircle(name, CircleId, false, 'rename'),
+  showEditCircle(CircleId: Id, CircleName: string, typed = CircleName): void {
+    this.showNamePrompt('Edit your Circle', typed, (name) =>
+      this.editCircle(name, CircleId, false, 'rename', CircleName),
     );
   }
 
@@ -219,11 +230,22 @@ export class CirclePage extends PageElement {
           // Without a code the new row could not be shared; the service's own list has it.
           if (CircleCode === undefined) this.fetchData();
         },
+        failure: () => {
+          this.app.common.notSent();
+          this.showAddCircle(name);
+        },
       },
     );
   }
 
-  editCircle(name: string, CircleId: Id, IsBlocked: boolean, change: CircleChange): void {
+  /** `shownName` is the circle's name before a rename, for the prompt shown again on failure. */
+  editCircle(
+    name: string,
+    CircleId: Id,
+    IsBlocked: boolean,
+    change: CircleChange,
+    shownName = name,
+  ): void {
     if (!this.nameGiven(name)) return;
     this.app.common.request(
       'UpdateCircle',
@@ -234,12 +256,16 @@ export class CirclePage extends PageElement {
           this.app.common.showToast('bottom', String(entry.msg ?? ''));
           this.patch(CircleId, change === 'rename' ? { CircleName: name } : undefined);
         },
+        failure: () => {
+          this.app.common.notSent();
+          if (change === 'rename') this.showEditCircle(CircleId, shownName, name);
+        },
       },
     );
   }
 
-  showPoke(CircleId: Id): void {
-    showBroadcastPrompt(this.app, (text) => this.CirclePoke(undefined, text, CircleId));
+  showPoke(CircleId: Id, typed = ''): void {
+    showBroadcastPrompt(this.app, typed, (text) => this.CirclePoke(undefined, text, CircleId));
   }
 
   CirclePoke(Title: string | undefined, Body: string, CircleId: Id): void {
@@ -248,7 +274,14 @@ export class CirclePage extends PageElement {
     this.app.common.request(
       'CirclePoke',
       { _msid: this._msid, ...title, Body, CircleId },
-      { overlay: 'show', toastEveryAnswer: true },
+      {
+        overlay: 'show',
+        toastEveryAnswer: true,
+        failure: () => {
+          this.app.common.notSent();
+          this.showPoke(CircleId, Body);
+        },
+      },
     );
   }
 

@@ -3,6 +3,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { AnswerSteps, CommonProvider } from '../../providers/common/common-provider';
 import { messageOf } from '../../providers/common/envelope';
 import type { AnswerEntry } from '../../providers/common/json';
+import type { KeptAnswers } from '../../providers/common/kept-answers';
 import type { LoginStore } from '../../providers/login/login-store';
 import type { DeviceServices } from '../../platform/services';
 
@@ -17,46 +18,49 @@ export interface LoadOptions<E extends EndpointName> {
   /** Takes the login identifier each run read, before the request goes out. */
   onLogin?: (msid: string | undefined) => void;
   /**
-   * Applies a carried-out answer of the newest run; `patch` tells a run that should change what
-   * is shown in place from one that rebuilds it.
+   * Applies a carried-out answer not older than the one applied last; `patch` tells a run that
+   * should change what is shown in place from one that rebuilds it.
    */
   apply: (entry: AnswerOf<E>, patch: boolean) => void;
   /** Whether an answer that lands after the screen left the document still applies. */
   applyWhenGone?: boolean;
-  /**
-   * Which answers apply: only the newest run's (`newest`, the default), or every answer as it
-   * arrives unless an answer of a later run was already applied (`arrival`), so slow answers
-   * that overlap still show.
-   */
-  order?: 'newest' | 'arrival';
   /** Toast every refusal (the default), or only when its text differs from the one before. */
   refusalToast?: 'every' | 'on-change';
-  /** Run again when the network returns, if the last run found none. */
+  /**
+   * Run again when the network returns or the service answers again, if the last run found
+   * neither, and quietly whenever the push stream reopened after a break.
+   */
   refetchOnReconnect?: boolean;
+  /**
+   * The key under which the last carried-out answer is kept on the phone, shown when a run
+   * finds the service unreachable before any answer was shown (after a reload).
+   */
+  keep?: () => string;
 }
 
 interface Services {
   common: CommonProvider;
   login: LoginStore;
+  kept: KeptAnswers;
   device: Pick<DeviceServices, 'network'>;
 }
 
 /**
  * A screen's data load: read the login record, send the request through the standard answer
- * handling, keep a status and the last refusal, and let only the newest run apply its answer
- * (or, in arrival order, any answer not older than one already applied).
+ * handling, keep a status and the last refusal, and apply answers as they arrive, dropping only
+ * one older than the answer shown: refetches that overlap on a slow network still show.
  */
 export class ScreenLoad<E extends EndpointName> implements ReactiveController {
   status: LoadStatus = 'initial';
   /** The text of the refusal that the screen last applied; a carried-out answer clears it. */
   refusal: string | undefined;
-  private newest = 0;
+  private runs = 0;
   /** The run whose answer was applied last. */
   private applied = 0;
   private connected = false;
   /** Whether the run applied last ended without reaching the service. */
   private unreached = false;
-  private stopListening: (() => void) | undefined;
+  private stopListening: (() => void)[] = [];
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -68,17 +72,24 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
 
   hostConnected(): void {
     this.connected = true;
-    if (this.options.refetchOnReconnect) {
-      this.stopListening = this.services.device.network.onChange((online) => {
+    if (!this.options.refetchOnReconnect) return;
+    const { device, common } = this.services;
+    this.stopListening = [
+      device.network.onChange((online) => {
         if (online && this.unreached) this.run();
-      });
-    }
+      }),
+      common.reach.onBack((reason) => {
+        // A run out now (often the one whose answer told that the service is back) will do.
+        const refill = this.unreached && this.status !== 'pending';
+        if (refill || (reason === 'stream' && this.status !== 'initial')) this.run(true);
+      }),
+    ];
   }
 
   hostDisconnected(): void {
     this.connected = false;
-    this.stopListening?.();
-    this.stopListening = undefined;
+    for (const stop of this.stopListening) stop();
+    this.stopListening = [];
   }
 
   /**
@@ -86,7 +97,7 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
    * overlay shown at construction hides it.
    */
   run(patch = false): void {
-    const run = ++this.newest;
+    const run = ++this.runs;
     this.services.login.fetchLogin(
       (msid) => this.send(run, msid, patch),
       () => {
@@ -110,6 +121,7 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
         this.applied = run;
         this.unreached = false;
         this.refusal = undefined;
+        this.keepAnswer(entry as AnswerEntry);
         apply(entry, patch);
         this.settle('complete');
       },
@@ -128,12 +140,32 @@ export class ScreenLoad<E extends EndpointName> implements ReactiveController {
         if (!this.applies(run)) return;
         this.unreached = true;
         this.settle('error');
+        if (this.applied === 0) this.showKept(run);
       },
     });
   }
 
+  private keepAnswer(entry: AnswerEntry): void {
+    const savedAt = Date.now();
+    this.services.common.reach.loaded(savedAt);
+    const key = this.options.keep?.();
+    if (key !== undefined) this.services.kept.put(key, entry, savedAt);
+  }
+
+  /** Nothing was shown yet: the answer kept from an earlier run of the app stands in. */
+  private showKept(run: number): void {
+    const key = this.options.keep?.();
+    if (key === undefined) return;
+    void this.services.kept.get(key).then((kept) => {
+      if (!kept || this.applied !== 0 || !this.applies(run)) return;
+      this.services.common.reach.loaded(kept.savedAt);
+      this.options.apply(kept.entry as AnswerOf<E>, false);
+      this.host.requestUpdate();
+    });
+  }
+
   private inOrder(run: number): boolean {
-    return this.options.order === 'arrival' ? run > this.applied : run === this.newest;
+    return run > this.applied;
   }
 
   private applies(run: number): boolean {

@@ -2,7 +2,7 @@ import type { AnswerOf, CircleUpdateMessage, Id, MemberEntry } from '@circles/pr
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
-import { mapCentre } from '../../providers/member-map/degrees';
+import { mapCentre, positionOf } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { isRefusal } from '../../providers/common/envelope';
 import { ScreenLoad } from '../controllers/screen-load';
@@ -30,12 +30,15 @@ export class HomePage extends PageElement {
   _msid = '';
   L_lat: number | undefined;
   L_lng: number | undefined;
+  /** Whether the circles to watch were found; a fetch that failed tries again with the next. */
+  private watching = false;
 
   readonly memberMap = new MemberMap(this, this.app.device.http);
   private readonly mapView = MemberMap.load().catch(() => undefined);
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchHome',
     refetchOnReconnect: true,
+    keep: () => 'FetchHome',
     overlay: 'hide',
     body: (msid) => ({ _msid: msid }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -59,6 +62,15 @@ export class HomePage extends PageElement {
     super(app);
     this.details = [];
     this.app.common.loadingSpinner(true);
+    // The people of a circle the user is no longer in leave the map.
+    this.listen(app.membershipNews, 'circle-gone', () => {
+      this.load.run(true);
+      this.watchCircles();
+    });
+    // Right after sign-up the map waits for the user's first position; it comes from this phone.
+    this.listen(app.ownReports, 'stored', () => {
+      if (this.load.status !== 'initial' && !this.placesUser()) this.load.run(true);
+    });
   }
 
   protected override didEnter(): void {
@@ -90,6 +102,7 @@ export class HomePage extends PageElement {
   private patchAnswer(entry: AnswerOf<'FetchHome'>): void {
     this.details = entry.details ?? [];
     this.placeInPlace();
+    if (!this.watching) this.watchCircles();
   }
 
   /**
@@ -117,6 +130,10 @@ export class HomePage extends PageElement {
     this.markerDraw();
   }
 
+  private placesUser(): boolean {
+    return positionOf(this.details.find((member) => member.IsLogin === true)) !== undefined;
+  }
+
   /** The map shows people of all the user's circles, so it watches them all. */
   private watchCircles(): void {
     this.app.login.fetchLogin((msid) => {
@@ -126,6 +143,7 @@ export class HomePage extends PageElement {
         if (!entry || isRefusal(entry)) return;
         const circles = (entry as AnswerOf<'FetchCircle'>).details;
         const ids: Id[] = Array.isArray(circles) ? circles.map((circle) => circle.CircleId) : [];
+        this.watching = true;
         this.watch.show(ids);
       }, ignore);
     });

@@ -42,8 +42,6 @@ export class LivetrackPage extends PageElement {
     onLogin: (msid) => (this._msid = msid ?? ''),
     apply: (entry) => this.showAnswer(entry),
     applyWhenGone: false,
-    // Polls overlap on a slow network: each answer shows unless a later one already did.
-    order: 'arrival',
     refusalToast: 'on-change',
   });
   readonly timer = new Poll(this, POLL_MS, () => this.FetchHome());

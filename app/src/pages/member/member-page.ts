@@ -10,6 +10,7 @@ import type { PageParams } from '../../app/page-keys';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
+import { messageOf, type MembershipMessage } from '../../providers/watch/membership-news';
 import { mapCentre, positionOf } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { showBroadcastPrompt } from '../broadcast-prompt';
@@ -50,7 +51,8 @@ export class MemberPage extends PageElement {
   };
 
   readonly headerName: string;
-  private readonly isAdmin: boolean;
+  /** Whether the user runs the circle: from the list, or since a hand-over told so. */
+  private isAdmin: boolean;
   readonly CircleId: PageParams['member']['CircleId'];
   _msid = '';
   /** The view model: the members of the last successful answer, absent before. */
@@ -69,6 +71,7 @@ export class MemberPage extends PageElement {
   private readonly load = new ScreenLoad(this, this.app, {
     endpoint: 'FetchMemberCircle',
     refetchOnReconnect: true,
+    keep: () => `FetchMemberCircle:${this.CircleId}`,
     overlay: 'hide',
     body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
     onLogin: (msid) => (this._msid = msid ?? ''),
@@ -103,6 +106,15 @@ export class MemberPage extends PageElement {
     this.items = {};
     this.app.common.loadingSpinner(true);
     this.watch.show([this.CircleId]);
+    const ofThisCircle = (event: Event) =>
+      messageOf<MembershipMessage>(event).CircleId === this.CircleId;
+    // Nothing of a circle the user is no longer in stays open, the live track above included.
+    this.listen(app.membershipNews, 'circle-gone', (event) => {
+      if (ofThisCircle(event)) void this.app.navigation.popToRoot(this.ownStack);
+    });
+    this.listen(app.membershipNews, 'circle-admin', (event) => {
+      if (ofThisCircle(event)) this.isAdmin = true;
+    });
   }
 
   get memberList(): MemberEntry[] | undefined {
@@ -264,8 +276,10 @@ export class MemberPage extends PageElement {
     );
   }
 
-  showPoke(CircleMemberId: Id): void {
-    showBroadcastPrompt(this.app, (text) => this.CirclePoke(undefined, text, CircleMemberId));
+  showPoke(CircleMemberId: Id, typed = ''): void {
+    showBroadcastPrompt(this.app, typed, (text) =>
+      this.CirclePoke(undefined, text, CircleMemberId),
+    );
   }
 
   CirclePoke(Title: string | undefined, Body: string, CircleMemberId: Id): void {
@@ -274,7 +288,14 @@ export class MemberPage extends PageElement {
     this.app.common.request(
       'CircleMemberPoke',
       { _msid: this._msid, ...title, Body, CircleMemberId },
-      { overlay: 'show', toastEveryAnswer: true },
+      {
+        overlay: 'show',
+        toastEveryAnswer: true,
+        failure: () => {
+          this.app.common.notSent();
+          this.showPoke(CircleMemberId, Body);
+        },
+      },
     );
   }
 

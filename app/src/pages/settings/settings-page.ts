@@ -68,11 +68,12 @@ export class SettingsPage extends PageElement {
     void this.app.navigation.open(this.ownStack, 'password', undefined);
   }
 
-  showJoinCircle(): void {
+  /** `typed` is the code of a join that did not go through, shown again to mend or resend. */
+  showJoinCircle(typed = ''): void {
     this.app.overlays.prompt({
       header: 'Join a Circle',
       message: JOIN_MESSAGE,
-      input: { name: 'CircleCode', placeholder: 'Circle Code' },
+      input: { name: 'CircleCode', placeholder: 'Circle Code', value: typed },
       cancelText: 'Cancel',
       submitText: 'Submit',
       onSubmit: (code) => {
@@ -86,30 +87,51 @@ export class SettingsPage extends PageElement {
     this.app.common.request(
       'CreateCircleMember',
       { _msid: this._msid, CircleCode: code },
-      { overlay: 'show', toastEveryAnswer: true },
+      {
+        overlay: 'show',
+        toastEveryAnswer: true,
+        refused: () => this.showJoinCircle(code),
+        failure: () => {
+          this.app.common.notSent();
+          this.showJoinCircle(code);
+        },
+      },
     );
   }
 
+  /** A switch that was not carried out flips back, so it never shows what did not happen. */
   LocationAlert(): void {
+    const asked = this.IsAlert;
     this.app.common.request(
       'AllAlertPause',
-      { _msid: this._msid, IsPaused: this.IsAlert },
-      { overlay: 'show' },
+      { _msid: this._msid, IsPaused: asked },
+      { overlay: 'show', ...this.undoUnless(() => (this.IsAlert = !asked)) },
     );
   }
 
   AllTrackPause(): void {
-    const pausing = this.IsPaused;
+    const asked = this.IsPaused;
     this.app.common.request(
       'AllTrackPause',
-      { _msid: this._msid, IsPaused: pausing },
+      { _msid: this._msid, IsPaused: asked },
       {
         overlay: 'show',
         success: () => {
-          if (!pausing) this.app.trackingResumed.resumed();
+          if (!asked) this.app.trackingResumed.resumed();
         },
+        ...this.undoUnless(() => (this.IsPaused = !asked)),
       },
     );
+  }
+
+  private undoUnless(undo: () => void) {
+    return {
+      refused: undo,
+      failure: () => {
+        this.app.common.notSent();
+        undo();
+      },
+    };
   }
 
   share(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CapacitorHttp } from '@capacitor/core';
 import { NativeHttpClient } from './http';
+import { ANSWER_TIMEOUT_MS } from '../services';
 
 describe('native HTTP client', () => {
   it('sends the body text as it is and hands back the answer as text', async () => {
@@ -18,6 +19,8 @@ describe('native HTTP client', () => {
       headers: { 'Content-Type': 'application/json' },
       data: body,
       responseType: 'text',
+      connectTimeout: ANSWER_TIMEOUT_MS,
+      readTimeout: ANSWER_TIMEOUT_MS,
     });
     expect(answer).toEqual({ status: 200, body: '{"data":[{"status":1}]}' });
   });

@@ -1,5 +1,5 @@
 import type { CapacitorHttp } from '@capacitor/core';
-import type { HttpClient, HttpResponse } from '../services';
+import { ANSWER_TIMEOUT_MS, type HttpClient, type HttpResponse } from '../services';
 
 /**
  * Native HTTP rather than the WebView's fetch: Android throttles WebView requests of an app
@@ -15,6 +15,8 @@ export class NativeHttpClient implements HttpClient {
       headers: { 'Content-Type': 'application/json' },
       data: body,
       responseType: 'text',
+      connectTimeout: ANSWER_TIMEOUT_MS,
+      readTimeout: ANSWER_TIMEOUT_MS,
     });
     const text: unknown = response.data;
     return {

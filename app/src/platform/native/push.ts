@@ -49,6 +49,12 @@ export class PluginPushMessaging implements PushMessaging {
     this.listen();
   }
 
+  /**
+   * FCM keeps a device's messages while it is away and hands them over when it is back, so the
+   * channel never reopens with a gap.
+   */
+  onReopen(): void {}
+
   /** One pair of plugin listeners for the run, whoever asked first. */
   private listen(): void {
     if (this.listening) return;

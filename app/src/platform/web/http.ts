@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../services';
+import { ANSWER_TIMEOUT_MS, type HttpClient, type HttpResponse } from '../services';
 
 /** The browser's fetch; the only header is the JSON content type. */
 export class WebHttpClient implements HttpClient {
@@ -7,6 +7,7 @@ export class WebHttpClient implements HttpClient {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body,
+      signal: AbortSignal.timeout(ANSWER_TIMEOUT_MS),
     });
     return { status: response.status, body: await response.text() };
   }

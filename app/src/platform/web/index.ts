@@ -63,6 +63,7 @@ export function createWebDeviceServices(): DeviceServices {
       subscribeToTopic: true,
       onMessage: true,
       onData: true,
+      onReopen: true,
     }),
     camera: deferred(camera, { getPicture: true }),
     device: deferred(async () => (await reporting()).device, { uniqueId: true }),

@@ -1,5 +1,5 @@
 import type { DataMessage } from '@circles/protocol';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpResponse, PushMessage } from '../services';
 import { WebPushMessaging } from './push';
 
@@ -161,5 +161,46 @@ describe('web push messaging', () => {
     failing.http.answers['api/push/register'] = ok({ token: 'wp_later' });
     expect(await failing.push.getToken()).toBe('wp_later');
     expect(failing.streams).toHaveLength(1);
+  });
+
+  it('tells of each reopened stream, and opens a new one when the browser gave one up', async () => {
+    const { push, streams } = setUp({});
+    let reopened = 0;
+    push.onReopen(() => (reopened += 1));
+    await push.getToken();
+    const [first] = streams;
+    if (!first) throw new Error('no stream');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const state = (stream: EventTarget, readyState: number) =>
+        Object.defineProperty(stream, 'readyState', { value: readyState, configurable: true });
+      first.target.dispatchEvent(new Event('open'));
+      expect(reopened).toBe(0);
+      // A break the browser mends by itself: the stream opens again and screens fetch anew.
+      state(first.target, 0);
+      first.target.dispatchEvent(new Event('error'));
+      first.target.dispatchEvent(new Event('open'));
+      expect(reopened).toBe(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(streams).toHaveLength(1);
+      // Given up: a new stream 3 s later, and again when that one is given up too.
+      state(first.target, 2);
+      first.target.dispatchEvent(new Event('error'));
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(streams).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(streams).toHaveLength(2);
+      const second = streams[1];
+      if (!second) throw new Error('no second stream');
+      state(second.target, 2);
+      second.target.dispatchEvent(new Event('error'));
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(streams).toHaveLength(3);
+      streams[2]?.target.dispatchEvent(new Event('open'));
+      expect(reopened).toBe(2);
+      expect(streams[2]?.url).toBe(first.url);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

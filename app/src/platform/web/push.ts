@@ -4,6 +4,10 @@ import type { HttpClient, PushMessage, PushMessaging } from '../services';
 
 const TOKEN_KEY = 'circles.webPushToken';
 const FORBIDDEN = 403;
+/** `EventSource.CLOSED`: the browser gave the stream up and opens it no more by itself. */
+const CLOSED = 2;
+/** As often as the browser itself tries a stream again after a break. */
+const REOPEN_MS = 3_000;
 
 /** Opens the server-sent event stream at the address; EventSource in the browser. */
 export type OpenEventStream = (url: string) => EventTarget;
@@ -18,6 +22,9 @@ export class WebPushMessaging implements PushMessaging {
   private stream: EventTarget | undefined;
   private readonly listeners: ((message: PushMessage) => void)[] = [];
   private readonly dataListeners: ((message: DataMessage) => void)[] = [];
+  private readonly reopenListeners: (() => void)[] = [];
+  /** Whether a stream of this run has opened: any open after it is a reopen. */
+  private everOpened = false;
 
   constructor(
     private readonly http: HttpClient,
@@ -63,6 +70,10 @@ export class WebPushMessaging implements PushMessaging {
     this.connect().catch(() => undefined);
   }
 
+  onReopen(listener: () => void): void {
+    this.reopenListeners.push(listener);
+  }
+
   private connect(): Promise<string> {
     this.token ??= this.obtainToken().then(
       (token) => {
@@ -93,6 +104,19 @@ export class WebPushMessaging implements PushMessaging {
       this.address(`api/push/events?token=${encodeURIComponent(token)}`),
     );
     this.stream = stream;
+    // The browser opens the stream again by itself after a break; the first open is no news.
+    stream.addEventListener('open', () => {
+      if (this.everOpened) for (const listener of this.reopenListeners) listener();
+      this.everOpened = true;
+    });
+    // An answer that is no stream (a stopping service's 503, or none at the first try) makes
+    // the browser give up for good; a new stream is tried as it would try the old one.
+    stream.addEventListener('error', () => {
+      if ((stream as { readyState?: number }).readyState !== CLOSED) return;
+      setTimeout(() => {
+        if (this.stream === stream) this.listen(token);
+      }, REOPEN_MS);
+    });
     stream.addEventListener('message', (event) => {
       const message = readMessage((event as MessageEvent<unknown>).data);
       if (!message) return;

@@ -1,8 +1,9 @@
 import type { AnswerOf, EndpointName, RequestOf } from '@circles/protocol';
-import type { HttpClient } from '../../platform/services';
+import type { HttpClient, HttpResponse, NetworkStatus } from '../../platform/services';
 import type { Overlays, ToastPosition, WaitOverlay } from '../overlays/overlays';
 import { isRefusal, messageOf, readEnvelope } from './envelope';
 import { encodeBody, type AnswerEntry, type ResponseEnvelope } from './json';
+import { ServiceReach, type Schedule } from './service-reach';
 
 /** A request on its way. Exactly one of the two steps attached to it runs, once. */
 export class PendingRequest {
@@ -24,7 +25,10 @@ export interface AnswerSteps<E extends EndpointName = EndpointName> {
   success?: (entry: AnswerOf<E>) => void;
   /** Runs after the toast of a refusal. */
   refused?: (entry: AnswerOf<E>) => void;
-  /** Runs on a transport failure, after the overlay is hidden. */
+  /**
+   * Runs on a transport failure, after the overlay is hidden; without it the standard toast says
+   * that nothing was sent.
+   */
   failure?: () => void;
   /** Show the answer's `msg` in a bottom toast whatever its status, instead of the success step. */
   toastEveryAnswer?: boolean;
@@ -36,9 +40,15 @@ export interface AnswerSteps<E extends EndpointName = EndpointName> {
 
 const TOAST_MS = 2000;
 const WAIT_TEXT = 'Please wait...';
+export const NOT_SENT = "Not sent: can't reach Kinloop. Try again.";
+
+/** An answer that is the service's own fault says as little about it as no answer at all. */
+const serviceFault = (response: HttpResponse) => response.status >= 500;
 
 export class CommonProvider {
   readonly apiUrl: string;
+  /** Whether the service answers; every request here tells it. */
+  readonly reach: ServiceReach;
   private loading: WaitOverlay;
   private loadingShows = false;
 
@@ -46,17 +56,32 @@ export class CommonProvider {
     baseAddress: string,
     private readonly http: HttpClient,
     private readonly overlays: Overlays,
+    network: NetworkStatus,
+    schedule?: Schedule,
   ) {
     this.apiUrl = `${baseAddress}api/app/`;
     this.loading = this.prepareOverlay('default');
+    this.reach = new ServiceReach(() => this.probe(), network, schedule);
   }
 
   postMethod<E extends EndpointName>(dataArray: RequestOf<E>, url: E): PendingRequest {
     const answer = this.http.postJson(this.apiUrl + url, encodeBody(dataArray)).then(
-      (response) => readEnvelope(response),
-      () => undefined,
+      (response) => {
+        if (serviceFault(response)) this.reach.missed();
+        else this.reach.answered();
+        return readEnvelope(response);
+      },
+      () => {
+        this.reach.missed();
+        return undefined;
+      },
     );
     return new PendingRequest(answer);
+  }
+
+  /** The toast of an action that got no answer: it did not happen, and may be tried again. */
+  notSent(): void {
+    this.showToast('bottom', NOT_SENT);
   }
 
   /** Sends a request and treats its answer in the standard sequence. */
@@ -78,7 +103,8 @@ export class CommonProvider {
       () => {
         steps.settled?.();
         if (hides) this.loadingSpinner(false);
-        steps.failure?.();
+        if (steps.failure) steps.failure();
+        else this.notSent();
       },
     );
   }
@@ -123,6 +149,14 @@ export class CommonProvider {
       Math.cos((lat1 - lat2) * p) / 2 +
       (Math.cos(lat2 * p) * Math.cos(lat1 * p) * (1 - Math.cos((long1 - long2) * p))) / 2;
     return 12742 * Math.asin(Math.sqrt(a));
+  }
+
+  /** The cheapest request there is, open to anyone: does the service answer at all? */
+  private probe(): Promise<boolean> {
+    return this.http.postJson(`${this.apiUrl}FetchAppVersion`, '{}').then(
+      (response) => !serviceFault(response),
+      () => false,
+    );
   }
 
   private prepareOverlay(spinner: 'default' | 'bubbles'): WaitOverlay {

@@ -1,6 +1,8 @@
-// The files of "Download My Data": everything the service holds about the person as JSON, and
-// their positions as a GPX 1.1 track that map apps open, with their circles' places as waypoints.
+// The files of "Download My Data": everything the service holds about the person as JSON (the
+// addresses as stored), and their positions as a GPX 1.1 track that map apps open (the addresses
+// as the app shows them), with their circles' places as waypoints.
 import type { AccountExportDetails, ExportedPosition } from '@circles/protocol';
+import { addressText } from '../../pages/address-text';
 import type { SavedFile } from '../../platform/services';
 
 // Controls (C0 but the tab, DEL, C1) and the non-characters, which no XML file may hold: text
@@ -25,7 +27,7 @@ const xml = (text: string) =>
 export function gpxOf(details: AccountExportDetails, exportedAt: Date): string {
   const point = (position: ExportedPosition, time: string) =>
     `      <trkpt lat="${position.Lat}" lon="${position.Long}">` +
-    `<time>${xml(time)}</time><desc>${xml(position.Address)}</desc></trkpt>`;
+    `<time>${xml(time)}</time><desc>${xml(addressText(position.Address))}</desc></trkpt>`;
   // A position the phone stayed at is a point where it came and one where it was last seen.
   const points = details.positions.flatMap((position) =>
     position.Until

@@ -303,7 +303,8 @@ export class MemberMap implements ReactiveController {
 
   /**
    * Draws markers that would overlap at this zoom on a ring around their place, each joined to
-   * its true position by a thin line.
+   * its true position by a thin line that ends in a small dot there: a member moving inside the
+   * fan keeps their place on the ring, and the line's end and the dot show the move.
    */
   private fanOutMarkers(): void {
     const map = this.map;
@@ -330,6 +331,15 @@ export class MemberMap implements ReactiveController {
           className: 'member-fan-leg',
           interactive: false,
           weight: 2,
+        }),
+      );
+      legs.addLayer(
+        L.circleMarker(placed.at, {
+          className: 'member-fan-dot',
+          interactive: false,
+          radius: 4,
+          weight: 2,
+          fillOpacity: 1,
         }),
       );
     });

@@ -36,6 +36,10 @@ export class EarlyRootStack implements NavStack {
     return (await this.nav()).pop(options);
   }
 
+  async popToRoot(options: NavOptions): Promise<boolean> {
+    return (await this.nav()).popToRoot(options);
+  }
+
   async setRoot(page: HTMLElement, props: null, options: NavOptions): Promise<boolean> {
     if (!this.drawn && !this.kit && options.animated === false) {
       this.drawn = page;

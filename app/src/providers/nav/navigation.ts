@@ -12,6 +12,7 @@ export const TAB_NAMES: readonly TabName[] = ['tab1', 'tab2', 'tab3'];
 export interface NavStack {
   push(page: HTMLElement, props: null, options: NavOptions): Promise<boolean>;
   pop(options: NavOptions): Promise<boolean>;
+  popToRoot(options: NavOptions): Promise<boolean>;
   setRoot(page: HTMLElement, props: null, options: NavOptions): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
@@ -100,6 +101,13 @@ export class Navigation {
     const target = this.stacks.get(stack);
     if (!target || !(await target.canGoBack())) return false;
     return target.pop(standardTransition('back', await this.slide()));
+  }
+
+  /** Pops every screen above the stack's root at once, with the back slide. */
+  async popToRoot(stack: StackName): Promise<boolean> {
+    const target = this.stacks.get(stack);
+    if (!target || !(await target.canGoBack())) return false;
+    return target.popToRoot(standardTransition('back', await this.slide()));
   }
 
   /** Replaces the whole stack; only the first root of a run asks for no transition. */

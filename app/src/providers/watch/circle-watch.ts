@@ -87,7 +87,8 @@ export class CircleWatch {
       }, END_GRACE_MS);
       return;
     }
-    if (!renew && key === this.leased) return;
+    // A renewal that came due while nobody watched was skipped: the lease needs it now.
+    if (!renew && key === this.leased && (key === '' || this.renewal !== undefined)) return;
     clearTimeout(this.renewal);
     this.renewal = undefined;
     this.sending = true;
@@ -116,7 +117,13 @@ export class CircleWatch {
     this.sending = false;
     this.leased = key;
     if (key !== '' && renewSeconds !== undefined) {
-      this.renewal = setTimeout(() => this.sync(true), Math.max(renewSeconds, 1) * 1000);
+      this.renewal = setTimeout(
+        () => {
+          this.renewal = undefined;
+          this.sync(true);
+        },
+        Math.max(renewSeconds, 1) * 1000,
+      );
     }
     if (keyOf(this.wanted()) !== key) this.sync(false);
   }

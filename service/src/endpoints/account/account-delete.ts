@@ -1,6 +1,7 @@
 import { eraseAccount } from '../../accounts/erase.js';
 import { MAX_PASSWORD } from '../../accounts/profile.js';
 import { verifyPassword } from '../../auth/passwords.js';
+import { tellNewAdmin } from '../../circles/circle-news.js';
 import { checkGuess, LOGIN_PER_ACCOUNT } from '../../auth/throttle.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
@@ -31,12 +32,16 @@ export const accountDelete: Endpoint<'AccountDelete'> = {
     if (!right) return refuse('The password is wrong. Your account is not deleted.');
     const circles = await call.db
       .selectFrom('memberships')
-      .select('circle_id')
-      .where('user_id', '=', userId)
+      .innerJoin('circles', 'circles.id', 'memberships.circle_id')
+      .select(['memberships.circle_id', 'circles.admin_id'])
+      .where('memberships.user_id', '=', userId)
       .execute();
     await eraseAccount(call.db, userId);
     // Circles that are gone with the account have no watchers left to tell.
     for (const { circle_id } of circles) call.live.circleChanged(circle_id);
+    for (const { circle_id, admin_id } of circles) {
+      if (admin_id === userId) await tellNewAdmin(call, circle_id);
+    }
     return { msg: 'Your account and everything stored about it are deleted.' };
   },
 };

@@ -12,6 +12,8 @@ import { readText } from '../read.js';
 
 export const RESET_SENT =
   'If an account has this phone number or e-mail address, a code is on its way to its e-mail address.';
+export const NO_MAIL =
+  'This service cannot send e-mail. Ask the person who runs it for a reset code.';
 
 async function sendCode(call: Call, login: string, now: number): Promise<void> {
   const user = await userByLogin(call.db, login);
@@ -50,6 +52,6 @@ export const passwordResetRequest: Endpoint<'PasswordResetRequest'> = {
     }
     // The account is looked up only after the answer, which so takes the same time either way.
     call.background.run(call.log, 'password reset mail', () => sendCode(call, login, now));
-    return { msg: RESET_SENT };
+    return { msg: call.mailer.configured ? RESET_SENT : NO_MAIL };
   },
 };

@@ -1,3 +1,4 @@
+import { tellNewAdmin } from '../../circles/circle-news.js';
 import { departCircle } from '../../circles/departure.js';
 import type { Endpoint } from '../endpoint.js';
 import { readId } from '../read.js';
@@ -16,6 +17,7 @@ export const circleLeave: Endpoint<'CircleLeave'> = {
       .transaction()
       .execute((trx) => departCircle(trx, circleId, call.session.userId));
     if (departure !== 'circle-deleted') call.live.circleChanged(circleId);
+    if (departure === 'handed-over') await tellNewAdmin(call, circleId);
     return { msg: LEFT[departure] };
   },
 };

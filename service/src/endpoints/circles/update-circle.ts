@@ -1,4 +1,5 @@
 import { circleOfMember } from '../../circles/access.js';
+import { tellCircleGone } from '../../circles/circle-news.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
 import { MAX_CIRCLE_NAME } from '../limits.js';
@@ -15,9 +16,21 @@ export const updateCircle: Endpoint<'UpdateCircle'> = {
       refuse('Only the admin of this circle can change it.');
     if (remove) {
       const tellWatchers = await call.live.beforeDelete(circleId);
+      const others = await call.db
+        .selectFrom('memberships')
+        .select('user_id')
+        .where('circle_id', '=', circleId)
+        .where('user_id', '<>', call.session.userId)
+        .execute();
       // Memberships and watches go with the circle (cascade).
       await call.db.deleteFrom('circles').where('id', '=', circleId).execute();
       tellWatchers();
+      tellCircleGone(
+        call,
+        others.map((row) => row.user_id),
+        circle,
+        'deleted',
+      );
       return { msg: 'Circle deleted.' };
     }
     await call.db.updateTable('circles').set({ name }).where('id', '=', circleId).execute();

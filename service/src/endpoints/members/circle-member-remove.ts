@@ -1,4 +1,5 @@
 import { membershipSeenBy } from '../../circles/access.js';
+import { tellCircleGone } from '../../circles/circle-news.js';
 import { departCircle } from '../../circles/departure.js';
 import { renewJoinCode } from '../../circles/renew-code.js';
 import { refuse } from '../../refusal.js';
@@ -26,6 +27,7 @@ export const circleMemberRemove: Endpoint<'CircleMemberRemove'> = {
       await renewJoinCode(trx, circle.id);
     });
     call.live.circleChanged(circle.id);
+    tellCircleGone(call, [membership.user_id], circle, 'removed');
     return { msg: `${member.name} is no longer in ${circle.name}.` };
   },
 };
