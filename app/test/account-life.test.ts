@@ -234,7 +234,8 @@ describe('settings: history, download and deletion', () => {
     );
     expect([...text].filter((char) => [...odd].includes(char))).toEqual([]);
     expect(text).toContain('<metadata><name>Ann</name>');
-    expect(text).toContain('<desc>Ring\t1</desc>');
+    // The controls go before the address is tidied as the app shows it.
+    expect(text).toContain('<desc>Ring 1</desc>');
   });
 
   it('downloads the JSON and GPX files of the export, and says so', async () => {

@@ -16,18 +16,18 @@ const NOT_IN_XML = new RegExp(
   'gu',
 );
 
+const inXml = (text: string) => text.replace(NOT_IN_XML, '');
+
 const xml = (text: string) =>
-  text
-    .replace(NOT_IN_XML, '')
-    .replace(
-      /[<>&"']/g,
-      (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
-    );
+  inXml(text).replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 
 export function gpxOf(details: AccountExportDetails, exportedAt: Date): string {
   const point = (position: ExportedPosition, time: string) =>
     `      <trkpt lat="${position.Lat}" lon="${position.Long}">` +
-    `<time>${xml(time)}</time><desc>${xml(addressText(position.Address))}</desc></trkpt>`;
+    `<time>${xml(time)}</time><desc>${xml(addressText(inXml(position.Address)))}</desc></trkpt>`;
   // A position the phone stayed at is a point where it came and one where it was last seen.
   const points = details.positions.flatMap((position) =>
     position.Until
