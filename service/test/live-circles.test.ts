@@ -3,6 +3,7 @@
 import type { CircleUpdateMessage, DataMessage } from '@circles/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pruneOldData } from '../src/maintenance.js';
+import { LEASE_SECONDS } from '../src/live/watches.js';
 import { engines } from './support/engines.js';
 import { snapshot } from './support/snapshot.js';
 import { TestService, type Person } from './support/service.js';
@@ -117,9 +118,9 @@ describe.each(engines)('live circles on $name', (engine) => {
     it('reaches no session whose lease ran out while another session still watches the circle', async () => {
       await service.ok(ann, 'WatchCircles', { CircleIds: [family] });
       await service.ok(cy, 'WatchCircles', { CircleIds: [family] });
-      await service.advance(30_000);
+      await service.advance((LEASE_SECONDS * 1000) / 2);
       await service.ok(cy, 'WatchCircles', { CircleIds: [family] });
-      await service.advance(30_000);
+      await service.advance((LEASE_SECONDS * 1000) / 2);
       await report(ben, 3);
       await service.settled();
       expect(updatesTo(service, 'Cy-phone')).toHaveLength(1);
