@@ -2,7 +2,7 @@
 // the account exists, and never more at once than the bound, however many requests arrive.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScryptTask } from '../src/auth/hash-process.js';
-import { HASHES_IN_FLIGHT, hashesAtOnce } from '../src/auth/passwords.js';
+import { HASHES_IN_FLIGHT, hashesAtOnce, pendingPasswordHashes } from '../src/auth/passwords.js';
 import { engines } from './support/engines.js';
 import { TestService, type Person } from './support/service.js';
 
@@ -71,14 +71,16 @@ describe.each(engines.slice(0, 1))('password hashing on $name', (engine) => {
   it('checks a login password ahead of the hashes of sign-ups already waiting', async () => {
     const bo = await service.signUp('Bo');
     hashing.passwords.length = 0;
-    hashing.extraMs = 60;
+    hashing.extraMs = 200;
     try {
       const signUps = Array.from({ length: 4 * HASHES_IN_FLIGHT }, (_, i) =>
         service.signUp(`Queued ${i}`),
       );
       // The first sign-ups hold every hash slot and the others have reached the queue.
       await vi.waitFor(() => expect(hashing.running).toBe(HASHES_IN_FLIGHT), { interval: 1 });
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.waitFor(() => expect(pendingPasswordHashes()).toBe(signUps.length), {
+        interval: 1,
+      });
       const login = service.post('UserLogin', { PhoneNo: bo.phone, Password: bo.password });
       await Promise.all([...signUps, login]);
       expect(hashing.passwords.indexOf(bo.password)).toBe(HASHES_IN_FLIGHT);
