@@ -4,6 +4,7 @@
 // a body carries the refusals a person reads when it is missing or wrong, in the order the
 // service reads the keys, so a schema refusal says what the handler would have said.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
 /** The texts of a key's refusals: when it is absent (undefined, null or '') and when it is wrong. */
 export interface Refusals {
@@ -75,6 +76,7 @@ export const contract = {
     }),
     answer: NoFields,
   },
+  /** The caller's "Place alerts" switch of a circle, or of one member of it (`LoginId`). */
   PlaceAlertUpdate: {
     body: Body({
       _msid: SessionKey,
@@ -89,3 +91,14 @@ export const contract = {
 export type ContractName = keyof typeof contract;
 export type ContractBody<E extends ContractName> = Static<(typeof contract)[E]['body']>;
 export type ContractAnswer<E extends ContractName> = Static<(typeof contract)[E]['answer']>;
+
+export const isContractName = (name: string): name is ContractName => Object.hasOwn(contract, name);
+
+/**
+ * What is wrong with a carried-out answer's entry, as the endpoint and the path of the first
+ * wrong key; undefined when it fits. Keys the schema does not name are allowed.
+ */
+export function answerMismatch(name: ContractName, entry: unknown): string | undefined {
+  const error = Value.Errors(contract[name].answer, entry).First();
+  return error && `${name} answered ${error.path || '/'}: ${error.message}`;
+}

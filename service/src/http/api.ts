@@ -15,6 +15,7 @@ import { Readable } from 'node:stream';
 import { envelopePieces, envelopeText, holdsText, streamIn } from '../json-text.js';
 import { noteApiAnswer, registerApiAnswers } from './request-outcome.js';
 import { bodyRefusal } from './contract-check.js';
+import { envelopeSchemaOf } from './contract-answers.js';
 
 const envelope = (status: 0 | 1, fields: object) => ({
   data: [{ status, ...fields }],
@@ -33,6 +34,12 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     const endpoint = endpointsByName.get(request.params.endpoint);
     if (!endpoint) {
       return reply.code(404).send(envelope(0, { msg: 'There is no such request.' }));
+    }
+    const envelopeSchema = envelopeSchemaOf(request.params.endpoint);
+    if (envelopeSchema) {
+      reply
+        .type('application/json; charset=utf-8')
+        .serializer(reply.compileSerializationSchema(envelopeSchema));
     }
     const answer = (status: 0 | 1, fields: object) => {
       noteApiAnswer(request, request.params.endpoint, status);

@@ -1,7 +1,7 @@
 // Bodies of the endpoints declared in the contract are checked against their schemas before
 // their handlers run. A failing body is refused with the text of its first wrong key in the
 // schema's order, which is the order the handler used to read them in.
-import { contract, type ContractName, type Refusals } from '@circles/protocol/contract';
+import { contract, type Refusals } from '@circles/protocol/contract';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { Body } from '../refusal.js';
 
@@ -28,8 +28,6 @@ const checks = new Map<string, BodyCheck>(
     },
   ]),
 );
-
-export const isContractEndpoint = (name: string): name is ContractName => checks.has(name);
 
 const keyOf = (error: ErrorObject): string | undefined =>
   error.keyword === 'required'
