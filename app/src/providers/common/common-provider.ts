@@ -2,6 +2,7 @@ import type { AnswerOf, EndpointName, RequestOf } from '@circles/protocol';
 import type { HttpClient } from '../../platform/services';
 import type { Overlays, ToastPosition, WaitOverlay } from '../overlays/overlays';
 import { isRefusal, messageOf, readEnvelope } from './envelope';
+import { checkedAnswer } from './answer-check';
 import { encodeBody, type AnswerEntry, type ResponseEnvelope } from './json';
 
 /** A request on its way. Exactly one of the two steps attached to it runs, once. */
@@ -53,7 +54,7 @@ export class CommonProvider {
 
   postMethod<E extends EndpointName>(dataArray: RequestOf<E>, url: E): PendingRequest {
     const answer = this.http.postJson(this.apiUrl + url, encodeBody(dataArray)).then(
-      (response) => readEnvelope(response),
+      (response) => checkedAnswer(url, readEnvelope(response)),
       () => undefined,
     );
     return new PendingRequest(answer);
