@@ -4,7 +4,7 @@
 // a body carries the refusals a person reads when it is missing or wrong, in the order the
 // service reads the keys, so a schema refusal says what the handler would have said.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Errors } from '@sinclair/typebox/errors';
 
 /** The texts of a key's refusals: when it is absent (undefined, null or '') and when it is wrong. */
 export interface Refusals {
@@ -99,6 +99,6 @@ export const isContractName = (name: string): name is ContractName => Object.has
  * wrong key; undefined when it fits. Keys the schema does not name are allowed.
  */
 export function answerMismatch(name: ContractName, entry: unknown): string | undefined {
-  const error = Value.Errors(contract[name].answer, entry).First();
+  const error = Errors(contract[name].answer, entry).First();
   return error && `${name} answered ${error.path || '/'}: ${error.message}`;
 }
