@@ -6,9 +6,12 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Errors } from '@sinclair/typebox/errors';
 
-/** The texts of a key's refusals: when it is absent (undefined, null or '') and when it is wrong. */
+/**
+ * The texts of a key's refusals: when it is absent (undefined, null or ''), unless it may be
+ * left out, and when it is wrong.
+ */
 export interface Refusals {
-  missing: string;
+  missing?: string;
   wrong: string;
 }
 
@@ -33,7 +36,7 @@ export const IdField = (label: string) =>
 export const OptionalIdField = (label: string) =>
   Type.Optional(
     Type.Union([IdField(label), Type.Null(), Type.Literal('')], {
-      refusals: { missing: '', wrong: `${label} is not a valid identifier.` },
+      refusals: { wrong: `${label} is not a valid identifier.` },
     }),
   );
 

@@ -43,7 +43,7 @@ export function bodyRefusal(name: string, body: Body): string | undefined {
   const wrong = new Set((check.validate.errors ?? []).map(keyOf));
   for (const [key, refusals] of check.keys) {
     if (!wrong.has(key) || !refusals) continue;
-    return isAbsent(body[key]) ? refusals.missing : refusals.wrong;
+    return (isAbsent(body[key]) && refusals.missing) || refusals.wrong;
   }
   return 'The request does not fit this endpoint.';
 }
