@@ -44,6 +44,8 @@ export default defineConfig({
         optimizeDeps: {
           include: [
             '@ionic/core/components',
+            '@sinclair/typebox',
+            '@sinclair/typebox/errors',
             'ionicons',
             'ionicons/icons',
             'leaflet/dist/leaflet-src.esm.js',
