@@ -1,4 +1,5 @@
 import { playwright } from '@vitest/browser-playwright';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -12,6 +13,14 @@ function chromium(): string {
 }
 
 export default defineConfig({
+  // The contract's schemas run from their source, so the tests need no build of protocol/.
+  resolve: {
+    alias: {
+      '@circles/protocol/contract': fileURLToPath(
+        new URL('../protocol/contract.ts', import.meta.url),
+      ),
+    },
+  },
   test: {
     projects: [
       {
@@ -35,6 +44,8 @@ export default defineConfig({
         optimizeDeps: {
           include: [
             '@ionic/core/components',
+            '@sinclair/typebox',
+            '@sinclair/typebox/errors',
             'ionicons',
             'ionicons/icons',
             'leaflet/dist/leaflet-src.esm.js',

@@ -1,6 +1,8 @@
 // The wire contract between the app and the service: for every endpoint, the request body as
 // the app sends it and the fields of the answer's first entry besides `status` and `msg`.
-// Types only, so the app, the service and the end-to-end tests can all import it.
+// Types only, so the app, the service and the end-to-end tests can all import it; the endpoints
+// declared in `contract.ts` take their types from their schemas there.
+import type { ContractAnswer, ContractBody, ContractName } from './contract.js';
 
 /** An identifier as the service sends it; the app sends it back unchanged. */
 export type Id = number;
@@ -240,7 +242,7 @@ export interface ExportedPlaceEvent {
   Kind: 'arrived' | 'left';
 }
 
-export interface Endpoints {
+interface DeclaredEndpoints {
   UserLogin: { body: { PhoneNo: string; Password: string }; answer: LoginAnswer };
   UserSignUp: { body: SignUpBody; answer: LoginAnswer };
   FetchCircle: { body: SignedIn; answer: { details: CircleEntry[] } };
@@ -254,11 +256,6 @@ export interface Endpoints {
   };
   CirclePoke: { body: SignedIn & { Body: string; CircleId: Id }; answer: NoFields };
   FetchMemberCircle: { body: SignedIn & { CircleId: Id }; answer: { details: MemberEntry[] } };
-  UpdatePause: { body: SignedIn & { CircleMemberId: Id; IsPaused: boolean }; answer: NoFields };
-  UpdateAlert: {
-    body: SignedIn & { LoginId: Id; NotificationId: Id; IsPaused: boolean };
-    answer: NoFields;
-  };
   CircleMemberPoke: { body: SignedIn & { Body: string; CircleMemberId: Id }; answer: NoFields };
   FetchMemberLatLong: {
     body: SignedIn & { CircleMemberId: Id };
@@ -288,11 +285,6 @@ export interface Endpoints {
   };
   BatteryUpdate: { body: SignedIn & { BatteryPer: number; IsPlugged: boolean }; answer: NoFields };
   updatePush: { body: { pushid: string } & SignedIn; answer: NoFields };
-  FetchAppVersion: {
-    body: NoFields;
-    /** `SendsMail`: whether this service can mail reset codes (absent from older services). */
-    answer: { appversion: string; SendsMail?: boolean };
-  };
   PasswordResetRequest: { body: PasswordResetRequestBody; answer: NoFields };
   PasswordResetConfirm: { body: PasswordResetConfirmBody; answer: NoFields };
   CircleLeave: { body: SignedIn & { CircleId: Id }; answer: NoFields };
@@ -321,11 +313,6 @@ export interface Endpoints {
     answer: { PlaceId: Id };
   };
   PlaceDelete: { body: SignedIn & { PlaceId: Id }; answer: NoFields };
-  /** The caller's "Place alerts" switch of a circle, or of one member of it (`LoginId`). */
-  PlaceAlertUpdate: {
-    body: SignedIn & { CircleId: Id; LoginId?: Id; IsOn: boolean };
-    answer: NoFields;
-  };
   WatchCircles: {
     body: SignedIn & { CircleIds: Id[] };
     answer: { LeaseSeconds: number; RenewSeconds: number };
@@ -334,6 +321,13 @@ export interface Endpoints {
   FetchTrackers: { body: SignedIn; answer: { details: TrackerEntry[] } };
   TrackerRevoke: { body: SignedIn & { TrackerId: Id }; answer: NoFields };
 }
+
+/** The endpoints whose body and answer come from their schemas. */
+type ContractEndpoints = {
+  [E in ContractName]: { body: ContractBody<E>; answer: ContractAnswer<E> };
+};
+
+export interface Endpoints extends DeclaredEndpoints, ContractEndpoints {}
 
 export type EndpointName = keyof Endpoints;
 export type RequestOf<E extends EndpointName> = Endpoints[E]['body'];

@@ -1,6 +1,15 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The contract's schemas run from their source, so the tests need no build of protocol/.
+  resolve: {
+    alias: {
+      '@circles/protocol/contract': fileURLToPath(
+        new URL('../protocol/contract.ts', import.meta.url),
+      ),
+    },
+  },
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',

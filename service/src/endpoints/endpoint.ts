@@ -1,6 +1,7 @@
 // What an endpoint is: whether it needs a live session, and a handler that answers the fields
 // of the envelope's first entry (as the wire contract names them) or throws a Refusal.
 import type { EndpointName, Endpoints } from '@circles/protocol';
+import type { ContractBody, ContractName } from '@circles/protocol/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Session } from '../auth/sessions.js';
 import type { Config } from '../config.js';
@@ -21,6 +22,11 @@ import type { ExportSlots } from '../accounts/export-slots.js';
 
 /** The entry a handler answers; the envelope adds `status`. */
 export type Answer<E extends EndpointName> = WithText<Endpoints[E]['answer']> & { msg: string };
+
+/** The body a handler reads: checked against its schema when the contract declares it. */
+export type BodyOf<E extends EndpointName> = E extends ContractName
+  ? Readonly<ContractBody<E>>
+  : Body;
 
 /** What every request may use: the store, the settings, the push sender and the mailer. */
 export interface ServiceContext {
@@ -59,12 +65,12 @@ export interface SignedInCall extends Call {
 
 interface OpenEndpoint<E extends EndpointName> {
   signedIn: false;
-  handle(call: Call, body: Body): Promise<Answer<E>>;
+  handle(call: Call, body: BodyOf<E>): Promise<Answer<E>>;
 }
 
 interface SessionEndpoint<E extends EndpointName> {
   signedIn: true;
-  handle(call: SignedInCall, body: Body): Promise<Answer<E>>;
+  handle(call: SignedInCall, body: BodyOf<E>): Promise<Answer<E>>;
 }
 
 export interface DigestCall extends Call {
@@ -78,7 +84,7 @@ export interface DigestCall extends Call {
  */
 interface SessionInStatementEndpoint<E extends EndpointName> {
   signedIn: 'in-statement';
-  handle(call: DigestCall, body: Body): Promise<Answer<E>>;
+  handle(call: DigestCall, body: BodyOf<E>): Promise<Answer<E>>;
 }
 
 export type Endpoint<E extends EndpointName> =

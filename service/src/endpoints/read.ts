@@ -114,3 +114,10 @@ export function readOptionalNumber(
   if (value === undefined || value === null) return undefined;
   return readNumber(body, key, label, min, max);
 }
+
+/** An identifier its schema has checked: digits as text become the number. */
+export const idOf = (value: number | string): number => Number(value);
+
+/** An optional identifier its schema has checked; absent, null and '' are none. */
+export const optionalIdOf = (value: number | string | null | undefined): number | undefined =>
+  value === undefined || value === null || value === '' ? undefined : Number(value);

@@ -14,6 +14,8 @@ import { endpointsByName } from '../endpoints/index.js';
 import { Readable } from 'node:stream';
 import { envelopePieces, envelopeText, holdsText, streamIn } from '../json-text.js';
 import { noteApiAnswer, registerApiAnswers } from './request-outcome.js';
+import { bodyRefusal } from './contract-check.js';
+import { envelopeSchemaOf } from './contract-answers.js';
 
 const envelope = (status: 0 | 1, fields: object) => ({
   data: [{ status, ...fields }],
@@ -32,6 +34,12 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     const endpoint = endpointsByName.get(request.params.endpoint);
     if (!endpoint) {
       return reply.code(404).send(envelope(0, { msg: 'There is no such request.' }));
+    }
+    const envelopeSchema = envelopeSchemaOf(request.params.endpoint);
+    if (envelopeSchema) {
+      reply
+        .type('application/json; charset=utf-8')
+        .serializer(reply.compileSerializationSchema(envelopeSchema));
     }
     const answer = (status: 0 | 1, fields: object) => {
       noteApiAnswer(request, request.params.endpoint, status);
@@ -53,20 +61,25 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     call.address = request.ip;
     call.baseUrl = baseUrlOf(request, context.config.publicBaseUrl);
     call.log = request.log;
+    // A body that fails its schema is refused after the session check, where its handler refused it.
+    const refused = () => {
+      const msg = bodyRefusal(request.params.endpoint, body);
+      return msg === undefined ? undefined : answer(0, { msg });
+    };
     try {
-      if (!endpoint.signedIn) return answer(1, await endpoint.handle(call, body));
+      if (!endpoint.signedIn) return refused() ?? answer(1, await endpoint.handle(call, body));
       if (endpoint.signedIn === 'in-statement') {
         const digest = sessionDigest(body._msid);
         if (digest === undefined) return answer(0, { msg: SESSION_ENDED });
         const digestCall = call as DigestCall;
         digestCall.sessionDigest = digest;
-        return answer(1, await endpoint.handle(digestCall, body));
+        return refused() ?? answer(1, await endpoint.handle(digestCall, body));
       }
       const session = await findSession(context.db, body._msid);
       if (!session) return answer(0, { msg: SESSION_ENDED });
       const signedInCall = call as SignedInCall;
       signedInCall.session = session;
-      return answer(1, await endpoint.handle(signedInCall, body));
+      return refused() ?? answer(1, await endpoint.handle(signedInCall, body));
     } catch (error) {
       if (error instanceof Refusal) return answer(0, { msg: error.message });
       throw error;

@@ -11,6 +11,8 @@ import type { TestEngine } from './engines.js';
 import { RecordingPush } from './recording-push.js';
 import type { ReverseGeocoder } from '../../src/geocode/address.js';
 import { BackgroundTasks } from '../../src/background.js';
+import type { AnswerOf, EndpointName, RequestOf } from '@circles/protocol';
+import { answerMismatch, isContractName } from '@circles/protocol/contract';
 
 export type Entry = Record<string, unknown> & { status: number; msg: string };
 
@@ -194,6 +196,21 @@ export class TestService {
     const { data } = response.json<{ data: Entry[] }>();
     if (!data[0]) throw new Error(`${endpoint} answered no entry`);
     return data[0];
+  }
+
+  /**
+   * Posts a body the endpoint's type allows (a misspelled key fails the type check) and answers
+   * the entry; a carried-out answer of an endpoint in the contract must fit its schema.
+   */
+  async call<E extends EndpointName>(
+    name: E,
+    body: RequestOf<E>,
+    from?: string,
+  ): Promise<Entry & AnswerOf<E>> {
+    const entry = await this.post(name, body, from);
+    const mismatch = entry.status === 1 && isContractName(name) && answerMismatch(name, entry);
+    if (mismatch) throw new Error(mismatch);
+    return entry as Entry & AnswerOf<E>;
   }
 
   /** Posts as a signed-in person; the entry must be a success. */

@@ -2,6 +2,7 @@ import type { AnswerOf, EndpointName, RequestOf } from '@circles/protocol';
 import type { HttpClient, HttpResponse, NetworkStatus } from '../../platform/services';
 import type { Overlays, ToastPosition, WaitOverlay } from '../overlays/overlays';
 import { isRefusal, messageOf, readEnvelope } from './envelope';
+import { checkedAnswer } from './answer-check';
 import { encodeBody, type AnswerEntry, type ResponseEnvelope } from './json';
 import { ServiceReach, type Schedule } from './service-reach';
 
@@ -69,7 +70,7 @@ export class CommonProvider {
       (response) => {
         if (serviceFault(response)) this.reach.missed();
         else this.reach.answered();
-        return readEnvelope(response);
+        return checkedAnswer(url, readEnvelope(response));
       },
       () => {
         this.reach.missed();

@@ -1,14 +1,14 @@
 import { NOT_A_SHARED_MEMBER, sharesCircle } from '../../circles/access.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
-import { readFlag, readId } from '../read.js';
+import { idOf } from '../read.js';
 
 export const updateAlert: Endpoint<'UpdateAlert'> = {
   signedIn: true,
   async handle(call, body) {
-    const memberId = readId(body, 'LoginId', 'Member (LoginId)');
+    const memberId = idOf(body.LoginId);
     // IsPaused carries the wanted state: true means "send me alerts about this member".
-    const on = readFlag(body, 'IsPaused', 'IsPaused');
+    const on = body.IsPaused;
     const userId = call.session.userId;
     if (memberId === userId) refuse('Location alerts are about other members, not yourself.');
     if (!(await sharesCircle(call.db, userId, memberId))) refuse(NOT_A_SHARED_MEMBER);

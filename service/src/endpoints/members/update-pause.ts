@@ -1,13 +1,13 @@
 import { resumeMark } from '../../members/resume-mark.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
-import { readFlag, readId } from '../read.js';
+import { idOf } from '../read.js';
 
 export const updatePause: Endpoint<'UpdatePause'> = {
   signedIn: true,
   async handle(call, body) {
-    const membershipId = readId(body, 'CircleMemberId', 'Membership (CircleMemberId)');
-    const paused = readFlag(body, 'IsPaused', 'IsPaused');
+    const membershipId = idOf(body.CircleMemberId);
+    const paused = body.IsPaused;
     const userId = call.session.userId;
     const changed = await call.db
       .updateTable('memberships')
