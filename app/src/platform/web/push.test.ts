@@ -203,4 +203,33 @@ describe('web push messaging', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    ['the browser tries the same stream again', 0],
+    ['the browser gave the stream up', 2],
+  ])(
+    'tells of the first open when the stream failed before it (%s): the page loaded while the service was away',
+    async (_case, readyState) => {
+      const kept = new Map([['circles.webPushToken', 'wp_kept']]);
+      const { push, streams } = setUp({}, kept);
+      let reopened = 0;
+      push.onReopen(() => (reopened += 1));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await push.getToken();
+        const [first] = streams;
+        if (!first) throw new Error('no stream');
+        Object.defineProperty(first.target, 'readyState', { value: readyState });
+        first.target.dispatchEvent(new Event('error'));
+        await vi.advanceTimersByTimeAsync(3_000);
+        const open = streams.at(-1);
+        open?.target.dispatchEvent(new Event('open'));
+        expect(reopened).toBe(1);
+        open?.target.dispatchEvent(new Event('open'));
+        expect(reopened).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

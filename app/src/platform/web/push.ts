@@ -23,8 +23,11 @@ export class WebPushMessaging implements PushMessaging {
   private readonly listeners: ((message: PushMessage) => void)[] = [];
   private readonly dataListeners: ((message: DataMessage) => void)[] = [];
   private readonly reopenListeners: (() => void)[] = [];
-  /** Whether a stream of this run has opened: any open after it is a reopen. */
-  private everOpened = false;
+  /**
+   * Whether a stream of this run broke or failed to open: the next open is a reopen, since
+   * updates may have been missed meanwhile (a page loaded while the service was away too).
+   */
+  private broken = false;
 
   constructor(
     private readonly http: HttpClient,
@@ -104,14 +107,17 @@ export class WebPushMessaging implements PushMessaging {
       this.address(`api/push/events?token=${encodeURIComponent(token)}`),
     );
     this.stream = stream;
-    // The browser opens the stream again by itself after a break; the first open is no news.
+    // The browser opens the stream again by itself after a break; an open with no break before
+    // it is no news.
     stream.addEventListener('open', () => {
-      if (this.everOpened) for (const listener of this.reopenListeners) listener();
-      this.everOpened = true;
+      if (!this.broken) return;
+      this.broken = false;
+      for (const listener of this.reopenListeners) listener();
     });
     // An answer that is no stream (a stopping service's 503, or none at the first try) makes
     // the browser give up for good; a new stream is tried as it would try the old one.
     stream.addEventListener('error', () => {
+      this.broken = true;
       if ((stream as { readyState?: number }).readyState !== CLOSED) return;
       setTimeout(() => {
         if (this.stream === stream) this.listen(token);
