@@ -30,12 +30,20 @@ describe('the forgotten password screen', () => {
   }
 
   it.each<[string, (http: FakeHttp) => void, boolean]>([
-    ['a service that mails', (http) => http.answer('FetchAppVersion', { SendsMail: true }), true],
-    ['an older service that does not say', (http) => http.answer('FetchAppVersion', {}), true],
+    [
+      'a service that mails',
+      (http) => http.answer('FetchAppVersion', { appversion: '1.0.2', SendsMail: true }),
+      true,
+    ],
+    [
+      'an older service that does not say',
+      (http) => http.answer('FetchAppVersion', { appversion: '1.0.2' }),
+      true,
+    ],
     ['a service that does not answer', (http) => http.fail('FetchAppVersion'), true],
     [
       'a service without mail',
-      (http) => http.answer('FetchAppVersion', { SendsMail: false }),
+      (http) => http.answer('FetchAppVersion', { appversion: '1.0.2', SendsMail: false }),
       false,
     ],
   ])(
