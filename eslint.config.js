@@ -32,4 +32,31 @@ export default tseslint.config(
     files: ['bench/**/*.mjs', 'bench/bare-login/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  {
+    // A promise nobody awaits loses its error; each workspace's tsconfig gives the types.
+    files: ['app/**/*.ts', 'service/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['app/capacitor.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['it', 'describe', 'test'].map((object) => ({
+          object,
+          property: 'only',
+          message: 'A left-behind .only skips every other test.',
+        })),
+      ],
+    },
+  },
 );

@@ -167,7 +167,7 @@ function schedulePruning(app: FastifyInstance, context: ServiceContext, everyMs:
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void prune();
-    timer = setInterval(prune, everyMs);
+    timer = setInterval(() => void prune(), everyMs);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

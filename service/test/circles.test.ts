@@ -200,15 +200,15 @@ describe.each(engines)('joins racing a deletion on $name', (engine) => {
         .select('code')
         .where('id', '=', CircleId as number)
         .executeTakeFirstOrThrow();
-      const requests = joiners.map((person) =>
+      const joins = joiners.map((person) =>
         service.postRaw(
           'CreateCircleMember',
           JSON.stringify({ _msid: person.msid, CircleCode: code }),
         ),
       );
       const deletion = { _msid: admin.msid, CircleId, CircleName: 'Brief', IsBlocked: true };
-      requests.splice(at, 0, service.postRaw('UpdateCircle', JSON.stringify(deletion)));
-      const answers = await Promise.all(requests);
+      const deleting = service.postRaw('UpdateCircle', JSON.stringify(deletion));
+      const answers = await Promise.all([...joins.slice(0, at), deleting, ...joins.slice(at)]);
       expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
       for (const answer of answers) {
         expect(answer.json().data[0].msg).toMatch(/joined|no circle has this code|deleted/i);

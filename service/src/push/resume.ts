@@ -61,7 +61,8 @@ export function createResumingStreams(
     written.set(key, ids);
     ids.push(id);
     if (!timer) {
-      timer = setTimeout(noteNow, NOTE_WRITTEN_EVERY_MS);
+      // noteNow logs its own failure.
+      timer = setTimeout(() => void noteNow(), NOTE_WRITTEN_EVERY_MS);
       timer.unref();
     }
   };
@@ -115,7 +116,8 @@ export function createResumingStreams(
             send(message);
           }
           for (const message of missed) replayed.add(message.id);
-        });
+        })
+        .catch((error: unknown) => log.warn({ err: error }, 'could not replay push messages'));
       return () => {
         attached = false;
         detach();

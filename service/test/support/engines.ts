@@ -69,5 +69,17 @@ function postgres(serverUrl: string): TestEngine {
   };
 }
 
-const serverUrl = process.env.TEST_DATABASE_URL;
+/** The PostgreSQL server to test on, if any. CI always starts one, so there a missing name is a
+ * fault, not a reason to test on SQLite alone. */
+export function testServerUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const url = env.TEST_DATABASE_URL || undefined;
+  if (!url && env.CI && env.CI !== 'false') {
+    throw new Error(
+      'CI is set but TEST_DATABASE_URL is not: the service tests would skip PostgreSQL.',
+    );
+  }
+  return url;
+}
+
+const serverUrl = testServerUrl();
 export const engines: TestEngine[] = serverUrl ? [sqlite, postgres(serverUrl)] : [sqlite];

@@ -65,7 +65,8 @@ export class PlaceLabels {
       columns: clamp(Math.ceil(size.x / CELL_WIDTH), 1, MAX_CELLS),
       rows: clamp(Math.ceil(size.y / CELL_HEIGHT), 1, MAX_CELLS),
     };
-    this.http
+    // A failed request already draws no labels; nothing waits for the drawing.
+    void this.http
       .postJson(`${this.serviceBaseAddress}api/geocode/places`, JSON.stringify(query))
       .then((answer) => (answer.status === 200 ? readPlaces(answer.body) : []))
       .catch(() => [])

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FCMPlugin } from '@capacitor-community/fcm';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { DataMessage } from '@circles/protocol';
-import type { PushMessage } from '../services';
-import { PluginPushMessaging } from './push';
+import type { PushMessage } from '../../../src/platform/services';
+import { PluginPushMessaging } from '../../../src/platform/native/push';
 
 function plugins() {
   const handlers = new Map<string, (event: unknown) => void>();

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebDeviceIdentity } from './device-id';
+import { WebDeviceIdentity } from '../../../src/platform/web/device-id';
 
 function memoryStorage(): Storage {
   const values = new Map<string, string>();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeliveredPosition } from '../services';
-import { WebCurrentPosition } from './current-position';
+import type { DeliveredPosition } from '../../../src/platform/services';
+import { WebCurrentPosition } from '../../../src/platform/web/current-position';
 
 const WATCHED: DeliveredPosition = { latitude: 55.95, longitude: -3.19 };
 const ASKED: DeliveredPosition = { latitude: 48.85, longitude: 2.35 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import { SecureKeyValueStore } from './store';
+import { SecureKeyValueStore } from '../../../src/platform/native/store';
 
 /** Writes take longer than reads, as a keystore encryption does. */
 function slowWritingStorage() {

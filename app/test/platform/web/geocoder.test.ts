@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../services';
-import { ServiceReverseGeocoder } from './geocoder';
+import type { HttpResponse } from '../../../src/platform/services';
+import { ServiceReverseGeocoder } from '../../../src/platform/web/geocoder';
 
 function geocoderAnswering(answer: HttpResponse) {
   const requests: { url: string; body: string }[] = [];

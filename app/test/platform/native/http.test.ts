@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CapacitorHttp } from '@capacitor/core';
-import { NativeHttpClient } from './http';
-import { ANSWER_TIMEOUT_MS } from '../services';
+import { NativeHttpClient } from '../../../src/platform/native/http';
+import { ANSWER_TIMEOUT_MS } from '../../../src/platform/services';
 
 describe('native HTTP client', () => {
   it('sends the body text as it is and hands back the answer as text', async () => {

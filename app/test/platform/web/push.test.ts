@@ -1,7 +1,7 @@
 import type { DataMessage } from '@circles/protocol';
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpClient, HttpResponse, PushMessage } from '../services';
-import { WebPushMessaging } from './push';
+import type { HttpClient, HttpResponse, PushMessage } from '../../../src/platform/services';
+import { WebPushMessaging } from '../../../src/platform/web/push';
 
 const BASE = 'https://circles.test/';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BatteryState } from '../services';
-import { PluginBatteryStatus } from './battery';
+import type { BatteryState } from '../../../src/platform/services';
+import { PluginBatteryStatus } from '../../../src/platform/native/battery';
 
 const batteryStatus = (level: number | null, isPlugged: boolean) =>
   Object.assign(new Event('batterystatus'), { level, isPlugged });

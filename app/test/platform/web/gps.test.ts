@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebGpsAvailability } from './gps';
+import { WebGpsAvailability } from '../../../src/platform/web/gps';
 
 const geolocation = {} as Geolocation;
 const permissionsAnswering = (state: PermissionState | Error) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
-import type { CameraOptions } from '../services';
-import { PluginCamera } from './camera';
+import type { CameraOptions } from '../../../src/platform/services';
+import { PluginCamera } from '../../../src/platform/native/camera';
 
 const cameraOptions: CameraOptions = {
   quality: 50,

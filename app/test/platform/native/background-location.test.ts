@@ -3,9 +3,9 @@ import type {
   BackgroundGeolocationPlugin,
   Location,
 } from '@capacitor-community/background-geolocation';
-import { backgroundLocationSettings } from '../../app/location-reporting';
-import type { DeliveredPosition } from '../services';
-import { PluginBackgroundLocation } from './background-location';
+import { backgroundLocationSettings } from '../../../src/app/location-reporting';
+import type { DeliveredPosition } from '../../../src/platform/services';
+import { PluginBackgroundLocation } from '../../../src/platform/native/background-location';
 
 const settings = backgroundLocationSettings;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BackgroundLocationSettings, DeliveredPosition } from '../services';
-import { WebBackgroundLocation } from './background-location';
+import type { BackgroundLocationSettings, DeliveredPosition } from '../../../src/platform/services';
+import { WebBackgroundLocation } from '../../../src/platform/web/background-location';
 
 const settings: BackgroundLocationSettings = {
   locationProvider: 1,

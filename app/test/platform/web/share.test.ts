@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { describe, expect, it, vi } from 'vitest';
-import { ionicCopyDialog, WebShareSheet } from './share';
+import { ionicCopyDialog, WebShareSheet } from '../../../src/platform/web/share';
 
 vi.mock('@ionic/core/components', () => ({ alertController: { create: vi.fn() } }));
 vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));

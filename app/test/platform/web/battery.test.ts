@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BatteryState } from '../services';
-import { WebBatteryStatus, type BatteryManagerLike } from './battery';
+import type { BatteryState } from '../../../src/platform/services';
+import { WebBatteryStatus, type BatteryManagerLike } from '../../../src/platform/web/battery';
 
 class FakeBattery extends EventTarget implements BatteryManagerLike {
   constructor(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BatteryState, PushMessage } from '../services';
-import { createWebDeviceServices } from '.';
+import type { BatteryState, PushMessage } from '../../../src/platform/services';
+import { createWebDeviceServices } from '../../../src/platform/web';
 
 /** The push channel's event stream, as the browser would open it. */
 class FakeEventSource extends EventTarget {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CameraOptions } from '../services';
-import { WebCamera } from './camera';
+import type { CameraOptions } from '../../../src/platform/services';
+import { WebCamera } from '../../../src/platform/web/camera';
 
 const cameraOptions: CameraOptions = {
   quality: 50,

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
-import { PluginGpsAvailability, PluginLocationAccuracy } from './location-settings';
+import {
+  PluginGpsAvailability,
+  PluginLocationAccuracy,
+} from '../../../src/platform/native/location-settings';
 
 const switchedOff = Object.assign(new Error('Location services are not enabled.'), {
   code: 'OS-PLUG-GLOC-0007',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin } from './image';
+import { fitWithin } from '../../../src/platform/web/image';
 
 describe('bounding a picture', () => {
   it.each([

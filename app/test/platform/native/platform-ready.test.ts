@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CordovaPlatformReady } from './platform-ready';
+import { CordovaPlatformReady } from '../../../src/platform/native/platform-ready';
 
 const settled = (promise: Promise<void>) => {
   let done = false;

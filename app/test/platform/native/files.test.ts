@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Directory, Encoding } from '@capacitor/filesystem';
-import { PluginFileSaver } from './files';
+import { PluginFileSaver } from '../../../src/platform/native/files';
 
 describe('native file saver', () => {
   it('writes every file to the cache as UTF-8 and shares them in one sheet', async () => {
