@@ -15,17 +15,19 @@ export const median = (values) => {
  * Posts to `url` for a bounded time. `bodies` is one JSON body or a function of the request's
  * number, so each request may carry its own session or values. Answers requests per second,
  * latency percentiles (ms) and how many answers were refusals (`status` 0); a refusal or an
- * HTTP error fails the run unless `allowRefusals` is set.
+ * HTTP error fails the run unless `allowRefusals` is set. `headers` add to the JSON type, and
+ * `accepted` judges an answer's text where the answer is not the envelope.
  */
 export async function load(url, bodies, options = {}) {
   const bodyOf = typeof bodies === 'function' ? bodies : () => bodies;
   let sent = 0;
   let refused = 0;
   let firstRefusal = '';
+  const accepted = options.accepted ?? ((body) => body.includes('"status":1'));
   const result = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...options.headers },
     connections: options.connections ?? 32,
     ...(options.amount ? { amount: options.amount } : { duration: options.seconds ?? SECONDS }),
     ...(options.rate ? { overallRate: options.rate } : {}),
@@ -33,7 +35,7 @@ export async function load(url, bodies, options = {}) {
       {
         setupRequest: (request) => ({ ...request, body: JSON.stringify(bodyOf(sent++)) }),
         onResponse: (status, body) => {
-          if (status !== 200 || !body.includes('"status":1')) {
+          if (status !== 200 || !accepted(body)) {
             refused += 1;
             firstRefusal ||= `${status} ${body.slice(0, 200)}`;
           }

@@ -20,7 +20,7 @@ export const PASSWORD_FOR_BENCH = PASSWORD;
 
 let passwordHash;
 
-async function person(db, name, phone) {
+export async function person(db, name, phone) {
   passwordHash ??= await hashPassword(PASSWORD);
   const { id } = await db
     .insertInto('users')
