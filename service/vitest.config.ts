@@ -14,6 +14,6 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
-    globalSetup: ['test/support/announce-engines.ts'],
+    globalSetup: ['test/support/announce-engines.ts', 'test/support/build-service.ts'],
   },
 });

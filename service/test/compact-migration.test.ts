@@ -3,13 +3,13 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Migrator } from 'kysely';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { migrations } from '../migrations/index.js';
 import { stopsByDay } from '../src/positions/days.js';
 import { migrate } from '../src/store/migrate.js';
 import { openStore } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
-import { buildService, killLeftovers } from './faults/spawned-service.js';
+import { killLeftovers } from './faults/spawned-service.js';
 import { engines } from './support/engines.js';
 
 const serviceDir = fileURLToPath(new URL('../', import.meta.url));
@@ -84,7 +84,6 @@ async function historyBefore(db: Db): Promise<number> {
 }
 
 describe.each(engines)('the compact history migration on $name', (engine) => {
-  beforeAll(() => buildService(), 120_000);
   afterEach(() => killLeftovers());
 
   it('completes after a kill -9 half-way, with the history before it read as it was', async () => {

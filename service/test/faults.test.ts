@@ -7,13 +7,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, killLeftovers, SpawnedService } from './faults/spawned-service.js';
+import { killLeftovers, SpawnedService } from './faults/spawned-service.js';
 
 let dir: string;
 beforeAll(() => {
-  buildService();
   dir = mkdtempSync(join(tmpdir(), 'circles-faults-'));
-}, 60_000);
+});
 afterEach(killLeftovers);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

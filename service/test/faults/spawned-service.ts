@@ -1,7 +1,8 @@
 // The built service in a process of its own, as `npm start` runs it, for tests that kill it or
-// watch its memory. The build is refreshed first, so the process runs the code under test.
+// watch its memory. The run builds it once first (support/build-service.ts), so it runs the code under test.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { postFrom } from '../support/post-from.js';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 const serviceDir = fileURLToPath(new URL('../../', import.meta.url));
 
 export function buildService(): void {
-  const tsc = fileURLToPath(import.meta.resolve('typescript/bin/tsc'));
+  // Resolved through require: the test runner's global set-up has no import.meta.resolve.
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
     cwd: serviceDir,
     stdio: 'inherit',
