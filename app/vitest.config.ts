@@ -13,13 +13,14 @@ function chromium(): string {
 }
 
 export default defineConfig({
-  // The contract's schemas run from their source, so the tests need no build of protocol/.
+  // The shared modules run from their source, so the tests need no build of protocol/.
   resolve: {
-    alias: {
-      '@circles/protocol/contract': fileURLToPath(
-        new URL('../protocol/contract.ts', import.meta.url),
-      ),
-    },
+    alias: Object.fromEntries(
+      ['contract', 'distance', 'address-line'].map((name) => [
+        `@circles/protocol/${name}`,
+        fileURLToPath(new URL(`../protocol/${name}.ts`, import.meta.url)),
+      ]),
+    ),
   },
   test: {
     projects: [

@@ -2,16 +2,18 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  // The contract's schemas run from their source, so the tests need no build of protocol/.
+  // The shared modules run from their source, so the tests need no build of protocol/.
   resolve: {
-    alias: {
-      '@circles/protocol/contract': fileURLToPath(
-        new URL('../protocol/contract.ts', import.meta.url),
-      ),
-    },
+    alias: Object.fromEntries(
+      ['contract', 'distance', 'address-line'].map((name) => [
+        `@circles/protocol/${name}`,
+        fileURLToPath(new URL(`../protocol/${name}.ts`, import.meta.url)),
+      ]),
+    ),
   },
   test: {
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // protocol/ has no runner of its own: its tests run with the service's.
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts', '../protocol/test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     globalSetup: ['test/support/announce-engines.ts', 'test/support/build-service.ts'],

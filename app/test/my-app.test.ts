@@ -1,6 +1,6 @@
 import type { DataMessage, ReportNowMessage } from '@circles/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addressLine } from '../src/app/location-reporting';
+import { addressLine } from '@circles/protocol/address-line';
 import { MyApp, STILL_REPORT_MS } from '../src/app/my-app';
 import { LoginPage } from '../src/pages/login/login-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
@@ -197,19 +197,6 @@ describe('positions', () => {
     administrativeArea: 'Scotland',
     countryName: 'United Kingdom',
   };
-
-  it.each<[string, GeocoderRecord, string]>([
-    ['every field', full, '12, High Street Old Town Midlothian EH1 1AA Scotland United Kingdom'],
-    [
-      'street and country only',
-      { thoroughfare: 'Rue Neuve', countryName: 'Belgium' },
-      ', Rue Neuve     Belgium',
-    ],
-    ['no field', {}, ',      '],
-    ['blanks are kept', { thoroughfare: ' A ', countryName: 'B ' }, ',  A      B '],
-  ])('address line with %s', (_case, record, line) => {
-    expect(addressLine(record)).toBe(line);
-  });
 
   it('uses the first of several records, and finishes each delivery at once', async () => {
     const harness = start({ _msid: 'm' });

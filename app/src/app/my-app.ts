@@ -4,9 +4,11 @@ import type { AnswerEntry } from '../providers/common/json';
 import { isRefusal } from '../providers/common/envelope';
 import { msidOf, type LoginDetails } from '../providers/login/login-store';
 import type { BatteryState, DeliveredPosition } from '../platform/services';
+import { metresBetween } from '@circles/protocol/distance';
 import type { PageKey } from './page-keys';
 import { FollowedReporting } from './followed-reporting';
-import { addressLine, backgroundLocationSettings } from './location-reporting';
+import { addressLine } from '@circles/protocol/address-line';
+import { backgroundLocationSettings } from './location-reporting';
 import { EarlyRootStack } from '../providers/nav/early-root-stack';
 import { membershipNote } from '../providers/watch/membership-news';
 import { showOfflineBar } from './offline-bar';
@@ -198,13 +200,10 @@ export class MyApp {
   private movedSinceReport(position: DeliveredPosition): boolean {
     const last = this.lastReported;
     if (!last) return true;
-    const km = this.app.common.calculateDistance(
-      last.latitude,
-      position.latitude,
-      last.longitude,
-      position.longitude,
+    return (
+      metresBetween(last.latitude, last.longitude, position.latitude, position.longitude) >=
+      MOVING_METRES
     );
-    return km * 1000 >= MOVING_METRES;
   }
 
   checkGps(): void {

@@ -1,17 +1,7 @@
 // The address line of a position reported without one, in the form the app sends its own: the
 // fields in a fixed order with fixed separators, a missing one left empty.
-import type { AddressRecord } from '@circles/protocol';
+import { addressLine } from '@circles/protocol/address-line';
 import type { Call } from '../endpoints/endpoint.js';
-
-function addressLine(record: AddressRecord): string {
-  const field = (value: string | undefined) => value ?? '';
-  return (
-    `${field(record.subThoroughfare)}, ${field(record.thoroughfare)} ` +
-    `${field(record.subLocality)} ${field(record.subAdministrativeArea)} ` +
-    `${field(record.postalCode)} ${field(record.administrativeArea)} ` +
-    `${field(record.countryName)}`
-  );
-}
 
 /** The line of the nearest place the service's geocoder knows; empty when it knows none. */
 export async function placeLine(

@@ -3,7 +3,7 @@ import type {
   BackgroundLocationSettings,
   DeliveredPosition,
 } from '../services';
-import { metresBetween } from './distance';
+import { metresBetween } from '@circles/protocol/distance';
 
 /**
  * A page cannot track in the background, so this watches while the page is open. The browser
@@ -55,7 +55,12 @@ export class WebBackgroundLocation implements BackgroundLocation {
   private accept(position: DeliveredPosition): void {
     this.newest = position;
     const last = this.lastDelivered;
-    if (last && metresBetween(last, position) < this.distanceFilter) return;
+    if (
+      last &&
+      metresBetween(last.latitude, last.longitude, position.latitude, position.longitude) <
+        this.distanceFilter
+    )
+      return;
     this.lastDelivered = position;
     this.onPosition?.(position);
   }

@@ -1,4 +1,5 @@
 import type { AnswerOf, EndpointName, RequestOf } from '@circles/protocol';
+import { metresBetween } from '@circles/protocol/distance';
 import type { HttpClient, HttpResponse, NetworkStatus } from '../../platform/services';
 import type { Overlays, ToastPosition, WaitOverlay } from '../overlays/overlays';
 import { isRefusal, messageOf, readEnvelope } from './envelope';
@@ -143,13 +144,7 @@ export class CommonProvider {
     long1: number | string,
     long2: number | string,
   ): number {
-    [lat1, lat2, long1, long2] = [Number(lat1), Number(lat2), Number(long1), Number(long2)];
-    const p = 0.017453292519943295;
-    const a =
-      0.5 -
-      Math.cos((lat1 - lat2) * p) / 2 +
-      (Math.cos(lat2 * p) * Math.cos(lat1 * p) * (1 - Math.cos((long1 - long2) * p))) / 2;
-    return 12742 * Math.asin(Math.sqrt(a));
+    return metresBetween(+lat1, +long1, +lat2, +long2) / 1000;
   }
 
   /** The cheapest request there is, open to anyone: does the service answer at all? */
