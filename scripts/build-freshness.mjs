@@ -20,13 +20,18 @@ const inputs = [
   'service/tsconfig.build.json',
   'service/src',
   'service/migrations',
+  'protocol',
 ];
+// What a folder's own build writes inside it is no input of it.
+const builtHere = new Set(['dist', 'node_modules']);
 
 function newestChange(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  for (const entry of readdirSync(path)) {
+    if (!builtHere.has(entry)) newest = Math.max(newest, newestChange(join(path, entry)));
+  }
   return newest;
 }
 
