@@ -30,14 +30,19 @@ describe('LoginPage', () => {
     page.login();
     expect(device.http.last('UserLogin').body).toBe('{"PhoneNo":"   ","Password":"  "}');
     expect(overlays.showingWaitOverlays()).toHaveLength(1);
-    device.http.answer('UserLogin', { status: 1, msg: 'Welcome', _msid: 's1', Name: 'Anna' });
-    await settle();
-    expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual({
+    const entry = {
       status: 1,
       msg: 'Welcome',
       _msid: 's1',
+      LoginId: 3,
       Name: 'Anna',
-    });
+      PhoneNo: '5550001111',
+      EmailId: 'anna@example.test',
+      ProfilePic: '',
+    };
+    device.http.answer('UserLogin', entry);
+    await settle();
+    expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual(entry);
     expect(root.pages[0]).toBeInstanceOf(TabsPage);
     expect(root.moves.at(-1)?.options).toMatchObject({
       animated: true,

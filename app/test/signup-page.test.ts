@@ -83,14 +83,19 @@ describe('SignupPage', () => {
     const { device, root, page } = await signupScreen();
     for (const [name, value] of Object.entries(complete)) type(page, name, value);
     tapButton(page, 'Register');
-    device.http.answer('UserSignUp', { status: 1, msg: 'Welcome', _msid: 'new', LoginId: 4 });
-    await settle();
-    expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual({
+    const entry = {
       status: 1,
       msg: 'Welcome',
       _msid: 'new',
       LoginId: 4,
-    });
+      Name: 'Anna',
+      PhoneNo: '5550001111',
+      EmailId: 'anna@example.test',
+      ProfilePic: '',
+    };
+    device.http.answer('UserSignUp', entry);
+    await settle();
+    expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual(entry);
     expect(root.pages).toHaveLength(1);
     expect(root.pages[0]).toBeInstanceOf(TabsPage);
     expect(root.moves.at(-1)).toMatchObject({ move: 'setRoot', options: { direction: 'forward' } });

@@ -6,8 +6,15 @@ import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { Body } from '../refusal.js';
 
 // Types stay as sent (no coercion) and nothing is removed: unknown keys are allowed. Lengths are
-// counted in UTF-16 code units, as the limits were set.
-const ajv = new Ajv({ allErrors: true, strict: false, coerceTypes: false, unicode: false });
+// counted in UTF-16 code units, as the limits were set; Ajv still honours that option but calls
+// it deprecated on every start, its only message with strict mode off.
+const ajv = new Ajv({
+  allErrors: true,
+  strict: false,
+  coerceTypes: false,
+  unicode: false,
+  logger: false,
+});
 
 interface BodyCheck {
   validate: ValidateFunction;
