@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LoginPage } from '../src/pages/login/login-page';
 import { SignupPage } from '../src/pages/signup/signup-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
-import { createHarness, settle } from './harness';
+import { createHarness, loginAnswer, settle } from './harness';
 
 function loginScreen(PhoneNo?: string, Password?: string) {
   const harness = createHarness();
@@ -30,16 +30,7 @@ describe('LoginPage', () => {
     page.login();
     expect(device.http.last('UserLogin').body).toBe('{"PhoneNo":"   ","Password":"  "}');
     expect(overlays.showingWaitOverlays()).toHaveLength(1);
-    const entry = {
-      status: 1,
-      msg: 'Welcome',
-      _msid: 's1',
-      LoginId: 3,
-      Name: 'Anna',
-      PhoneNo: '5550001111',
-      EmailId: 'anna@example.test',
-      ProfilePic: '',
-    };
+    const entry = loginAnswer('s1', 3);
     device.http.answer('UserLogin', entry);
     await settle();
     expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual(entry);

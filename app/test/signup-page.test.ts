@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SignupPage } from '../src/pages/signup/signup-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
-import { createHarness, settle } from './harness';
+import { createHarness, loginAnswer, settle } from './harness';
 import { openScreen, tapButton, type } from './pages';
 
 afterEach(() => document.body.replaceChildren());
@@ -83,16 +83,7 @@ describe('SignupPage', () => {
     const { device, root, page } = await signupScreen();
     for (const [name, value] of Object.entries(complete)) type(page, name, value);
     tapButton(page, 'Register');
-    const entry = {
-      status: 1,
-      msg: 'Welcome',
-      _msid: 'new',
-      LoginId: 4,
-      Name: 'Anna',
-      PhoneNo: '5550001111',
-      EmailId: 'anna@example.test',
-      ProfilePic: '',
-    };
+    const entry = loginAnswer('new', 4);
     device.http.answer('UserSignUp', entry);
     await settle();
     expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual(entry);
