@@ -3,60 +3,24 @@
 // them, the app checks answers against them, and the TypeScript types come from them. Each key of
 // a body carries the refusals a person reads when it is missing or wrong, in the order the
 // service reads the keys, so a schema refusal says what the handler would have said.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Errors } from '@sinclair/typebox/errors';
+import { accountContract } from './contract-account.js';
+import {
+  Body,
+  FlagField,
+  IdField,
+  NoFields,
+  OptionalIdField,
+  SessionKey,
+  UncheckedField,
+} from './contract-fields.js';
 
-/**
- * The texts of a key's refusals: when it is absent (undefined, null or ''), unless it may be
- * left out, and when it is wrong.
- */
-export interface Refusals {
-  missing?: string;
-  wrong: string;
-}
-
-// Ids are 32-bit integer columns: up to 2^31 - 1, as a number or as at most 15 digits of text.
-const MAX_ID = 2 ** 31 - 1;
-const ID_DIGITS =
-  '^0*(\\d{1,9}|1\\d{9}|20\\d{8}|21[0-3]\\d{7}|214[0-6]\\d{6}|2147[0-3]\\d{5}|21474[0-7]\\d{4}|214748[0-2]\\d{3}|2147483[0-5]\\d{2}|21474836[0-3]\\d|214748364[0-7])$';
-
-/** An identifier the service handed out: a whole number, or its digits as text. */
-export const IdField = (label: string) =>
-  Type.Union(
-    [
-      Type.Integer({ minimum: 0, maximum: MAX_ID }),
-      Type.String({ pattern: ID_DIGITS, maxLength: 15 }),
-    ],
-    {
-      refusals: { missing: `${label} is required.`, wrong: `${label} is not a valid identifier.` },
-    },
-  );
-
-/** An identifier that may be left out (absent, null or ''). */
-export const OptionalIdField = (label: string) =>
-  Type.Optional(
-    Type.Union([IdField(label), Type.Null(), Type.Literal('')], {
-      refusals: { wrong: `${label} is not a valid identifier.` },
-    }),
-  );
-
-export const FlagField = (label: string) =>
-  Type.Boolean({
-    refusals: {
-      missing: `${label} must be true or false.`,
-      wrong: `${label} must be true or false.`,
-    },
-  });
-
-/** The login identifier every signed-in request carries; the session check reads it. */
-const SessionKey = Type.Optional(Type.Unknown());
-
-const NoFields = Type.Object({});
-
-/** A request body: unknown keys are allowed, so an older or newer app keeps working. */
-const Body = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties);
+export * from './contract-account.js';
+export * from './contract-fields.js';
 
 export const contract = {
+  ...accountContract,
   FetchAppVersion: {
     body: Body({}),
     answer: Type.Object({
@@ -78,7 +42,7 @@ export const contract = {
       _msid: SessionKey,
       LoginId: IdField('Member (LoginId)'),
       /** Sent by the app's older screens and not read. */
-      NotificationId: Type.Optional(Type.Unsafe<number>({})),
+      NotificationId: UncheckedField<number>(),
       IsPaused: FlagField('IsPaused'),
     }),
     answer: NoFields,
@@ -97,6 +61,10 @@ export const contract = {
 
 export type ContractName = keyof typeof contract;
 export type ContractBody<E extends ContractName> = Static<(typeof contract)[E]['body']>;
+/** What the app sends: a form with the fields it was given, the others left out. */
+export type ContractRequest<E extends ContractName> = (typeof contract)[E] extends { form: true }
+  ? Partial<ContractBody<E>>
+  : ContractBody<E>;
 export type ContractAnswer<E extends ContractName> = Static<(typeof contract)[E]['answer']>;
 
 export const isContractName = (name: string): name is ContractName => Object.hasOwn(contract, name);

@@ -2,7 +2,25 @@
 // the app sends it and the fields of the answer's first entry besides `status` and `msg`.
 // Types only, so the app, the service and the end-to-end tests can all import it; the endpoints
 // declared in `contract.ts` take their types from their schemas there.
-import type { ContractAnswer, ContractBody, ContractName } from './contract.js';
+import type { ContractAnswer, ContractName, ContractRequest, HistoryEntry } from './contract.js';
+
+export type {
+  AccountDetails,
+  AccountExportDetails,
+  ExportedPlaceEvent,
+  ExportedPosition,
+  HistoryDay,
+  HistoryEntry,
+  LoginAnswer,
+  SettingsDetails,
+  TrackerEntry,
+  TrackerSetUp,
+} from './contract.js';
+
+/** The forms of the account's screens, sent whole. */
+export type SignUpBody = ContractRequest<'UserSignUp'>;
+export type ProfileBody = ContractRequest<'AccountUpdate'>;
+export type PasswordBody = ContractRequest<'PasswordUpdate'>;
 
 /** An identifier as the service sends it; the app sends it back unchanged. */
 export type Id = number;
@@ -27,21 +45,6 @@ export interface EnvelopeFields {
 
 export interface ResponseEnvelope<Entry = EnvelopeFields> {
   data: Entry[];
-}
-
-/** The account fields of the login record and of the profile screen. */
-export interface AccountDetails {
-  LoginId: Id;
-  Name: string;
-  PhoneNo: string;
-  EmailId: string;
-  /** Address of the profile picture, or the empty text when there is none. */
-  ProfilePic: string;
-}
-
-/** The first entry of a login or sign-up answer, stored whole as the login record. */
-export interface LoginAnswer extends AccountDetails {
-  _msid: string;
 }
 
 /** One of the caller's circles. */
@@ -87,118 +90,7 @@ export interface PositionRecord {
   LastSeen?: string;
 }
 
-/** One stop of the day: shown exactly as sent. */
-export interface HistoryEntry {
-  Time: string;
-  Address: string;
-}
-
-/** The account-wide switches. */
-export interface SettingsDetails {
-  IsPause: boolean;
-  IsAlert: boolean;
-}
-
-/** The sign-up view model, sent whole: a field absent until it was given a value. */
-export interface SignUpBody {
-  ProfilePic?: string;
-  DeviceType?: string;
-  Name?: string;
-  PhoneNo?: string;
-  EmailId?: string;
-  Password?: string;
-  CPassword?: string;
-  DeviceId?: string;
-  Lat?: number;
-  Long?: number;
-}
-
-/** The profile view model, sent whole: the fetched details, the edits and the login identifier. */
-export interface ProfileBody extends Partial<AccountDetails> {
-  _msid?: string;
-}
-
-/** The change-password view model, sent whole. */
-export interface PasswordBody {
-  OldPassword?: string;
-  Password?: string;
-  CPassword?: string;
-  _msid?: string;
-}
-
 type NoFields = Record<never, never>;
-
-/** The first step of a forgotten password: the account's phone number or e-mail address. */
-export interface PasswordResetRequestBody {
-  PhoneNo: string;
-}
-
-/** The second step: the mailed code and the new password twice. */
-export interface PasswordResetConfirmBody {
-  PhoneNo: string;
-  Code: string;
-  Password: string;
-  CPassword: string;
-}
-
-/** One day of the caller's own stops, newest first. */
-export interface HistoryDay {
-  /** The day in the service's time zone, YYYY-MM-DD. */
-  Day: string;
-  history: HistoryEntry[];
-}
-
-/** One stored position of the caller's, oldest first in an export. */
-export interface ExportedPosition {
-  /** When it was reported (ISO 8601). */
-  Time: string;
-  /** When the last report that stayed at this position came (ISO 8601); missing when none did. */
-  Until?: string;
-  Lat: number;
-  Long: number;
-  Address: string;
-}
-
-/** A tracker app connected to the caller's account. */
-export interface TrackerEntry {
-  TrackerId: Id;
-  Name: string;
-  /** The protocol of its last report; missing until it has reported. */
-  Kind?: 'OwnTracks' | 'OsmAnd';
-  CreatedAt: string;
-  /** When its last report arrived (ISO 8601). */
-  LastReport?: string;
-  /** The battery level its last live report carried. */
-  BatteryPer?: number;
-}
-
-/** What a tracker app needs to report for the caller; the key is shown this once. */
-export interface TrackerSetUp {
-  TrackerId: Id;
-  Name: string;
-  Key: string;
-  /** The user name of HTTP Basic in OwnTracks. */
-  Username: string;
-  /** Where OwnTracks posts in its HTTP mode. */
-  OwnTracksUrl: string;
-  /** The server address of Traccar Client, OsmAnd or GPSLogger. */
-  OsmAndUrl: string;
-}
-
-/** Everything the service holds about the caller. */
-export interface AccountExportDetails {
-  profile: AccountDetails & { CreatedAt: string };
-  settings: SettingsDetails;
-  circles: { CircleId: Id; CircleName: string; Type: 'Admin' | 'Member'; JoinedAt: string }[];
-  battery?: { BatteryPer: number; IsPlugged: boolean; Time: string };
-  positions: ExportedPosition[];
-  /** The places of the account's circles. */
-  places: Omit<PlaceEntry, 'CanEdit'>[];
-  /** The account's own arrivals and departures. */
-  placeEvents: ExportedPlaceEvent[];
-  /** The connected tracker apps, without their keys. */
-  trackers: TrackerEntry[];
-}
 
 /** A circle's place: a centre and a radius in metres. */
 export interface PlaceEntry {
@@ -234,17 +126,7 @@ export interface PlacesDetails {
   alerts: ({ CircleId: Id } & PlaceAlertSwitches)[];
 }
 
-/** An arrival at or departure from a place, as an export holds it. */
-export interface ExportedPlaceEvent {
-  Time: string;
-  PlaceId: Id;
-  PlaceName: string;
-  Kind: 'arrived' | 'left';
-}
-
 interface DeclaredEndpoints {
-  UserLogin: { body: { PhoneNo: string; Password: string }; answer: LoginAnswer };
-  UserSignUp: { body: SignUpBody; answer: LoginAnswer };
   FetchCircle: { body: SignedIn; answer: { details: CircleEntry[] } };
   CreateCircle: {
     body: SignedIn & { CircleName: string };
@@ -262,38 +144,11 @@ interface DeclaredEndpoints {
     answer: { details: PositionRecord; history: HistoryEntry[] };
   };
   FetchHome: { body: SignedIn; answer: { details: MemberEntry[] } };
-  FetchSettings: { body: SignedIn; answer: { details: SettingsDetails } };
   CreateCircleMember: { body: SignedIn & { CircleCode: string }; answer: NoFields };
-  AllAlertPause: { body: SignedIn & { IsPaused: boolean }; answer: NoFields };
-  AllTrackPause: { body: SignedIn & { IsPaused: boolean }; answer: NoFields };
-  AccountLogOut: { body: SignedIn; answer: NoFields };
-  FetchUserDetails: { body: ProfileBody; answer: { details: AccountDetails } };
-  AccountUpdate: { body: ProfileBody; answer: NoFields };
-  PasswordUpdate: { body: PasswordBody; answer: NoFields };
-  InsertLatLong: {
-    /** `IsRefresh`: the position reported last, again, to say the phone is still there. */
-    body: SignedIn & {
-      Lat: number;
-      Long: number;
-      Address: string;
-      WaitingTime: string;
-      /** Metres, as the phone's location gives it; absent when it gives none. */
-      Accuracy?: number;
-      IsRefresh?: boolean;
-    };
-    answer: NoFields;
-  };
-  BatteryUpdate: { body: SignedIn & { BatteryPer: number; IsPlugged: boolean }; answer: NoFields };
-  updatePush: { body: { pushid: string } & SignedIn; answer: NoFields };
-  PasswordResetRequest: { body: PasswordResetRequestBody; answer: NoFields };
-  PasswordResetConfirm: { body: PasswordResetConfirmBody; answer: NoFields };
   CircleLeave: { body: SignedIn & { CircleId: Id }; answer: NoFields };
   CircleMemberRemove: { body: SignedIn & { CircleMemberId: Id }; answer: NoFields };
   /** The admin's own way to shut out whoever holds the old code: the circle gets a new one. */
   CircleCodeRenew: { body: SignedIn & { CircleId: Id }; answer: { CircleCode: string } };
-  AccountDelete: { body: SignedIn & { Password: string }; answer: NoFields };
-  AccountExport: { body: SignedIn; answer: { details: AccountExportDetails } };
-  FetchLocationHistory: { body: SignedIn; answer: { days: HistoryDay[] } };
   /**
    * The circles a visible screen shows, as a lease: renewed every `RenewSeconds`, forgotten by
    * the service `LeaseSeconds` after the last call. An empty list ends the watch at once.
@@ -317,14 +172,11 @@ interface DeclaredEndpoints {
     body: SignedIn & { CircleIds: Id[] };
     answer: { LeaseSeconds: number; RenewSeconds: number };
   };
-  TrackerCreate: { body: SignedIn & { Name: string }; answer: { details: TrackerSetUp } };
-  FetchTrackers: { body: SignedIn; answer: { details: TrackerEntry[] } };
-  TrackerRevoke: { body: SignedIn & { TrackerId: Id }; answer: NoFields };
 }
 
 /** The endpoints whose body and answer come from their schemas. */
 type ContractEndpoints = {
-  [E in ContractName]: { body: ContractBody<E>; answer: ContractAnswer<E> };
+  [E in ContractName]: { body: ContractRequest<E>; answer: ContractAnswer<E> };
 };
 
 export interface Endpoints extends DeclaredEndpoints, ContractEndpoints {}

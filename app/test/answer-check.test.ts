@@ -23,6 +23,31 @@ describe('answers checked against the contract', () => {
     expect(() => checkedAnswer('FetchAppVersion', envelope(entry), false)).toThrow(text);
   });
 
+  const tracker = { TrackerId: 1, Name: 'Watch', CreatedAt: '2031-05-06T12:00:00.000Z' };
+  it.each([
+    [
+      'FetchTrackers',
+      { details: [tracker, { ...tracker, BatteryPer: '40' }] },
+      '/details/1/BatteryPer',
+    ],
+    ['FetchTrackers', { details: [{ ...tracker, Kind: 'Other' }] }, '/details/0/Kind'],
+    ['FetchSettings', { details: { IsPause: 'false', IsAlert: true } }, '/details/IsPause'],
+    [
+      'UserLogin',
+      { _msid: 's', LoginId: '3', Name: 'A', PhoneNo: '1', EmailId: 'a@b', ProfilePic: '' },
+      '/LoginId',
+    ],
+    [
+      'FetchLocationHistory',
+      { days: [{ Day: '2031-05-06', history: [{ Time: '9:00' }] }] },
+      '/days/0/history/0/Address',
+    ],
+  ])('names the path of a wrong key deep in %s', (name, fields, path) => {
+    expect(() => checkedAnswer(name, envelope({ status: 1, msg: '', ...fields }), false)).toThrow(
+      `${name} answered ${path}`,
+    );
+  });
+
   it('logs a wrong answer in production once per endpoint and uses it', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wrong = envelope({ status: 1, appversion: 2 });

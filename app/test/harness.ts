@@ -82,3 +82,15 @@ export function createHarness(): Harness {
 
 /** Lets pending promise steps run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A carried-out login or sign-up as the service answers it: the whole account entry. */
+export const loginAnswer = (_msid: string, LoginId: number) => ({
+  status: 1,
+  msg: 'Welcome',
+  _msid,
+  LoginId,
+  Name: 'Anna',
+  PhoneNo: '5550001111',
+  EmailId: 'anna@example.test',
+  ProfilePic: '',
+});

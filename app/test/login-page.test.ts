@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LoginPage } from '../src/pages/login/login-page';
 import { SignupPage } from '../src/pages/signup/signup-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
-import { createHarness, settle } from './harness';
+import { createHarness, loginAnswer, settle } from './harness';
 
 function loginScreen(PhoneNo?: string, Password?: string) {
   const harness = createHarness();
@@ -30,14 +30,10 @@ describe('LoginPage', () => {
     page.login();
     expect(device.http.last('UserLogin').body).toBe('{"PhoneNo":"   ","Password":"  "}');
     expect(overlays.showingWaitOverlays()).toHaveLength(1);
-    device.http.answer('UserLogin', { status: 1, msg: 'Welcome', _msid: 's1', Name: 'Anna' });
+    const entry = loginAnswer('s1', 3);
+    device.http.answer('UserLogin', entry);
     await settle();
-    expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual({
-      status: 1,
-      msg: 'Welcome',
-      _msid: 's1',
-      Name: 'Anna',
-    });
+    expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual(entry);
     expect(root.pages[0]).toBeInstanceOf(TabsPage);
     expect(root.moves.at(-1)?.options).toMatchObject({
       animated: true,

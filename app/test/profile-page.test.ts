@@ -110,9 +110,8 @@ describe('ProfilePage', () => {
     type(page, 'Name', 'Draft');
     await enter(page);
     expect(device.http.last('FetchUserDetails').json).toMatchObject({ Name: 'Draft', _msid: 'm1' });
-    const withoutPicture: Record<string, unknown> = { ...details };
-    delete withoutPicture.ProfilePic;
-    device.http.answer('FetchUserDetails', { status: 1, details: withoutPicture });
+    // The service sends the empty text for an account without a picture.
+    device.http.answer('FetchUserDetails', { status: 1, details: { ...details, ProfilePic: '' } });
     await settle();
     await page.updateComplete;
     expect(inputValue(page, 'Name')).toBe('Anna Walker');

@@ -82,6 +82,13 @@ describe.each(['signup', 'profile'] as const)('profile picture on the %s screen'
   });
 });
 
+const storedDetails = {
+  LoginId: 7,
+  Name: 'Anna',
+  PhoneNo: '5550001111',
+  EmailId: 'a@example.test',
+};
+
 describe('a picture taken on the profile screen', () => {
   it('is replaced by the stored one when the screen is entered again', async () => {
     const { overlays, device, openDialog, page } = await hostScreen('profile');
@@ -89,7 +96,7 @@ describe('a picture taken on the profile screen', () => {
     await enter(page);
     device.http.answer('FetchUserDetails', {
       status: 1,
-      details: { ProfilePic: 'http://x/p/1.jpg' },
+      details: { ...storedDetails, ProfilePic: 'http://x/p/1.jpg' },
     });
     await settle();
     overlays.tap(openDialog(), 'CAMERA');
@@ -102,7 +109,7 @@ describe('a picture taken on the profile screen', () => {
     );
     device.http.answer('FetchUserDetails', {
       status: 1,
-      details: { ProfilePic: 'http://x/p/1.jpg' },
+      details: { ...storedDetails, ProfilePic: 'http://x/p/1.jpg' },
     });
     await settle();
     await page.updateComplete;

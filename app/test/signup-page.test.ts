@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SignupPage } from '../src/pages/signup/signup-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
-import { createHarness, settle } from './harness';
+import { createHarness, loginAnswer, settle } from './harness';
 import { openScreen, tapButton, type } from './pages';
 
 afterEach(() => document.body.replaceChildren());
@@ -83,14 +83,10 @@ describe('SignupPage', () => {
     const { device, root, page } = await signupScreen();
     for (const [name, value] of Object.entries(complete)) type(page, name, value);
     tapButton(page, 'Register');
-    device.http.answer('UserSignUp', { status: 1, msg: 'Welcome', _msid: 'new', LoginId: 4 });
+    const entry = loginAnswer('new', 4);
+    device.http.answer('UserSignUp', entry);
     await settle();
-    expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual({
-      status: 1,
-      msg: 'Welcome',
-      _msid: 'new',
-      LoginId: 4,
-    });
+    expect(JSON.parse(device.store.values.get('logindetails') ?? 'null')).toEqual(entry);
     expect(root.pages).toHaveLength(1);
     expect(root.pages[0]).toBeInstanceOf(TabsPage);
     expect(root.moves.at(-1)).toMatchObject({ move: 'setRoot', options: { direction: 'forward' } });

@@ -63,7 +63,7 @@ describe.each(engines)('two users sharing a circle on $name', (engine) => {
     expect(annForBen.home).toMatchObject({ Lat: 52.52, Long: 13.405 });
 
     await service.ok(ben, 'UpdatePause', {
-      CircleMemberId: benForAnn.member?.CircleMemberId,
+      CircleMemberId: benForAnn.member?.CircleMemberId as number,
       IsPaused: true,
     });
     const pausedBen = await seenBy(ann, 'Ben');

@@ -123,7 +123,7 @@ describe.each(engines)('members and positions on $name', (engine) => {
   it('a pause in one circle hides the position there only; the paused member still sees their own', async () => {
     const bensFamily = (await members(ben, family)).Ben as Entry;
     await service.ok(ben, 'UpdatePause', {
-      CircleMemberId: bensFamily.CircleMemberId,
+      CircleMemberId: bensFamily.CircleMemberId as number,
       IsPaused: true,
     });
 
@@ -146,12 +146,12 @@ describe.each(engines)('members and positions on $name', (engine) => {
     expect(
       await service.post('FetchMemberLatLong', {
         _msid: cy.msid,
-        CircleMemberId: bensFamily.CircleMemberId,
+        CircleMemberId: bensFamily.CircleMemberId as number,
       }),
     ).toMatchObject({ status: 0, msg: 'Ben has paused tracking in this circle.' });
 
     await service.ok(ben, 'UpdatePause', {
-      CircleMemberId: bensFamily.CircleMemberId,
+      CircleMemberId: bensFamily.CircleMemberId as number,
       IsPaused: false,
     });
     expect((await members(ann, family)).Ben).toMatchObject({ IsPaused: false, Lat: 48.1 });
@@ -204,7 +204,7 @@ describe.each(engines)('members and positions on $name', (engine) => {
     expect((await members(ben, family)).Cy).toMatchObject({ IsAlert: false });
     await service.ok(ann, 'UpdateAlert', {
       LoginId: cy.id,
-      NotificationId: cyForAnn.NotificationId,
+      NotificationId: cyForAnn.NotificationId as number,
       IsPaused: false,
     });
     expect((await members(ann, family)).Cy).toMatchObject({

@@ -197,7 +197,7 @@ describe.each(engines)('places on $name', (engine) => {
         const members = (await service.ok(w.ben, 'FetchMemberCircle', { CircleId: w.circleId }))
           .details as Record<string, unknown>[];
         const own = members.find((m) => m.LoginId === w.ben.id)?.CircleMemberId;
-        await service.ok(w.ben, 'UpdatePause', { CircleMemberId: own, IsPaused: true });
+        await service.ok(w.ben, 'UpdatePause', { CircleMemberId: own as number, IsPaused: true });
       } else {
         await service.ok(w.ben, 'AllTrackPause', { IsPaused: true });
       }

@@ -1,3 +1,4 @@
+import type { AccountDetails } from '@circles/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTACT_CHANGES_PER_ACCOUNT } from '../src/auth/throttle.js';
@@ -18,7 +19,7 @@ describe.each(engines)('profile, pictures and password on $name', (engine) => {
   afterAll(() => service.stop());
 
   const details = async (person: Person) =>
-    (await service.ok(person, 'FetchUserDetails')).details as Record<string, string>;
+    (await service.ok(person, 'FetchUserDetails')).details as AccountDetails;
   const fetchPicture = (address: string) =>
     service.app.inject({ method: 'GET', url: address.replace(BASE_URL, '') });
 
@@ -64,6 +65,8 @@ describe.each(engines)('profile, pictures and password on $name', (engine) => {
 
   it('updates exactly name, phone and e-mail; a given picture address or the placeholder keeps the picture', async () => {
     const before = await details(ann);
+    // Keys the service does not own are sent along and ignored.
+    const foreign = { LoginId: ben.id, IsAdmin: true };
     for (const ProfilePic of [before.ProfilePic, 'assets/imgs/placeholder.jpg']) {
       await service.ok(ann, 'AccountUpdate', {
         ...before,
@@ -71,8 +74,7 @@ describe.each(engines)('profile, pictures and password on $name', (engine) => {
         PhoneNo: '+4917011112222',
         EmailId: 'ann.b@example.org',
         ProfilePic,
-        LoginId: ben.id,
-        IsAdmin: true,
+        ...foreign,
       });
     }
     expect(await details(ann)).toEqual({

@@ -1,7 +1,6 @@
 // The profile fields a person types (name, phone, e-mail), their rules and their uniqueness.
-import { refuse, type Body } from '../refusal.js';
+import { refuse } from '../refusal.js';
 import { emailKeyOf, phoneKeyOf } from './identity.js';
-import { readShownText, readText } from '../endpoints/read.js';
 import { pictureUrl } from '../pictures/store.js';
 import type { Db } from '../store/schema.js';
 
@@ -16,10 +15,9 @@ export interface Profile {
 const PHONE = /^\+?[0-9]{3,20}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-export function readProfile(body: Body): Profile {
-  const name = readShownText(body, 'Name', 'Full name', 100);
-  const phone = readText(body, 'PhoneNo', 'Phone number', 21);
-  const email = readText(body, 'EmailId', 'E-mail address', 254);
+/** The typed fields (their texts checked by the contract) held to a phone's and an address's form. */
+export function profileOf(fields: { Name: string; PhoneNo: string; EmailId: string }): Profile {
+  const { Name: name, PhoneNo: phone, EmailId: email } = fields;
   if (!PHONE.test(phone)) refuse('Phone number must be digits, optionally starting with +.');
   if (!EMAIL.test(email)) refuse('E-mail address must look like name@example.com.');
   return { name, phone, email, emailKey: emailKeyOf(email), phoneKey: phoneKeyOf(phone) };
@@ -75,12 +73,10 @@ export async function findUser(db: Db, userId: number): Promise<UserRow> {
 }
 
 export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 1024;
 
-/** Reads a new password and its confirmation under the given keys. */
-export function readNewPassword(body: Body, key: string, confirmKey: string): string {
-  const password = readText(body, key, 'Password', MAX_PASSWORD);
-  const confirmation = readText(body, confirmKey, 'Password confirmation', MAX_PASSWORD);
+/** A new password typed twice: the two must match and be long enough. */
+export function newPasswordOf(fields: { Password: string; CPassword: string }): string {
+  const { Password: password, CPassword: confirmation } = fields;
   if (password !== confirmation) refuse('Both passwords do not match.');
   if ([...password].length < MIN_PASSWORD) {
     refuse(`The password must have at least ${MIN_PASSWORD} characters.`);

@@ -1,6 +1,6 @@
 // Readers of request fields. A value of the wrong type or out of range is a Refusal that says
 // which field and what is expected; only a body's own keys are read.
-import { dropControls, hasControl } from '../controls.js';
+import { hasControl } from '../controls.js';
 import { refuse, type Body } from '../refusal.js';
 
 const own = (body: Body, key: string): unknown =>
@@ -31,22 +31,6 @@ export function readShownText(body: Body, key: string, label: string, max: numbe
   const value = readText(body, key, label, max);
   if (hasControl(value)) refuse(`${label} holds a character that is not allowed.`);
   return value;
-}
-
-/** A reported address line, its control characters dropped: it comes from a geocoder, not a person. */
-export function readAddressLine(body: Body, key: string, max: number): string {
-  return dropControls(readOptionalText(body, key, 'Address', max) ?? '');
-}
-
-export function readOptionalText(
-  body: Body,
-  key: string,
-  label: string,
-  max: number,
-): string | undefined {
-  const value = own(body, key);
-  if (value === undefined || value === null) return undefined;
-  return checkText(value, label, max);
 }
 
 export function readFlag(body: Body, key: string, label: string): boolean {
@@ -101,18 +85,6 @@ export function readOptionalId(body: Body, key: string, label: string): number |
   const value = own(body, key);
   if (value === undefined || value === null || value === '') return undefined;
   return checkId(value, label);
-}
-
-export function readOptionalNumber(
-  body: Body,
-  key: string,
-  label: string,
-  min: number,
-  max: number,
-): number | undefined {
-  const value = own(body, key);
-  if (value === undefined || value === null) return undefined;
-  return readNumber(body, key, label, min, max);
 }
 
 /** An identifier its schema has checked: digits as text become the number. */

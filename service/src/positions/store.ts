@@ -1,6 +1,5 @@
 // Reported positions: the history of what was reported, the latest one per user kept apart.
 import { CompiledQuery } from 'kysely';
-import type { Body } from '../refusal.js';
 import { engineOf } from '../store/open.js';
 import { Batches, type Outcome } from '../store/pg-batches.js';
 import type { Report, ReportStatements, Written } from '../store/report-writer.js';
@@ -17,9 +16,11 @@ const inRange = (value: unknown, limit: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
 /** The optional position the sign-up carries; an unusable one is left out, not refused. */
-export function readOptionalPosition(body: Body): { lat: number; lng: number } | undefined {
-  const lat = Object.hasOwn(body, 'Lat') ? body.Lat : undefined;
-  const lng = Object.hasOwn(body, 'Long') ? body.Long : undefined;
+export function positionOf(body: {
+  Lat?: unknown;
+  Long?: unknown;
+}): { lat: number; lng: number } | undefined {
+  const { Lat: lat, Long: lng } = body;
   return inRange(lat, 90) && inRange(lng, 180) ? { lat, lng } : undefined;
 }
 

@@ -8,7 +8,6 @@ import { refuse } from '../refusal.js';
 import type { Db } from '../store/schema.js';
 
 export const MAX_TRACKERS = 5;
-export const MAX_TRACKER_NAME = 40;
 
 export type TrackerProtocol = 'owntracks' | 'osmand';
 

@@ -12,9 +12,20 @@ import { RecordingPush } from './recording-push.js';
 import type { ReverseGeocoder } from '../../src/geocode/address.js';
 import { BackgroundTasks } from '../../src/background.js';
 import type { AnswerOf, EndpointName, RequestOf } from '@circles/protocol';
-import { answerMismatch, isContractName } from '@circles/protocol/contract';
+import {
+  answerMismatch,
+  isContractName,
+  type ContractName,
+  type ContractRequest,
+} from '@circles/protocol/contract';
 
 export type Entry = Record<string, unknown> & { status: number; msg: string };
+
+/** What a signed-in person sends besides the login identifier: typed for the contract's endpoints. */
+type OwnBody<E extends string> = E extends ContractName
+  ? Omit<ContractRequest<E>, '_msid'>
+  : Record<string, unknown>;
+type EntryOf<E extends string> = E extends ContractName ? Entry & AnswerOf<E> : Entry;
 
 export interface Person {
   id: number;
@@ -207,17 +218,24 @@ export class TestService {
     body: RequestOf<E>,
     from?: string,
   ): Promise<Entry & AnswerOf<E>> {
-    const entry = await this.post(name, body, from);
-    const mismatch = entry.status === 1 && isContractName(name) && answerMismatch(name, entry);
-    if (mismatch) throw new Error(mismatch);
-    return entry as Entry & AnswerOf<E>;
+    return this.checked(name, await this.post(name, body, from));
   }
 
-  /** Posts as a signed-in person; the entry must be a success. */
-  async ok(person: Person, endpoint: string, body: Record<string, unknown> = {}): Promise<Entry> {
+  /** A carried-out answer of an endpoint in the contract must fit its schema. */
+  private checked<E extends string>(name: E, entry: Entry): EntryOf<E> {
+    const mismatch = entry.status === 1 && isContractName(name) && answerMismatch(name, entry);
+    if (mismatch) throw new Error(mismatch);
+    return entry as EntryOf<E>;
+  }
+
+  /**
+   * Posts as a signed-in person; the entry must be a success. The body of an endpoint in the
+   * contract is typed, and its answer must fit its schema.
+   */
+  async ok<E extends string>(person: Person, endpoint: E, body?: OwnBody<E>): Promise<EntryOf<E>> {
     const entry = await this.post(endpoint, { _msid: person.msid, ...body });
     if (entry.status !== 1) throw new Error(`${endpoint} refused: ${entry.msg}`);
-    return entry;
+    return this.checked(endpoint, entry);
   }
 
   /** Joins a circle by its code, as a person who was handed the code would. */
@@ -240,7 +258,7 @@ export class TestService {
 
   async signUp(
     name = `Person ${this.people + 1}`,
-    extra: Record<string, unknown> = {},
+    extra: Partial<ContractRequest<'UserSignUp'>> = {},
   ): Promise<Person> {
     this.people += 1;
     const person = {

@@ -79,7 +79,7 @@ export class ProfilePictureCapture {
  * The picture as a 105 px circle; a tap on it opens the picture-source dialog. Without a picture
  * the circle shows a camera, so that it reads as the place to set one.
  */
-export function profilePicture(source: string | undefined, onTap: () => void) {
+export function profilePicture(source: string | null | undefined, onTap: () => void) {
   return html`<div class="profile-picture">
     <button type="button" aria-label="Change profile picture" @click=${onTap}>
       ${

@@ -1,16 +1,14 @@
 import { eraseAccount } from '../../accounts/erase.js';
-import { MAX_PASSWORD } from '../../accounts/profile.js';
 import { verifyPassword } from '../../auth/passwords.js';
 import { tellNewAdmin } from '../../circles/circle-news.js';
 import { checkGuess, LOGIN_PER_ACCOUNT } from '../../auth/throttle.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
-import { readText } from '../read.js';
 
 export const accountDelete: Endpoint<'AccountDelete'> = {
   signedIn: true,
   async handle(call, body) {
-    const password = readText(body, 'Password', 'Password', MAX_PASSWORD);
+    const password = body.Password;
     const { userId } = call.session;
     const guards = [
       { key: `account-password:${userId}`, rule: LOGIN_PER_ACCOUNT, clearedByRightGuess: true },

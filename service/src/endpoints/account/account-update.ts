@@ -1,20 +1,18 @@
-import { ensureUnique, PHONE_OR_EMAIL_TAKEN, readProfile } from '../../accounts/profile.js';
+import { ensureUnique, PHONE_OR_EMAIL_TAKEN, profileOf } from '../../accounts/profile.js';
 import { CONTACT_CHANGES_PER_ACCOUNT, countAttempt } from '../../auth/throttle.js';
 import { decodePicture, isDataAddress } from '../../pictures/decode.js';
 import { setUserPicture } from '../../pictures/store.js';
 import { isUniqueViolation } from '../../store/errors.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
-import { MAX_BODY_TEXT } from '../limits.js';
-import { readOptionalText } from '../read.js';
 
 export const accountUpdate: Endpoint<'AccountUpdate'> = {
   signedIn: true,
   async handle(call, body) {
-    const profile = readProfile(body);
+    const profile = profileOf(body);
     // Only a new data address replaces the picture; the address the service gave, or the
     // app's placeholder, comes back unchanged and leaves it as it is.
-    const picture = readOptionalText(body, 'ProfilePic', 'Profile picture', MAX_BODY_TEXT);
+    const picture = body.ProfilePic;
     const userId = call.session.userId;
     const current = await call.db
       .selectFrom('users')

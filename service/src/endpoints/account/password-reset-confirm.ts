@@ -1,12 +1,11 @@
 import { accountLoginKey, userByLogin } from '../../accounts/lookup.js';
-import { readNewPassword } from '../../accounts/profile.js';
+import { newPasswordOf } from '../../accounts/profile.js';
 import { redeemResetCode } from '../../accounts/reset-codes.js';
 import { hashPassword } from '../../auth/passwords.js';
 import { closeAllSessions } from '../../auth/sessions.js';
 import { checkGuess, RESET_CHECKS_PER_ADDRESS } from '../../auth/throttle.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
-import { readText } from '../read.js';
 import { trackersStayText } from '../../trackers/store.js';
 
 const WRONG_CODE = 'This code is wrong or no longer valid. Check it, or ask for a new one.';
@@ -14,9 +13,9 @@ const WRONG_CODE = 'This code is wrong or no longer valid. Check it, or ask for 
 export const passwordResetConfirm: Endpoint<'PasswordResetConfirm'> = {
   signedIn: false,
   async handle(call, body) {
-    const login = readText(body, 'PhoneNo', 'Phone number or e-mail address', 254);
-    const code = readText(body, 'Code', 'Code', 20);
-    const password = readNewPassword(body, 'Password', 'CPassword');
+    const login = body.PhoneNo;
+    const code = body.Code;
+    const password = newPasswordOf(body);
     const now = call.now();
     const guards = [{ key: `reset-check-from:${call.address}`, rule: RESET_CHECKS_PER_ADDRESS }];
     const userId = await checkGuess(call.db, guards, now, 'Too many wrong codes', async () => {

@@ -8,7 +8,6 @@ import {
 } from '../../auth/throttle.js';
 import { refuse } from '../../refusal.js';
 import type { Call, Endpoint } from '../endpoint.js';
-import { readText } from '../read.js';
 
 export const RESET_SENT =
   'If an account has this phone number or e-mail address, a code is on its way to its e-mail address.';
@@ -32,7 +31,7 @@ async function sendCode(call: Call, login: string, now: number): Promise<void> {
 export const passwordResetRequest: Endpoint<'PasswordResetRequest'> = {
   signedIn: false,
   async handle(call, body) {
-    const login = readText(body, 'PhoneNo', 'Phone number or e-mail address', 254);
+    const login = body.PhoneNo;
     const now = call.now();
     const account = loginKey(login).key;
     // Counted alike whether or not the account exists, so the limits tell nothing either. The

@@ -1,16 +1,15 @@
-import { MAX_PASSWORD, readNewPassword } from '../../accounts/profile.js';
+import { newPasswordOf } from '../../accounts/profile.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { closeOtherSessions } from '../../auth/sessions.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
-import { readText } from '../read.js';
 import { trackersStayText } from '../../trackers/store.js';
 
 export const passwordUpdate: Endpoint<'PasswordUpdate'> = {
   signedIn: true,
   async handle(call, body) {
-    const oldPassword = readText(body, 'OldPassword', 'Old password', MAX_PASSWORD);
-    const password = readNewPassword(body, 'Password', 'CPassword');
+    const oldPassword = body.OldPassword;
+    const password = newPasswordOf(body);
     const { id: sessionId, userId } = call.session;
     const user = await call.db
       .selectFrom('users')

@@ -1,19 +1,18 @@
 import { accountLoginKey, loginKey, userByLogin } from '../../accounts/lookup.js';
-import { accountFields, findUser, MAX_PASSWORD } from '../../accounts/profile.js';
+import { accountFields, findUser } from '../../accounts/profile.js';
 import { verifyNoAccount, verifyPassword } from '../../auth/passwords.js';
 import { openSession } from '../../auth/sessions.js';
 import { checkGuess, LOGIN_PER_ACCOUNT, LOGIN_PER_ADDRESS } from '../../auth/throttle.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
-import { readText } from '../read.js';
 
 const WRONG = 'The phone number, e-mail address or password is wrong.';
 
 export const userLogin: Endpoint<'UserLogin'> = {
   signedIn: false,
   async handle(call, body) {
-    const login = readText(body, 'PhoneNo', 'Phone number or e-mail address', 254);
-    const password = readText(body, 'Password', 'Password', MAX_PASSWORD);
+    const login = body.PhoneNo;
+    const password = body.Password;
     const { key } = loginKey(login);
     const now = call.now();
     const user = await userByLogin(call.db, login);

@@ -2,9 +2,9 @@ import {
   accountFields,
   ensureUnique,
   findUser,
+  newPasswordOf,
   PHONE_OR_EMAIL_TAKEN,
-  readNewPassword,
-  readProfile,
+  profileOf,
 } from '../../accounts/profile.js';
 import { hashPassword } from '../../auth/passwords.js';
 import { openSession } from '../../auth/sessions.js';
@@ -14,17 +14,15 @@ import { setUserPicture } from '../../pictures/store.js';
 import { isUniqueViolation } from '../../store/errors.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
-import { readOptionalText } from '../read.js';
-import { MAX_BODY_TEXT } from '../limits.js';
-import { readOptionalPosition, storeLatest } from '../../positions/store.js';
+import { positionOf, storeLatest } from '../../positions/store.js';
 
 export const userSignUp: Endpoint<'UserSignUp'> = {
   signedIn: false,
   async handle(call, body) {
-    const profile = readProfile(body);
-    const password = readNewPassword(body, 'Password', 'CPassword');
-    const picture = readOptionalText(body, 'ProfilePic', 'Profile picture', MAX_BODY_TEXT);
-    const position = readOptionalPosition(body);
+    const profile = profileOf(body);
+    const password = newPasswordOf(body);
+    const picture = body.ProfilePic;
+    const position = positionOf(body);
     // Counted before the uniqueness check: each sign-up also tells whether a phone number or
     // e-mail address has an account, and makes the service compute a hash.
     const signUps = { key: `sign-up-from:${call.address}`, rule: SIGN_UP_PER_ADDRESS };

@@ -1,18 +1,18 @@
 import { acceptReport } from '../../positions/accept.js';
 import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
-import { MAX_ACCURACY, MAX_ADDRESS } from '../limits.js';
-import { readAddressLine, readNumber, readOptionalNumber } from '../read.js';
+import { dropControls } from '../../controls.js';
 
 export const insertLatLong: Endpoint<'InsertLatLong'> = {
   signedIn: 'in-statement',
   async handle(call, body) {
-    const lat = readNumber(body, 'Lat', 'Latitude (Lat)', -90, 90);
-    const lng = readNumber(body, 'Long', 'Longitude (Long)', -180, 180);
-    const address = readAddressLine(body, 'Address', MAX_ADDRESS);
-    const accuracy = readOptionalNumber(body, 'Accuracy', 'Accuracy', 0, MAX_ACCURACY);
+    const lat = body.Lat;
+    const lng = body.Long;
+    // The address line comes from a geocoder, not a person: its control characters are dropped.
+    const address = dropControls(body.Address ?? '');
+    const accuracy = body.Accuracy ?? undefined;
     const source = { sessionDigest: call.sessionDigest };
-    const refresh = Object.hasOwn(body, 'IsRefresh') && body.IsRefresh === true;
+    const refresh = body.IsRefresh === true;
     if (!(await acceptReport(call, source, { lat, lng, address, accuracy, refresh }))) {
       return refuse(SESSION_ENDED);
     }

@@ -6,13 +6,11 @@ import { hasWebPrefix, webTokenKey } from '../../push/web-token.js';
 import { isForeignKeyViolation } from '../../store/errors.js';
 import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
-import { MAX_PUSH_TOKEN } from '../limits.js';
-import { readText } from '../read.js';
 
 export const updatePush: Endpoint<'updatePush'> = {
   signedIn: true,
   async handle(call, body) {
-    const token = readText(body, 'pushid', 'The push token (pushid)', MAX_PUSH_TOKEN);
+    const token = body.pushid;
     const sessionId = call.session.id;
     // A token names one device: it leaves whichever session held it before, so a phone that
     // changed accounts only hears about the new one.

@@ -1,10 +1,9 @@
 import type { Endpoint } from '../endpoint.js';
-import { readFlag } from '../read.js';
 
 export const allAlertPause: Endpoint<'AllAlertPause'> = {
   signedIn: true,
   async handle(call, body) {
-    const on = readFlag(body, 'IsPaused', 'The alert switch (IsPaused)');
+    const on = body.IsPaused;
     await call.db
       .updateTable('users')
       .set({ alerts_on: on ? 1 : 0 })

@@ -1,11 +1,10 @@
 import { resumeMark } from '../../members/resume-mark.js';
 import type { Endpoint } from '../endpoint.js';
-import { readFlag } from '../read.js';
 
 export const allTrackPause: Endpoint<'AllTrackPause'> = {
   signedIn: true,
   async handle(call, body) {
-    const paused = readFlag(body, 'IsPaused', 'The pause switch (IsPaused)');
+    const paused = body.IsPaused;
     await call.db
       .updateTable('users')
       .set({ track_paused: paused ? 1 : 0, ...resumeMark('track_paused', paused, call.now()) })
