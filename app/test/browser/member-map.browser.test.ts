@@ -404,6 +404,37 @@ describe('member map without tiles', () => {
     map.remove();
   });
 
+  it('asks for the names of places only while the map has a view', async () => {
+    const L = await import('../../src/providers/member-map/leaflet-kit');
+    const asked: Record<string, number>[] = [];
+    const http = {
+      async postJson(_url: string, body: string) {
+        asked.push(JSON.parse(body) as Record<string, number>);
+        return { status: 200, body: JSON.stringify({ places: [] }) };
+      },
+    };
+    const element = document.createElement('div');
+    element.style.cssText = 'width: 100%; height: 100%';
+    container.append(element);
+    const map = L.map(element).setView([BERLIN.lat, BERLIN.lng], 10);
+    const failing = L.tileLayer('/no-such-tiles/{z}/{x}/{y}.png').addTo(map);
+    const status = new L.TileStatus(map, failing, http, 'https://circles.example.org/');
+    await waitFor(() => status.failing && asked.length > 0);
+
+    // A page that hides its map leaves it without a size: there is no view to name.
+    element.style.height = '0';
+    map.invalidateSize();
+    element.style.height = '100%';
+    const beforeShown = asked.length;
+    map.invalidateSize();
+    await waitFor(() => asked.length > beforeShown);
+    for (const view of asked) {
+      expect(view.south).toBeLessThan(view.north ?? Number.NaN);
+      expect(view.west).toBeLessThan(view.east ?? Number.NaN);
+    }
+    map.remove();
+  });
+
   it('says tiles are unavailable while they fail and names the places in view meanwhile', async () => {
     const L = await import('../../src/providers/member-map/leaflet-kit');
     const asked: Record<string, unknown>[] = [];

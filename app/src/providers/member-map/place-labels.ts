@@ -54,9 +54,11 @@ export class PlaceLabels {
   }
 
   private ask(): void {
+    const size = this.map.getSize();
+    // A map not laid out yet has an empty view; its first size change moves it and asks again.
+    if (size.x === 0 || size.y === 0) return;
     const question = (this.asked += 1);
     const bounds = this.map.getBounds();
-    const size = this.map.getSize();
     const query: NearbyPlacesQuery = {
       south: clamp(bounds.getSouth(), -90, 90),
       west: clamp(bounds.getWest(), -180, 180),
