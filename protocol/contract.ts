@@ -3,58 +3,20 @@
 // them, the app checks answers against them, and the TypeScript types come from them. Each key of
 // a body carries the refusals a person reads when it is missing or wrong, in the order the
 // service reads the keys, so a schema refusal says what the handler would have said.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Errors } from '@sinclair/typebox/errors';
+import { circlesContract } from './contract-circles.js';
+import {
+  Body,
+  FlagField,
+  IdField,
+  NoFields,
+  OptionalIdField,
+  SessionKey,
+} from './contract-fields.js';
 
-/**
- * The texts of a key's refusals: when it is absent (undefined, null or ''), unless it may be
- * left out, and when it is wrong.
- */
-export interface Refusals {
-  missing?: string;
-  wrong: string;
-}
-
-// Ids are 32-bit integer columns: up to 2^31 - 1, as a number or as at most 15 digits of text.
-const MAX_ID = 2 ** 31 - 1;
-const ID_DIGITS =
-  '^0*(\\d{1,9}|1\\d{9}|20\\d{8}|21[0-3]\\d{7}|214[0-6]\\d{6}|2147[0-3]\\d{5}|21474[0-7]\\d{4}|214748[0-2]\\d{3}|2147483[0-5]\\d{2}|21474836[0-3]\\d|214748364[0-7])$';
-
-/** An identifier the service handed out: a whole number, or its digits as text. */
-export const IdField = (label: string) =>
-  Type.Union(
-    [
-      Type.Integer({ minimum: 0, maximum: MAX_ID }),
-      Type.String({ pattern: ID_DIGITS, maxLength: 15 }),
-    ],
-    {
-      refusals: { missing: `${label} is required.`, wrong: `${label} is not a valid identifier.` },
-    },
-  );
-
-/** An identifier that may be left out (absent, null or ''). */
-export const OptionalIdField = (label: string) =>
-  Type.Optional(
-    Type.Union([IdField(label), Type.Null(), Type.Literal('')], {
-      refusals: { wrong: `${label} is not a valid identifier.` },
-    }),
-  );
-
-export const FlagField = (label: string) =>
-  Type.Boolean({
-    refusals: {
-      missing: `${label} must be true or false.`,
-      wrong: `${label} must be true or false.`,
-    },
-  });
-
-/** The login identifier every signed-in request carries; the session check reads it. */
-const SessionKey = Type.Optional(Type.Unknown());
-
-const NoFields = Type.Object({});
-
-/** A request body: unknown keys are allowed, so an older or newer app keeps working. */
-const Body = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties);
+export type { Refusals } from './contract-fields.js';
+export { CONTROL_CHARACTERS } from './contract-fields.js';
 
 export const contract = {
   FetchAppVersion: {
@@ -93,6 +55,7 @@ export const contract = {
     }),
     answer: NoFields,
   },
+  ...circlesContract,
 } as const;
 
 export type ContractName = keyof typeof contract;

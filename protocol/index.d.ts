@@ -2,13 +2,15 @@
 // the app sends it and the fields of the answer's first entry besides `status` and `msg`.
 // Types only, so the app, the service and the end-to-end tests can all import it; the endpoints
 // declared in `contract.ts` take their types from their schemas there.
+import type { Static } from '@sinclair/typebox';
 import type { ContractAnswer, ContractBody, ContractName } from './contract.js';
+import type * as Schemas from './contract-circles.js';
 
 /** An identifier as the service sends it; the app sends it back unchanged. */
 export type Id = number;
 
 /** Decimal degrees, as a JSON number or as numeric text. */
-export type Degrees = number | string;
+export type Degrees = Static<typeof Schemas.Degrees>;
 
 /**
  * The login identifier: carried as an ordinary body key by every signed-in request; undefined
@@ -45,53 +47,21 @@ export interface LoginAnswer extends AccountDetails {
 }
 
 /** One of the caller's circles. */
-export interface CircleEntry {
-  CircleId: Id;
-  CircleName: string;
-  CircleCode: string;
-  Type: 'Admin' | 'Member';
-  TotalMember: number;
-  /** The caller's "Place alerts" switch of the circle. */
-  PlaceAlerts: boolean;
-}
-
+export type CircleEntry = Static<typeof Schemas.CircleEntry>;
 /** One person on a member list or on the home map. */
-export interface MemberEntry {
-  /** The membership on a circle's member list; absent on the home map. */
-  CircleMemberId?: Id;
-  LoginId: Id;
-  NotificationId: Id;
-  LoginName: string;
-  /** Picture address, or the empty text when the member has none. */
-  LoginImage: string;
-  /** Absent while the viewer may not see the position (a pause) or none was ever reported. */
-  Lat?: Degrees;
-  Long?: Degrees;
-  IsLogin: boolean;
-  IsPaused: boolean;
-  IsAlert: boolean;
-  /** Absent until the member's phone reported its battery. */
-  BatteryPer?: number;
-  IsPlugged?: boolean;
-  /** When the position was taken (ISO 8601); present exactly when `Lat` and `Long` are. */
-  LastSeen?: string;
-}
-
+export type MemberEntry = Static<typeof Schemas.MemberEntry>;
 /** A followed member's latest position and picture. */
-export interface PositionRecord {
-  Lat?: Degrees;
-  Long?: Degrees;
-  LoginImage: string;
-  LoginName: string;
-  /** When the position was taken (ISO 8601); present exactly when `Lat` and `Long` are. */
-  LastSeen?: string;
-}
-
+export type PositionRecord = Static<typeof Schemas.PositionRecord>;
 /** One stop of the day: shown exactly as sent. */
-export interface HistoryEntry {
-  Time: string;
-  Address: string;
-}
+export type HistoryEntry = Static<typeof Schemas.HistoryEntry>;
+/** A circle's place: a centre and a radius in metres. */
+export type PlaceEntry = Static<typeof Schemas.PlaceEntry>;
+/** A member inside one of the circle's places, as the service decided from their positions. */
+export type PlaceStay = Static<typeof Schemas.PlaceStay>;
+/** The caller's "Place alerts" switches in a circle: the circle's, and each member's. */
+export type PlaceAlertSwitches = Static<typeof Schemas.PlaceAlertSwitches>;
+/** The places of one circle, or of every circle of the caller's. */
+export type PlacesDetails = Static<typeof Schemas.PlacesDetails>;
 
 /** The account-wide switches. */
 export interface SettingsDetails {
@@ -200,40 +170,6 @@ export interface AccountExportDetails {
   trackers: TrackerEntry[];
 }
 
-/** A circle's place: a centre and a radius in metres. */
-export interface PlaceEntry {
-  PlaceId: Id;
-  CircleId: Id;
-  Name: string;
-  Lat: number;
-  Long: number;
-  Radius: number;
-  /** The caller may rename, move or delete it: the circle's admin or the place's author. */
-  CanEdit: boolean;
-}
-
-/** A member inside one of the circle's places, as the service decided from their positions. */
-export interface PlaceStay {
-  LoginId: Id;
-  PlaceId: Id;
-  /** Since when (ISO 8601). */
-  Since: string;
-}
-
-/** The caller's "Place alerts" switches in a circle: the circle's, and each member's. */
-export interface PlaceAlertSwitches {
-  Circle: boolean;
-  Members: { LoginId: Id; IsOn: boolean }[];
-}
-
-/** The places of one circle, or of every circle of the caller's. */
-export interface PlacesDetails {
-  places: PlaceEntry[];
-  stays: PlaceStay[];
-  /** Per circle, in the order of `CircleIds` asked or of the caller's circles. */
-  alerts: ({ CircleId: Id } & PlaceAlertSwitches)[];
-}
-
 /** An arrival at or departure from a place, as an export holds it. */
 export interface ExportedPlaceEvent {
   Time: string;
@@ -245,25 +181,7 @@ export interface ExportedPlaceEvent {
 interface DeclaredEndpoints {
   UserLogin: { body: { PhoneNo: string; Password: string }; answer: LoginAnswer };
   UserSignUp: { body: SignUpBody; answer: LoginAnswer };
-  FetchCircle: { body: SignedIn; answer: { details: CircleEntry[] } };
-  CreateCircle: {
-    body: SignedIn & { CircleName: string };
-    answer: { CircleId: Id; CircleCode?: string; Type?: CircleEntry['Type'] };
-  };
-  UpdateCircle: {
-    body: SignedIn & { CircleId: Id; CircleName: string; IsBlocked: boolean };
-    answer: NoFields;
-  };
-  CirclePoke: { body: SignedIn & { Body: string; CircleId: Id }; answer: NoFields };
-  FetchMemberCircle: { body: SignedIn & { CircleId: Id }; answer: { details: MemberEntry[] } };
-  CircleMemberPoke: { body: SignedIn & { Body: string; CircleMemberId: Id }; answer: NoFields };
-  FetchMemberLatLong: {
-    body: SignedIn & { CircleMemberId: Id };
-    answer: { details: PositionRecord; history: HistoryEntry[] };
-  };
-  FetchHome: { body: SignedIn; answer: { details: MemberEntry[] } };
   FetchSettings: { body: SignedIn; answer: { details: SettingsDetails } };
-  CreateCircleMember: { body: SignedIn & { CircleCode: string }; answer: NoFields };
   AllAlertPause: { body: SignedIn & { IsPaused: boolean }; answer: NoFields };
   AllTrackPause: { body: SignedIn & { IsPaused: boolean }; answer: NoFields };
   AccountLogOut: { body: SignedIn; answer: NoFields };
@@ -287,36 +205,9 @@ interface DeclaredEndpoints {
   updatePush: { body: { pushid: string } & SignedIn; answer: NoFields };
   PasswordResetRequest: { body: PasswordResetRequestBody; answer: NoFields };
   PasswordResetConfirm: { body: PasswordResetConfirmBody; answer: NoFields };
-  CircleLeave: { body: SignedIn & { CircleId: Id }; answer: NoFields };
-  CircleMemberRemove: { body: SignedIn & { CircleMemberId: Id }; answer: NoFields };
-  /** The admin's own way to shut out whoever holds the old code: the circle gets a new one. */
-  CircleCodeRenew: { body: SignedIn & { CircleId: Id }; answer: { CircleCode: string } };
   AccountDelete: { body: SignedIn & { Password: string }; answer: NoFields };
   AccountExport: { body: SignedIn; answer: { details: AccountExportDetails } };
   FetchLocationHistory: { body: SignedIn; answer: { days: HistoryDay[] } };
-  /**
-   * The circles a visible screen shows, as a lease: renewed every `RenewSeconds`, forgotten by
-   * the service `LeaseSeconds` after the last call. An empty list ends the watch at once.
-   */
-  /** The places of a circle the caller is in; without `CircleId`, of all the caller's circles. */
-  FetchPlaces: { body: SignedIn & { CircleId?: Id }; answer: { details: PlacesDetails } };
-  /** Adds a place (no `PlaceId`) or renames or moves one. */
-  PlaceSave: {
-    body: SignedIn & {
-      CircleId: Id;
-      PlaceId?: Id;
-      Name: string;
-      Lat: number;
-      Long: number;
-      Radius: number;
-    };
-    answer: { PlaceId: Id };
-  };
-  PlaceDelete: { body: SignedIn & { PlaceId: Id }; answer: NoFields };
-  WatchCircles: {
-    body: SignedIn & { CircleIds: Id[] };
-    answer: { LeaseSeconds: number; RenewSeconds: number };
-  };
   TrackerCreate: { body: SignedIn & { Name: string }; answer: { details: TrackerSetUp } };
   FetchTrackers: { body: SignedIn; answer: { details: TrackerEntry[] } };
   TrackerRevoke: { body: SignedIn & { TrackerId: Id }; answer: NoFields };

@@ -74,14 +74,6 @@ function checkId(value: unknown, label: string): number {
   return id;
 }
 
-/** A list of at most `max` identifiers, each given once in the answer. */
-export function readIdList(body: Body, key: string, label: string, max: number): number[] {
-  const value = own(body, key);
-  if (!Array.isArray(value)) return refuse(`${label} must be a list.`);
-  if (value.length > max) refuse(`${label} may name at most ${max}.`);
-  return [...new Set(value.map((item) => checkId(item, label)))];
-}
-
 export function readNumber(
   body: Body,
   key: string,
@@ -95,12 +87,6 @@ export function readNumber(
     return refuse(`${label} must be a number from ${min} to ${max}.`);
   }
   return value;
-}
-
-export function readOptionalId(body: Body, key: string, label: string): number | undefined {
-  const value = own(body, key);
-  if (value === undefined || value === null || value === '') return undefined;
-  return checkId(value, label);
 }
 
 export function readOptionalNumber(

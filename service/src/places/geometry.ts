@@ -1,8 +1,6 @@
 // Whether a report moves a member into or out of a place. Leaving needs the position to be
 // clearly outside (the radius plus a margin as wide as the report's uncertainty), so that a
 // phone waiting at the edge does not flap between the two.
-export const MIN_RADIUS = 50;
-export const MAX_RADIUS = 2000;
 export const LEAVE_MARGIN = 50;
 
 export interface Circle {
