@@ -114,6 +114,13 @@ export const PlacesDetails = Type.Object({
 
 const CircleName = ShownTextField('Circle name', MAX_CIRCLE_NAME);
 const Message = ShownTextField('Message', MAX_MESSAGE);
+/** A body that names one of the caller's circles. */
+const CircleBody = Body({ _msid: SessionKey, CircleId: IdField('Circle') });
+/** A body that names one membership of a circle the caller is in. */
+const MembershipBody = Body({
+  _msid: SessionKey,
+  CircleMemberId: IdField('Member (CircleMemberId)'),
+});
 
 export const circlesContract = {
   FetchCircle: {
@@ -153,12 +160,12 @@ export const circlesContract = {
     answer: NoFields,
   },
   CircleLeave: {
-    body: Body({ _msid: SessionKey, CircleId: IdField('Circle') }),
+    body: CircleBody,
     answer: NoFields,
   },
   /** The admin's own way to shut out whoever holds the old code: the circle gets a new one. */
   CircleCodeRenew: {
-    body: Body({ _msid: SessionKey, CircleId: IdField('Circle') }),
+    body: CircleBody,
     answer: Type.Object({ CircleCode: Type.String() }),
   },
   /**
@@ -173,7 +180,7 @@ export const circlesContract = {
     answer: Type.Object({ LeaseSeconds: Type.Integer(), RenewSeconds: Type.Integer() }),
   },
   FetchMemberCircle: {
-    body: Body({ _msid: SessionKey, CircleId: IdField('Circle') }),
+    body: CircleBody,
     answer: Type.Object({ details: Type.Array(MemberEntry) }),
   },
   FetchHome: {
@@ -189,11 +196,11 @@ export const circlesContract = {
     answer: NoFields,
   },
   CircleMemberRemove: {
-    body: Body({ _msid: SessionKey, CircleMemberId: IdField('Member (CircleMemberId)') }),
+    body: MembershipBody,
     answer: NoFields,
   },
   FetchMemberLatLong: {
-    body: Body({ _msid: SessionKey, CircleMemberId: IdField('Member (CircleMemberId)') }),
+    body: MembershipBody,
     answer: Type.Object({ details: PositionRecord, history: Type.Array(HistoryEntry) }),
   },
   /** The places of a circle the caller is in; without `CircleId`, of all the caller's circles. */
