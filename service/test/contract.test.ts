@@ -203,6 +203,12 @@ describe.each(engines)('the contract on $name', (engine) => {
   });
   afterAll(() => service.stop());
 
+  it('passes each valid body the cases below start from', () => {
+    for (const name of Object.keys(KEYS) as Name[]) {
+      expect(bodyRefusal(name, valid[name]), name).toBe(undefined);
+    }
+  });
+
   const cases = Object.entries(KEYS).flatMap(([name, keys]) =>
     keys.flatMap(({ key, missing, absent = ABSENT, wrongs }) =>
       [...(missing === undefined ? [] : each(absent, missing)), ...wrongs].map(
