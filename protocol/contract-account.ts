@@ -14,6 +14,7 @@ import {
   TextField,
   UncheckedField,
 } from './contract-fields.js';
+import { HistoryEntry } from './contract-circles.js';
 
 /** Up to what a request's text may grow: a picture as a data address is the largest. */
 export const MAX_BODY_TEXT = 9 * 1024 * 1024;
@@ -63,8 +64,6 @@ export const SettingsDetails = Type.Object({ IsPause: Type.Boolean(), IsAlert: T
 export type SettingsDetails = Static<typeof SettingsDetails>;
 
 /** One stop of the day: shown exactly as sent. */
-export const HistoryEntry = Type.Object({ Time: Type.String(), Address: Type.String() });
-export type HistoryEntry = Static<typeof HistoryEntry>;
 
 /** One day of the caller's own stops, newest first. */
 export const HistoryDay = Type.Object({

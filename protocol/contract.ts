@@ -6,6 +6,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Errors } from '@sinclair/typebox/errors';
 import { accountContract } from './contract-account.js';
+import { circlesContract } from './contract-circles.js';
 import {
   Body,
   FlagField,
@@ -17,6 +18,7 @@ import {
 } from './contract-fields.js';
 
 export * from './contract-account.js';
+export * from './contract-circles.js';
 export * from './contract-fields.js';
 
 export const contract = {
@@ -57,6 +59,7 @@ export const contract = {
     }),
     answer: NoFields,
   },
+  ...circlesContract,
 } as const;
 
 export type ContractName = keyof typeof contract;

@@ -2,7 +2,9 @@
 // the app sends it and the fields of the answer's first entry besides `status` and `msg`.
 // Types only, so the app, the service and the end-to-end tests can all import it; the endpoints
 // declared in `contract.ts` take their types from their schemas there.
-import type { ContractAnswer, ContractName, ContractRequest, HistoryEntry } from './contract.js';
+import type { Static } from '@sinclair/typebox';
+import type { ContractAnswer, ContractName, ContractRequest } from './contract.js';
+import type * as Schemas from './contract-circles.js';
 
 export type {
   AccountDetails,
@@ -10,7 +12,6 @@ export type {
   ExportedPlaceEvent,
   ExportedPosition,
   HistoryDay,
-  HistoryEntry,
   LoginAnswer,
   SettingsDetails,
   TrackerEntry,
@@ -26,7 +27,7 @@ export type PasswordBody = ContractRequest<'PasswordUpdate'>;
 export type Id = number;
 
 /** Decimal degrees, as a JSON number or as numeric text. */
-export type Degrees = number | string;
+export type Degrees = Static<typeof Schemas.Degrees>;
 
 /**
  * The login identifier: carried as an ordinary body key by every signed-in request; undefined
@@ -48,138 +49,26 @@ export interface ResponseEnvelope<Entry = EnvelopeFields> {
 }
 
 /** One of the caller's circles. */
-export interface CircleEntry {
-  CircleId: Id;
-  CircleName: string;
-  CircleCode: string;
-  Type: 'Admin' | 'Member';
-  TotalMember: number;
-  /** The caller's "Place alerts" switch of the circle. */
-  PlaceAlerts: boolean;
-}
-
+export type CircleEntry = Static<typeof Schemas.CircleEntry>;
 /** One person on a member list or on the home map. */
-export interface MemberEntry {
-  /** The membership on a circle's member list; absent on the home map. */
-  CircleMemberId?: Id;
-  LoginId: Id;
-  NotificationId: Id;
-  LoginName: string;
-  /** Picture address, or the empty text when the member has none. */
-  LoginImage: string;
-  /** Absent while the viewer may not see the position (a pause) or none was ever reported. */
-  Lat?: Degrees;
-  Long?: Degrees;
-  IsLogin: boolean;
-  IsPaused: boolean;
-  IsAlert: boolean;
-  /** Absent until the member's phone reported its battery. */
-  BatteryPer?: number;
-  IsPlugged?: boolean;
-  /** When the position was taken (ISO 8601); present exactly when `Lat` and `Long` are. */
-  LastSeen?: string;
-}
-
+export type MemberEntry = Static<typeof Schemas.MemberEntry>;
 /** A followed member's latest position and picture. */
-export interface PositionRecord {
-  Lat?: Degrees;
-  Long?: Degrees;
-  LoginImage: string;
-  LoginName: string;
-  /** When the position was taken (ISO 8601); present exactly when `Lat` and `Long` are. */
-  LastSeen?: string;
-}
-
-type NoFields = Record<never, never>;
-
+export type PositionRecord = Static<typeof Schemas.PositionRecord>;
+/** One stop of the day: shown exactly as sent. */
+export type HistoryEntry = Static<typeof Schemas.HistoryEntry>;
 /** A circle's place: a centre and a radius in metres. */
-export interface PlaceEntry {
-  PlaceId: Id;
-  CircleId: Id;
-  Name: string;
-  Lat: number;
-  Long: number;
-  Radius: number;
-  /** The caller may rename, move or delete it: the circle's admin or the place's author. */
-  CanEdit: boolean;
-}
-
+export type PlaceEntry = Static<typeof Schemas.PlaceEntry>;
 /** A member inside one of the circle's places, as the service decided from their positions. */
-export interface PlaceStay {
-  LoginId: Id;
-  PlaceId: Id;
-  /** Since when (ISO 8601). */
-  Since: string;
-}
-
+export type PlaceStay = Static<typeof Schemas.PlaceStay>;
 /** The caller's "Place alerts" switches in a circle: the circle's, and each member's. */
-export interface PlaceAlertSwitches {
-  Circle: boolean;
-  Members: { LoginId: Id; IsOn: boolean }[];
-}
-
+export type PlaceAlertSwitches = Static<typeof Schemas.PlaceAlertSwitches>;
 /** The places of one circle, or of every circle of the caller's. */
-export interface PlacesDetails {
-  places: PlaceEntry[];
-  stays: PlaceStay[];
-  /** Per circle, in the order of `CircleIds` asked or of the caller's circles. */
-  alerts: ({ CircleId: Id } & PlaceAlertSwitches)[];
-}
+export type PlacesDetails = Static<typeof Schemas.PlacesDetails>;
 
-interface DeclaredEndpoints {
-  FetchCircle: { body: SignedIn; answer: { details: CircleEntry[] } };
-  CreateCircle: {
-    body: SignedIn & { CircleName: string };
-    answer: { CircleId: Id; CircleCode?: string; Type?: CircleEntry['Type'] };
-  };
-  UpdateCircle: {
-    body: SignedIn & { CircleId: Id; CircleName: string; IsBlocked: boolean };
-    answer: NoFields;
-  };
-  CirclePoke: { body: SignedIn & { Body: string; CircleId: Id }; answer: NoFields };
-  FetchMemberCircle: { body: SignedIn & { CircleId: Id }; answer: { details: MemberEntry[] } };
-  CircleMemberPoke: { body: SignedIn & { Body: string; CircleMemberId: Id }; answer: NoFields };
-  FetchMemberLatLong: {
-    body: SignedIn & { CircleMemberId: Id };
-    answer: { details: PositionRecord; history: HistoryEntry[] };
-  };
-  FetchHome: { body: SignedIn; answer: { details: MemberEntry[] } };
-  CreateCircleMember: { body: SignedIn & { CircleCode: string }; answer: NoFields };
-  CircleLeave: { body: SignedIn & { CircleId: Id }; answer: NoFields };
-  CircleMemberRemove: { body: SignedIn & { CircleMemberId: Id }; answer: NoFields };
-  /** The admin's own way to shut out whoever holds the old code: the circle gets a new one. */
-  CircleCodeRenew: { body: SignedIn & { CircleId: Id }; answer: { CircleCode: string } };
-  /**
-   * The circles a visible screen shows, as a lease: renewed every `RenewSeconds`, forgotten by
-   * the service `LeaseSeconds` after the last call. An empty list ends the watch at once.
-   */
-  /** The places of a circle the caller is in; without `CircleId`, of all the caller's circles. */
-  FetchPlaces: { body: SignedIn & { CircleId?: Id }; answer: { details: PlacesDetails } };
-  /** Adds a place (no `PlaceId`) or renames or moves one. */
-  PlaceSave: {
-    body: SignedIn & {
-      CircleId: Id;
-      PlaceId?: Id;
-      Name: string;
-      Lat: number;
-      Long: number;
-      Radius: number;
-    };
-    answer: { PlaceId: Id };
-  };
-  PlaceDelete: { body: SignedIn & { PlaceId: Id }; answer: NoFields };
-  WatchCircles: {
-    body: SignedIn & { CircleIds: Id[] };
-    answer: { LeaseSeconds: number; RenewSeconds: number };
-  };
-}
-
-/** The endpoints whose body and answer come from their schemas. */
-type ContractEndpoints = {
+/** Every endpoint, its body and answer from its schemas. */
+export type Endpoints = {
   [E in ContractName]: { body: ContractRequest<E>; answer: ContractAnswer<E> };
 };
-
-export interface Endpoints extends DeclaredEndpoints, ContractEndpoints {}
 
 export type EndpointName = keyof Endpoints;
 export type RequestOf<E extends EndpointName> = Endpoints[E]['body'];

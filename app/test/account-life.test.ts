@@ -386,6 +386,7 @@ describe('leaving a circle', () => {
     CircleCode: 'CODE',
     Type,
     TotalMember,
+    PlaceAlerts: false,
   });
 
   it.each([

@@ -11,16 +11,38 @@ describe('answers checked against the contract', () => {
     ['a fitting answer', 'FetchAppVersion', { status: 1, msg: '', appversion: '1.0.2' }],
     ['a key the app does not know', 'FetchAppVersion', { status: 1, appversion: '1', New: 2 }],
     ['a refusal without the fields', 'FetchAppVersion', { status: 0, msg: 'No.' }],
-    ['an endpoint not in the contract', 'FetchHome', { status: 1, details: 'not a list' }],
+    ['a name not in the contract', 'NoSuchEndpoint', { status: 1, details: 'not a list' }],
   ])('passes %s', (_case, name, entry) => {
     expect(checkedAnswer(name, envelope(entry), false)).toEqual(envelope(entry));
   });
 
+  const circle = {
+    CircleId: 7,
+    CircleName: 'Family',
+    CircleCode: 'FAM123',
+    Type: 'Admin',
+    TotalMember: 3,
+    PlaceAlerts: false,
+  };
   it.each([
-    [{ status: 1, msg: '', appversion: 2 }, 'FetchAppVersion answered /appversion'],
-    [{ status: 1, msg: '' }, 'FetchAppVersion answered /appversion'],
-  ])('fails a wrong answer in tests with the endpoint and the key', (entry, text) => {
-    expect(() => checkedAnswer('FetchAppVersion', envelope(entry), false)).toThrow(text);
+    [
+      'FetchAppVersion',
+      { status: 1, msg: '', appversion: 2 },
+      'FetchAppVersion answered /appversion',
+    ],
+    ['FetchAppVersion', { status: 1, msg: '' }, 'FetchAppVersion answered /appversion'],
+    [
+      'FetchCircle',
+      { status: 1, details: [circle, { ...circle, TotalMember: '3' }] },
+      'FetchCircle answered /details/1/TotalMember',
+    ],
+    [
+      'FetchMemberLatLong',
+      { status: 1, details: { LoginName: 'Max', LoginImage: '', Lat: true }, history: [] },
+      'FetchMemberLatLong answered /details/Lat',
+    ],
+  ])('fails a wrong answer of %s in tests with the endpoint and the key', (name, entry, text) => {
+    expect(() => checkedAnswer(name, envelope(entry), false)).toThrow(text);
   });
 
   const tracker = { TrackerId: 1, Name: 'Watch', CreatedAt: '2031-05-06T12:00:00.000Z' };

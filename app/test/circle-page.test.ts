@@ -6,6 +6,7 @@ import { MemberPage } from '../src/pages/member/member-page';
 import type { ActionSheetOptions } from '../src/providers/overlays/overlays';
 import { END_GRACE_MS } from '../src/providers/watch/circle-watch';
 import { createHarness, FakeNavStack, settle } from './harness';
+import { asInProduction } from './production-answers';
 
 const family = {
   CircleId: 7,
@@ -13,13 +14,15 @@ const family = {
   CircleCode: 'FAM123',
   Type: 'Admin',
   TotalMember: 3,
+  PlaceAlerts: false,
 };
 const club = {
-  CircleId: '12',
+  CircleId: 12,
   CircleName: 'Chess club',
   CircleCode: 'CHS9',
   Type: 'Member',
   TotalMember: 1,
+  PlaceAlerts: false,
 };
 
 function latest<T>(opened: T[]): T {
@@ -137,7 +140,7 @@ describe('CirclePage list kept up to date', () => {
       await vi.waitFor(() => expect(http.last('WatchCircles').json['CircleIds']).toEqual([]), {
         timeout: END_GRACE_MS + 2_000,
       });
-      http.answer('WatchCircles', { status: 1, msg: '' });
+      http.answer('WatchCircles', { status: 1, msg: '', LeaseSeconds: 60, RenewSeconds: 30 });
       await settle();
       const sent = http.sent.length;
       expect(http.to('FetchCircle')).toHaveLength(1);
@@ -192,7 +195,10 @@ describe('CirclePage list', () => {
     expect(rows()).toEqual(['f | family | 3 Members']);
     page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     await settle();
-    await answer('FetchCircle', { status: 1 });
+    const logged = await asInProduction(() => answer('FetchCircle', { status: 1 }));
+    expect(logged).toEqual([
+      'An answer does not fit the contract: FetchCircle answered /details: Expected required property',
+    ]);
     expect(rows()).toEqual([]);
     expect(emptyText()).toBe('No circles yet. Tap + to create one, or join one from Settings.');
   });
@@ -303,7 +309,7 @@ describe('the circle action sheet', () => {
     const member = tab2.pages.at(-1);
     expect(member).toBeInstanceOf(MemberPage);
     expect((member as MemberPage).headerName).toBe('Chess club');
-    expect((member as MemberPage).CircleId).toBe('12');
+    expect((member as MemberPage).CircleId).toBe(12);
     expect(tab2.moves.at(-1)).toMatchObject({
       move: 'push',
       options: { direction: 'forward', duration: 800 },
@@ -346,7 +352,7 @@ describe('CirclePage changes', () => {
     expect(http.to('FetchCircle')).toHaveLength(fetches);
     if (fetches > 1) {
       const fresh = { CircleId: 31, CircleName: 'Hikers', CircleCode: 'HIKE2345', Type: 'Admin' };
-      await answer('FetchCircle', { details: [{ ...fresh, TotalMember: 1 }] });
+      await answer('FetchCircle', { details: [{ ...fresh, TotalMember: 1, PlaceAlerts: false }] });
     }
     const sheet = tapRow(0);
     expect(texts(sheet)).toEqual([
@@ -477,7 +483,7 @@ describe('CirclePage changes', () => {
     expect(overlays.lastToast()).toBe('Message is required');
     expect(overlays.isOpen(prompt)).toBe(true);
     overlays.submit(prompt, ' hi ');
-    expect(http.last('CirclePoke').body).toBe('{"_msid":"s1","Body":" hi ","CircleId":"12"}');
+    expect(http.last('CirclePoke').body).toBe('{"_msid":"s1","Body":" hi ","CircleId":12}');
     await answer('CirclePoke', { status: 0, msg: 'Circle not found' });
     expect(overlays.lastToast()).toBe('Circle not found');
     overlays.choose(tapRow(0), 'Poke Members');

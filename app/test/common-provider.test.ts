@@ -60,7 +60,7 @@ describe('answers', () => {
   ])('%s runs the %s step', async (_case, status, body, expected) => {
     const { http, common } = provider();
     const ran: string[] = [];
-    common.postMethod({ _msid: 'm' }, 'FetchHome').then(
+    common.postMethod({ _msid: 'm' }, 'AccountLogOut').then(
       () => ran.push('answer'),
       () => ran.push('failure'),
     );
@@ -72,11 +72,11 @@ describe('answers', () => {
   it('runs the failure step when no answer comes', async () => {
     const { http, common } = provider();
     const ran: string[] = [];
-    common.postMethod({ _msid: 'm' }, 'FetchHome').then(
+    common.postMethod({ _msid: 'm' }, 'AccountLogOut').then(
       () => ran.push('answer'),
       () => ran.push('failure'),
     );
-    http.fail('FetchHome');
+    http.fail('AccountLogOut');
     await settle();
     expect(ran).toEqual(['failure']);
   });
@@ -93,7 +93,7 @@ describe('the standard answer handling', () => {
     const { http, overlays, common } = provider();
     const succeeded: unknown[] = [];
     common.request(
-      'FetchCircle',
+      'AccountLogOut',
       { _msid: 'm' },
       {
         overlay: 'show',
@@ -101,7 +101,7 @@ describe('the standard answer handling', () => {
       },
     );
     expect(overlays.showingWaitOverlays()).toHaveLength(1);
-    http.answer('FetchCircle', { status, msg: 'Service says no' });
+    http.answer('AccountLogOut', { status, msg: 'Service says no' });
     await settle();
     expect(overlays.showingWaitOverlays()).toHaveLength(0);
     expect(succeeded).toHaveLength(refused ? 0 : 1);

@@ -50,8 +50,15 @@ async function inFamily() {
   const circles = tab2.pages[0] as CirclePage;
   circles.dispatchEvent(new CustomEvent('ionViewDidEnter'));
   await settle();
-  const family = { CircleId: 7, CircleName: 'Family', CircleCode: 'F', TotalMember: 2 };
-  const club = { CircleId: 8, CircleName: 'Club', CircleCode: 'C', TotalMember: 2 };
+  const family = {
+    CircleId: 7,
+    CircleName: 'Family',
+    CircleCode: 'F',
+    Type: 'Member',
+    TotalMember: 2,
+    PlaceAlerts: false,
+  };
+  const club = { ...family, CircleId: 8, CircleName: 'Club', CircleCode: 'C' };
   device.http.answer('FetchCircle', {
     details: [
       { ...family, Type: 'Member' },

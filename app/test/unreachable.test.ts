@@ -154,6 +154,7 @@ const row = (CircleId: number, CircleName: string) => ({
   CircleCode: 'ABCDEFGH',
   Type: 'Admin',
   TotalMember: 1,
+  PlaceAlerts: false,
 });
 
 describe('a screen while the service is away', () => {

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { readFile } from 'node:fs/promises';
 import { codeIn, MailBox } from '../../service/test/support/smtp.js';
 import { expectToast, fillField, openSettings } from '../support/account.js';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { choosePicture, fillField, openSettings, expectToast } from '../support/account.js';
 import { logIn, openApp, pressBack } from '../support/app.js';
 import { entryOf, twoInACircle } from '../support/circle.js';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { openSettings, expectToast } from '../support/account.js';
 import { logIn, openApp, pressBack, signUp, waitOverlay } from '../support/app.js';
 import { answerStatus, bodyOf, isPostTo, pageMsid } from '../support/circle.js';

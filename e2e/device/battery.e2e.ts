@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { logIn, openApp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 import {

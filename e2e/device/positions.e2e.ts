@@ -1,5 +1,6 @@
 import type { ReverseAnswer } from '@circles/protocol';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { logIn, openApp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 import {

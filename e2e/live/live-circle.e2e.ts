@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator } from '@playwright/test';
+import type { Browser, Locator } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import type { Account } from '../support/app.js';
 import { bodyOf, isPostTo } from '../support/circle.js';
 import {

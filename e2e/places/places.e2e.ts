@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import type { Account } from '../support/app.js';
 import { expectToast } from '../support/account.js';
 import { isPostTo } from '../support/circle.js';

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { openSettings } from '../support/account.js';
 import { logIn, openApp, waitOverlay } from '../support/app.js';
 import { twoInACircle } from '../support/circle.js';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { logIn, openApp, pressBack, signUp, toast, waitOverlay } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { freePort } from '../support/service.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

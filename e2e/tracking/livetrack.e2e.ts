@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request, type Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { logIn, openApp, pressBack, toast } from '../support/app.js';
 import { entryOf, isPostTo, twoInACircle, type Member } from '../support/circle.js';
 import { RunningService } from '../support/service.js';

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import type { Account } from '../support/app.js';
 import { bodyOf, isPostTo } from '../support/circle.js';
 import {

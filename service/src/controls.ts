@@ -1,9 +1,9 @@
-// Controls and non-characters in a text: the contract's class of them, for texts the service
-// reads itself.
-import { CONTROL_CLASS } from '@circles/protocol/contract';
+import { CONTROL_CHARACTERS } from '@circles/protocol/contract';
 
-const ANY = new RegExp(`[${CONTROL_CLASS}]`, 'u');
-const EVERY = new RegExp(`[${CONTROL_CLASS}]`, 'gu');
+// The characters the contract refuses in a text people read; an address line drops them.
+const CLASS = `[${CONTROL_CHARACTERS}]`;
+const ANY = new RegExp(CLASS, 'u');
+const EVERY = new RegExp(CLASS, 'gu');
 
 export const hasControl = (text: string): boolean => ANY.test(text);
 

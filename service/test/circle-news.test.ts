@@ -47,7 +47,9 @@ describe.each(engines)('circle news on $name', (engine) => {
   };
 
   it('tells only the removed member, with the admin and circle names', async () => {
-    await service.ok(ann, 'CircleMemberRemove', { CircleMemberId: await membershipOf(ben) });
+    await service.ok(ann, 'CircleMemberRemove', {
+      CircleMemberId: (await membershipOf(ben)) as number,
+    });
     expect(await news()).toEqual({
       'Ben-phone': [
         {

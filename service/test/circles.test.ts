@@ -109,10 +109,18 @@ describe.each(engines)('circles on $name', (engine) => {
       }),
     ).toMatchObject({ status: 0 });
 
-    await service.ok(ann, 'UpdateCircle', { CircleId, CircleName: 'Home', IsBlocked: false });
+    await service.ok(ann, 'UpdateCircle', {
+      CircleId: CircleId as number,
+      CircleName: 'Home',
+      IsBlocked: false,
+    });
     expect((await circlesOf(ben))[0]?.CircleName).toBe('Home');
 
-    await service.ok(ann, 'UpdateCircle', { CircleId, CircleName: 'Home', IsBlocked: true });
+    await service.ok(ann, 'UpdateCircle', {
+      CircleId: CircleId as number,
+      CircleName: 'Home',
+      IsBlocked: true,
+    });
     expect(await circlesOf(ben)).toEqual([]);
     expect((await circlesOf(ann)).map((c) => c.CircleName)).toEqual(['  ', 'Friends']);
     const left = await service.db

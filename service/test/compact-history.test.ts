@@ -78,7 +78,9 @@ async function replay(engine: (typeof engines)[number], storage: HistoryStorage)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     return {
-      stops: await service.ok(ben, 'FetchMemberLatLong', { CircleMemberId: annsMembership }),
+      stops: await service.ok(ben, 'FetchMemberLatLong', {
+        CircleMemberId: annsMembership as number,
+      }),
       days: (await service.ok(ann, 'FetchLocationHistory')).days,
       members: (await service.ok(ben, 'FetchMemberCircle', { CircleId: circle })).details,
       positions: (

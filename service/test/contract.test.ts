@@ -12,17 +12,10 @@ import {
   MAX_TRACKER_NAME,
 } from '@circles/protocol/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  readFlag,
-  readId,
-  readNumber,
-  readOptionalId,
-  readShownText,
-  readText,
-} from '../src/endpoints/read.js';
 import { bodyRefusal } from '../src/http/contract-check.js';
 import { Refusal } from '../src/refusal.js';
 import { engines } from './support/engines.js';
+import { readFlag, readId, readNumber, readShownText, readText } from './support/former-readers.js';
 import { snapshot } from './support/snapshot.js';
 import { TestService, type Person } from './support/service.js';
 
@@ -47,25 +40,23 @@ interface KeyCase {
   key: string;
   /** The text when the key is absent; undefined when it may be left out. */
   missing?: string;
-  /** Values nothing refuses as absent. */
+  /** The values that count as absent: '' is a wrong number. */
   absent?: unknown[];
-  wrong: string;
-  wrongValues: unknown[];
-  /** Further wrong values, each with its own text. */
-  others?: { msg: string; values: unknown[] }[];
+  /** Each wrong value with the text it is refused with. */
+  wrongs: { value: unknown; msg: string }[];
 }
+
+const each = (values: unknown[], msg: string) => values.map((value) => ({ value, msg }));
 
 const id = (key: string, label: string, optional = false): KeyCase => ({
   key,
   missing: optional ? undefined : `${label} is required.`,
-  wrong: `${label} is not a valid identifier.`,
-  wrongValues: WRONG_IDS,
+  wrongs: each(WRONG_IDS, `${label} is not a valid identifier.`),
 });
 const flag = (key: string, label = key): KeyCase => ({
   key,
   missing: `${label} must be true or false.`,
-  wrong: `${label} must be true or false.`,
-  wrongValues: WRONG_FLAGS,
+  wrongs: each(WRONG_FLAGS, `${label} must be true or false.`),
 });
 const text = (
   key: string,
@@ -75,15 +66,19 @@ const text = (
 ): KeyCase => ({
   key,
   missing: kind === 'optional' ? undefined : `${label} is required.`,
-  wrong: `${label} must be text.`,
-  wrongValues: WRONG_TEXTS,
-  others: [
-    { msg: `${label} is too long: at most ${max} characters.`, values: ['x'.repeat(max + 1)] },
-    {
-      msg: `${label} holds a character that is not allowed.`,
-      values:
-        kind === 'shown' ? [...UNSTORABLE_TEXTS, 'bell \u0007', 'del \u007f'] : UNSTORABLE_TEXTS,
-    },
+  wrongs: [
+    ...each(WRONG_TEXTS, `${label} must be text.`),
+    ...each(
+      ['x'.repeat(max + 1), `${'x'.repeat(max)}\u0000`],
+      `${label} is too long: at most ${max} characters.`,
+    ),
+    ...each(UNSTORABLE_TEXTS, `${label} holds a character that is not allowed.`),
+    ...(kind === 'shown'
+      ? each(
+          ['bell \u0007', 'del \u007f', 'line\nbreak', '\u{10ffff}'],
+          `${label} holds a character that is not allowed.`,
+        )
+      : []),
   ],
 });
 const number = (
@@ -96,8 +91,25 @@ const number = (
   key,
   missing: optional ? undefined : `${label} is required.`,
   absent: [undefined, null],
-  wrong: `${label} must be a number from ${min} to ${max}.`,
-  wrongValues: [...WRONG_NUMBERS, min - 1, max + 0.5],
+  wrongs: each(
+    [...WRONG_NUMBERS, min - 1, max + 0.5],
+    `${label} must be a number from ${min} to ${max}.`,
+  ),
+});
+const idList = (key: string, label: string, max: number): KeyCase => ({
+  key,
+  missing: `${label} must be a list.`,
+  wrongs: [
+    ...each([7, 'abc', {}, true], `${label} must be a list.`),
+    ...each(
+      [
+        Array.from({ length: max + 1 }, () => 1),
+        [...Array.from({ length: max + 1 }, () => 1), 'x'],
+      ],
+      `${label} may name at most ${max}.`,
+    ),
+    ...each([[1, 'x'], [-1], [null]], `${label} is not a valid identifier.`),
+  ],
 });
 const LOGIN = text('PhoneNo', 'Phone number or e-mail address', MAX_LOGIN);
 const PASSWORD = text('Password', 'Password', MAX_PASSWORD);
@@ -143,6 +155,36 @@ const KEYS = {
   TrackerCreate: [text('Name', 'Name', MAX_TRACKER_NAME)],
   FetchTrackers: [],
   TrackerRevoke: [id('TrackerId', 'Tracker (TrackerId)')],
+  FetchCircle: [],
+  CreateCircle: [text('CircleName', 'Circle name', 60, 'shown')],
+  UpdateCircle: [
+    id('CircleId', 'Circle'),
+    flag('IsBlocked'),
+    text('CircleName', 'Circle name', 60, 'shown'),
+  ],
+  CirclePoke: [id('CircleId', 'Circle'), text('Body', 'Message', 500, 'shown')],
+  CreateCircleMember: [text('CircleCode', 'Circle code', 64)],
+  CircleLeave: [id('CircleId', 'Circle')],
+  CircleCodeRenew: [id('CircleId', 'Circle')],
+  WatchCircles: [idList('CircleIds', 'Circles (CircleIds)', 50)],
+  FetchMemberCircle: [id('CircleId', 'Circle')],
+  FetchHome: [],
+  CircleMemberPoke: [
+    id('CircleMemberId', 'Member (CircleMemberId)'),
+    text('Body', 'Message', 500, 'shown'),
+  ],
+  CircleMemberRemove: [id('CircleMemberId', 'Member (CircleMemberId)')],
+  FetchMemberLatLong: [id('CircleMemberId', 'Member (CircleMemberId)')],
+  FetchPlaces: [id('CircleId', 'Circle', true)],
+  PlaceSave: [
+    id('CircleId', 'Circle'),
+    id('PlaceId', 'Place', true),
+    text('Name', 'The place’s name', 60),
+    number('Lat', 'Latitude (Lat)', -90, 90),
+    number('Long', 'Longitude (Long)', -180, 180),
+    number('Radius', 'The radius in metres', 50, 2000),
+  ],
+  PlaceDelete: [id('PlaceId', 'Place')],
 } satisfies Record<keyof typeof contract, KeyCase[]>;
 
 type Name = keyof typeof KEYS;
@@ -173,37 +215,87 @@ describe.each(engines)('the contract on $name', (engine) => {
       .select('id')
       .where('user_id', '=', ben.id)
       .executeTakeFirstOrThrow();
-    valid.FetchAppVersion = {};
-    valid.UpdatePause = { _msid: ben.msid, CircleMemberId: bensMembership, IsPaused: true };
-    valid.UpdateAlert = { _msid: ann.msid, LoginId: ben.id, NotificationId: 0, IsPaused: true };
-    valid.PlaceAlertUpdate = { _msid: ann.msid, CircleId: family, LoginId: ben.id, IsOn: false };
+    const { id: placeId } = await service.db
+      .insertInto('places')
+      .values({
+        circle_id: family,
+        author_id: ann.id,
+        name: 'School',
+        lat: 52.5,
+        lng: 13.4,
+        radius: 150,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const signedIn = (person: Person, body: Record<string, unknown> = {}) => ({
+      _msid: person.msid,
+      ...body,
+    });
     const newPassword = { Password: 'a new password', CPassword: 'a new password' };
     const profile = { Name: 'Cy', PhoneNo: '+4915099999999', EmailId: 'cy@example.org' };
-    valid.UserLogin = { PhoneNo: ann.phone, Password: ann.password };
-    valid.UserSignUp = { ...profile, ...newPassword, ProfilePic: '', DeviceType: 'Android' };
-    valid.AccountUpdate = { _msid: ann.msid, ...profile, ProfilePic: '' };
-    valid.PasswordUpdate = { _msid: ann.msid, OldPassword: ann.password, ...newPassword };
-    valid.PasswordResetRequest = { PhoneNo: ann.phone };
-    valid.PasswordResetConfirm = { PhoneNo: ann.phone, Code: '123456', ...newPassword };
-    valid.AccountDelete = { _msid: ann.msid, Password: ann.password };
-    valid.AllAlertPause = { _msid: ann.msid, IsPaused: false };
-    valid.AllTrackPause = { _msid: ann.msid, IsPaused: true };
-    valid.InsertLatLong = { _msid: ann.msid, Lat: 52.5, Long: 13.4, Address: 'A', Accuracy: 5 };
-    valid.BatteryUpdate = { _msid: ann.msid, BatteryPer: 50, IsPlugged: true };
-    valid.updatePush = { _msid: ann.msid, pushid: 'web:token' };
-    valid.TrackerCreate = { _msid: ann.msid, Name: 'Watch' };
-    valid.TrackerRevoke = { _msid: ann.msid, TrackerId: 1 };
+    Object.assign(valid, {
+      FetchAppVersion: {},
+      UpdatePause: signedIn(ben, { CircleMemberId: bensMembership, IsPaused: true }),
+      UpdateAlert: signedIn(ann, { LoginId: ben.id, NotificationId: 0, IsPaused: true }),
+      PlaceAlertUpdate: signedIn(ann, { CircleId: family, LoginId: ben.id, IsOn: false }),
+      FetchCircle: signedIn(ann),
+      CreateCircle: signedIn(ann, { CircleName: 'Friends' }),
+      UpdateCircle: signedIn(ann, { CircleId: family, CircleName: 'Kin', IsBlocked: false }),
+      CirclePoke: signedIn(ann, { CircleId: family, Body: 'Dinner' }),
+      CreateCircleMember: signedIn(ben, { CircleCode: 'ABCDEF' }),
+      CircleLeave: signedIn(ben, { CircleId: family }),
+      CircleCodeRenew: signedIn(ann, { CircleId: family }),
+      WatchCircles: signedIn(ann, { CircleIds: [family] }),
+      FetchMemberCircle: signedIn(ann, { CircleId: family }),
+      FetchHome: signedIn(ann),
+      CircleMemberPoke: signedIn(ann, { CircleMemberId: bensMembership, Body: 'Hi' }),
+      CircleMemberRemove: signedIn(ann, { CircleMemberId: bensMembership }),
+      FetchMemberLatLong: signedIn(ann, { CircleMemberId: bensMembership }),
+      FetchPlaces: signedIn(ann, { CircleId: family }),
+      PlaceSave: signedIn(ann, {
+        CircleId: family,
+        PlaceId: placeId,
+        Name: 'School',
+        Lat: 52.5,
+        Long: 13.4,
+        Radius: 150,
+      }),
+      PlaceDelete: signedIn(ann, { PlaceId: placeId }),
+      UserLogin: { PhoneNo: ann.phone, Password: ann.password },
+      UserSignUp: { ...profile, ...newPassword, ProfilePic: '', DeviceType: 'Android' },
+      FetchUserDetails: signedIn(ann),
+      AccountUpdate: signedIn(ann, { ...profile, ProfilePic: '' }),
+      PasswordUpdate: signedIn(ann, { OldPassword: ann.password, ...newPassword }),
+      PasswordResetRequest: { PhoneNo: ann.phone },
+      PasswordResetConfirm: { PhoneNo: ann.phone, Code: '123456', ...newPassword },
+      AccountLogOut: signedIn(ann),
+      AccountDelete: signedIn(ann, { Password: ann.password }),
+      AccountExport: signedIn(ann),
+      FetchLocationHistory: signedIn(ann),
+      FetchSettings: signedIn(ann),
+      AllAlertPause: signedIn(ann, { IsPaused: false }),
+      AllTrackPause: signedIn(ann, { IsPaused: true }),
+      InsertLatLong: signedIn(ann, { Lat: 52.5, Long: 13.4, Address: 'A', Accuracy: 5 }),
+      BatteryUpdate: signedIn(ann, { BatteryPer: 50, IsPlugged: true }),
+      updatePush: signedIn(ann, { pushid: 'web:token' }),
+      TrackerCreate: signedIn(ann, { Name: 'Watch' }),
+      FetchTrackers: signedIn(ann),
+      TrackerRevoke: signedIn(ann, { TrackerId: 1 }),
+    } satisfies Record<Name, Record<string, unknown>>);
   });
   afterAll(() => service.stop());
 
-  const cases = Object.entries(KEYS).flatMap(([name, keys]: [string, KeyCase[]]) =>
-    keys.flatMap(({ key, missing, absent = ABSENT, wrong, wrongValues, others = [] }) =>
-      [
-        ...(missing === undefined ? [] : [{ msg: missing, values: absent }]),
-        { msg: wrong, values: wrongValues },
-        ...others,
-      ].flatMap(({ msg, values }) =>
-        values.map((value) => ({ name: name as Name, key, value: shown(value), sent: value, msg })),
+  it('passes each valid body the cases below start from', () => {
+    for (const name of Object.keys(KEYS) as Name[]) {
+      expect(bodyRefusal(name, valid[name]), name).toBe(undefined);
+    }
+  });
+
+  const cases = Object.entries(KEYS).flatMap(([name, keys]) =>
+    keys.flatMap(({ key, missing, absent = ABSENT, wrongs }) =>
+      [...(missing === undefined ? [] : each(absent, missing)), ...wrongs].map(
+        ({ value, msg }) => ({ name: name as Name, key, value: shown(value), sent: value, msg }),
       ),
     ),
   );
@@ -222,9 +314,45 @@ describe.each(engines)('the contract on $name', (engine) => {
     expect(entry).toEqual({ status: 0, msg: 'Member (LoginId) is not a valid identifier.' });
   });
 
-  it('answers an ended session before a wrong body', async () => {
-    const entry = await service.post('UpdatePause', { _msid: 'ended', CircleMemberId: 'x' });
-    expect(entry.msg).toBe('Your session has ended. Please log in again.');
+  it.each(['UpdatePause', 'FetchMemberCircle', 'FetchMemberLatLong'])(
+    '%s answers an ended session before a wrong body',
+    async (name) => {
+      const entry = await service.post(name, {
+        _msid: 'ended',
+        CircleMemberId: 'x',
+        CircleId: 'x',
+      });
+      expect(entry.msg).toBe('Your session has ended. Please log in again.');
+    },
+  );
+
+  it('reads the name only when the circle is renamed, and a blank place name is none', async () => {
+    const spare = await service.circle(ann, 'Spare');
+    // The app sends the shown name along with a deletion; it is not checked then.
+    expect(
+      await service.call('UpdateCircle', {
+        _msid: ann.msid,
+        CircleId: spare,
+        CircleName: 'a\u0007'.repeat(40),
+        IsBlocked: true,
+      }),
+    ).toEqual({ status: 1, msg: 'Circle deleted.' });
+    const blank = { ...valid.PlaceSave, PlaceId: undefined, Name: ' \t ' };
+    expect(await service.post('PlaceSave', blank)).toEqual({
+      status: 0,
+      msg: 'The place’s name is required.',
+    });
+  });
+
+  it('watches each circle once, however often and in whichever form it is named', async () => {
+    const family = valid.WatchCircles.CircleIds as number[];
+    const watched = await service.call('WatchCircles', {
+      _msid: ann.msid,
+      CircleIds: [family[0] as number, String(family[0])],
+    });
+    expect(watched).toMatchObject({ status: 1, LeaseSeconds: expect.any(Number) });
+    const rows = await service.db.selectFrom('circle_watches').select('circle_id').execute();
+    expect(rows).toEqual([{ circle_id: family[0] }]);
   });
 
   it('carries out the valid bodies, ids as digits, with answers that fit their schemas', async () => {
@@ -336,14 +464,41 @@ describe('the schemas and the readers they replaced', () => {
     2 ** 31 - 1,
     '2147483647',
     false,
+    ' ',
+    'Kin',
+    'x'.repeat(60),
+    'x'.repeat(61),
+    // 60 and 62 UTF-16 units, 30 and 31 characters: the limits count units.
+    '😀'.repeat(30),
+    '😀'.repeat(31),
+    'a\u0007',
+    'a\u0000',
+    'a\ud800',
+    '\u{fdd0}',
+    90,
+    -90.5,
+    '5',
   ];
   it.each(values.map((value) => ({ value })))('agree on $value', ({ value }) => {
     const body = { CircleId: value, LoginId: value, IsOn: true };
     expect(bodyRefusal('PlaceAlertUpdate', body)).toBe(
       readerText(() => {
         readId(body, 'CircleId', 'Circle');
-        readOptionalId(body, 'LoginId', 'Member (LoginId)');
+        if (!ABSENT.includes(value)) readId(body, 'LoginId', 'Member (LoginId)');
       }),
+    );
+    expect(bodyRefusal('CirclePoke', { CircleId: 1, Body: value })).toBe(
+      readerText(() => readShownText({ Body: value }, 'Body', 'Message', 500)),
+    );
+    expect(bodyRefusal('CreateCircle', { CircleName: value })).toBe(
+      readerText(() => readShownText({ CircleName: value }, 'CircleName', 'Circle name', 60)),
+    );
+    expect(bodyRefusal('CreateCircleMember', { CircleCode: value })).toBe(
+      readerText(() => readText({ CircleCode: value }, 'CircleCode', 'Circle code', 64)),
+    );
+    const place = { CircleId: 1, Name: 'School', Lat: value, Long: 0, Radius: 150 };
+    expect(bodyRefusal('PlaceSave', place)).toBe(
+      readerText(() => readNumber(place, 'Lat', 'Latitude (Lat)', -90, 90)),
     );
     expect(bodyRefusal('UpdatePause', { CircleMemberId: 1, IsPaused: value })).toBe(
       readerText(() => readFlag({ IsPaused: value }, 'IsPaused', 'IsPaused')),

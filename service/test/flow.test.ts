@@ -17,7 +17,7 @@ describe.each(engines)('two users sharing a circle on $name', (engine) => {
 
     const { CircleId } = await service.ok(ann, 'CreateCircle', { CircleName: 'Family' });
     const [circle] = (await service.ok(ann, 'FetchCircle')).details as { CircleCode: string }[];
-    await service.ok(ben, 'CreateCircleMember', { CircleCode: circle?.CircleCode });
+    await service.ok(ben, 'CreateCircleMember', { CircleCode: circle?.CircleCode as string });
 
     await service.ok(ann, 'InsertLatLong', {
       Lat: 52.52,
@@ -35,8 +35,9 @@ describe.each(engines)('two users sharing a circle on $name', (engine) => {
     await service.ok(ben, 'BatteryUpdate', { BatteryPer: 35, IsPlugged: true });
 
     const seenBy = async (viewer: typeof ann, name: string) => {
-      const members = (await service.ok(viewer, 'FetchMemberCircle', { CircleId }))
-        .details as Record<string, unknown>[];
+      const members = (
+        await service.ok(viewer, 'FetchMemberCircle', { CircleId: CircleId as number })
+      ).details as Record<string, unknown>[];
       const home = (await service.ok(viewer, 'FetchHome')).details as Record<string, unknown>[];
       return {
         member: members.find((m) => m.LoginName === name),
@@ -73,7 +74,7 @@ describe.each(engines)('two users sharing a circle on $name', (engine) => {
     expect(pausedBen.home).not.toHaveProperty('Long');
 
     const poke = await service.ok(ann, 'CircleMemberPoke', {
-      CircleMemberId: benForAnn.member?.CircleMemberId,
+      CircleMemberId: benForAnn.member?.CircleMemberId as number,
       Body: 'Where are you?',
     });
     expect(poke.msg).toBe('Your message reached 1 device.');

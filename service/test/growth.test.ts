@@ -50,7 +50,7 @@ describe.each(engines)('what one account can make on $name', (engine) => {
       .executeTakeFirstOrThrow();
     expect(Number(circles.n)).toBe(MAX_CIRCLES_MADE);
     await service.ok(ann, 'UpdateCircle', {
-      CircleId: last.CircleId,
+      CircleId: last.CircleId as number,
       CircleName: 'Last',
       IsBlocked: true,
     });

@@ -286,9 +286,9 @@ describe.each(engines)('members and positions on $name', (engine) => {
       .details as Record<string, unknown>[];
     const [own] = (await service.ok(zed, 'FetchHome')).details as Record<string, unknown>[];
     const track = await service.ok(zed, 'FetchMemberLatLong', {
-      CircleMemberId: entry?.CircleMemberId,
+      CircleMemberId: entry?.CircleMemberId as number,
     });
-    expect([entry?.LastSeen, own?.LastSeen, (track.details as Entry).LastSeen]).toEqual([
+    expect([entry?.LastSeen, own?.LastSeen, (track.details as unknown as Entry).LastSeen]).toEqual([
       at,
       at,
       at,
@@ -330,8 +330,8 @@ describe.each(engines)('positions around a pause on $name', (engine) => {
         list: (await bensEntry(ann)).Lat,
         home: byName((await service.ok(ann, 'FetchHome')).details).Ben?.Lat,
         live: (
-          (await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: membership }))
-            .details as Entry
+          (await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: membership as number }))
+            .details as unknown as Entry
         ).Lat,
       });
       const minute = () => (service.clock.now += 60_000);

@@ -589,7 +589,8 @@ describe.each(engines)('places on $name', (engine) => {
     const benMember = members.find((m) => m.LoginId === w.ben.id)?.CircleMemberId;
     const liveTrack = async () =>
       (
-        (await service.ok(w.ann, 'FetchMemberLatLong', { CircleMemberId: benMember })).history as {
+        (await service.ok(w.ann, 'FetchMemberLatLong', { CircleMemberId: benMember as number }))
+          .history as {
           Time: string;
         }[]
       )[0];
@@ -605,7 +606,8 @@ describe.each(engines)('places on $name', (engine) => {
     expect(todayDay?.history).toEqual([{ Time: '08:00', Address: 'Park lane 2' }, today]);
     expect((await ownDays())[1]).toEqual(yesterday);
     expect(
-      (await service.ok(w.ann, 'FetchMemberLatLong', { CircleMemberId: benMember })).history,
+      (await service.ok(w.ann, 'FetchMemberLatLong', { CircleMemberId: benMember as number }))
+        .history,
     ).toEqual([{ Time: '08:00', Address: 'Park lane 2' }, today]);
   });
 
@@ -636,7 +638,8 @@ describe.each(engines)('places on $name', (engine) => {
       const members = (await service.ok(viewer, 'FetchMemberCircle', { CircleId: circleId }))
         .details as { LoginId: number; CircleMemberId: number }[];
       const ben = members.find((m) => m.LoginId === w.ben.id)?.CircleMemberId;
-      return (await service.ok(viewer, 'FetchMemberLatLong', { CircleMemberId: ben })).history as {
+      return (await service.ok(viewer, 'FetchMemberLatLong', { CircleMemberId: ben as number }))
+        .history as {
         Time: string;
         Address: string;
       }[];

@@ -104,7 +104,7 @@ describe.each(engines)('pokes and location alerts on $name', (engine) => {
       .details as Record<string, unknown>[];
     const cysMembership = list.find((entry) => entry.LoginName === 'Cy')?.CircleMemberId;
     const entry = await service.ok(ann, 'CircleMemberPoke', {
-      CircleMemberId: cysMembership,
+      CircleMemberId: cysMembership as number,
       Body: 'Hi',
     });
     expect(entry.msg).toMatch(/nobody was reached/i);

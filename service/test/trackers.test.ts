@@ -224,7 +224,7 @@ describe.each(engines)('tracker apps on $name', (engine) => {
     const annMembership = list.find((entry) => entry.LoginId === ann.id)?.CircleMemberId;
     const stops = async () =>
       (
-        (await service.ok(ben, 'FetchMemberLatLong', { CircleMemberId: annMembership }))
+        (await service.ok(ben, 'FetchMemberLatLong', { CircleMemberId: annMembership as number }))
           .history as { Address: string }[]
       ).map((stop) => /Spot [\d. ]+\d/.exec(stop.Address)?.[0]);
     // The clock stands at noon or later: the day so far has room before it.
@@ -352,7 +352,7 @@ describe.each(engines)('tracker apps on $name', (engine) => {
     expect((await ownTracks(setUp, location(52, 13, service.clock.now))).json()).not.toContainEqual(
       cmd,
     );
-    await service.ok(ben, 'FetchMemberLatLong', { CircleMemberId: annMembership });
+    await service.ok(ben, 'FetchMemberLatLong', { CircleMemberId: annMembership as number });
     service.clock.now += 10_000;
     expect((await ownTracks(setUp, location(52, 13.1, service.clock.now))).json()).toContainEqual(
       cmd,

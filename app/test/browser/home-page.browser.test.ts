@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from '../../src/pages/home/home-page';
 import { MemberMap } from '../../src/providers/member-map/member-map';
+import { asInProduction } from '../production-answers';
 import { enter, leave, maps, markers, rendered, screenHarness, show } from './screens';
 
 const member = (LoginName: string, fields: Record<string, unknown>) => ({
@@ -98,7 +99,10 @@ describe('HomePage', () => {
     expect(said()).toBe('Waiting for the first position…');
     page.refresh();
     await rendered(page);
-    await answer({ status: 1, msg: '' });
+    const logged = await asInProduction(() => answer({ status: 1, msg: '' }));
+    expect(logged).toEqual([
+      'An answer does not fit the contract: FetchHome answered /details: Expected required property',
+    ]);
     expect(maps(page)).toHaveLength(0);
     expect(said()).toBe('Nobody here has shared a position yet');
     page.refresh();
@@ -171,7 +175,15 @@ describe('HomePage', () => {
     const { page, app, device, answer, names, sent, overlays } = await home();
     const people = family.map((entry, index) => ({ ...entry, LoginId: index + 1 }));
     await answer({ status: 1, msg: '', details: people });
-    device.http.answer('FetchCircle', { status: 1, details: [{ CircleId: 4 }, { CircleId: 9 }] });
+    const circle = (CircleId: number) => ({
+      CircleId,
+      CircleName: `Circle ${CircleId}`,
+      CircleCode: 'CODE',
+      Type: 'Member',
+      TotalMember: 2,
+      PlaceAlerts: false,
+    });
+    device.http.answer('FetchCircle', { status: 1, details: [circle(4), circle(9)] });
     await expect.poll(() => device.http.to('WatchCircles').length).toBe(1);
     expect(device.http.last('WatchCircles').json['CircleIds']).toEqual([4, 9]);
     const map = page.querySelector('.leaflet-container');

@@ -168,8 +168,12 @@ describe('LivetrackPage', () => {
 
   it('shows nothing on the map for a record without a position, and the map at the first one', async () => {
     const { page, answer } = await liveTrack();
-    await answer(0, { status: 1, msg: '', details: { LoginImage: '', LoginName: 'Max' } });
-    await answer(0, { status: 1, msg: '' });
+    await answer(0, {
+      status: 1,
+      msg: '',
+      details: { LoginImage: '', LoginName: 'Max' },
+      history: [],
+    });
     expect(maps(page)).toHaveLength(0);
     vi.advanceTimersByTime(10_000);
     await settle();

@@ -1,7 +1,7 @@
 // POST /api/app/<Endpoint>: checks the session when the endpoint needs one, runs it and wraps
 // its answer in the envelope. Refusals are ordinary answers with status 0.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findSession, sessionDigest } from '../auth/sessions.js';
+import { findSession, sessionByDigest, sessionDigest } from '../auth/sessions.js';
 import {
   SESSION_ENDED,
   type Call,
@@ -35,12 +35,6 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     if (!endpoint) {
       return reply.code(404).send(envelope(0, { msg: 'There is no such request.' }));
     }
-    const envelopeSchema = envelopeSchemaOf(request.params.endpoint);
-    if (envelopeSchema) {
-      reply
-        .type('application/json; charset=utf-8')
-        .serializer(reply.compileSerializationSchema(envelopeSchema));
-    }
     const answer = (status: 0 | 1, fields: object) => {
       noteApiAnswer(request, request.params.endpoint, status);
       const streamed = streamIn(fields);
@@ -50,7 +44,16 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
         pieces.once('close', streamed.release);
         return reply.type('application/json; charset=utf-8').send(pieces);
       }
-      if (!holdsText(fields)) return envelope(status, fields);
+      if (!holdsText(fields)) {
+        // A serializer set on the reply would write text too: only values get the schema's.
+        const envelopeSchema = envelopeSchemaOf(request.params.endpoint);
+        if (envelopeSchema) {
+          reply
+            .type('application/json; charset=utf-8')
+            .serializer(reply.compileSerializationSchema(envelopeSchema));
+        }
+        return envelope(status, fields);
+      }
       void reply.type('application/json; charset=utf-8');
       return envelopeText(status, fields);
     };
@@ -73,7 +76,11 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
         if (digest === undefined) return answer(0, { msg: SESSION_ENDED });
         const digestCall = call as DigestCall;
         digestCall.sessionDigest = digest;
-        return refused() ?? answer(1, await endpoint.handle(digestCall, body));
+        const refusal = bodyRefusal(request.params.endpoint, body);
+        if (refusal === undefined) return answer(1, await endpoint.handle(digestCall, body));
+        // The handler meets the session only in its statement; a refused body looks it up.
+        const ended = !(await sessionByDigest(context.db, digest));
+        return answer(0, { msg: ended ? SESSION_ENDED : refusal });
       }
       const session = await findSession(context.db, body._msid);
       if (!session) return answer(0, { msg: SESSION_ENDED });

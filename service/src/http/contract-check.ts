@@ -5,15 +5,13 @@ import { contract, type Refusals } from '@circles/protocol/contract';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { Body } from '../refusal.js';
 
-// Types stay as sent (no coercion) and nothing is removed: unknown keys are allowed. Lengths are
-// counted in UTF-16 code units, as the limits were set; Ajv still honours that option but calls
-// it deprecated on every start, its only message with strict mode off.
-const ajv = new Ajv({
-  allErrors: true,
-  strict: false,
-  coerceTypes: false,
-  unicode: false,
-  logger: false,
+// Types stay as sent (no coercion) and nothing is removed: unknown keys are allowed.
+const ajv = new Ajv({ allErrors: true, strict: false, coerceTypes: false });
+ajv.addKeyword({
+  keyword: 'maxUnits',
+  type: 'string',
+  schemaType: 'number',
+  validate: (max: number, text: string) => text.length <= max,
 });
 
 interface BodyCheck {
@@ -37,34 +35,44 @@ const checks = new Map<string, BodyCheck>(
   ]),
 );
 
+/**
+ * The kinds of refusal, in the order a key wrong in several ways is told of them: an optional
+ * text's other branch (null) makes every wrong text "wrong" as well, so that comes last.
+ */
+const KINDS = ['tooLong', 'item', 'notAllowed', 'wrong'] as const;
+type Kind = (typeof KINDS)[number];
+
 const keyOf = (error: ErrorObject): string | undefined =>
   error.keyword === 'required'
     ? (error.params as { missingProperty: string }).missingProperty
     : error.instancePath.split('/')[1];
 
-const isAbsent = (value: unknown, refusals: Refusals) =>
-  value === undefined || value === null || (value === '' && !refusals.emptyTextIsWrong);
-
-/** A wrong key's text: a text's length is told before its characters, as the readers did. */
-function refusalOf(refusals: Refusals, value: unknown, keywords: Set<string>): string {
-  if (isAbsent(value, refusals) && refusals.missing) return refusals.missing;
-  if (refusals.long && keywords.has('maxLength')) return refusals.long;
-  if (refusals.character && keywords.has('pattern')) return refusals.character;
-  return refusals.wrong;
+function kindOf(error: ErrorObject): Kind {
+  if (error.instancePath.split('/').length > 2) return 'item';
+  if (['maxUnits', 'maxItems'].includes(error.keyword)) return 'tooLong';
+  return error.keyword === 'pattern' ? 'notAllowed' : 'wrong';
 }
+
+const isAbsent = (value: unknown, refusals: Refusals) =>
+  value === undefined || value === null || (value === '' && !refusals.emptyIsWrong);
 
 /** The refusal text for a body of a declared endpoint, or undefined when it passes. */
 export function bodyRefusal(name: string, body: Body): string | undefined {
   const check = checks.get(name);
   if (!check || check.validate(body)) return undefined;
-  const wrong = new Map<string | undefined, Set<string>>();
+  const wrong = new Map<string, Set<Kind>>();
   for (const error of check.validate.errors ?? []) {
     const key = keyOf(error);
-    wrong.set(key, (wrong.get(key) ?? new Set()).add(error.keyword));
+    if (key === undefined) continue;
+    wrong.set(key, (wrong.get(key) ?? new Set()).add(kindOf(error)));
   }
   for (const [key, refusals] of check.keys) {
-    const keywords = wrong.get(key);
-    if (keywords && refusals) return refusalOf(refusals, body[key], keywords);
+    const kinds = wrong.get(key);
+    if (!kinds || !refusals) continue;
+    const value = Object.hasOwn(body, key) ? body[key] : undefined;
+    if (isAbsent(value, refusals) && refusals.missing) return refusals.missing;
+    const kind = KINDS.find((each) => kinds.has(each) && refusals[each] !== undefined);
+    return kind ? (refusals[kind] as string) : refusals.wrong;
   }
   return 'The request does not fit this endpoint.';
 }

@@ -3,8 +3,6 @@
 // phone waiting at the edge does not flap between the two.
 import { metresBetween } from '@circles/protocol/distance';
 
-export const MIN_RADIUS = 50;
-export const MAX_RADIUS = 2000;
 export const LEAVE_MARGIN = 50;
 
 export interface Circle {

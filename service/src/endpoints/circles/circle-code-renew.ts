@@ -2,12 +2,12 @@ import { circleOfMember } from '../../circles/access.js';
 import { renewJoinCode } from '../../circles/renew-code.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
-import { readId } from '../read.js';
+import { idOf } from '../read.js';
 
 export const circleCodeRenew: Endpoint<'CircleCodeRenew'> = {
   signedIn: true,
   async handle(call, body) {
-    const circleId = readId(body, 'CircleId', 'Circle');
+    const circleId = idOf(body.CircleId);
     const circle = await circleOfMember(call.db, circleId, call.session.userId);
     if (circle.admin_id !== call.session.userId) {
       refuse('Only the admin of this circle can change its join code.');

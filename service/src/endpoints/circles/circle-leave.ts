@@ -1,7 +1,7 @@
 import { tellNewAdmin } from '../../circles/circle-news.js';
 import { departCircle } from '../../circles/departure.js';
 import type { Endpoint } from '../endpoint.js';
-import { readId } from '../read.js';
+import { idOf } from '../read.js';
 
 const LEFT = {
   left: 'You have left the circle.',
@@ -12,7 +12,7 @@ const LEFT = {
 export const circleLeave: Endpoint<'CircleLeave'> = {
   signedIn: true,
   async handle(call, body) {
-    const circleId = readId(body, 'CircleId', 'Circle');
+    const circleId = idOf(body.CircleId);
     const departure = await call.db
       .transaction()
       .execute((trx) => departCircle(trx, circleId, call.session.userId));

@@ -1,15 +1,14 @@
 import { circleOfMember } from '../../circles/access.js';
 import { poke } from '../../push-targets.js';
 import type { Endpoint } from '../endpoint.js';
-import { MAX_MESSAGE } from '../limits.js';
-import { readId, readShownText } from '../read.js';
+import { idOf } from '../read.js';
 import { findUser } from '../../accounts/profile.js';
 
 export const circlePoke: Endpoint<'CirclePoke'> = {
   signedIn: true,
   async handle(call, body) {
-    const circleId = readId(body, 'CircleId', 'Circle');
-    const text = readShownText(body, 'Body', 'Message', MAX_MESSAGE);
+    const circleId = idOf(body.CircleId);
+    const text = body.Body;
     const userId = call.session.userId;
     const circle = await circleOfMember(call.db, circleId, userId);
     const others = await call.db

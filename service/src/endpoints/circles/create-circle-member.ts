@@ -4,15 +4,13 @@ import { normaliseCode } from '../../circles/codes.js';
 import { refuse } from '../../refusal.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
 import type { Endpoint } from '../endpoint.js';
-import { readText } from '../read.js';
 
 const NO_SUCH_CODE = 'No circle has this code. Check it with the person who shared it.';
 
 export const createCircleMember: Endpoint<'CreateCircleMember'> = {
   signedIn: true,
   async handle(call, body) {
-    const typed = readText(body, 'CircleCode', 'Circle code', 64);
-    const code = normaliseCode(typed);
+    const code = normaliseCode(body.CircleCode);
     if (!code) refuse('Circle code is required.');
     const userId = call.session.userId;
     const guards = [

@@ -3,8 +3,6 @@ import { newJoinCode } from '../../circles/codes.js';
 import { isUniqueViolation } from '../../store/errors.js';
 import type { Db } from '../../store/schema.js';
 import type { Endpoint } from '../endpoint.js';
-import { MAX_CIRCLE_NAME } from '../limits.js';
-import { readShownText } from '../read.js';
 
 const CODE_TRIES = 5;
 
@@ -39,8 +37,7 @@ async function insertCircle(db: Db, name: string, adminId: number, now: number):
 export const createCircle: Endpoint<'CreateCircle'> = {
   signedIn: true,
   async handle(call, body) {
-    const name = readShownText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);
-    const circle = await insertCircle(call.db, name, call.session.userId, call.now());
+    const circle = await insertCircle(call.db, body.CircleName, call.session.userId, call.now());
     // Code and type come along so the new row can be shared before the list is fetched again.
     return {
       msg: 'Circle created. Share its code so others can join.',

@@ -2,15 +2,13 @@ import { circleOfMember } from '../../circles/access.js';
 import { tellCircleGone } from '../../circles/circle-news.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
-import { MAX_CIRCLE_NAME } from '../limits.js';
-import { readFlag, readId, readShownText } from '../read.js';
+import { idOf } from '../read.js';
 
 export const updateCircle: Endpoint<'UpdateCircle'> = {
   signedIn: true,
   async handle(call, body) {
-    const circleId = readId(body, 'CircleId', 'Circle');
-    const remove = readFlag(body, 'IsBlocked', 'IsBlocked');
-    const name = remove ? '' : readShownText(body, 'CircleName', 'Circle name', MAX_CIRCLE_NAME);
+    const circleId = idOf(body.CircleId);
+    const remove = body.IsBlocked;
     const circle = await circleOfMember(call.db, circleId, call.session.userId);
     if (circle.admin_id !== call.session.userId)
       refuse('Only the admin of this circle can change it.');
@@ -33,6 +31,8 @@ export const updateCircle: Endpoint<'UpdateCircle'> = {
       );
       return { msg: 'Circle deleted.' };
     }
+    // The schema asks for the name whenever the circle is not deleted.
+    const name = body.CircleName as string;
     await call.db.updateTable('circles').set({ name }).where('id', '=', circleId).execute();
     call.live.circleChanged(circleId);
     return { msg: 'Circle renamed.' };

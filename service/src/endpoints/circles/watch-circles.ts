@@ -8,9 +8,7 @@ import {
 } from '../../live/watches.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
-import { readIdList } from '../read.js';
-
-export const MAX_WATCHED_CIRCLES = 50;
+import { idOf } from '../read.js';
 
 const sameSet = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((id) => b.includes(id));
@@ -18,7 +16,7 @@ const sameSet = (a: readonly number[], b: readonly number[]) =>
 export const watchCircles: Endpoint<'WatchCircles'> = {
   signedIn: true,
   async handle(call, body) {
-    const circleIds = readIdList(body, 'CircleIds', 'Circles (CircleIds)', MAX_WATCHED_CIRCLES);
+    const circleIds = [...new Set(body.CircleIds.map(idOf))];
     const { db, session } = call;
     const now = call.now();
     const lease = { LeaseSeconds: LEASE_SECONDS, RenewSeconds: RENEW_SECONDS };

@@ -3,14 +3,13 @@ import { membershipSeenBy } from '../../circles/access.js';
 import { poke } from '../../push-targets.js';
 import { type Endpoint } from '../endpoint.js';
 import { refuse } from '../../refusal.js';
-import { MAX_MESSAGE } from '../limits.js';
-import { readId, readShownText } from '../read.js';
+import { idOf } from '../read.js';
 
 export const circleMemberPoke: Endpoint<'CircleMemberPoke'> = {
   signedIn: true,
   async handle(call, body) {
-    const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
-    const text = readShownText(body, 'Body', 'Message', MAX_MESSAGE);
+    const membershipId = idOf(body.CircleMemberId);
+    const text = body.Body;
     const userId = call.session.userId;
     const { membership } = await membershipSeenBy(call.db, membershipId, userId);
     if (membership.user_id === userId) refuse('Poke another member, not yourself.');

@@ -4,12 +4,12 @@ import { departCircle } from '../../circles/departure.js';
 import { renewJoinCode } from '../../circles/renew-code.js';
 import { refuse } from '../../refusal.js';
 import type { Endpoint } from '../endpoint.js';
-import { readId } from '../read.js';
+import { idOf } from '../read.js';
 
 export const circleMemberRemove: Endpoint<'CircleMemberRemove'> = {
   signedIn: true,
   async handle(call, body) {
-    const membershipId = readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
+    const membershipId = idOf(body.CircleMemberId);
     const { userId } = call.session;
     const { membership, circle } = await membershipSeenBy(call.db, membershipId, userId);
     if (circle.admin_id !== userId) refuse('Only the admin of this circle can remove members.');

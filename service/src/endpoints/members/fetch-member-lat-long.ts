@@ -5,11 +5,10 @@ import { askToReport } from '../../live/report-now.js';
 import { pictureUrl } from '../../pictures/store.js';
 import { todaysStops } from '../../positions/history.js';
 import { startOfLocalDay } from '../../positions/local-day.js';
-import { sessionByDigest } from '../../auth/sessions.js';
 import { precompiled } from '../../store/precompiled.js';
-import { SESSION_ENDED, type DigestCall, type Endpoint } from '../endpoint.js';
-import { Refusal, refuse, type Body } from '../../refusal.js';
-import { readId } from '../read.js';
+import { SESSION_ENDED, type Endpoint } from '../endpoint.js';
+import { refuse } from '../../refusal.js';
+import { idOf } from '../read.js';
 import { JsonText } from '../../json-text.js';
 
 /**
@@ -75,22 +74,10 @@ const trackedMember = precompiled((db, p: { digest: string; membershipId: number
     .where('session.token_hash', '=', p.digest),
 );
 
-/** The member asked for; a caller whose session has ended hears that first, whatever they sent. */
-async function readMembership(call: DigestCall, body: Body): Promise<number> {
-  try {
-    return readId(body, 'CircleMemberId', 'Member (CircleMemberId)');
-  } catch (error) {
-    if (error instanceof Refusal && !(await sessionByDigest(call.db, call.sessionDigest))) {
-      return refuse(SESSION_ENDED);
-    }
-    throw error;
-  }
-}
-
 export const fetchMemberLatLong: Endpoint<'FetchMemberLatLong'> = {
   signedIn: 'in-statement',
   async handle(call, body) {
-    const membershipId = await readMembership(call, body);
+    const membershipId = idOf(body.CircleMemberId);
     const [row] = await trackedMember(call.db, { digest: call.sessionDigest, membershipId });
     if (!row) return refuse(SESSION_ENDED);
     const { viewer_id: viewerId } = row;

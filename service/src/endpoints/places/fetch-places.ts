@@ -1,12 +1,12 @@
 import { circleOfMember } from '../../circles/access.js';
 import { placesDetails } from '../../places/details.js';
 import type { Endpoint } from '../endpoint.js';
-import { readOptionalId } from '../read.js';
+import { optionalIdOf } from '../read.js';
 
 export const fetchPlaces: Endpoint<'FetchPlaces'> = {
   signedIn: true,
   async handle(call, body) {
-    const circleId = readOptionalId(body, 'CircleId', 'Circle');
+    const circleId = optionalIdOf(body.CircleId);
     const { userId } = call.session;
     const circleIds =
       circleId === undefined

@@ -1,11 +1,11 @@
 import { deletePlace } from '../../places/places.js';
 import type { Endpoint } from '../endpoint.js';
-import { readId } from '../read.js';
+import { idOf } from '../read.js';
 
 export const placeDelete: Endpoint<'PlaceDelete'> = {
   signedIn: true,
   async handle(call, body) {
-    const placeId = readId(body, 'PlaceId', 'Place');
+    const placeId = idOf(body.PlaceId);
     const circleId = await deletePlace(call.db, call.session.userId, placeId);
     call.live.circleChanged(circleId);
     return { msg: 'The place is deleted.' };

@@ -1,0 +1,15 @@
+// Runs part of a test as the production build would take answers: one that does not fit the
+// contract is used as it is and logged once per endpoint. Answers what was logged.
+import { vi } from 'vitest';
+
+export async function asInProduction(work: () => Promise<void>): Promise<string[]> {
+  vi.stubEnv('PROD', true);
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await work();
+    return logged.mock.calls.map((call) => String(call[0]));
+  } finally {
+    logged.mockRestore();
+    vi.unstubAllEnvs();
+  }
+}
