@@ -11,10 +11,10 @@ import { median, ROUNDS } from './lib/measure.mjs';
 import { repo, startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
 
-const FORM = 'ion-input[name="PhoneNo"] input';
+export const FORM = 'ion-input[name="PhoneNo"] input';
 const LOADS = Math.max(ROUNDS, 5);
 
-async function buildBarePage(outDir) {
+export async function buildBarePage(outDir) {
   await build({
     root: join(repo, 'bench', 'bare-login'),
     base: '/',
@@ -24,20 +24,24 @@ async function buildBarePage(outDir) {
   execFileSync(process.execPath, [join(repo, 'app', 'scripts', 'precompress.mjs'), outDir]);
 }
 
+/** From the page's start: when the login form had a box, on `window.formReadyAt`. */
+export const watchForm = (page) =>
+  page.addInitScript((selector) => {
+    new MutationObserver((_changes, observer) => {
+      const input = document.querySelector(selector);
+      if (input && input.getBoundingClientRect().height > 0) {
+        window.formReadyAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }, FORM);
+
 /** One load in a fresh context: script bytes received before the form showed, and when. */
 async function loadOnce(browser, url) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript((selector) => {
-      new MutationObserver((_changes, observer) => {
-        const input = document.querySelector(selector);
-        if (input && input.getBoundingClientRect().height > 0) {
-          window.formReadyAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true, attributes: true });
-    }, FORM);
+    await watchForm(page);
     await page.goto(url);
     await page.waitForFunction(() => window.formReadyAt !== undefined, null, { timeout: 20_000 });
     // Scripts counted by the browser's own timing: only those whose last byte came before the
