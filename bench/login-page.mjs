@@ -2,7 +2,7 @@
 // built by Vite, precompressed and served by the service: script bytes on the wire before the
 // login form shows, and the time until it shows, in Chromium with an empty cache each load.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -59,24 +59,62 @@ async function loadOnce(browser, url) {
   }
 }
 
-export async function appRows() {
+/**
+ * The browser to launch: `CHROMIUM_PATH` (or the system's), on the cores `BENCH_BROWSER_CORES`
+ * names (`13-14`) when set, so the service can be given others.
+ */
+function browserPath(dir) {
+  const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const cores = process.env.BENCH_BROWSER_CORES;
+  if (!cores) return chromiumPath;
+  if (!/^[\d,-]+$/.test(cores)) throw new Error(`BENCH_BROWSER_CORES: ${cores} is not a core list`);
+  const wrapper = join(dir, 'pinned-chromium');
+  writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c ${cores} ${chromiumPath} "$@"\n`, {
+    mode: 0o755,
+  });
+  return wrapper;
+}
+
+/**
+ * A browser, the bare login page served by the service and a way to start the app's built
+ * service on `dir`'s app.db, for `use`; all of it gone afterwards.
+ */
+export async function withBarePage(use) {
   const dir = mkdtempSync(join(tmpdir(), 'circles-bench-page-'));
   const servers = [];
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: browserPath(dir),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  const started = async (service) => {
+    servers.push(service);
+    return service;
+  };
   try {
     const bare = join(dir, 'bare');
     await buildBarePage(bare);
-    const app = await startService(`sqlite:${join(dir, 'app.db')}`, {
-      APP_DIST: join(repo, 'app', 'dist'),
-    });
-    servers.push(app);
-    const page = await startService(`sqlite:${join(dir, 'bare.db')}`, { APP_DIST: bare });
-    servers.push(page);
+    const barePage = await started(
+      await startService(`sqlite:${join(dir, 'bare.db')}`, { APP_DIST: bare }),
+    );
+    const startApp = async () =>
+      started(
+        await startService(`sqlite:${join(dir, 'app.db')}`, {
+          APP_DIST: join(repo, 'app', 'dist'),
+        }),
+      );
+    return await use({ browser, dir, barePage, startApp });
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export const appRows = () =>
+  withBarePage(async ({ browser, barePage, startApp }) => {
+    const app = await startApp();
     const [ours, theirs] = await rotate(
-      [() => loadOnce(browser, app.url('/')), () => loadOnce(browser, page.url('/'))],
+      [() => loadOnce(browser, app.url('/')), () => loadOnce(browser, barePage.url('/'))],
       LOADS,
     );
     const bytes = (runs) => median(runs.map((run) => run.bytes));
@@ -99,9 +137,4 @@ export async function appRows() {
         detail: `${ready(ours).toFixed(0)} vs ${ready(theirs).toFixed(0)} ms (median of ${LOADS})`,
       },
     ];
-  } finally {
-    await browser.close();
-    for (const server of servers) await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+  });

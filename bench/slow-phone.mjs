@@ -3,13 +3,11 @@
 // map tiles answered locally. Cold start to the login form against the bare login page; Home with
 // a circle of five and its markers after the login answer; the member screen after the tap on
 // "Track Members"; and a warm start (worker and cache filled by an earlier start) to Home.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildBarePage, FORM, watchForm } from './login-page.mjs';
+import { FORM, watchForm, withBarePage } from './login-page.mjs';
 import { median, ROUNDS } from './lib/measure.mjs';
-import { repo, startService } from './lib/servers.mjs';
+import { repo } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
 import { CIRCLE_SIZE, post, seedTown } from './lib/town.mjs';
 
@@ -31,6 +29,7 @@ const PASSWORD = 'slow-phone-password';
 const KEY_DELAY_MS = 120;
 const TILE = readFileSync(join(repo, 'e2e', 'support', 'tile.png'));
 const WAIT = { timeout: 60_000 };
+const MARKERS = (screen) => `${screen} img.leaflet-marker-icon`;
 
 /** The circle of five, each member with a position; answers the phone number to log in with. */
 async function seedCircle(file, service) {
@@ -73,14 +72,14 @@ async function slowPhone(browser) {
   return { context, page };
 }
 
-/** In the page: when the first of `selector` had a box, on `window[name]`. */
-const markWhenShown = (page, selector, name) =>
+/** In the page: when `count` of `selector` stood, the first with a box, on `window[name]`. */
+const markWhenShown = (page, selector, name, count = 1) =>
   page.evaluate(
-    ([selector, name]) =>
+    ([selector, name, count]) =>
       new Promise((resolve) => {
         const check = () => {
-          const found = document.querySelector(selector);
-          if (!found || found.getBoundingClientRect().height === 0) return false;
+          const found = document.querySelectorAll(selector);
+          if (found.length < count || found[0].getBoundingClientRect().height === 0) return false;
           window[name] = performance.now();
           return true;
         };
@@ -91,28 +90,7 @@ const markWhenShown = (page, selector, name) =>
           resolve();
         }).observe(document, { childList: true, subtree: true, attributes: true });
       }),
-    [selector, name],
-  );
-
-/** In the page: when `count` markers stood on the map of `screen`, on `window[name]`. */
-const markWhenMarkers = (page, screen, count, name) =>
-  page.evaluate(
-    ([screen, count, name]) =>
-      new Promise((resolve) => {
-        const check = () => {
-          const markers = document.querySelectorAll(`${screen} img.leaflet-marker-icon`);
-          if (markers.length < count) return false;
-          window[name] = performance.now();
-          return true;
-        };
-        if (check()) return resolve();
-        new MutationObserver((_changes, observer) => {
-          if (!check()) return;
-          observer.disconnect();
-          resolve();
-        }).observe(document, { childList: true, subtree: true });
-      }),
-    [screen, count, name],
+    [selector, name, count],
   );
 
 /** When the answer to `endpoint` had fully arrived, by the browser's own resource timing. */
@@ -152,7 +130,7 @@ async function firstDay(browser, url, phoneNo) {
     await page
       .locator('ion-input[name="Password"] input')
       .pressSequentially(PASSWORD, { delay: KEY_DELAY_MS });
-    const homeMarkers = markWhenMarkers(page, 'page-home', CIRCLE_SIZE, 'homeReadyAt');
+    const homeMarkers = markWhenShown(page, MARKERS('page-home'), 'homeReadyAt', CIRCLE_SIZE);
     await page.getByRole('button', { name: 'Login' }).click();
     await homeMarkers;
     const home =
@@ -169,7 +147,7 @@ async function firstDay(browser, url, phoneNo) {
       });
     });
     const rows = markWhenShown(page, 'page-member .member-row', 'memberRowsAt');
-    const markers = markWhenMarkers(page, 'page-member', CIRCLE_SIZE, 'memberReadyAt');
+    const markers = markWhenShown(page, MARKERS('page-member'), 'memberReadyAt', CIRCLE_SIZE);
     await track.click();
     await Promise.all([rows, markers]);
     const member = await page.evaluate(() => window.memberReadyAt - window.tappedAt);
@@ -213,26 +191,13 @@ function firstScreenChunks() {
 
 const ms = (values) => `${median(values).toFixed(0)} ms`;
 
-export async function slowPhoneRows() {
-  const dir = mkdtempSync(join(tmpdir(), 'circles-bench-slow-'));
-  const servers = [];
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    const bare = join(dir, 'bare');
-    await buildBarePage(bare);
-    const seeded = await seedCircle(join(dir, 'app.db'), () =>
-      startService(`sqlite:${join(dir, 'app.db')}`, { APP_DIST: join(repo, 'app', 'dist') }),
-    );
-    servers.push(seeded.service);
-    const page = await startService(`sqlite:${join(dir, 'bare.db')}`, { APP_DIST: bare });
-    servers.push(page);
+export const slowPhoneRows = () =>
+  withBarePage(async ({ browser, dir, barePage, startApp }) => {
+    const seeded = await seedCircle(join(dir, 'app.db'), startApp);
     const [ours, theirs, days] = await rotate(
       [
         () => coldForm(browser, seeded.service.url('/')),
-        () => coldForm(browser, page.url('/')),
+        () => coldForm(browser, barePage.url('/')),
         () => firstDay(browser, seeded.service.url('/'), seeded.phoneNo),
       ],
       LOADS,
@@ -276,9 +241,4 @@ export async function slowPhoneRows() {
         detail: `${ms(warm)} (median of ${LOADS}; worker active, cache filled by the start before)`,
       },
     ];
-  } finally {
-    await browser.close();
-    for (const server of servers) await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+  });
