@@ -23,6 +23,7 @@ export default defineConfig({
     ),
   },
   test: {
+    setupFiles: ['test/setup-contract.ts'],
     projects: [
       {
         extends: true,

@@ -2,7 +2,7 @@
 // built by Vite, precompressed and served by the service: script bytes on the wire before the
 // login form shows, and the time until it shows, in Chromium with an empty cache each load.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -11,10 +11,10 @@ import { median, ROUNDS } from './lib/measure.mjs';
 import { repo, startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
 
-const FORM = 'ion-input[name="PhoneNo"] input';
+export const FORM = 'ion-input[name="PhoneNo"] input';
 const LOADS = Math.max(ROUNDS, 5);
 
-async function buildBarePage(outDir) {
+export async function buildBarePage(outDir) {
   await build({
     root: join(repo, 'bench', 'bare-login'),
     base: '/',
@@ -24,20 +24,24 @@ async function buildBarePage(outDir) {
   execFileSync(process.execPath, [join(repo, 'app', 'scripts', 'precompress.mjs'), outDir]);
 }
 
+/** From the page's start: when the login form had a box, on `window.formReadyAt`. */
+export const watchForm = (page) =>
+  page.addInitScript((selector) => {
+    new MutationObserver((_changes, observer) => {
+      const input = document.querySelector(selector);
+      if (input && input.getBoundingClientRect().height > 0) {
+        window.formReadyAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }, FORM);
+
 /** One load in a fresh context: script bytes received before the form showed, and when. */
 async function loadOnce(browser, url) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript((selector) => {
-      new MutationObserver((_changes, observer) => {
-        const input = document.querySelector(selector);
-        if (input && input.getBoundingClientRect().height > 0) {
-          window.formReadyAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true, attributes: true });
-    }, FORM);
+    await watchForm(page);
     await page.goto(url);
     await page.waitForFunction(() => window.formReadyAt !== undefined, null, { timeout: 20_000 });
     // Scripts counted by the browser's own timing: only those whose last byte came before the
@@ -55,24 +59,62 @@ async function loadOnce(browser, url) {
   }
 }
 
-export async function appRows() {
+/**
+ * The browser to launch: `CHROMIUM_PATH` (or the system's), on the cores `BENCH_BROWSER_CORES`
+ * names (`13-14`) when set, so the service can be given others.
+ */
+function browserPath(dir) {
+  const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const cores = process.env.BENCH_BROWSER_CORES;
+  if (!cores) return chromiumPath;
+  if (!/^[\d,-]+$/.test(cores)) throw new Error(`BENCH_BROWSER_CORES: ${cores} is not a core list`);
+  const wrapper = join(dir, 'pinned-chromium');
+  writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c ${cores} ${chromiumPath} "$@"\n`, {
+    mode: 0o755,
+  });
+  return wrapper;
+}
+
+/**
+ * A browser, the bare login page served by the service and a way to start the app's built
+ * service on `dir`'s app.db, for `use`; all of it gone afterwards.
+ */
+export async function withBarePage(use) {
   const dir = mkdtempSync(join(tmpdir(), 'circles-bench-page-'));
   const servers = [];
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: browserPath(dir),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  const started = async (service) => {
+    servers.push(service);
+    return service;
+  };
   try {
     const bare = join(dir, 'bare');
     await buildBarePage(bare);
-    const app = await startService(`sqlite:${join(dir, 'app.db')}`, {
-      APP_DIST: join(repo, 'app', 'dist'),
-    });
-    servers.push(app);
-    const page = await startService(`sqlite:${join(dir, 'bare.db')}`, { APP_DIST: bare });
-    servers.push(page);
+    const barePage = await started(
+      await startService(`sqlite:${join(dir, 'bare.db')}`, { APP_DIST: bare }),
+    );
+    const startApp = async () =>
+      started(
+        await startService(`sqlite:${join(dir, 'app.db')}`, {
+          APP_DIST: join(repo, 'app', 'dist'),
+        }),
+      );
+    return await use({ browser, dir, barePage, startApp });
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export const appRows = () =>
+  withBarePage(async ({ browser, barePage, startApp }) => {
+    const app = await startApp();
     const [ours, theirs] = await rotate(
-      [() => loadOnce(browser, app.url('/')), () => loadOnce(browser, page.url('/'))],
+      [() => loadOnce(browser, app.url('/')), () => loadOnce(browser, barePage.url('/'))],
       LOADS,
     );
     const bytes = (runs) => median(runs.map((run) => run.bytes));
@@ -95,9 +137,4 @@ export async function appRows() {
         detail: `${ready(ours).toFixed(0)} vs ${ready(theirs).toFixed(0)} ms (median of ${LOADS})`,
       },
     ];
-  } finally {
-    await browser.close();
-    for (const server of servers) await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+  });

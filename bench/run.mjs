@@ -1,7 +1,8 @@
 // `npm run bench`: every figure as a ratio against its baseline, measured in this run, then the
 // geocoder, home map, live-track soak, live circle, place and watching phone figures. `npm run bench -- service` (or `-- app`)
 // prints one part of the table only, `-- logins` only the two login rows of the service part, `-- export` only the export row,
-// `-- disk` only the history's bytes per phone-day, `-- trackers` only the OwnTracks report against the app's; `npm run bench -- scale` runs only the scale-out run,
+// `-- disk` only the history's bytes per phone-day, `-- trackers` only the OwnTracks report against the app's, `-- slow-phone` only the app on a
+// throttled phone; `npm run bench -- scale` runs only the scale-out run,
 // which is never part of the default (bench/scale-out.mjs).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +35,10 @@ async function table() {
     const { appRows } = await import('./login-page.mjs');
     rows.push(...(await appRows()));
   }
+  if (!only || only === 'app' || only === 'slow-phone') {
+    const { slowPhoneRows } = await import('./slow-phone.mjs');
+    rows.push(...(await slowPhoneRows()));
+  }
   console.log('\n| Figure | Baseline | Ratio | Target | Met | Measured |');
   console.log('|---|---|---|---|---|---|');
   for (const row of rows) {
@@ -50,8 +55,13 @@ async function table() {
 
 if (only === 'scale') {
   await import('./scale-out.mjs');
-} else if (only && !['service', 'logins', 'export', 'disk', 'trackers', 'app'].includes(only)) {
-  console.error(`unknown part ${only}: service, logins, export, disk, trackers, app or scale`);
+} else if (
+  only &&
+  !['service', 'logins', 'export', 'disk', 'trackers', 'app', 'slow-phone'].includes(only)
+) {
+  console.error(
+    `unknown part ${only}: service, logins, export, disk, trackers, app, slow-phone or scale`,
+  );
   process.exit(2);
 } else {
   await table();

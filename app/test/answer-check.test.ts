@@ -12,8 +12,8 @@ describe('answers checked against the contract', () => {
     ['a key the app does not know', 'FetchAppVersion', { status: 1, appversion: '1', New: 2 }],
     ['a refusal without the fields', 'FetchAppVersion', { status: 0, msg: 'No.' }],
     ['a name not in the contract', 'NoSuchEndpoint', { status: 1, details: 'not a list' }],
-  ])('passes %s', (_case, name, entry) => {
-    expect(checkedAnswer(name, envelope(entry), false)).toEqual(envelope(entry));
+  ])('passes %s', async (_case, name, entry) => {
+    await expect(checkedAnswer(name, envelope(entry), false)).resolves.toEqual(envelope(entry));
   });
 
   const circle = {
@@ -41,9 +41,12 @@ describe('answers checked against the contract', () => {
       { status: 1, details: { LoginName: 'Max', LoginImage: '', Lat: true }, history: [] },
       'FetchMemberLatLong answered /details/Lat',
     ],
-  ])('fails a wrong answer of %s in tests with the endpoint and the key', (name, entry, text) => {
-    expect(() => checkedAnswer(name, envelope(entry), false)).toThrow(text);
-  });
+  ])(
+    'fails a wrong answer of %s in tests with the endpoint and the key',
+    async (name, entry, text) => {
+      await expect(checkedAnswer(name, envelope(entry), false)).rejects.toThrow(text);
+    },
+  );
 
   const tracker = { TrackerId: 1, Name: 'Watch', CreatedAt: '2031-05-06T12:00:00.000Z' };
   it.each([
@@ -64,17 +67,21 @@ describe('answers checked against the contract', () => {
       { days: [{ Day: '2031-05-06', history: [{ Time: '9:00' }] }] },
       '/days/0/history/0/Address',
     ],
-  ])('names the path of a wrong key deep in %s', (name, fields, path) => {
-    expect(() => checkedAnswer(name, envelope({ status: 1, msg: '', ...fields }), false)).toThrow(
-      `${name} answered ${path}`,
-    );
+  ])('names the path of a wrong key deep in %s', async (name, fields, path) => {
+    await expect(
+      checkedAnswer(name, envelope({ status: 1, msg: '', ...fields }), false),
+    ).rejects.toThrow(`${name} answered ${path}`);
   });
 
-  it('logs a wrong answer in production once per endpoint and uses it', () => {
+  it('logs a wrong answer in production once per endpoint and uses it at once', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wrong = envelope({ status: 1, appversion: 2 });
-    expect(checkedAnswer('FetchAppVersion', wrong, true)).toBe(wrong);
-    expect(checkedAnswer('FetchAppVersion', wrong, true)).toBe(wrong);
+    await expect(checkedAnswer('FetchAppVersion', wrong, true)).resolves.toBe(wrong);
+    expect(logged).not.toHaveBeenCalled();
+    await expect(checkedAnswer('FetchAppVersion', wrong, true)).resolves.toBe(wrong);
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    await expect(checkedAnswer('FetchAppVersion', wrong, true)).resolves.toBe(wrong);
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(logged).toHaveBeenCalledTimes(1);
     expect(String(logged.mock.calls[0]?.[0])).toContain('FetchAppVersion answered /appversion');
   });

@@ -4,6 +4,7 @@ import type { CirclePage } from '../src/pages/circle/circle-page';
 import { circleSheetButtons } from '../src/pages/circle/circle-sheet';
 import { MemberPage } from '../src/pages/member/member-page';
 import type { ActionSheetOptions } from '../src/providers/overlays/overlays';
+import { Navigation } from '../src/providers/nav/navigation';
 import { END_GRACE_MS } from '../src/providers/watch/circle-watch';
 import { createHarness, FakeNavStack, settle } from './harness';
 import { asInProduction } from './production-answers';
@@ -508,5 +509,13 @@ describe('the back key on the circle screen', () => {
     await settle();
     expect(device.calls).toContain('shell.exitApp');
     expect(page.querySelector('.nav-back')).toBeNull();
+  });
+
+  it('loads the member screen and its map as it is entered, before a row is tapped', async () => {
+    const prepare = vi.spyOn(Navigation.prototype, 'prepare').mockImplementation(() => undefined);
+    const { host } = await circleScreen();
+    expect(prepare.mock.calls).toEqual([['member']]);
+    prepare.mockRestore();
+    host.remove();
   });
 });

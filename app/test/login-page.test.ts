@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoginPage } from '../src/pages/login/login-page';
 import { SignupPage } from '../src/pages/signup/signup-page';
 import { TabsPage } from '../src/pages/tabs/tabs-page';
 import { createHarness, loginAnswer, settle } from './harness';
+import { type } from './pages';
 
 function loginScreen(PhoneNo?: string, Password?: string) {
   const harness = createHarness();
@@ -65,5 +66,18 @@ describe('LoginPage', () => {
     await settle();
     expect(root.pages.at(-1)).toBeInstanceOf(SignupPage);
     expect(root.moves.at(-1)).toMatchObject({ move: 'push', options: { direction: 'forward' } });
+  });
+
+  it('loads the code of the tab shell and Home (with its map) once typing begins', async () => {
+    const { app, page } = loginScreen();
+    const prepare = vi.spyOn(app.navigation, 'prepare').mockImplementation(() => undefined);
+    document.body.append(page);
+    await page.updateComplete;
+    expect(prepare).not.toHaveBeenCalled();
+    type(page, 'PhoneNo', '+4917');
+    type(page, 'Password', 'se');
+    type(page, 'PhoneNo', '+49170');
+    expect(prepare.mock.calls).toEqual([['tabs', 'home']]);
+    page.remove();
   });
 });

@@ -26,6 +26,20 @@ test('the installed app starts without a network and shows the login screen', as
   });
   expect(manifest).toMatchObject({ name: 'Kinloop', display: 'standalone' });
 
+  // Once installed, a start waits for no network: the start page comes from the worker's cache.
+  const startPageFetches: string[] = [];
+  page.context().on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.serviceWorker() && ['/', '/index.html'].includes(pathname)) {
+      startPageFetches.push(pathname);
+    }
+  });
+  const started = page.waitForResponse((response) => response.request().isNavigationRequest());
+  await page.reload();
+  expect((await started).fromServiceWorker()).toBe(true);
+  await expect(page.locator(loginField)).toBeVisible();
+  expect(startPageFetches).toEqual([]);
+
   await service.stop();
   await page.reload();
   await expect(page.locator(loginField)).toBeVisible();

@@ -23,11 +23,19 @@ export interface PageRegistration<K extends PageKey> {
   load: () => Promise<PageClass<K>>;
   /** The back-key policy the screen installs when it is first built. */
   back?: BackPolicy;
+  /** Loads what the screen's first view needs beyond its module (its map). */
+  prepare?: () => Promise<void>;
 }
+
+const loadMap = async () => (await import('../providers/member-map/member-map')).MemberMap.load();
 
 export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
   tabs: { tag: 'page-tabs', load: async () => (await import('../pages/tabs/tabs-page')).TabsPage },
-  home: { tag: 'page-home', load: async () => (await import('../pages/home/home-page')).HomePage },
+  home: {
+    tag: 'page-home',
+    load: async () => (await import('../pages/home/home-page')).HomePage,
+    prepare: loadMap,
+  },
   circle: {
     tag: 'page-circle',
     load: async () => (await import('../pages/circle/circle-page')).CirclePage,
@@ -55,11 +63,13 @@ export const pageRegistry: { readonly [K in PageKey]: PageRegistration<K> } = {
     tag: 'page-member',
     load: async () => (await import('../pages/member/member-page')).MemberPage,
     back: 'overlay-first',
+    prepare: loadMap,
   },
   livetrack: {
     tag: 'page-livetrack',
     load: async () => (await import('../pages/livetrack/livetrack-page')).LivetrackPage,
     back: 'overlay-first',
+    prepare: loadMap,
   },
   profile: {
     tag: 'page-profile',
@@ -108,6 +118,11 @@ export async function definePage<K extends PageKey>(key: K): Promise<PageClass<K
   return page;
 }
 
+/** Loads a screen's module, defines its element and loads what its first view needs. */
+export async function preparePage(key: PageKey): Promise<void> {
+  await Promise.all([definePage(key), pageRegistry[key].prepare?.()]);
+}
+
 /** Defines every screen at once, for tests that build screens with `new`. */
 export async function definePages(): Promise<void> {
   await Promise.all((Object.keys(pageRegistry) as PageKey[]).map((key) => definePage(key)));
@@ -141,6 +156,7 @@ export function createAppServices(
   const navigation = new Navigation(
     (key, params, placement) => buildPage(services, key, params, placement),
     navKit,
+    preparePage,
   );
   const common = new CommonProvider(
     settings.ServiceBaseAddress,

@@ -80,6 +80,8 @@ export class CirclePage extends PageElement {
   }
 
   protected override didEnter(): void {
+    // A tap on a row leads to the member screen: its code loads while the list shows.
+    this.app.navigation.prepare('member');
     this.fetchLogin();
   }
 

@@ -16,6 +16,7 @@ export class LoginPage extends PageElement {
   declare Password: string | undefined;
   items: LoginDetails = {};
   private readonly send = new FormSend(this.app.common);
+  private typed = false;
 
   constructor(app: AppServices) {
     super(app);
@@ -42,6 +43,13 @@ export class LoginPage extends PageElement {
     );
   }
 
+  /** Someone typing is about to log in: the code of Home and its map load meanwhile. */
+  private typing(): void {
+    if (this.typed) return;
+    this.typed = true;
+    this.app.navigation.prepare('tabs', 'home');
+  }
+
   signup(): void {
     void this.app.navigation.open('root', 'signup', undefined);
   }
@@ -66,7 +74,10 @@ export class LoginPage extends PageElement {
           name: 'PhoneNo',
           placeholder: 'Phone No / Email ID',
           value: this.PhoneNo,
-          onInput: (value) => (this.PhoneNo = value),
+          onInput: (value) => {
+            this.PhoneNo = value;
+            this.typing();
+          },
           onEnter: () => this.login(),
         })}
         ${textField({
@@ -74,7 +85,10 @@ export class LoginPage extends PageElement {
           type: 'password',
           placeholder: 'Password',
           value: this.Password,
-          onInput: (value) => (this.Password = value),
+          onInput: (value) => {
+            this.Password = value;
+            this.typing();
+          },
           onEnter: () => this.login(),
         })}
         <ion-button class="login-button" expand="block" @click=${() => this.login()}>

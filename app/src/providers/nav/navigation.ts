@@ -25,6 +25,9 @@ export type PageBuilder = <K extends PageKey>(
   placement: { stack: StackName; root: boolean },
 ) => Promise<HTMLElement>;
 
+/** Loads what the screen registered under a key needs before it can show, without building it. */
+export type PagePreparer = (key: PageKey) => Promise<void>;
+
 /** Answers the kit's iOS slide, defining its navigation stack on the way. */
 export type NavKitLoader = () => Promise<AnimationBuilder>;
 
@@ -46,8 +49,17 @@ export class Navigation {
   constructor(
     private readonly build: PageBuilder,
     loadKit: NavKitLoader,
+    private readonly preparer: PagePreparer = async () => {},
   ) {
     this.slide = loadOnce(loadKit);
+  }
+
+  /**
+   * Loads the code of screens the user is about to open (a login about to be sent, a sheet about
+   * to open one), so opening them waits for no chunk. A load that fails is tried again on opening.
+   */
+  prepare(...keys: PageKey[]): void {
+    for (const key of keys) this.preparer(key).catch(() => undefined);
   }
 
   attach(name: StackName, stack: NavStack): void {
