@@ -141,9 +141,12 @@ export interface SqliteReportStatements {
 
 /** What the latest position's upsert answers. */
 export interface LatestRow {
-  /** 1 when the address differs from the report's before. */
+  /** 1 when the address differs from that of the report before. */
   address_changed: number;
-  /** The history row's `starts_stop`, -1 for a report that adds no row, -2 for one that extends the row kept at `kept_at`. */
+  /**
+   * The history row's `starts_stop`, -1 for a report that adds no row, `EXTENDS_KEPT` for one
+   * that extends the row kept at `kept_at`.
+   */
   stored_as: number;
   kept_at: number;
 }
