@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { sqliteWrites, writerStatements } from '../src/positions/sqlite-writes.js';
+import { sqliteWrites } from '../src/positions/sqlite-writes.js';
 import { ReportWriter, type Report } from '../src/store/report-writer.js';
 import { openStore, type SqliteSync } from '../src/store/open.js';
 import type { Db } from '../src/store/schema.js';
@@ -154,7 +154,8 @@ describe('reports written off the event loop on SQLite', () => {
 
   // Reports a millisecond apart, none of them folded for coming too fast.
   const UNTHROTTLED = 60_000_000;
-  const writer = () => new ReportWriter(file, 2, writerStatements(db, UNTHROTTLED, 'every-report'));
+  const writer = () =>
+    new ReportWriter(file, 2, { perMinute: UNTHROTTLED, storage: 'every-report' });
   const report = (address: string, now: number, session = digest): Report => ({
     digest: session,
     lat: 1,

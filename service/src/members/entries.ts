@@ -24,57 +24,148 @@ interface EntryParts {
   picture: Sql;
 }
 
-/** How each engine writes one entry as JSON text from its parts. */
-type EntryWriter = (parts: EntryParts) => Sql;
+/**
+ * How a member's value is written: an id as the integer it is, a number in the database's own
+ * JSON form, a text quoted, a time in milliseconds as ISO text, a flag as true or false.
+ */
+type Kind = 'id' | 'number' | 'text' | 'time' | 'flag';
+
+interface Field {
+  key: keyof MemberEntry;
+  kind: Kind;
+  value: Sql;
+  /** The member is left out unless this holds; fields that share one are written together. */
+  when?: Sql;
+}
+
+/** One entry's members in the order they are written, and when each is there. */
+function entryFields({ membershipId, self, paused, seen, picture }: EntryParts): Field[] {
+  const listed = sql`${membershipId} is not null`;
+  const charged = sql`bat.level is not null`;
+  return [
+    { key: 'CircleMemberId', kind: 'id', value: membershipId, when: listed },
+    { key: 'LoginId', kind: 'id', value: sql`u.id` },
+    { key: 'NotificationId', kind: 'id', value: sql`coalesce(choice.id, 0)` },
+    { key: 'LoginName', kind: 'text', value: sql`u.name` },
+    { key: 'LoginImage', kind: 'text', value: picture },
+    { key: 'Lat', kind: 'number', value: sql`pos.lat`, when: seen },
+    { key: 'Long', kind: 'number', value: sql`pos.lng`, when: seen },
+    { key: 'LastSeen', kind: 'time', value: sql`pos.at`, when: seen },
+    { key: 'IsLogin', kind: 'flag', value: self },
+    { key: 'IsPaused', kind: 'flag', value: paused },
+    {
+      key: 'IsAlert',
+      kind: 'flag',
+      value: sql`not (${self}) and coalesce(choice.alerts_on, 0) = 1`,
+    },
+    { key: 'BatteryPer', kind: 'number', value: sql`bat.level`, when: charged },
+    { key: 'IsPlugged', kind: 'flag', value: sql`bat.plugged = 1`, when: charged },
+  ];
+}
+
+/** How each engine writes one entry as JSON text from its fields. */
+type EntryWriter = (fields: Field[]) => Sql;
+
+const POSTGRES_VALUES: Record<Kind, (value: Sql) => Sql> = {
+  id: (value) => value,
+  number: (value) => value,
+  text: (value) => value,
+  time: (value) =>
+    sql`to_char(timestamp 'epoch' + ${value} * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+  flag: (value) => sql`(${value})`,
+};
 
 /** JSON without its null members, as PostgreSQL's JSON functions write it. */
-const postgresEntry: EntryWriter = ({ membershipId, self, paused, seen, picture }) => {
-  const members: [string, Sql][] = [
-    ['CircleMemberId', membershipId],
-    ['LoginId', sql`u.id`],
-    ['NotificationId', sql`coalesce(choice.id, 0)`],
-    ['LoginName', sql`u.name`],
-    ['LoginImage', picture],
-    ['Lat', sql`case when ${seen} then pos.lat end`],
-    ['Long', sql`case when ${seen} then pos.lng end`],
-    [
-      'LastSeen',
-      sql`case when ${seen} then to_char(timestamp 'epoch' + pos.at * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') end`,
-    ],
-    ['IsLogin', sql`(${self})`],
-    ['IsPaused', sql`(${paused})`],
-    ['IsAlert', sql`(not (${self}) and coalesce(choice.alerts_on, 0) = 1)`],
-    ['BatteryPer', sql`bat.level`],
-    ['IsPlugged', sql`case when bat.level is not null then (bat.plugged = 1) end`],
-  ];
-  return sql`json_strip_nulls(json_build_object(${sql.join(
-    members.map(([key, value]) => sql`${sql.lit(key)}, ${value}`),
-  )}))::text`;
+const postgresEntry: EntryWriter = (fields) => {
+  const members = fields.map(({ key, kind, value, when }) => {
+    const written = POSTGRES_VALUES[kind](value);
+    return sql`${sql.lit(key)}, ${when ? sql`case when ${when} then ${written} end` : written}`;
+  });
+  return sql`json_strip_nulls(json_build_object(${sql.join(members)}))::text`;
 };
 
 // SQLite's JSON functions, one call or more per member of each entry, cost more than the joins:
 // the entry is written as text, quoting only the text and real numbers (json_quote, so numbers
 // keep SQLite's JSON form); ids are integers, and what may be missing is left out as a whole.
 // The time is datetime's text in ISO form: strftime with a format costs several times more. A
-// flag's member is written whole by its case, a concatenation fewer per flag and entry.
-const flag = (key: string, condition: Sql) =>
-  sql`case when ${condition} then ${sql.lit(`,"${key}":true`)} else ${sql.lit(`,"${key}":false`)} end`;
-const sqliteEntry: EntryWriter = ({ membershipId, self, paused, seen, picture }) => sql`
-  case when ${membershipId} is null then '{'
-    else '{"CircleMemberId":' || ${membershipId} || ',' end
-  || '"LoginId":' || u.id
-  || ',"NotificationId":' || coalesce(choice.id, 0)
-  || ',"LoginName":' || json_quote(u.name)
-  || ',"LoginImage":' || json_quote(${picture})
-  || case when ${seen} then ',"Lat":' || json_quote(pos.lat) || ',"Long":' || json_quote(pos.lng)
-    || ',"LastSeen":"' || replace(datetime(pos.at / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z"'
-    else '' end
-  || ${flag('IsLogin', self)}
-  || ${flag('IsPaused', paused)}
-  || ${flag('IsAlert', sql`not (${self}) and coalesce(choice.alerts_on, 0) = 1`)}
-  || case when bat.level is not null then ',"BatteryPer":' || json_quote(bat.level)
-    || ${flag('IsPlugged', sql`bat.plugged = 1`)} else '' end
-  || '}'`;
+// flag's member is written whole by its case, a concatenation fewer per flag and entry, and so is
+// literal text before a case.
+
+/** A piece of an entry's text: literal text, an SQL value, or a choice between pieces. */
+type Piece = string | Sql | { when: Sql; then: Piece[]; otherwise: Piece[] };
+
+const SQLITE_VALUES: Record<Exclude<Kind, 'flag'>, (value: Sql) => Piece[]> = {
+  id: (value) => [value],
+  number: (value) => [sql`json_quote(${value})`],
+  text: (value) => [sql`json_quote(${value})`],
+  time: (value) => [
+    '"',
+    sql`replace(datetime(${value} / 1000.0, 'unixepoch', 'subsec'), ' ', 'T')`,
+    'Z"',
+  ],
+};
+
+/** `"Key":value`, with `lead` before it and `trail` after it (a comma each, or nothing). */
+function sqliteMember({ key, kind, value }: Field, lead: string, trail: string): Piece[] {
+  const name = `${lead}${JSON.stringify(key)}:`;
+  if (kind === 'flag') {
+    return [{ when: value, then: [`${name}true${trail}`], otherwise: [`${name}false${trail}`] }];
+  }
+  return [name, ...SQLITE_VALUES[kind](value), trail];
+}
+
+const isChoice = (piece: Piece): piece is Exclude<Piece, string | Sql> =>
+  typeof piece === 'object' && 'otherwise' in piece;
+
+/** Literal text and the literal or choice after it as one piece, where they can be. */
+function joined(text: string, next: Piece): Piece | undefined {
+  if (typeof next === 'string') return text + next;
+  if (!isChoice(next)) return undefined;
+  return { when: next.when, then: [text, ...next.then], otherwise: [text, ...next.otherwise] };
+}
+
+/** The pieces as one concatenation, with as few parts as they can be written in. */
+function concatenation(pieces: Piece[]): Sql {
+  const merged: Piece[] = [];
+  for (const piece of pieces) {
+    const last = merged.at(-1);
+    const both = typeof last === 'string' ? joined(last, piece) : undefined;
+    if (both === undefined) merged.push(piece);
+    else merged[merged.length - 1] = both;
+  }
+  const parts = merged.filter((piece) => piece !== '');
+  if (parts.length === 0) return sql.lit('');
+  return sql.join(
+    parts.map((piece) => {
+      if (typeof piece === 'string') return sql.lit(piece);
+      if (!isChoice(piece)) return piece;
+      const { when, then, otherwise } = piece;
+      return sql`case when ${when} then ${concatenation(then)} else ${concatenation(otherwise)} end`;
+    }),
+    sql` || `,
+  );
+}
+
+/**
+ * JSON text written piece by piece. Members before the first that is always there end with a
+ * comma, those after it begin with one; consecutive members that share a condition are written
+ * in one choice.
+ */
+const sqliteEntry: EntryWriter = (fields) => {
+  const first = fields.findIndex((field) => !field.when);
+  const pieces: Piece[] = ['{'];
+  for (let i = 0; i < fields.length;) {
+    const when = fields[i]?.when;
+    const group: Piece[] = [];
+    for (; i < fields.length && fields[i]?.when === when; i += 1) {
+      const field = fields[i] as Field;
+      group.push(...sqliteMember(field, i > first ? ',' : '', i < first ? ',' : ''));
+    }
+    pieces.push(...(when ? [{ when, then: group, otherwise: [] }] : group));
+  }
+  pieces.push('}');
+  return concatenation(pieces);
+};
 
 /**
  * Rows of `listed` (user_id, membership_id, paused, resumed_at, ord, viewer), as seen by the
@@ -93,7 +184,9 @@ function entriesJson(db: Db, listed: Sql, viewerId: unknown, baseUrl: unknown) {
   const picture = sql`case when u.picture_id is null or u.picture_id = '' then ''
     else cast(${baseUrl} as text) || ${sql.lit(PICTURE_PATH)} || u.picture_id || '.jpg' end`;
   const write = postgres ? postgresEntry : sqliteEntry;
-  const entry = write({ membershipId: sql`listed.membership_id`, self, paused, seen, picture });
+  const entry = write(
+    entryFields({ membershipId: sql`listed.membership_id`, self, paused, seen, picture }),
+  );
   return sql<{ details: string | null; viewer: number | null }>`
     select '[' || string_agg(entries.entry, ',' order by entries.ord) || ']' as details,
       cast(${viewerId} as integer) as viewer

@@ -2,35 +2,16 @@
 // they share its commits and none waits for the write lock on the event loop. Opened at the
 // first write.
 import { sql } from 'kysely';
-import { ReportWriter, type ReportStatements } from '../store/report-writer.js';
+import { ReportWriter } from '../store/report-writer.js';
 import type { SqliteSync } from '../store/open.js';
 import type { Db } from '../store/schema.js';
-import { SQLITE_BATTERY } from './battery.js';
-import { sqliteReport, type HistoryStorage } from './store.js';
-import { SQLITE_ASK } from '../live/report-now.js';
-import { watchedOfMemberText, watchedOfReportText } from '../live/watches.js';
+import type { HistoryStorage } from './store.js';
 
 export interface SqliteWrites {
   writer(): Promise<ReportWriter>;
   /** Waits for the writes handed over so far; the writer takes nothing more. */
   close(): Promise<void>;
 }
-
-/**
- * What the thread runs: the reports' statements at this storage rate with their watched circles,
- * the battery's with its own, the ask's.
- */
-export const writerStatements = (
-  db: Db,
-  perMinute: number,
-  storage: HistoryStorage,
-): ReportStatements => ({
-  ...sqliteReport(perMinute, storage),
-  battery: SQLITE_BATTERY,
-  ask: SQLITE_ASK,
-  watched: watchedOfReportText(db),
-  watchedAny: watchedOfMemberText(db),
-});
 
 // The requests' connection may commit at NORMAL and sync the log apart, so its level says
 // nothing of the setting: the thread's level comes from the setting itself.
@@ -45,11 +26,7 @@ async function openWriter(
   const { rows: files } = await sql<{
     file: string;
   }>`select file from pragma_database_list where name = 'main'`.execute(db);
-  return new ReportWriter(
-    files[0]?.file ?? '',
-    LEVELS[sync],
-    writerStatements(db, perMinute, storage),
-  );
+  return new ReportWriter(files[0]?.file ?? '', LEVELS[sync], { perMinute, storage });
 }
 
 export function sqliteWrites(

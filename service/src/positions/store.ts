@@ -2,7 +2,7 @@
 import { CompiledQuery } from 'kysely';
 import { engineOf } from '../store/open.js';
 import { Batches, type Outcome } from '../store/pg-batches.js';
-import type { Report, ReportStatements, Written } from '../store/report-writer.js';
+import type { Report, Written } from '../store/report-writer.js';
 import type { Db } from '../store/schema.js';
 import type { SqliteWrites } from './sqlite-writes.js';
 
@@ -128,15 +128,31 @@ const FIRST_CREDIT = REPORT_BURST - 1;
 
 const KEPT_COLUMNS = 'kept_lat, kept_lng, kept_at, kept_day';
 
-/**
- * A report's statements on SQLite, with named values; the report writer's thread runs them. The
- * latest position answers `stored_as`: the history row's `starts_stop`, -1 for a report that
- * adds no row, -2 for one that extends the row kept at `kept_at`.
- */
-export function sqliteReport(
-  perMinute: number,
-  storage: HistoryStorage,
-): Pick<ReportStatements, 'session' | 'latest' | 'history' | 'extend'> {
+/** A report's statements on SQLite, with named values; the report writer's thread runs them. */
+export interface SqliteReportStatements {
+  /** @digest → the session's user_id */
+  session: string;
+  /** @userId, @lat, @lng, @address, @now, @dayStart → a `LatestRow` */
+  latest: string;
+  /** @userId, @lat, @lng, @address, @now, @startsStop */
+  history: string;
+  /** @userId, @keptAt, @now */
+  extend: string;
+}
+
+/** What the latest position's upsert answers. */
+export interface LatestRow {
+  /** 1 when the address differs from that of the report before. */
+  address_changed: number;
+  /**
+   * The history row's `starts_stop`, -1 for a report that adds no row, `EXTENDS_KEPT` for one
+   * that extends the row kept at `kept_at`.
+   */
+  stored_as: number;
+  kept_at: number;
+}
+
+export function sqliteReport(perMinute: number, storage: HistoryStorage): SqliteReportStatements {
   return {
     session: 'select user_id from sessions where token_hash = @digest',
     latest: `insert into latest_positions as latest

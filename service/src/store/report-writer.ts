@@ -5,9 +5,9 @@
 // them all (group commit); a batch that fails is written again one write at a time, so that one
 // bad write cannot take the others with it. Each caller is answered only after the commit that
 // holds its write.
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { TextParameter } from './precompiled.js';
+import type { HistoryStorage } from '../positions/store.js';
+import { threadScript } from '../thread-script.js';
 
 export interface Report {
   digest: string;
@@ -47,103 +47,28 @@ export interface BatteryWritten {
   watched: number[];
 }
 
-/** The statements the thread runs, in SQLite's dialect, with named values. */
-export interface ReportStatements {
-  /** @digest → the session's user_id */
-  session: string;
-  /**
-   * @userId, @lat, @lng, @address, @now, @dayStart → `address_changed` of the latest position,
-   * `stored_as`: the history row's `starts_stop`, -1 when the report adds no row, -2 when it
-   * extends the row kept at `kept_at`
-   */
-  latest: string;
-  /** @userId, @lat, @lng, @address, @now, @startsStop */
-  history: string;
-  /** @userId, @keptAt, @now */
-  extend: string;
-  /** @digest, @level, @plugged, @now → the session's user_id, its state stored */
-  battery: string;
-  /** @userId, @now, @before → `asked_at` when the ask is this caller's to send */
-  ask: string;
-  /** userId, now → the report's `watched` circles; a parameter is `{ slot }` or a constant */
-  watched: { sql: string; parameters: TextParameter[] };
-  /** userId, now → the battery state's watched circles, paused or not, in the same form */
-  watchedAny: { sql: string; parameters: TextParameter[] };
+/** What the thread is started with. */
+export interface ThreadSettings {
+  file: string;
+  /** SQLite's synchronous level. */
+  synchronous: number;
+  /** SQLite's cache_size: a negative number is KiB. */
+  cacheSize: number;
+  /** The reports' storage rate and form, which their statements are built with. */
+  perMinute: number;
+  storage: HistoryStorage;
 }
 
 // Every report reads the sessions', positions' and memberships' indexes at random places; with
 // SQLite's default 2 MiB of cache most of those reads go to the file once it holds many phones.
 const WRITER_CACHE_KIB = 64 * 1024;
 
-type Job =
+export type Job =
   | ({ kind: 'report' } & Report)
   | ({ kind: 'battery' } & BatteryReport)
   | ({ kind: 'ask' } & AskClaim);
 
-type Answer = { written: Written | BatteryWritten | number | null } | { error: string };
-
-// Plain JavaScript run as the thread's script, so that it runs the same from the sources and
-// from the build. Its transactions take the write lock when they begin: one that read first
-// could not take it after the other connection's commit, and would fail instead of waiting.
-const THREAD_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 5000');
-db.pragma('foreign_keys = ON');
-db.pragma('synchronous = ' + workerData.synchronous);
-db.pragma('cache_size = ' + workerData.cacheSize);
-const session = db.prepare(workerData.statements.session).pluck();
-const latest = db.prepare(workerData.statements.latest);
-const history = db.prepare(workerData.statements.history);
-const extend = db.prepare(workerData.statements.extend);
-const battery = db.prepare(workerData.statements.battery).pluck();
-const ask = db.prepare(workerData.statements.ask).pluck();
-const watchedQuery = (text) => {
-  const statement = db.prepare(text.sql).pluck();
-  return (values) => statement.all(text.parameters.map((parameter) =>
-    parameter !== null && typeof parameter === 'object' ? values[parameter.slot] : parameter));
-};
-const watchedOf = watchedQuery(workerData.statements.watched);
-const watchedOfAny = watchedQuery(workerData.statements.watchedAny);
-const report = ({ digest, lat, lng, address, now, dayStart }) => {
-  const userId = session.get({ digest });
-  if (userId === undefined) return null;
-  const values = { userId, lat, lng, address, now };
-  const row = latest.get({ ...values, dayStart });
-  const startsStop = row ? row.stored_as : 1;
-  if (startsStop >= 0) history.run({ ...values, startsStop });
-  else if (startsStop === -2) extend.run({ userId, keptAt: row.kept_at, now });
-  return { userId, moved: (row ? row.address_changed : 1) === 1, watched: watchedOf(values) };
-};
-const one = (job) => {
-  if (job.kind === 'report') return report(job);
-  if (job.kind === 'ask') {
-    const { userId, now, before } = job;
-    return ask.get({ userId, now, before }) ?? null;
-  }
-  const { digest, level, plugged, now } = job;
-  const userId = battery.get({ digest, level, plugged, now });
-  return userId === undefined ? null : { userId, watched: watchedOfAny({ userId, now }) };
-};
-const together = db.transaction((jobs) => jobs.map(one));
-const alone = db.transaction(one);
-parentPort.on('message', (jobs) => {
-  let answers;
-  try {
-    answers = together.immediate(jobs).map((written) => ({ written }));
-  } catch {
-    answers = jobs.map((job) => {
-      try {
-        return { written: alone.immediate(job) };
-      } catch (error) {
-        return { error: String(error && error.message) };
-      }
-    });
-  }
-  parentPort.postMessage(answers);
-});
-`;
+export type Answer = { written: Written | BatteryWritten | number | null } | { error: string };
 
 interface Pending {
   job: Job;
@@ -163,7 +88,7 @@ export class ReportWriter {
     private readonly file: string,
     /** SQLite's synchronous level: 2 syncs at every commit, 1 only at checkpoints. */
     readonly synchronous: number,
-    private readonly statements: ReportStatements,
+    private readonly history: { perMinute: number; storage: HistoryStorage },
   ) {}
 
   /** Answers the report's user and whether it moved, or undefined without a live session. */
@@ -207,16 +132,14 @@ export class ReportWriter {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(THREAD_SOURCE, {
-      eval: true,
-      workerData: {
-        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-        file: this.file,
-        synchronous: this.synchronous,
-        cacheSize: -WRITER_CACHE_KIB,
-        statements: this.statements,
-      },
-    });
+    const settings: ThreadSettings = {
+      file: this.file,
+      synchronous: this.synchronous,
+      cacheSize: -WRITER_CACHE_KIB,
+      ...this.history,
+    };
+    const script = threadScript(new URL('./report-writer-thread.js', import.meta.url));
+    const worker = new Worker(script, { workerData: settings });
     worker.unref();
     worker.on('message', (answers: Answer[]) => this.answered(answers));
     // A thread that fails (it could not open the file, say) fails the reports it holds; the
