@@ -88,6 +88,24 @@ export const watchedOfReportText = (db: Db) => compiledText(db, watchedOfMemberS
 /** The check of a change that shows even where the member is paused (a battery state), as text. */
 export const watchedOfMemberText = (db: Db) => compiledText(db, watchedOfMember);
 
+/**
+ * The same check as a PostgreSQL array over columns of a batch statement's rows, so that a
+ * batch of reports costs no lookup per report.
+ */
+export function watchedOfColumns(
+  userId: string,
+  now: string,
+  { sharingOnly }: { sharingOnly: boolean },
+): string {
+  const sharing = sharingOnly
+    ? `join users on users.id = membership.user_id
+        where membership.paused = 0 and users.track_paused = 0 and`
+    : 'where';
+  return `array(select membership.circle_id from memberships as membership ${sharing}
+      membership.user_id = ${userId} and exists (select from circle_watches as watch
+        where watch.circle_id = membership.circle_id and watch.expires_at > ${now}))`;
+}
+
 export async function watchedCirclesOf(
   db: Db,
   userId: number,

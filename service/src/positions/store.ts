@@ -6,6 +6,7 @@ import { Batches, type Outcome } from '../store/pg-batches.js';
 import type { Report, ReportStatements, Written } from '../store/report-writer.js';
 import type { Db } from '../store/schema.js';
 import type { SqliteWrites } from './sqlite-writes.js';
+import { watchedOfColumns } from '../live/watches.js';
 
 export interface Position {
   lat: number;
@@ -209,7 +210,9 @@ export function postgresReports(perMinute: number, storage: HistoryStorage): str
       update positions set last_at = latest.at from latest
       where latest.stored_as = ${EXTENDS_KEPT} and positions.user_id = latest.user_id
         and positions.at = latest.kept_at and coalesce(positions.last_at, positions.at) <= latest.at)
-    select found.ord, found.user_id, latest.address_changed
+    select found.ord, found.user_id, latest.address_changed,
+      case when latest.user_id is not null
+        then ${watchedOfColumns('found.user_id', 'found.now', { sharingOnly: true })} end as watched
     from found left join firsts on firsts.ord = found.ord
     left join latest on latest.user_id = firsts.user_id`;
 }
@@ -230,6 +233,7 @@ function postgresRecorder(
           ord: number;
           user_id: number;
           address_changed: number | null;
+          watched: number[] | null;
         }>(
           CompiledQuery.raw(text, [
             reports.map((report) => report.digest),
@@ -245,7 +249,13 @@ function postgresRecorder(
           outcomes[row.ord - 1] =
             row.address_changed === null
               ? 'later'
-              : { done: { userId: row.user_id, moved: row.address_changed !== 0 } };
+              : {
+                  done: {
+                    userId: row.user_id,
+                    moved: row.address_changed !== 0,
+                    watched: row.watched ?? [],
+                  },
+                };
         }
         return outcomes;
       },
