@@ -2,7 +2,10 @@
 // batch commits, the next writes gather, and go in the next batch. Each caller is answered only
 // once the statement holding its write has committed; a batch that fails fails every write in
 // it, as the statement stored none of them. A phone's writes keep their order: a batch holds
-// one write per key at most, and one statement never writes one account twice.
+// one write per key at most, and one statement never writes one account twice. Under load a
+// batch starts no sooner than a few milliseconds after the one before, unless it is full
+// already: every statement is a commit the server flushes to its log, and fewer, larger ones
+// cost it far less than many of one or two writes each.
 
 /** What the statement did with one write of its batch. */
 export type Outcome<R> =
@@ -36,9 +39,16 @@ const sqlStateOf = (error: unknown): string =>
     ? error.code
     : '';
 
+/** Batches of one kind start at most this often, unless one holds `FULL_BATCH` writes. */
+export const GATHER_MS = 5;
+export const FULL_BATCH = 64;
+
 export class Batches<T, R> {
   private queue: Pending<T, R>[] = [];
   private busy = false;
+  private lastStart = -Infinity;
+  /** Ends the gathering wait early: the batch is full. */
+  private full: (() => void) | undefined;
   private closed = false;
   private idle: (() => void) | undefined;
 
@@ -46,11 +56,12 @@ export class Batches<T, R> {
    * `boundMs` bounds each write's wait from its arrival, the batches before its own included: a
    * request is then held no longer than one statement may take, however many batches hang
    * ahead of it (a database that answers nothing). A write past it fails; one still queued is
-   * not sent at all.
+   * not sent at all. `gatherMs` spaces the batches' starts while writes keep coming.
    */
   constructor(
     private readonly statement: BatchStatement<T, R>,
     private readonly boundMs?: number,
+    private readonly gatherMs = GATHER_MS,
   ) {}
 
   /** Answers the write's result once committed, or undefined when its key has no session. */
@@ -75,6 +86,7 @@ export class Batches<T, R> {
         }, this.boundMs);
       }
       this.queue.push(pending);
+      if (this.queue.length >= FULL_BATCH) this.full?.();
       // Writes read in this turn of the event loop go out together.
       if (this.queue.length === 1 && !this.busy) setImmediate(() => void this.drain());
     });
@@ -89,6 +101,9 @@ export class Batches<T, R> {
   private async drain(): Promise<void> {
     this.busy = true;
     while (this.queue.length > 0) {
+      await this.gather();
+      if (this.queue.length === 0) break;
+      this.lastStart = performance.now();
       const batch: Pending<T, R>[] = [];
       const rest: Pending<T, R>[] = [];
       const keys = new Set<string>();
@@ -108,6 +123,20 @@ export class Batches<T, R> {
     }
     this.busy = false;
     this.idle?.();
+  }
+
+  /** Waits while the batch before started just now and this one is not full yet. */
+  private async gather(): Promise<void> {
+    const wait = this.lastStart + this.gatherMs - performance.now();
+    if (wait <= 0 || this.queue.length >= FULL_BATCH) return;
+    await new Promise<void>((done) => {
+      const timer = setTimeout(done, wait);
+      this.full = () => {
+        clearTimeout(timer);
+        done();
+      };
+    });
+    this.full = undefined;
   }
 
   /** Runs the batch and answers its callers; answers the writes put off to the next one. */
