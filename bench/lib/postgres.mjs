@@ -17,6 +17,17 @@ function findBinaries() {
   return bin;
 }
 
+// What a host of many phones sets (the README's PostgreSQL section): checkpoints far enough
+// apart that the log's volume does not force one every minute, each page's first write after
+// one compressed, and pages enough for the hot tables. Commits stay synchronous.
+const SERVER_SETTINGS = [
+  'max_wal_size=16GB',
+  'checkpoint_timeout=15min',
+  'checkpoint_completion_target=0.9',
+  'wal_compression=lz4',
+  'shared_buffers=1GB',
+];
+
 /**
  * Answers `{ url(name), createDatabase(name), pid(), stop() }`, or undefined without a server;
  * `pid()` is the throwaway cluster's postmaster (undefined for a server named by the variable).
@@ -43,7 +54,7 @@ export async function startPostgres() {
       '-D',
       data,
       '-o',
-      `"-p ${port} -k /tmp -c listen_addresses=127.0.0.1"`,
+      `"-p ${port} -k /tmp -c listen_addresses=127.0.0.1 ${SERVER_SETTINGS.map((setting) => `-c ${setting}`).join(' ')}"`,
       '-l',
       join(data, 'log'),
       '-w',
