@@ -56,7 +56,7 @@ interface Report extends BatteryState {
 }
 
 /** The batch's states in one statement; an account's first state of the batch is written. */
-const POSTGRES_BATCH = `with input as (
+const postgresBatch = (db: Db) => `with input as (
     select * from unnest($1::text[], $2::integer[], $3::integer[], $4::bigint[])
       with ordinality as report(digest, level, plugged, now, ord)),
   found as (
@@ -70,10 +70,12 @@ const POSTGRES_BATCH = `with input as (
       level = excluded.level, plugged = excluded.plugged, at = excluded.at)
   select found.ord, found.user_id, firsts.ord is not null as first,
     case when firsts.ord is not null
-      then ${watchedOfColumns('found.user_id', 'found.now', { sharingOnly: false })} end as watched
+      then ${watchedOfColumns(db, { userId: 'found.user_id', now: 'found.now' }, { sharingOnly: false })}
+    end as watched
   from found left join firsts on firsts.ord = found.ord`;
 
 function postgresRecorder(db: Db, boundMs?: number): BatteryRecorder {
+  const text = postgresBatch(db);
   const batches = new Batches<Report, BatteryStored>(
     {
       keyOf: (report) => report.digest,
@@ -84,7 +86,7 @@ function postgresRecorder(db: Db, boundMs?: number): BatteryRecorder {
           first: boolean;
           watched: number[] | null;
         }>(
-          CompiledQuery.raw(POSTGRES_BATCH, [
+          CompiledQuery.raw(text, [
             reports.map((report) => report.digest),
             reports.map((report) => report.level),
             reports.map((report) => report.plugged),
