@@ -7,6 +7,7 @@ import type { Report, ReportStatements, Written } from '../store/report-writer.j
 import type { Db } from '../store/schema.js';
 import type { SqliteWrites } from './sqlite-writes.js';
 import { watchedOfColumns } from '../live/watches.js';
+import { placesOfColumn, type ReporterPlace } from '../places/report.js';
 
 export interface Position {
   lat: number;
@@ -38,7 +39,8 @@ export async function storeLatest(
     .execute();
 }
 
-export type Recorded = Written;
+/** On PostgreSQL also the reporter's places, found by the statement that stored the report. */
+export type Recorded = Written & { places?: ReporterPlace[] };
 
 /** Stores the report of the session with this digest; answers undefined when there is none. */
 export interface PositionRecorder {
@@ -180,7 +182,12 @@ function sqliteRecorder(writes: SqliteWrites): PositionRecorder {
  * folded, a history row, or the kept row extended. Values go in as arrays, so batches of any
  * size share one statement.
  */
-export function postgresReports(perMinute: number, storage: HistoryStorage): string {
+export function postgresReports(db: Db, perMinute: number, storage: HistoryStorage): string {
+  const watched = watchedOfColumns(
+    db,
+    { userId: 'found.user_id', now: 'found.now' },
+    { sharingOnly: true },
+  );
   return `with input as (
       select * from unnest($1::text[], $2::double precision[], $3::double precision[], $4::text[],
         $5::bigint[], $6::bigint[])
@@ -212,7 +219,8 @@ export function postgresReports(perMinute: number, storage: HistoryStorage): str
         and positions.at = latest.kept_at and coalesce(positions.last_at, positions.at) <= latest.at)
     select found.ord, found.user_id, latest.address_changed,
       case when latest.user_id is not null
-        then ${watchedOfColumns('found.user_id', 'found.now', { sharingOnly: true })} end as watched
+        then ${watched} end as watched,
+      case when latest.user_id is not null then ${placesOfColumn(db, 'found.user_id')} end as places
     from found left join firsts on firsts.ord = found.ord
     left join latest on latest.user_id = firsts.user_id`;
 }
@@ -224,8 +232,8 @@ function postgresRecorder(
   storage: HistoryStorage,
   boundMs?: number,
 ): PositionRecorder {
-  const text = postgresReports(perMinute, storage);
-  const batches = new Batches<Report, Written>(
+  const text = postgresReports(db, perMinute, storage);
+  const batches = new Batches<Report, Recorded>(
     {
       keyOf: (report) => report.digest,
       async run(reports) {
@@ -234,6 +242,7 @@ function postgresRecorder(
           user_id: number;
           address_changed: number | null;
           watched: number[] | null;
+          places: ReporterPlace[] | null;
         }>(
           CompiledQuery.raw(text, [
             reports.map((report) => report.digest),
@@ -244,7 +253,7 @@ function postgresRecorder(
             reports.map((report) => report.dayStart),
           ]),
         );
-        const outcomes: Outcome<Written>[] = reports.map(() => 'unknown');
+        const outcomes: Outcome<Recorded>[] = reports.map(() => 'unknown');
         for (const row of rows) {
           outcomes[row.ord - 1] =
             row.address_changed === null
@@ -254,6 +263,7 @@ function postgresRecorder(
                     userId: row.user_id,
                     moved: row.address_changed !== 0,
                     watched: row.watched ?? [],
+                    places: row.places ?? [],
                   },
                 };
         }
