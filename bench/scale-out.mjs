@@ -190,7 +190,11 @@ try {
     followed: phone.memberships[(index + 1) % phone.memberships.length],
   }));
   const seededReports = await storedReports(databaseUrl);
-  for (let i = 0; i < INSTANCES; i += 1) instances.push(await startService(databaseUrl));
+  // Every report a row of its own, so that the rows stored can be counted against the reports
+  // acknowledged; the default compact history would fold a still phone's reports into one.
+  for (let i = 0; i < INSTANCES; i += 1) {
+    instances.push(await startService(databaseUrl, { HISTORY_STORAGE: 'every-report' }));
+  }
   const postmaster = database.pid();
   if (CPUS) {
     for (const instance of instances) pin(instance.pid);
