@@ -201,3 +201,6 @@ try {
   for (const instance of instances) await instance.stop();
   await database.stop();
 }
+// The seeding hashed its password in the service's hashing processes, which would keep the
+// bench alive after its run.
+process.exit(0);
