@@ -83,7 +83,7 @@ describe('batches in flight together', () => {
     const commits: (() => void)[] = [];
     const batches = new Batches<string, string>(
       {
-        keyOf: (write) => write.split(':')[0],
+        keyOf: (write) => write.slice(0, write.indexOf(':')),
         run: (writes) => {
           sent.push([...writes]);
           return new Promise((resolve) =>
