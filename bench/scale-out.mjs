@@ -15,8 +15,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openLoop } from './lib/open-loop.mjs';
 import { startPostgres } from './lib/postgres.mjs';
+import { playPhones } from './lib/scale-load.mjs';
 import { seedPhones, storedReports } from './lib/seed-phones.mjs';
 import { startService } from './lib/servers.mjs';
 
@@ -33,6 +33,8 @@ const MAX = Number(env.BENCH_SCALE_MAX || 150_000);
 const SECONDS = Number(env.BENCH_SCALE_SECONDS || 180);
 const WARMUP = Number(env.BENCH_SCALE_WARMUP || 30);
 const CPUS = env.BENCH_SCALE_CPUS;
+// One generator's thread sends some 10,000 requests a second at most: more phones need more.
+const GENERATORS = Number(env.BENCH_SCALE_GENERATORS || 4);
 const LIMIT_MS = 200;
 
 const ENDPOINTS = ['InsertLatLong', 'BatteryUpdate', 'FetchMemberCircle', 'FetchMemberLatLong'];
@@ -69,88 +71,6 @@ function postgresPids(postmaster) {
 
 const pin = (pid) =>
   execFileSync('taskset', ['-a', '-p', '-c', CPUS, String(pid)], { stdio: 'ignore' });
-
-/** Events of many phones that repeat at one period, in time order, each at its own offset. */
-function periodic(phones, periodMs, makeEvent) {
-  const order = phones
-    .map((phone) => ({ phone, offset: Math.random() * periodMs }))
-    .sort((a, b) => a.offset - b.offset);
-  let round = 0;
-  let i = 0;
-  return () => {
-    if (order.length === 0) return undefined;
-    if (i === order.length) {
-      i = 0;
-      round += 1;
-    }
-    const { phone, offset } = order[i];
-    i += 1;
-    return makeEvent(phone, offset + round * periodMs, round);
-  };
-}
-
-/** Merges streams in time order, up to `endMs`. */
-function merged(streams, endMs) {
-  const heads = streams.map((stream) => stream());
-  return () => {
-    let best = -1;
-    for (let k = 0; k < heads.length; k += 1) {
-      if (heads[k] && (best < 0 || heads[k].at < heads[best].at)) best = k;
-    }
-    if (best < 0 || heads[best].at >= endMs) return undefined;
-    const item = heads[best];
-    heads[best] = streams[best]();
-    return item;
-  };
-}
-
-function schedule(phones, instances, measuredFromMs, endMs) {
-  const event = (endpoint, phone, at, body) => ({
-    at,
-    url: instances[phone.index % instances.length].url(`/api/app/${endpoint}`),
-    body,
-    kind: at >= measuredFromMs ? endpoint : `${endpoint} (warm-up)`,
-  });
-  const all = phones;
-  return merged(
-    [
-      periodic(all, 30_000, (phone, at, round) =>
-        event('InsertLatLong', phone, at, {
-          _msid: phone.msid,
-          Lat: 52.5 + (phone.index % 1000) / 10_000,
-          Long: 13.4,
-          // A phone that moves now and then: a new stop every tenth report, a tenth of the
-          // phones in each round; the first report names the place the seeding left it at.
-          Address: `Street ${phone.index}-${Math.floor((round + (phone.index % 10)) / 10)}, Berlin`,
-          WaitingTime: '7',
-        }),
-      ),
-      periodic(all, 300_000, (phone, at, round) =>
-        event('BatteryUpdate', phone, at, {
-          _msid: phone.msid,
-          BatteryPer: 80 - (round % 50),
-          IsPlugged: false,
-        }),
-      ),
-      periodic(
-        all.filter((phone) => phone.index % 10 === 0),
-        30_000,
-        (phone, at) =>
-          event('FetchMemberCircle', phone, at, { _msid: phone.msid, CircleId: phone.circleId }),
-      ),
-      periodic(
-        all.filter((phone) => phone.index % 50 === 1),
-        10_000,
-        (phone, at) =>
-          event('FetchMemberLatLong', phone, at, {
-            _msid: phone.msid,
-            CircleMemberId: phone.followed,
-          }),
-      ),
-    ],
-    endMs,
-  );
-}
 
 const fmt = (value, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '—');
 
@@ -190,7 +110,11 @@ try {
     followed: phone.memberships[(index + 1) % phone.memberships.length],
   }));
   const seededReports = await storedReports(databaseUrl);
-  for (let i = 0; i < INSTANCES; i += 1) instances.push(await startService(databaseUrl));
+  // Every report a row of its own, so that the rows stored can be counted against the reports
+  // acknowledged; the default compact history would fold a still phone's reports into one.
+  for (let i = 0; i < INSTANCES; i += 1) {
+    instances.push(await startService(databaseUrl, { HISTORY_STORAGE: 'every-report' }));
+  }
   const postmaster = database.pid();
   if (CPUS) {
     for (const instance of instances) pin(instance.pid);
@@ -214,19 +138,12 @@ try {
         ...(postmaster ? postgresPids(postmaster) : []),
       ]);
     }, measuredFrom);
-    const result = await openLoop(schedule(phones, instances, measuredFrom, end), {
-      connections: 256,
-      deadlineMs: end + 30_000,
-      onAnswer: (item, answer) => {
-        if (
-          item.kind.startsWith('InsertLatLong') &&
-          answer.status === 200 &&
-          answer.body.includes('"status":1')
-        ) {
-          acknowledged += 1;
-        }
-      },
-    });
+    const { result, acknowledged: stepAcknowledged } = await playPhones(
+      phones,
+      instances.map((instance) => instance.url('/api/app/')),
+      { measuredFrom, end, generators: GENERATORS },
+    );
+    acknowledged += stepAcknowledged;
     clearTimeout(timer);
     const after = cpuSeconds([
       ...instances.map((s) => s.pid),
@@ -284,3 +201,6 @@ try {
   for (const instance of instances) await instance.stop();
   await database.stop();
 }
+// The seeding hashed its password in the service's hashing processes, which would keep the
+// bench alive after its run.
+process.exit(0);

@@ -43,8 +43,8 @@ function post(agent, url, text) {
  * Runs a schedule. `next()` answers the next request in time order, `{ at, url, body, kind }`
  * with `at` in ms from the start, or undefined when the schedule is done. `deadlineMs` bounds
  * the whole run, waiting for answers included. Answers, per kind, the latencies of the answered
- * requests, how many were refused (HTTP error or `status` 0, with the first such answer) and
- * how many were left unanswered at the deadline.
+ * requests (their figures and the list), how many were refused (HTTP error or `status` 0, with
+ * the first such answer) and how many were left unanswered at the deadline.
  */
 export async function openLoop(next, { connections = 64, deadlineMs, onAnswer } = {}) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
@@ -108,6 +108,7 @@ export async function openLoop(next, { connections = 64, deadlineMs, onAnswer } 
       kind,
       {
         ...summary(record.latencies),
+        latencies: record.latencies,
         refused: record.refused,
         firstRefusal: record.firstRefusal,
         sent: record.sent,

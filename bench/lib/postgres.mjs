@@ -17,6 +17,21 @@ function findBinaries() {
   return bin;
 }
 
+// What a host of many phones sets (the README's PostgreSQL section): checkpoints far enough
+// apart that the log's volume does not force one every minute, each page's first write after
+// one compressed, pages enough for the hot tables, and commits that share the log's syncs.
+// Commits stay synchronous.
+const SERVER_SETTINGS = [
+  'max_wal_size=16GB',
+  'checkpoint_timeout=15min',
+  'checkpoint_completion_target=0.9',
+  'wal_compression=lz4',
+  'shared_buffers=1GB',
+  // With five or more transactions open, a commit waits a millisecond for others to share its
+  // sync of the log; a lone writer never waits.
+  'commit_delay=1000',
+];
+
 /**
  * Answers `{ url(name), createDatabase(name), pid(), stop() }`, or undefined without a server;
  * `pid()` is the throwaway cluster's postmaster (undefined for a server named by the variable).
@@ -43,7 +58,7 @@ export async function startPostgres() {
       '-D',
       data,
       '-o',
-      `"-p ${port} -k /tmp -c listen_addresses=127.0.0.1"`,
+      `"-p ${port} -k /tmp -c listen_addresses=127.0.0.1 ${SERVER_SETTINGS.map((setting) => `-c ${setting}`).join(' ')}"`,
       '-l',
       join(data, 'log'),
       '-w',

@@ -100,7 +100,10 @@ export async function seedPhones(databaseUrl, count, { reportsToday = 50 } = {})
       'insert into battery (user_id, level, plugged, at) select id, 80, 0, $1 from users',
       [now],
     );
-    await client.query('analyze');
+    // A host's tables have been vacuumed long since, and its bulk of dirty pages written: the
+    // steps then measure the reports, not the vacuum and checkpoint that a bulk load sets off.
+    await client.query('vacuum analyze');
+    await client.query('checkpoint');
     const { rows: memberships } = await client.query(
       'select circle_id, id from memberships order by circle_id, id',
     );

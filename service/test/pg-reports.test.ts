@@ -114,6 +114,9 @@ describe.runIf(postgres)('reports in batches on PostgreSQL', () => {
           : {
               userId: account(digest),
               moved: [0, 1, 2, 6, 7, 8].includes(i),
+              // No circle of theirs is watched, nor has places: the statement found none.
+              watched: [],
+              places: [],
             },
       ),
     );

@@ -1,4 +1,5 @@
 // Circles watched by sessions: a lease renewed while a screen shows them, forgotten by itself.
+import { sql, type Expression } from 'kysely';
 import { compiledText, precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 
@@ -57,7 +58,9 @@ export async function liveWatch(
  * A position report leaves out the circles where the member is paused, so that not even its
  * timing travels.
  */
-const watchedOfMember = (db: Db, p: { userId: number; now: number }) =>
+type Value = number | Expression<number>;
+
+const watchedOfMember = (db: Db, p: { userId: Value; now: Value }) =>
   db
     .selectFrom('memberships as membership')
     .select('membership.circle_id')
@@ -72,11 +75,11 @@ const watchedOfMember = (db: Db, p: { userId: number; now: number }) =>
       ),
     );
 
-const watchedOfMemberSharing = (db: Db, p: { userId: number; now: number }) =>
+const watchedOfMemberSharing = (db: Db, p: { userId: Value; now: Value }) =>
   watchedOfMember(db, p)
     .innerJoin('users', 'users.id', 'membership.user_id')
-    .where('membership.paused', '=', 0)
-    .where('users.track_paused', '=', 0);
+    .where('membership.paused', '=', sql.lit(0))
+    .where('users.track_paused', '=', sql.lit(0));
 
 const watchedOfAnyMember = precompiled(watchedOfMember);
 
@@ -87,6 +90,21 @@ export const watchedOfReportText = (db: Db) => compiledText(db, watchedOfMemberS
 
 /** The check of a change that shows even where the member is paused (a battery state), as text. */
 export const watchedOfMemberText = (db: Db) => compiledText(db, watchedOfMember);
+
+/**
+ * The same check over columns of a batch statement's rows, as a PostgreSQL array: a batch of
+ * reports then costs no lookup per report.
+ */
+export function watchedOfColumns(
+  db: Db,
+  columns: { userId: string; now: string },
+  { sharingOnly }: { sharingOnly: boolean },
+): string {
+  const build = sharingOnly ? watchedOfMemberSharing : watchedOfMember;
+  const query = build(db, { userId: sql.ref(columns.userId), now: sql.ref(columns.now) }).compile();
+  if (query.parameters.length > 0) throw new Error('the watched check takes no values here');
+  return `array(${query.sql})`;
+}
 
 export async function watchedCirclesOf(
   db: Db,

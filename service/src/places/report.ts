@@ -1,7 +1,7 @@
 // Arrivals and departures, decided on the service from each accepted report: the member's
 // state per place is stored and claimed with a conditional write, so a second instance or a
 // restart neither repeats nor loses an event.
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { precompiled } from '../store/precompiled.js';
 import type { Db } from '../store/schema.js';
 import { placeChange, type Fix } from './geometry.js';
@@ -19,42 +19,64 @@ export interface PlaceReport extends Fix {
  */
 export const PLACE_ALERT_GAP_MS = 5 * 60_000;
 
+type Value = number | Expression<number>;
+
 // The places of every circle where the member shares their position, with the member's state
-// at each and the time of their latest position: one statement, as it runs on every report.
-const placesOfReporter = precompiled((db, p: { userId: number }) =>
+// at each: one statement, as it runs on every report.
+const placesOfMember = (db: Db, p: { userId: Value }) =>
   db
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .innerJoin('places as p', 'p.circle_id', 'm.circle_id')
-    .innerJoin('latest_positions as latest', 'latest.user_id', 'm.user_id')
     .leftJoin('place_states as s', (join) =>
       join.onRef('s.place_id', '=', 'p.id').onRef('s.user_id', '=', 'm.user_id'),
     )
-    .select([
-      'p.id',
-      'p.circle_id',
-      'p.name',
-      'p.lat',
-      'p.lng',
-      'p.radius',
-      's.inside',
-      'latest.at as latest_at',
-    ])
+    .select(['p.id', 'p.circle_id', 'p.name', 'p.lat', 'p.lng', 'p.radius', 's.inside'])
     .where('m.user_id', '=', p.userId)
-    .where('m.paused', '=', 0)
-    .where('u.track_paused', '=', 0),
+    .where('m.paused', '=', sql.lit(0))
+    .where('u.track_paused', '=', sql.lit(0));
+
+/** A place of the reporter's, with their state at it. */
+export type ReporterPlace = Awaited<
+  ReturnType<ReturnType<typeof placesOfMember>['execute']>
+>[number];
+
+// With the time of the member's latest position, which tells whether a newer report came since.
+const placesOfReporter = precompiled((db, p: { userId: number }) =>
+  placesOfMember(db, p)
+    .innerJoin('latest_positions as latest', 'latest.user_id', 'm.user_id')
+    .select('latest.at as latest_at'),
 );
+
+/**
+ * The reporter's places over a column of a batch statement's rows, as a PostgreSQL JSON array:
+ * the statement that makes a report the latest position answers them, so a batch of reports
+ * costs no lookup per report.
+ */
+export function placesOfColumn(db: Db, userId: string): string {
+  const query = placesOfMember(db, { userId: sql.ref(userId) }).compile();
+  if (query.parameters.length > 0) throw new Error('the places lookup takes no values here');
+  return `(select coalesce(json_agg(place), '[]') from (${query.sql}) as place)`;
+}
 
 /**
  * Decides a live report's arrivals and departures, stores them and tells who wants to hear; the
  * caller hands over only reports that became the latest position, measured live.
  */
-export async function decidePlaces(call: PlaceCall, report: PlaceReport): Promise<void> {
-  const rows = await placesOfReporter(call.db, { userId: report.userId });
-  const first = rows[0];
-  if (!first) return;
-  // A newer report stored meanwhile (on another instance, say) decides in this one's place.
-  if (Number(first.latest_at) > report.at) return;
+export async function decidePlaces(
+  call: PlaceCall,
+  report: PlaceReport,
+  /** The places as the statement that made the report the latest position found them. */
+  known?: readonly ReporterPlace[],
+): Promise<void> {
+  let rows = known;
+  if (!rows) {
+    const found = await placesOfReporter(call.db, { userId: report.userId });
+    // A newer report stored meanwhile (on another instance, say) decides in this one's place.
+    const first = found[0];
+    if (!first || Number(first.latest_at) > report.at) return;
+    rows = found;
+  }
   for (const place of rows) {
     const change = placeChange(place, place.inside === 1, report);
     if (!change) continue;

@@ -8,7 +8,7 @@ import { recordFix } from './fixes.js';
 import type { Position } from './store.js';
 import type { Db } from '../store/schema.js';
 import { placeLine } from '../geocode/place-line.js';
-import { decidePlaces } from '../places/report.js';
+import { decidePlaces, type ReporterPlace } from '../places/report.js';
 import { startOfLocalDay } from './local-day.js';
 
 export type ReportSource = { sessionDigest: string } | { tracker: { id: number; userId: number } };
@@ -80,6 +80,7 @@ interface Stored {
   /** When it was measured. */
   fixAt: number;
   watched?: number[];
+  places?: ReporterPlace[];
 }
 
 async function storeOwn(
@@ -131,13 +132,13 @@ export async function acceptReport(
       ? await storeOwn(call, source.sessionDigest, position, report.refresh === true)
       : await storeTracked(call, source.tracker, position, report.fixAt);
   if (!stored) return undefined;
-  const { userId, latest, live, moved, watched, fixAt } = stored;
+  const { userId, latest, live, moved, watched, fixAt, places } = stored;
   if (latest) call.live.memberChanged(userId, { sharingOnly: true, watched });
   // Stored or folded into the latest position alike, a live fix decides arrivals and departures
   // at places; a queued one only joins the history.
   if (live) {
     const fix = { userId, lat, lng, accuracy: report.accuracy ?? 0, at: fixAt };
-    await decidePlaces(call, fix).catch((error: unknown) =>
+    await decidePlaces(call, fix, places).catch((error: unknown) =>
       call.log.error({ err: error }, 'places could not be decided'),
     );
   }

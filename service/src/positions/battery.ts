@@ -4,13 +4,14 @@ import { engineOf } from '../store/open.js';
 import { Batches, type Outcome } from '../store/pg-batches.js';
 import type { Db } from '../store/schema.js';
 import type { SqliteWrites } from './sqlite-writes.js';
+import { watchedOfColumns } from '../live/watches.js';
 
 export interface BatteryState {
   level: number;
   plugged: 0 | 1;
 }
 
-/** A stored state's user; on SQLite also the circles watched at its time. */
+/** A stored state's user and, from the statement that stored it, the circles watched then. */
 export interface BatteryStored {
   userId: number;
   watched?: number[];
@@ -55,7 +56,7 @@ interface Report extends BatteryState {
 }
 
 /** The batch's states in one statement; an account's first state of the batch is written. */
-const POSTGRES_BATCH = `with input as (
+const postgresBatch = (db: Db) => `with input as (
     select * from unnest($1::text[], $2::integer[], $3::integer[], $4::bigint[])
       with ordinality as report(digest, level, plugged, now, ord)),
   found as (
@@ -67,16 +68,25 @@ const POSTGRES_BATCH = `with input as (
     select user_id, level, plugged, now from firsts order by user_id
     on conflict (user_id) do update set
       level = excluded.level, plugged = excluded.plugged, at = excluded.at)
-  select found.ord, found.user_id, firsts.ord is not null as first
+  select found.ord, found.user_id, firsts.ord is not null as first,
+    case when firsts.ord is not null
+      then ${watchedOfColumns(db, { userId: 'found.user_id', now: 'found.now' }, { sharingOnly: false })}
+    end as watched
   from found left join firsts on firsts.ord = found.ord`;
 
 function postgresRecorder(db: Db, boundMs?: number): BatteryRecorder {
+  const text = postgresBatch(db);
   const batches = new Batches<Report, BatteryStored>(
     {
       keyOf: (report) => report.digest,
       async run(reports) {
-        const { rows } = await db.executeQuery<{ ord: number; user_id: number; first: boolean }>(
-          CompiledQuery.raw(POSTGRES_BATCH, [
+        const { rows } = await db.executeQuery<{
+          ord: number;
+          user_id: number;
+          first: boolean;
+          watched: number[] | null;
+        }>(
+          CompiledQuery.raw(text, [
             reports.map((report) => report.digest),
             reports.map((report) => report.level),
             reports.map((report) => report.plugged),
@@ -85,7 +95,9 @@ function postgresRecorder(db: Db, boundMs?: number): BatteryRecorder {
         );
         const outcomes: Outcome<BatteryStored>[] = reports.map(() => 'unknown');
         for (const row of rows) {
-          outcomes[row.ord - 1] = row.first ? { done: { userId: row.user_id } } : 'later';
+          outcomes[row.ord - 1] = row.first
+            ? { done: { userId: row.user_id, watched: row.watched ?? [] } }
+            : 'later';
         }
         return outcomes;
       },

@@ -5,6 +5,8 @@ import { Batches, type Outcome } from '../store/pg-batches.js';
 import type { Report, Written } from '../store/report-writer.js';
 import type { Db } from '../store/schema.js';
 import type { SqliteWrites } from './sqlite-writes.js';
+import { watchedOfColumns } from '../live/watches.js';
+import { placesOfColumn, type ReporterPlace } from '../places/report.js';
 
 export interface Position {
   lat: number;
@@ -38,7 +40,8 @@ export async function storeLatest(
     .execute();
 }
 
-export type Recorded = Written;
+/** On PostgreSQL also the reporter's places, found by the statement that stored the report. */
+export type Recorded = Written & { places?: ReporterPlace[] };
 
 /** Stores the report of the session with this digest; answers undefined when there is none. */
 export interface PositionRecorder {
@@ -196,7 +199,12 @@ function sqliteRecorder(writes: SqliteWrites): PositionRecorder {
  * folded, a history row, or the kept row extended. Values go in as arrays, so batches of any
  * size share one statement.
  */
-export function postgresReports(perMinute: number, storage: HistoryStorage): string {
+export function postgresReports(db: Db, perMinute: number, storage: HistoryStorage): string {
+  const watched = watchedOfColumns(
+    db,
+    { userId: 'found.user_id', now: 'found.now' },
+    { sharingOnly: true },
+  );
   return `with input as (
       select * from unnest($1::text[], $2::double precision[], $3::double precision[], $4::text[],
         $5::bigint[], $6::bigint[])
@@ -226,7 +234,10 @@ export function postgresReports(perMinute: number, storage: HistoryStorage): str
       update positions set last_at = latest.at from latest
       where latest.stored_as = ${EXTENDS_KEPT} and positions.user_id = latest.user_id
         and positions.at = latest.kept_at and coalesce(positions.last_at, positions.at) <= latest.at)
-    select found.ord, found.user_id, latest.address_changed
+    select found.ord, found.user_id, latest.address_changed,
+      case when latest.user_id is not null
+        then ${watched} end as watched,
+      case when latest.user_id is not null then ${placesOfColumn(db, 'found.user_id')} end as places
     from found left join firsts on firsts.ord = found.ord
     left join latest on latest.user_id = firsts.user_id`;
 }
@@ -238,8 +249,8 @@ function postgresRecorder(
   storage: HistoryStorage,
   boundMs?: number,
 ): PositionRecorder {
-  const text = postgresReports(perMinute, storage);
-  const batches = new Batches<Report, Written>(
+  const text = postgresReports(db, perMinute, storage);
+  const batches = new Batches<Report, Recorded>(
     {
       keyOf: (report) => report.digest,
       async run(reports) {
@@ -247,6 +258,8 @@ function postgresRecorder(
           ord: number;
           user_id: number;
           address_changed: number | null;
+          watched: number[] | null;
+          places: ReporterPlace[] | null;
         }>(
           CompiledQuery.raw(text, [
             reports.map((report) => report.digest),
@@ -257,12 +270,19 @@ function postgresRecorder(
             reports.map((report) => report.dayStart),
           ]),
         );
-        const outcomes: Outcome<Written>[] = reports.map(() => 'unknown');
+        const outcomes: Outcome<Recorded>[] = reports.map(() => 'unknown');
         for (const row of rows) {
           outcomes[row.ord - 1] =
             row.address_changed === null
               ? 'later'
-              : { done: { userId: row.user_id, moved: row.address_changed !== 0 } };
+              : {
+                  done: {
+                    userId: row.user_id,
+                    moved: row.address_changed !== 0,
+                    watched: row.watched ?? [],
+                    places: row.places ?? [],
+                  },
+                };
         }
         return outcomes;
       },
