@@ -76,6 +76,29 @@ async function relayedDatabase(database: TestDatabase) {
   return { relay, url: url.toString() };
 }
 
+/** The service on the test database through a relay the test can cut or hold. */
+async function appBehindRelay(
+  database: TestDatabase,
+  postgresTimeouts?: { statementMs: number; connectMs: number },
+) {
+  const { relay, url } = await relayedDatabase(database);
+  const store = openStore(url, { postgresTimeouts });
+  await migrate(store.db);
+  const app = await buildApp({
+    db: store.db,
+    config: testConfig(),
+    push: new RecordingPush(),
+    pruneEveryMs: 0,
+    databasePool: store.pool,
+  });
+  const close = async () => {
+    await app.close();
+    await store.db.destroy();
+    await relay.cut();
+  };
+  return { relay, app, close };
+}
+
 const [sqliteEngine] = engines as [TestEngine, ...TestEngine[]];
 const postgresEngine = (): TestEngine => {
   const engine = engines.find((candidate) => candidate.name === 'postgres');
@@ -254,16 +277,7 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
   afterAll(() => database.drop());
 
   it('is not ready while the database is away, and ready again once it is back', async () => {
-    const { relay, url } = await relayedDatabase(database);
-    const store = openStore(url);
-    await migrate(store.db);
-    const app = await buildApp({
-      db: store.db,
-      config: testConfig(),
-      push: new RecordingPush(),
-      pruneEveryMs: 0,
-      databasePool: store.pool,
-    });
+    const { relay, app, close } = await appBehindRelay(database);
     const probe = async () => {
       const response = await app.inject({ method: 'GET', url: '/readyz' });
       return [response.statusCode, response.json<{ status: string }>().status];
@@ -279,9 +293,7 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
       await relay.open();
       await expect.poll(probe).toEqual([200, 'ready']);
     } finally {
-      await app.close();
-      await store.db.destroy();
-      await relay.cut();
+      await close();
     }
   });
 });
@@ -294,16 +306,8 @@ describe.runIf(serverUrl)('requests while the network to PostgreSQL drops every 
   afterAll(() => database.drop());
 
   it('fail fast with the clean 500, are not ready, and are answered again once it is back', async () => {
-    const { relay, url } = await relayedDatabase(database);
     const timeouts = { statementMs: 800, connectMs: 500 };
-    const store = openStore(url, { postgresTimeouts: timeouts });
-    await migrate(store.db);
-    const app = await buildApp({
-      db: store.db,
-      config: testConfig(),
-      push: new RecordingPush(),
-      pruneEveryMs: 0,
-    });
+    const { relay, app, close } = await appBehindRelay(database, timeouts);
     // Looking the session up is a statement, whose refusal says the database answered.
     const fetchCircles = async () => {
       const started = Date.now();
@@ -335,9 +339,7 @@ describe.runIf(serverUrl)('requests while the network to PostgreSQL drops every 
     } finally {
       clearTimeout(outage);
       relay.release();
-      await app.close();
-      await store.db.destroy();
-      await relay.cut();
+      await close();
     }
   }, 30_000);
 });
