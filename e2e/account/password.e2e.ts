@@ -5,13 +5,7 @@ import { fillField, openSettings, expectToast } from '../support/account.js';
 import { logIn, openApp, signUp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 test.describe('the change password screen', () => {
   test('after a change the new password logs in and the old one fails', async ({ page }) => {

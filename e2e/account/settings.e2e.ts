@@ -4,13 +4,7 @@ import { logIn, openApp, pressBack, signUp, waitOverlay } from '../support/app.j
 import { answerStatus, bodyOf, isPostTo, pageMsid } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const toggle = (page: Page, name: 'IsAlert' | 'IsPaused') =>
   page.locator(`page-settings ion-toggle[name="${name}"]`);

@@ -10,13 +10,7 @@ import {
   type Member,
 } from '../support/circle.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 /** A picture of the screen once the wait overlay has gone and the kit's animations ended. */
 async function shot(page: Page, name: string): Promise<void> {

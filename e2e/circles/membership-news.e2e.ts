@@ -10,13 +10,7 @@ import {
 } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const circleRow = (page: Page, name: string) =>
   page.locator('page-circle .circle-row', { hasText: name });

@@ -13,13 +13,7 @@ import {
 } from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const SCHOOL = { latitude: 48.137, longitude: 11.575 };
 const PARK = { latitude: 48.16, longitude: 11.6 };
