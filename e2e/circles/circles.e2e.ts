@@ -5,6 +5,7 @@ import {
   answerStatus,
   bodyOf,
   isPostTo,
+  join,
   reportPosition,
   sessionOf,
   type Member,
@@ -96,7 +97,6 @@ test.describe('Circle and member screens', () => {
     await shot(olive, 'circle-created');
 
     // Rename: the badge follows at once.
-    // Rename: the badge follows at once.
     await circleRow(olive, 'Family').click();
     await expect(sheet(olive).locator('button')).toHaveText([
       'Edit',
@@ -119,11 +119,7 @@ test.describe('Circle and member screens', () => {
     const listed = await service.post('FetchCircle', { _msid: owner.msid });
     const circle = listed.details?.find((entry) => entry.CircleName === 'Kin');
     if (!circle) throw new Error('the circle is not listed');
-    const joined = await service.post('CreateCircleMember', {
-      _msid: member.msid,
-      CircleCode: circle.CircleCode,
-    });
-    expect(joined.status, String(joined.msg)).toBe(1);
+    await join(service, member, circle.CircleCode);
 
     const max = await phoneOf(browser, member);
     await circleRow(max, 'Kin').click();

@@ -1,13 +1,10 @@
 import { expect, test, type Browser, type Locator } from '@playwright/test';
 import type { Account } from '../support/app.js';
-import { bodyOf, isPostTo } from '../support/circle.js';
+import { bodyOf, circleOf, isPostTo, join, member } from '../support/circle.js';
 import {
   BERLIN,
   NEARER,
   POTSDAM,
-  circleOf,
-  join,
-  member,
   memberMarker,
   memberRow,
   openMemberScreen,

@@ -1,16 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { Account } from '../support/app.js';
 import { expectToast } from '../support/account.js';
-import { isPostTo } from '../support/circle.js';
-import {
-  circleOf,
-  join,
-  member,
-  memberRow,
-  openMemberScreen,
-  openPhone,
-  type Phone,
-} from '../support/phones.js';
+import { circleOf, isPostTo, join, member } from '../support/circle.js';
+import { memberRow, openMemberScreen, openPhone, type Phone } from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 
 const service = RunningService.forFile();

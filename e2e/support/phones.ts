@@ -7,8 +7,8 @@ import {
   type BrowserContextOptions,
   type Page,
 } from '@playwright/test';
-import { logIn, openApp, signUp, type Account } from './app.js';
-import { isPostTo, sessionOf, type Member } from './circle.js';
+import { logIn, openApp, type Account } from './app.js';
+import { circleOf, isPostTo, join, member } from './circle.js';
 import type { RunningService } from './service.js';
 
 export const BERLIN = { latitude: 52.52, longitude: 13.405 };
@@ -44,26 +44,6 @@ export async function openPhone(
   await expect(page.getByRole('tab', { name: 'Circle' })).toBeVisible();
   await bound;
   return { context, page };
-}
-
-export async function member(service: RunningService, name: string): Promise<Member> {
-  const account = await signUp(service, name);
-  return { account, msid: await sessionOf(service, account) };
-}
-
-/** A circle made by the account, with its join code. */
-export async function circleOf(service: RunningService, owner: Member, name: string) {
-  const created = await service.post('CreateCircle', { _msid: owner.msid, CircleName: name });
-  expect(created.status, String(created.msg)).toBe(1);
-  const circles = await service.post('FetchCircle', { _msid: owner.msid });
-  const circle = circles.details?.find((entry) => entry.CircleName === name);
-  if (!circle) throw new Error('the new circle is not listed');
-  return circle;
-}
-
-export async function join(service: RunningService, who: Member, code: string) {
-  const joined = await service.post('CreateCircleMember', { _msid: who.msid, CircleCode: code });
-  expect(joined.status, String(joined.msg)).toBe(1);
 }
 
 /** Anna's circle "Walkers", which Ben joined. */
