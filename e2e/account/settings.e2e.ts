@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSettings, expectToast } from '../support/account.js';
-import { logIn, openApp, pressBack, signUp, waitOverlay } from '../support/app.js';
+import { openSettings, expectToast, settingsOfNewAccount } from '../support/account.js';
+import { pressBack, waitOverlay } from '../support/app.js';
 import { answerStatus, bodyOf, isPostTo, pageMsid } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
@@ -13,10 +13,7 @@ test.describe('the settings screen', () => {
   test('both switches go to the service and survive coming back and a restart', async ({
     page,
   }) => {
-    const account = await signUp(service);
-    await openApp(page, service);
-    await logIn(page, account.PhoneNo, account.Password);
-    await openSettings(page);
+    await settingsOfNewAccount(page, service);
     // A new account gets alerts and is not paused.
     await expect(toggle(page, 'IsAlert')).toHaveJSProperty('checked', true);
     await expect(toggle(page, 'IsPaused')).toHaveJSProperty('checked', false);
@@ -56,10 +53,7 @@ test.describe('the settings screen', () => {
   test('a wrong code is answered by the service in a toast, and the prompt stays as typed', async ({
     page,
   }) => {
-    const account = await signUp(service);
-    await openApp(page, service);
-    await logIn(page, account.PhoneNo, account.Password);
-    await openSettings(page);
+    await settingsOfNewAccount(page, service);
     await page.getByText('Join a Circle').click();
     const code = page.locator('ion-alert input[placeholder="Circle Code"]');
     await code.fill('NOSUCHCODE');
@@ -75,10 +69,7 @@ test.describe('the settings screen', () => {
   test('logging out lands on the login screen, where the back key leaves the app', async ({
     page,
   }) => {
-    const account = await signUp(service);
-    await openApp(page, service);
-    await logIn(page, account.PhoneNo, account.Password);
-    await openSettings(page);
+    await settingsOfNewAccount(page, service);
     const msid = await pageMsid(page);
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page.locator('page-login')).toBeVisible();
