@@ -1,8 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { logIn, openApp, pressBack, signUp, toast, waitOverlay } from '../support/app.js';
+import { phoneOnCircleTab } from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 import {
-  answerStatus,
   bodyOf,
   isPostTo,
   join,
@@ -41,16 +41,7 @@ async function submitPrompt(page: Page, text: string): Promise<void> {
 }
 
 /** A phone of its own for one person, logged in and listening to its push messages. */
-async function phoneOf(browser: Browser, who: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  const tokenReported = page.waitForRequest((request) => isPostTo(request, 'updatePush'));
-  await openApp(page, service);
-  await logIn(page, who.account.PhoneNo, who.account.Password);
-  expect(await answerStatus(await tokenReported)).toBe(1);
-  await page.getByRole('tab', { name: 'Circle' }).click();
-  await expect(page.locator('page-circle ion-title')).toHaveText('Circle');
-  return page;
-}
+const phoneOf = (browser: Browser, who: Member) => phoneOnCircleTab(browser, service, who);
 
 /** The browser's share sheet replaced by a record of what was shared, read by `sharedOn`. */
 const recordShares = (page: Page) =>

@@ -8,7 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { logIn, openApp, type Account } from './app.js';
-import { circleOf, isPostTo, join, member } from './circle.js';
+import { answerStatus, circleOf, isPostTo, join, member, type Member } from './circle.js';
 import type { RunningService } from './service.js';
 
 export const BERLIN = { latitude: 52.52, longitude: 13.405 };
@@ -18,6 +18,22 @@ export const NEARER = { latitude: 52.45, longitude: 13.2 };
 export interface Phone {
   context: BrowserContext;
   page: Page;
+}
+
+/** A phone without a position, logged in, its push token bound, on the Circle tab. */
+export async function phoneOnCircleTab(
+  browser: Browser,
+  service: RunningService,
+  who: Member,
+): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  const tokenReported = page.waitForRequest((request) => isPostTo(request, 'updatePush'));
+  await openApp(page, service);
+  await logIn(page, who.account.PhoneNo, who.account.Password);
+  expect(await answerStatus(await tokenReported)).toBe(1);
+  await page.getByRole('tab', { name: 'Circle' }).click();
+  await expect(page.locator('page-circle ion-title')).toHaveText('Circle');
+  return page;
 }
 
 /** `watch` sees the page before the app opens in it; the page's clock is installed. */
