@@ -3,21 +3,20 @@
 // (renewing the watch every 150 s, as the service asks), on the other nobody watches. Prints the service's CPU time
 // per report with watchers over without, how soon each report reached the watchers (p50, p99),
 // and how many updates reached sessions after they stopped watching.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { median, ROUNDS } from './lib/measure.mjs';
 import { openStream, registerToken } from './lib/push-phones.mjs';
 import { rotate } from './lib/sides.mjs';
 import { startService } from './lib/servers.mjs';
 import {
   CIRCLE_SIZE,
+  copyOfTown,
   cpuSeconds,
+  idleCpuPerSecond,
   PHONES,
   post,
   REPORT_EVERY_MS,
   reportEvery,
-  seedTown,
+  withTown,
 } from './lib/town.mjs';
 
 const WATCH_EVERY = 10;
@@ -38,9 +37,7 @@ const percentile = (values, p) => {
 
 /** One run on a fresh copy of the seeded database; answers CPU per report and the deliveries. */
 async function run(template, phones, watching) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-live-'));
-  const file = join(dir, 'live.db');
-  copyFileSync(template, file);
+  const { file, remove } = copyOfTown(template);
   const service = await startService(`sqlite:${file}`);
   const closers = [];
   const timers = [];
@@ -87,9 +84,7 @@ async function run(template, phones, watching) {
     const watchersOf = new Map();
     for (const watcher of watchers) watchersOf.set(watcher.circleId, watcher);
 
-    const idleFrom = cpuSeconds(service.pid);
-    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    const idlePerSecond = (cpuSeconds(service.pid) - idleFrom) / (IDLE_MS / 1000);
+    const idlePerSecond = await idleCpuPerSecond(service.pid, IDLE_MS);
 
     let seq = 0;
     let answered = 0;
@@ -143,14 +138,11 @@ async function run(template, phones, watching) {
     for (const timer of timers) clearTimeout(timer);
     for (const close of closers) close();
     await service.stop();
-    rmSync(dir, { recursive: true, force: true });
+    remove();
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-live-seed-'));
-try {
-  const template = join(dir, 'template.db');
-  const phones = await seedTown(template, PHONES, CIRCLE_SIZE);
+await withTown(async (template, phones) => {
   const [without, withWatchers] = await rotate(
     [() => run(template, phones, false), () => run(template, phones, true)],
     Math.max(1, Math.min(ROUNDS, 2)),
@@ -172,6 +164,4 @@ try {
   console.log(
     `| updates after the watch stopped | none | ${afterStop} | 0 | ${afterStop === 0 ? 'yes' : 'no'} | ${STOPPING} watchers stopped half-way through each run |`,
   );
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
+});

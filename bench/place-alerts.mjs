@@ -2,20 +2,19 @@
 // of its circle's places (where the service already has it) and now and then elsewhere, so
 // arrivals and departures are decided and pushed. On one side every circle has 10 places, on
 // the other none. Prints the service's CPU time per report with places over without.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { median, ROUNDS } from './lib/measure.mjs';
 import { rotate } from './lib/sides.mjs';
 import { startService } from './lib/servers.mjs';
 import {
   CIRCLE_SIZE,
+  copyOfTown,
   cpuSeconds,
+  idleCpuPerSecond,
   PHONES,
   post,
   REPORT_EVERY_MS,
   reportEvery,
-  seedTown,
+  withTown,
 } from './lib/town.mjs';
 
 const dist = new URL('../service/dist/src/', import.meta.url);
@@ -79,16 +78,12 @@ async function addPlaces(file, phones) {
 
 /** One run on a fresh copy of the seeded town, with or without places; answers CPU per report. */
 async function run(template, phones, withPlaces) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-places-'));
-  const file = join(dir, 'places.db');
-  copyFileSync(template, file);
+  const { file, remove } = copyOfTown(template);
   if (withPlaces) await addPlaces(file, phones);
   const service = await startService(`sqlite:${file}`);
   let stopReports = () => undefined;
   try {
-    const idleFrom = cpuSeconds(service.pid);
-    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    const idlePerSecond = (cpuSeconds(service.pid) - idleFrom) / (IDLE_MS / 1000);
+    const idlePerSecond = await idleCpuPerSecond(service.pid, IDLE_MS);
     const circleNumber = new Map(
       [...new Set(phones.map((phone) => phone.circleId))].map((id, n) => [id, n]),
     );
@@ -126,14 +121,11 @@ async function run(template, phones, withPlaces) {
   } finally {
     stopReports();
     await service.stop();
-    rmSync(dir, { recursive: true, force: true });
+    remove();
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-places-seed-'));
-try {
-  const template = join(dir, 'template.db');
-  const phones = await seedTown(template, PHONES, CIRCLE_SIZE);
+await withTown(async (template, phones) => {
   const [without, withPlaces] = await rotate(
     [() => run(template, phones, false), () => run(template, phones, true)],
     ROUNDS,
@@ -148,6 +140,4 @@ try {
   console.log(
     `| service CPU per report, ${PLACES_PER_CIRCLE} places per circle | no places | ${ratio.toFixed(2)} | <= 1.15 | ${ratio <= 1.15 ? 'yes' : 'no'} | ${us(cpuWith)} vs ${us(cpuWithout)} (${withPlaces.map((r) => r.reports).join(', ')} vs ${without.map((r) => r.reports).join(', ')} reports; ${(AWAY_SHARE * 100).toFixed(1)}% of reports away from the phone's place and as many back) |`,
   );
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
+});

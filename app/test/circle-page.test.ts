@@ -1,12 +1,12 @@
 import type { CircleUpdateMessage } from '@circles/protocol';
 import { describe, expect, it, vi } from 'vitest';
-import type { CirclePage } from '../src/pages/circle/circle-page';
 import { circleSheetButtons } from '../src/pages/circle/circle-sheet';
 import { MemberPage } from '../src/pages/member/member-page';
 import type { ActionSheetOptions } from '../src/providers/overlays/overlays';
 import { Navigation } from '../src/providers/nav/navigation';
 import { END_GRACE_MS } from '../src/providers/watch/circle-watch';
-import { createHarness, FakeNavStack, settle } from './harness';
+import { createHarness, settle } from './harness';
+import { openCircleTab } from './pages';
 import { asInProduction } from './production-answers';
 
 const family = {
@@ -36,13 +36,7 @@ function latest<T>(opened: T[]): T {
 async function circleScreen({ loggedIn = true } = {}) {
   const harness = createHarness();
   if (loggedIn) harness.device.store.values.set('logindetails', '{"_msid":"s1"}');
-  const host = document.createElement('div');
-  document.body.append(host);
-  const tab2 = new FakeNavStack(host);
-  harness.app.navigation.attach('tab2', tab2);
-  harness.app.navigation.selectTab('tab2');
-  await harness.app.navigation.root('tab2', 'circle', undefined, 'none');
-  const page = tab2.pages[0] as CirclePage;
+  const { page, tab2 } = await openCircleTab(harness);
   const overlayAtConstruction = harness.overlays.showingWaitOverlays().length;
   page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
   await settle();
@@ -74,7 +68,6 @@ async function circleScreen({ loggedIn = true } = {}) {
     ...harness,
     page,
     tab2,
-    host,
     http,
     answer,
     rows,

@@ -1,10 +1,10 @@
 import type { DataMessage } from '@circles/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../src/app/my-app';
-import type { CirclePage } from '../src/pages/circle/circle-page';
 import type { MemberPage } from '../src/pages/member/member-page';
 import { readDataMessage } from '../src/platform/data-message';
-import { createHarness, FakeNavStack, settle } from './harness';
+import { createHarness, settle } from './harness';
+import { openCircleTab } from './pages';
 
 const gone = {
   type: 'circle-gone',
@@ -40,14 +40,8 @@ async function inFamily() {
   harness.app.navigation.attach('root', harness.root);
   harness.device.ready.resolve();
   await settle();
-  const host = document.createElement('div');
-  document.body.append(host);
-  const tab2 = new FakeNavStack(host);
   const { app, device, overlays } = harness;
-  app.navigation.attach('tab2', tab2);
-  app.navigation.selectTab('tab2');
-  await app.navigation.root('tab2', 'circle', undefined, 'none');
-  const circles = tab2.pages[0] as CirclePage;
+  const { page: circles, tab2 } = await openCircleTab(harness);
   circles.dispatchEvent(new CustomEvent('ionViewDidEnter'));
   await settle();
   const family = {

@@ -1,4 +1,5 @@
 import type { PageKey } from '../src/app/page-keys';
+import type { CirclePage } from '../src/pages/circle/circle-page';
 import type { PageElement } from '../src/pages/page-element';
 import type { StackName } from '../src/providers/nav/navigation';
 import { FakeNavStack, settle, type Harness } from './harness';
@@ -30,6 +31,22 @@ export async function openScreen<T extends PageElement>(
   document.body.append(page);
   await page.updateComplete;
   return { page, stack: nav };
+}
+
+/**
+ * The circle screen at the root of the second tab, the shown one, in the document; not entered
+ * yet, so a test sees what its construction did.
+ */
+export async function openCircleTab(
+  harness: Harness,
+): Promise<{ page: CirclePage; tab2: FakeNavStack }> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const tab2 = new FakeNavStack(host);
+  harness.app.navigation.attach('tab2', tab2);
+  harness.app.navigation.selectTab('tab2');
+  await harness.app.navigation.root('tab2', 'circle', undefined, 'none');
+  return { page: tab2.pages[0] as CirclePage, tab2 };
 }
 
 /** Types into a form field as a person would. */

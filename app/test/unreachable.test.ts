@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CirclePage } from '../src/pages/circle/circle-page';
 import { FakeDevice, FakeHttp } from '../src/platform/fake';
 import { CommonProvider, NOT_SENT } from '../src/providers/common/common-provider';
 import { FakeOverlays } from '../src/providers/overlays/fake-overlays';
-import { createHarness, FakeNavStack, settle } from './harness';
+import { createHarness, settle } from './harness';
+import { openCircleTab } from './pages';
 
 /** A provider whose retries are recorded instead of waited for. */
 function provider() {
@@ -131,13 +131,7 @@ afterEach(() => {
 /** The circle screen on the second tab of an app whose storage may hold an earlier run's data. */
 async function circleScreen(harness = createHarness()) {
   harness.device.store.values.set('logindetails', '{"_msid":"s1","LoginId":4}');
-  const host = document.createElement('div');
-  document.body.append(host);
-  const tab2 = new FakeNavStack(host);
-  harness.app.navigation.attach('tab2', tab2);
-  harness.app.navigation.selectTab('tab2');
-  await harness.app.navigation.root('tab2', 'circle', undefined, 'none');
-  const page = tab2.pages[0] as CirclePage;
+  const { page } = await openCircleTab(harness);
   page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
   await settle();
   const names = async () => {

@@ -1,6 +1,8 @@
 // A town's phones on a fresh SQLite file: accounts with a session each, in circles of a given
 // size; and what the town's benches share to drive and measure a service.
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const dist = new URL('../../service/dist/src/', import.meta.url);
 const { openStore } = await import(new URL('store/open.js', dist));
@@ -97,4 +99,33 @@ export function reportEvery(phones, everyMs, report) {
   return () => {
     for (const timer of timers) clearTimeout(timer);
   };
+}
+
+/**
+ * Seeds the town once into a template file, hands it and its phones to `use` and removes it
+ * after: every run of a bench starts from a copy of the same town.
+ */
+export async function withTown(use) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-town-'));
+  try {
+    const template = join(dir, 'template.db');
+    return await use(template, await seedTown(template, PHONES, CIRCLE_SIZE));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh copy of the town's template for one run; `remove` deletes it. */
+export function copyOfTown(template) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-run-'));
+  const file = join(dir, 'town.db');
+  copyFileSync(template, file);
+  return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The share of a core the service spends while nothing is reported, measured over `ms`. */
+export async function idleCpuPerSecond(pid, ms) {
+  const from = cpuSeconds(pid);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return (cpuSeconds(pid) - from) / (ms / 1000);
 }

@@ -1,24 +1,15 @@
 import { expect, test } from '../support/test.js';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { fillField, openSettings, expectToast } from '../support/account.js';
+import { fillField, expectToast, settingsOfNewAccount } from '../support/account.js';
 import { logIn, openApp, signUp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 test.describe('the change password screen', () => {
   test('after a change the new password logs in and the old one fails', async ({ page }) => {
-    const account = await signUp(service);
-    await openApp(page, service);
-    await logIn(page, account.PhoneNo, account.Password);
-    await openSettings(page);
+    const account = await settingsOfNewAccount(page, service);
     await page.getByText('Change Password').click();
     await expect(page.locator('page-password ion-title')).toHaveText('Change Password');
 
@@ -44,10 +35,7 @@ test.describe('the change password screen', () => {
   });
 
   test('a wrong old password is refused and the person stays on the screen', async ({ page }) => {
-    const account = await signUp(service);
-    await openApp(page, service);
-    await logIn(page, account.PhoneNo, account.Password);
-    await openSettings(page);
+    await settingsOfNewAccount(page, service);
     await page.getByText('Change Password').click();
     await fillField(page, 'page-password', 'OldPassword', 'not my password');
     await fillField(page, 'page-password', 'Password', 'a brand new secret');

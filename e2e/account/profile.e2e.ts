@@ -4,13 +4,7 @@ import { logIn, openApp, pressBack } from '../support/app.js';
 import { entryOf, twoInACircle } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 test.describe('the profile screen', () => {
   test('a new name and picture reach the other members of the circle', async ({ page }) => {

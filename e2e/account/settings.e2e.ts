@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
-import { openSettings, expectToast } from '../support/account.js';
-import { logIn, openApp, pressBack, signUp, waitOverlay } from '../support/app.js';
+import { openSettings, expectToast, settingsOfNewAccount } from '../support/account.js';
+import { pressBack, waitOverlay } from '../support/app.js';
 import { answerStatus, bodyOf, isPostTo, pageMsid } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const toggle = (page: Page, name: 'IsAlert' | 'IsPaused') =>
   page.locator(`page-settings ion-toggle[name="${name}"]`);
@@ -20,10 +14,7 @@ test.describe('the settings screen', () => {
   test('both switches go to the service and survive coming back and a restart', async ({
     page,
   }) => {
-    const account = await signUp(service);
-    await openApp(page, service);
-    await logIn(page, account.PhoneNo, account.Password);
-    await openSettings(page);
+    await settingsOfNewAccount(page, service);
     // A new account gets alerts and is not paused.
     await expect(toggle(page, 'IsAlert')).toHaveJSProperty('checked', true);
     await expect(toggle(page, 'IsPaused')).toHaveJSProperty('checked', false);
@@ -63,10 +54,7 @@ test.describe('the settings screen', () => {
   test('a wrong code is answered by the service in a toast, and the prompt stays as typed', async ({
     page,
   }) => {
-    const account = await signUp(service);
-    await openApp(page, service);
-    await logIn(page, account.PhoneNo, account.Password);
-    await openSettings(page);
+    await settingsOfNewAccount(page, service);
     await page.getByText('Join a Circle').click();
     const code = page.locator('ion-alert input[placeholder="Circle Code"]');
     await code.fill('NOSUCHCODE');
@@ -82,10 +70,7 @@ test.describe('the settings screen', () => {
   test('logging out lands on the login screen, where the back key leaves the app', async ({
     page,
   }) => {
-    const account = await signUp(service);
-    await openApp(page, service);
-    await logIn(page, account.PhoneNo, account.Password);
-    await openSettings(page);
+    await settingsOfNewAccount(page, service);
     const msid = await pageMsid(page);
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page.locator('page-login')).toBeVisible();

@@ -12,13 +12,7 @@ import { openApp, pressBack, signUp, waitOverlay } from '../support/app.js';
 import { bodyOf, entryOf, isPostTo, sessionOf } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const GALWAY = { latitude: 53.2707, longitude: -9.0568 };
 test.use({ geolocation: GALWAY, permissions: ['geolocation'] });

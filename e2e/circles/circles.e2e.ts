@@ -1,23 +1,18 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import { logIn, openApp, pressBack, signUp, toast, waitOverlay } from '../support/app.js';
+import { phoneOnCircleTab } from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 import {
-  answerStatus,
   bodyOf,
   isPostTo,
+  join,
   reportPosition,
   sessionOf,
   type Member,
 } from '../support/circle.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 /** A picture of the screen once the wait overlay has gone and the kit's animations ended. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -47,16 +42,7 @@ async function submitPrompt(page: Page, text: string): Promise<void> {
 }
 
 /** A phone of its own for one person, logged in and listening to its push messages. */
-async function phoneOf(browser: Browser, who: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  const tokenReported = page.waitForRequest((request) => isPostTo(request, 'updatePush'));
-  await openApp(page, service);
-  await logIn(page, who.account.PhoneNo, who.account.Password);
-  expect(await answerStatus(await tokenReported)).toBe(1);
-  await page.getByRole('tab', { name: 'Circle' }).click();
-  await expect(page.locator('page-circle ion-title')).toHaveText('Circle');
-  return page;
-}
+const phoneOf = (browser: Browser, who: Member) => phoneOnCircleTab(browser, service, who);
 
 /** The browser's share sheet replaced by a record of what was shared, read by `sharedOn`. */
 const recordShares = (page: Page) =>
@@ -103,7 +89,6 @@ test.describe('Circle and member screens', () => {
     await shot(olive, 'circle-created');
 
     // Rename: the badge follows at once.
-    // Rename: the badge follows at once.
     await circleRow(olive, 'Family').click();
     await expect(sheet(olive).locator('button')).toHaveText([
       'Edit',
@@ -126,11 +111,7 @@ test.describe('Circle and member screens', () => {
     const listed = await service.post('FetchCircle', { _msid: owner.msid });
     const circle = listed.details?.find((entry) => entry.CircleName === 'Kin');
     if (!circle) throw new Error('the circle is not listed');
-    const joined = await service.post('CreateCircleMember', {
-      _msid: member.msid,
-      CircleCode: circle.CircleCode,
-    });
-    expect(joined.status, String(joined.msg)).toBe(1);
+    await join(service, member, circle.CircleCode);
 
     const max = await phoneOf(browser, member);
     await circleRow(max, 'Kin').click();

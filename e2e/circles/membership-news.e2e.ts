@@ -1,23 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
-import { logIn, openApp, pressBack, signUp, toast } from '../support/app.js';
-import {
-  answerStatus,
-  isPostTo,
-  membershipOf,
-  sessionOf,
-  twoInACircle,
-  type Member,
-} from '../support/circle.js';
+import { pressBack, signUp, toast } from '../support/app.js';
+import { membershipOf, sessionOf, twoInACircle, type Member } from '../support/circle.js';
+import { phoneOnCircleTab } from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const circleRow = (page: Page, name: string) =>
   page.locator('page-circle .circle-row', { hasText: name });
@@ -26,12 +14,7 @@ const sheetButton = (page: Page, name: string) =>
 
 /** A phone of its own, logged in, on the member screen of Family. */
 async function onFamilyMembers(browser: Browser, who: Member, members = 2): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  const tokenReported = page.waitForRequest((request) => isPostTo(request, 'updatePush'));
-  await openApp(page, service);
-  await logIn(page, who.account.PhoneNo, who.account.Password);
-  expect(await answerStatus(await tokenReported)).toBe(1);
-  await page.getByRole('tab', { name: 'Circle' }).click();
+  const page = await phoneOnCircleTab(browser, service, who);
   await circleRow(page, 'Family').click();
   await sheetButton(page, 'Track Members').click();
   await expect(page.locator('page-member ion-title')).toHaveText('Family');

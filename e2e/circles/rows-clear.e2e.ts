@@ -4,13 +4,7 @@ import { logIn, openApp, waitOverlay } from '../support/app.js';
 import { twoInACircle } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 /**
  * Scrolls the screen's content to its end and tells, for each of the last two rows, whether a

@@ -11,13 +11,7 @@ import {
   twoInACircle,
 } from '../support/circle.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 /** A battery the test drives, in place of the browser's own. */
 function stubBattery(): void {

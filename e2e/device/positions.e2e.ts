@@ -13,13 +13,7 @@ import {
   twoInACircle,
 } from '../support/circle.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const EDINBURGH = { latitude: 55.9533, longitude: -3.1883 };
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };

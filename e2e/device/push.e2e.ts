@@ -8,13 +8,7 @@ import { logIn, openApp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 import { answerStatus, membershipOf, isPostTo, twoInACircle } from '../support/circle.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 

@@ -1,14 +1,11 @@
 import type { Browser, Locator } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import type { Account } from '../support/app.js';
-import { bodyOf, isPostTo } from '../support/circle.js';
+import { bodyOf, circleOf, isPostTo, join, member } from '../support/circle.js';
 import {
   BERLIN,
   NEARER,
   POTSDAM,
-  circleOf,
-  join,
-  member,
   memberMarker,
   memberRow,
   openMemberScreen,
@@ -19,13 +16,7 @@ import {
 import { RunningService } from '../support/service.js';
 import { shownZoom } from '../support/tracking.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 // A circle's updates go out at most every 2 s: a change may wait for the next slot (the phone's
 // own report at login can take the current one), then the screen may fetch the list again.

@@ -2,13 +2,7 @@ import { expect, test } from '../support/test.js';
 import { logIn, openApp, signUp, toast, waitOverlay } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 test.describe('the login screen', () => {
   test('a fresh install opens the login screen', async ({ page }) => {

@@ -2,25 +2,11 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import type { Account } from '../support/app.js';
 import { expectToast } from '../support/account.js';
-import { isPostTo } from '../support/circle.js';
-import {
-  circleOf,
-  join,
-  member,
-  memberRow,
-  openMemberScreen,
-  openPhone,
-  type Phone,
-} from '../support/phones.js';
+import { circleOf, isPostTo, join, member } from '../support/circle.js';
+import { memberRow, openMemberScreen, openPhone, type Phone } from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const SCHOOL = { latitude: 48.137, longitude: 11.575 };
 const PARK = { latitude: 48.16, longitude: 11.6 };

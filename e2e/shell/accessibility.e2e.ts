@@ -7,13 +7,7 @@ import { twoInACircle } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 import { report } from '../support/tracking.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 test.use({ geolocation: { latitude: 52.52, longitude: 13.405 }, permissions: ['geolocation'] });
 

@@ -3,13 +3,7 @@ import { expect, test } from '../support/test.js';
 import { logIn, openApp, pressBack, signUp, toast, waitOverlay } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const loginShown = (page: Page) => expect(page.locator('page-login')).toBeVisible();
 const showMissingInputToast = async (page: Page) => {

@@ -2,13 +2,7 @@ import { expect, test } from '../support/test.js';
 import { logIn, openApp, policyViolations, pressBack, signUp } from '../support/app.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 test('every screen works under the content security policy, which blocks what is not the app', async ({
   page,

@@ -4,13 +4,7 @@ import { logIn, openApp, toast, waitOverlay } from '../support/app.js';
 import { twoInACircle } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const bar = (page: Page) => page.locator('.reach-bar');
 const dialog = (page: Page) => page.locator('ion-alert');

@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import type { Account } from './app.js';
+import { logIn, openApp, signUp, type Account } from './app.js';
 import { isPostTo } from './circle.js';
+import type { RunningService } from './service.js';
 
 /** A 2000 x 1500 JPEG, larger than the app sends, as a phone's photo would be. */
 export const PHOTO = fileURLToPath(new URL('./photo.jpg', import.meta.url));
@@ -66,6 +67,15 @@ export async function openSettings(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab="tab3"]').click();
   await expect(page.locator('page-settings ion-title')).toHaveText('Settings');
   await fetched;
+}
+
+/** A fresh account, logged in on this phone, on the Settings tab; answers the account. */
+export async function settingsOfNewAccount(page: Page, service: RunningService): Promise<Account> {
+  const account = await signUp(service);
+  await openApp(page, service);
+  await logIn(page, account.PhoneNo, account.Password);
+  await openSettings(page);
+  return account;
 }
 
 /** The pixel size of a picture given by its address, as the browser decodes it. */

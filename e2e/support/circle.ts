@@ -18,29 +18,36 @@ export async function sessionOf(service: RunningService, account: Account): Prom
   return String(entry._msid);
 }
 
+/** A fresh account, logged in on the service. */
+export async function member(service: RunningService, name: string): Promise<Member> {
+  const account = await signUp(service, name);
+  return { account, msid: await sessionOf(service, account) };
+}
+
+/** A circle made by the account, with its join code. */
+export async function circleOf(service: RunningService, owner: Member, name: string) {
+  const created = await service.post('CreateCircle', { _msid: owner.msid, CircleName: name });
+  expect(created.status, String(created.msg)).toBe(1);
+  const circles = await service.post('FetchCircle', { _msid: owner.msid });
+  const circle = circles.details?.find((entry) => entry.CircleName === name);
+  if (!circle) throw new Error('the new circle is not listed');
+  return circle;
+}
+
+export async function join(service: RunningService, who: Member, code: string) {
+  const joined = await service.post('CreateCircleMember', { _msid: who.msid, CircleCode: code });
+  expect(joined.status, String(joined.msg)).toBe(1);
+}
+
 /** Two fresh accounts in one circle: the first made it, the second joined with its code. */
 export async function twoInACircle(
   service: RunningService,
 ): Promise<{ owner: Member; member: Member; circleId: number }> {
-  const owner = await signUp(service, 'Olive Owner');
-  const member = await signUp(service, 'Max Member');
-  const ownerMsid = await sessionOf(service, owner);
-  const memberMsid = await sessionOf(service, member);
-  const created = await service.post('CreateCircle', { _msid: ownerMsid, CircleName: 'Family' });
-  expect(created.status, String(created.msg)).toBe(1);
-  const circles = await service.post('FetchCircle', { _msid: ownerMsid });
-  const circle = circles.details?.[0];
-  if (!circle) throw new Error('the new circle is not listed');
-  const joined = await service.post('CreateCircleMember', {
-    _msid: memberMsid,
-    CircleCode: circle.CircleCode,
-  });
-  expect(joined.status, String(joined.msg)).toBe(1);
-  return {
-    owner: { account: owner, msid: ownerMsid },
-    member: { account: member, msid: memberMsid },
-    circleId: circle.CircleId,
-  };
+  const owner = await member(service, 'Olive Owner');
+  const joiner = await member(service, 'Max Member');
+  const circle = await circleOf(service, owner, 'Family');
+  await join(service, joiner, circle.CircleCode);
+  return { owner, member: joiner, circleId: circle.CircleId };
 }
 
 /** The entry of one member in another member's `FetchMemberCircle` answer. */

@@ -7,8 +7,8 @@ import {
   type BrowserContextOptions,
   type Page,
 } from '@playwright/test';
-import { logIn, openApp, signUp, type Account } from './app.js';
-import { isPostTo, sessionOf, type Member } from './circle.js';
+import { logIn, openApp, type Account } from './app.js';
+import { answerStatus, circleOf, isPostTo, join, member, type Member } from './circle.js';
 import type { RunningService } from './service.js';
 
 export const BERLIN = { latitude: 52.52, longitude: 13.405 };
@@ -18,6 +18,22 @@ export const NEARER = { latitude: 52.45, longitude: 13.2 };
 export interface Phone {
   context: BrowserContext;
   page: Page;
+}
+
+/** A phone without a position, logged in, its push token bound, on the Circle tab. */
+export async function phoneOnCircleTab(
+  browser: Browser,
+  service: RunningService,
+  who: Member,
+): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  const tokenReported = page.waitForRequest((request) => isPostTo(request, 'updatePush'));
+  await openApp(page, service);
+  await logIn(page, who.account.PhoneNo, who.account.Password);
+  expect(await answerStatus(await tokenReported)).toBe(1);
+  await page.getByRole('tab', { name: 'Circle' }).click();
+  await expect(page.locator('page-circle ion-title')).toHaveText('Circle');
+  return page;
 }
 
 /** `watch` sees the page before the app opens in it; the page's clock is installed. */
@@ -44,26 +60,6 @@ export async function openPhone(
   await expect(page.getByRole('tab', { name: 'Circle' })).toBeVisible();
   await bound;
   return { context, page };
-}
-
-export async function member(service: RunningService, name: string): Promise<Member> {
-  const account = await signUp(service, name);
-  return { account, msid: await sessionOf(service, account) };
-}
-
-/** A circle made by the account, with its join code. */
-export async function circleOf(service: RunningService, owner: Member, name: string) {
-  const created = await service.post('CreateCircle', { _msid: owner.msid, CircleName: name });
-  expect(created.status, String(created.msg)).toBe(1);
-  const circles = await service.post('FetchCircle', { _msid: owner.msid });
-  const circle = circles.details?.find((entry) => entry.CircleName === name);
-  if (!circle) throw new Error('the new circle is not listed');
-  return circle;
-}
-
-export async function join(service: RunningService, who: Member, code: string) {
-  const joined = await service.post('CreateCircleMember', { _msid: who.msid, CircleCode: code });
-  expect(joined.status, String(joined.msg)).toBe(1);
 }
 
 /** Anna's circle "Walkers", which Ben joined. */

@@ -1,4 +1,5 @@
 import type { AnswerOf, EndpointName, RequestOf, ResponseEnvelope } from '@circles/protocol';
+import { test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,17 +35,35 @@ export async function freePort(): Promise<number> {
 /** One service instance on its own port and its own SQLite file, serving the built app. */
 export class RunningService {
   private process: ChildProcess | undefined;
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'circles-e2e-'));
+  /** Both are taken at the first launch; a restart keeps them. */
+  private assignedPort: number | undefined;
+  private madeDir: string | undefined;
 
-  private constructor(
-    readonly port: number,
-    private readonly env: Record<string, string>,
-  ) {}
+  private constructor(private readonly env: Record<string, string>) {}
 
   static async start(env: Record<string, string> = {}): Promise<RunningService> {
-    const service = new RunningService(await freePort(), env);
+    const service = new RunningService(env);
     await service.launch();
     return service;
+  }
+
+  /** The service of one test file: started before its first test, stopped after its last. */
+  static forFile(env: Record<string, string> = {}): RunningService {
+    const service = new RunningService(env);
+    test.beforeAll(() => service.launch());
+    test.afterAll(() => service.stop());
+    return service;
+  }
+
+  get port(): number {
+    if (this.assignedPort === undefined) throw new Error('the service has not started yet');
+    return this.assignedPort;
+  }
+
+  // Made on first use: a file's service is built while the runner only lists the tests.
+  get dataDir(): string {
+    this.madeDir ??= mkdtempSync(join(tmpdir(), 'circles-e2e-'));
+    return this.madeDir;
   }
 
   /** The database the service runs on, for the admin command line. */
@@ -73,6 +92,7 @@ export class RunningService {
   }
 
   async launch(): Promise<void> {
+    this.assignedPort ??= await freePort();
     const child = spawn(process.execPath, ['service/dist/src/server.js'], {
       cwd: root,
       env: {

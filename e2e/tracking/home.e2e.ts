@@ -5,13 +5,7 @@ import { RunningService } from '../support/service.js';
 import { twoInACircle } from '../support/circle.js';
 import { givePhoto, report, shownZoom } from '../support/tracking.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const homeMap = (page: Page) => page.locator('page-home .leaflet-container');
 const marker = (page: Page, name: string) =>

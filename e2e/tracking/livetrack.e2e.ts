@@ -5,13 +5,7 @@ import { entryOf, isPostTo, twoInACircle, type Member } from '../support/circle.
 import { RunningService } from '../support/service.js';
 import { givePhoto, report, requestsSettled, shownZoom } from '../support/tracking.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const STOPS = [
   [52.5163, 13.3777, 'Pariser Platz 1, Berlin'],

@@ -5,13 +5,7 @@ import { twoInACircle } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 import { report } from '../support/tracking.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const TILES = /tile\.openstreetmap\.org/;
 const marker = (page: Page, screen: string, name: string) =>

@@ -15,13 +15,7 @@ import {
 } from '../support/phones.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 // A circle's updates go out at most every 2 s, and the screen may fetch its list again.
 const UPDATE_WITHIN = { timeout: 6_000 };

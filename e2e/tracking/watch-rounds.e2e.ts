@@ -3,13 +3,7 @@ import { logIn, openApp } from '../support/app.js';
 import { isPostTo, reportPosition, twoInACircle } from '../support/circle.js';
 import { RunningService } from '../support/service.js';
 
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await RunningService.start();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
+const service = RunningService.forFile();
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const ROUNDS = 20;

@@ -22,6 +22,21 @@ async function annAndBenInOneCircle(engine: TestEngine, overrides: Partial<Confi
   return { service, ann, ben, bensMembership };
 }
 
+/** The stops of the day as the viewer's live track lists them, "HH:MM Address" each. */
+const stopsSeen = async (service: TestService, viewer: Person, membership: number) =>
+  (
+    (await service.ok(viewer, 'FetchMemberLatLong', { CircleMemberId: membership })).history as {
+      Time: string;
+      Address: string;
+    }[]
+  ).map((stop) => `${stop.Time} ${stop.Address}`);
+
+/** A report from the person at a time of the clock's choosing. */
+const reportAt = (service: TestService, person: Person, at: number, Address: string) => {
+  service.clock.now = at;
+  return service.ok(person, 'InsertLatLong', { Lat: 52, Long: 13, Address, WaitingTime: '7' });
+};
+
 describe.each(engines)('live track and history on $name', (engine) => {
   let service: TestService;
   let ann: Person;
@@ -166,15 +181,9 @@ describe.each(engines)("the day's stops between polls on $name", (engine) => {
     await service.stop();
   });
 
-  const stopsOn = async (instance: TestService) =>
-    (
-      (await instance.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership }))
-        .history as { Time: string; Address: string }[]
-    ).map((stop) => `${stop.Time} ${stop.Address}`);
-  const report = (instance: TestService, at: number, Address: string) => {
-    instance.clock.now = at;
-    return instance.ok(ben, 'InsertLatLong', { Lat: 52, Long: 13, Address, WaitingTime: '7' });
-  };
+  const stopsOn = (instance: TestService) => stopsSeen(instance, ann, bensMembership);
+  const report = (instance: TestService, at: number, Address: string) =>
+    reportAt(instance, ben, at, Address);
 
   it('show a report that begins a stop at once, on either instance, and fold one that does not', async () => {
     await report(service, berlin(9, 7, 0), 'Home');
@@ -263,17 +272,8 @@ describe.each(engines)('stops kept while reports are folded on $name', (engine) 
   });
   afterAll(() => service.stop());
 
-  const stops = async () =>
-    (
-      (await service.ok(ann, 'FetchMemberLatLong', { CircleMemberId: bensMembership })).history as {
-        Time: string;
-        Address: string;
-      }[]
-    ).map((stop) => `${stop.Time} ${stop.Address}`);
-  const report = (at: number, Address: string) => {
-    service.clock.now = at;
-    return service.ok(ben, 'InsertLatLong', { Lat: 52, Long: 13, Address, WaitingTime: '7' });
-  };
+  const stops = () => stopsSeen(service, ann, bensMembership);
+  const report = (at: number, Address: string) => reportAt(service, ben, at, Address);
 
   it("show the day's first stored report after a folded one at the same address", async () => {
     const midnight = berlin(7, 0, 0);

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { hashPassword, pendingPasswordHashes } from '../src/auth/passwords.js';
 import { migrate } from '../src/store/migrate.js';
-import { openStore } from '../src/store/open.js';
+import type { Config } from '../src/config.js';
+import { openStore, type PostgresTimeouts } from '../src/store/open.js';
 import { openEvents } from './push/helpers/event-client.js';
 import { registerToken, pushServiceOn, startPushService } from './push/helpers/push-service.js';
 import { engines, type TestDatabase, type TestEngine } from './support/engines.js';
@@ -74,6 +75,41 @@ async function relayedDatabase(database: TestDatabase) {
   const url = new URL(database.url);
   url.port = String(relay.port);
   return { relay, url: url.toString() };
+}
+
+/** The service on a migrated database of its own; `close` ends both. */
+async function appOn(
+  url: string,
+  options: { config?: Partial<Config>; postgresTimeouts?: PostgresTimeouts } = {},
+) {
+  const store = openStore(url, { postgresTimeouts: options.postgresTimeouts });
+  await migrate(store.db);
+  const app = await buildApp({
+    db: store.db,
+    config: testConfig(options.config),
+    push: new RecordingPush(),
+    pruneEveryMs: 0,
+    databasePool: store.pool,
+  });
+  const close = async () => {
+    await app.close();
+    await store.db.destroy();
+  };
+  return { app, close };
+}
+
+/** The service on the test database through a relay the test can cut or hold. */
+async function appBehindRelay(database: TestDatabase, postgresTimeouts?: PostgresTimeouts) {
+  const { relay, url } = await relayedDatabase(database);
+  const { app, close } = await appOn(url, { postgresTimeouts });
+  return {
+    relay,
+    app,
+    close: async () => {
+      await close();
+      await relay.cut();
+    },
+  };
 }
 
 const [sqliteEngine] = engines as [TestEngine, ...TestEngine[]];
@@ -166,18 +202,10 @@ describe('metrics settings', () => {
   afterAll(() => database.drop());
 
   it('answers no /metrics when turned off', async () => {
-    const store = openStore(database.url);
-    await migrate(store.db);
-    const app = await buildApp({
-      db: store.db,
-      config: testConfig({ metrics: 'off' }),
-      push: new RecordingPush(),
-      pruneEveryMs: 0,
-    });
+    const { app, close } = await appOn(database.url, { config: { metrics: 'off' } });
     const response = await app.inject({ method: 'GET', url: '/metrics' });
     expect(response.statusCode).toBe(404);
-    await app.close();
-    await store.db.destroy();
+    await close();
   });
 
   it('serves them on a port of their own, counting the service port requests', async () => {
@@ -202,21 +230,13 @@ describe('metrics settings', () => {
     ['a wrong token', { authorization: 'Bearer metrics-token-of-the-test' }],
     ['the token without its scheme', { authorization: METRICS_AUTH.authorization.slice(7) }],
   ])('answers 404 on the service port to a scrape with %s', async (_case, headers) => {
-    const store = openStore(database.url);
-    await migrate(store.db);
-    const app = await buildApp({
-      db: store.db,
-      config: testConfig(),
-      push: new RecordingPush(),
-      pruneEveryMs: 0,
-    });
+    const { app, close } = await appOn(database.url);
     try {
       const response = await app.inject({ method: 'GET', url: '/metrics', headers });
       expect(response.statusCode).toBe(404);
       expect(response.body).not.toContain('circles_');
     } finally {
-      await app.close();
-      await store.db.destroy();
+      await close();
     }
   });
 
@@ -254,16 +274,7 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
   afterAll(() => database.drop());
 
   it('is not ready while the database is away, and ready again once it is back', async () => {
-    const { relay, url } = await relayedDatabase(database);
-    const store = openStore(url);
-    await migrate(store.db);
-    const app = await buildApp({
-      db: store.db,
-      config: testConfig(),
-      push: new RecordingPush(),
-      pruneEveryMs: 0,
-      databasePool: store.pool,
-    });
+    const { relay, app, close } = await appBehindRelay(database);
     const probe = async () => {
       const response = await app.inject({ method: 'GET', url: '/readyz' });
       return [response.statusCode, response.json<{ status: string }>().status];
@@ -279,9 +290,7 @@ describe.runIf(serverUrl)('readiness through a PostgreSQL outage', () => {
       await relay.open();
       await expect.poll(probe).toEqual([200, 'ready']);
     } finally {
-      await app.close();
-      await store.db.destroy();
-      await relay.cut();
+      await close();
     }
   });
 });
@@ -294,16 +303,8 @@ describe.runIf(serverUrl)('requests while the network to PostgreSQL drops every 
   afterAll(() => database.drop());
 
   it('fail fast with the clean 500, are not ready, and are answered again once it is back', async () => {
-    const { relay, url } = await relayedDatabase(database);
     const timeouts = { statementMs: 800, connectMs: 500 };
-    const store = openStore(url, { postgresTimeouts: timeouts });
-    await migrate(store.db);
-    const app = await buildApp({
-      db: store.db,
-      config: testConfig(),
-      push: new RecordingPush(),
-      pruneEveryMs: 0,
-    });
+    const { relay, app, close } = await appBehindRelay(database, timeouts);
     // Looking the session up is a statement, whose refusal says the database answered.
     const fetchCircles = async () => {
       const started = Date.now();
@@ -335,9 +336,7 @@ describe.runIf(serverUrl)('requests while the network to PostgreSQL drops every 
     } finally {
       clearTimeout(outage);
       relay.release();
-      await app.close();
-      await store.db.destroy();
-      await relay.cut();
+      await close();
     }
   }, 30_000);
 });

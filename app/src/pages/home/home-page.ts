@@ -1,7 +1,6 @@
 import type { AnswerOf, CircleUpdateMessage, Id, MemberEntry } from '@circles/protocol';
 import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
-import { iconName } from '../../app/icon-names';
 import { mapCentre, positionOf } from '../../providers/member-map/degrees';
 import { MemberMap } from '../../providers/member-map/member-map';
 import { isRefusal } from '../../providers/common/envelope';
@@ -9,6 +8,8 @@ import { ScreenLoad } from '../controllers/screen-load';
 import { Watch } from '../controllers/watch';
 import { drawMembers, renderMapEmpty } from '../map-empty';
 import { mapPlaces } from '../place-stays';
+import { createPlacesLoad } from '../places-load';
+import { renderRefreshFab } from '../refresh-fab';
 import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import './home-page.css';
@@ -46,14 +47,9 @@ export class HomePage extends PageElement {
     applyWhenGone: false,
   });
   /** The places of every circle, drawn under the markers. */
-  private readonly placesLoad = new ScreenLoad(this, this.app, {
-    endpoint: 'FetchPlaces',
-    overlay: 'none',
-    refusalToast: 'on-change',
-    body: (msid) => ({ _msid: msid }),
-    apply: (entry) => this.memberMap.showPlaces(mapPlaces(entry.details)),
-    applyWhenGone: false,
-  });
+  private readonly placesLoad = createPlacesLoad(this, this.app, undefined, (details) =>
+    this.memberMap.showPlaces(mapPlaces(details)),
+  );
   private readonly watch = new Watch(this, this.app.circleWatch, (message) =>
     this.applyUpdate(message),
   );
@@ -168,12 +164,7 @@ export class HomePage extends PageElement {
     return html`${this.renderHeader('Home')}
       <ion-content class="home-content">
         <div id="map" class="home-map"></div>
-        ${renderMapEmpty(this.emptyText)}
-        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
-            <ion-icon aria-hidden="true" name=${iconName('md-refresh')}></ion-icon>
-          </ion-fab-button>
-        </ion-fab>
+        ${renderMapEmpty(this.emptyText)} ${renderRefreshFab(() => this.refresh())}
       </ion-content>`;
   }
 }

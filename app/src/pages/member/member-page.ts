@@ -23,6 +23,8 @@ import { drawMembers, renderMapEmpty } from '../map-empty';
 import { applyStates } from '../member-states';
 import { PageElement } from '../page-element';
 import { mapPlaces, placeAlertsOn, stayLine } from '../place-stays';
+import { createPlacesLoad } from '../places-load';
+import { renderRefreshFab } from '../refresh-fab';
 import { memberSheetButtons } from './member-sheet';
 import { PlaceEditing } from './place-editing';
 import './member-page.css';
@@ -78,14 +80,12 @@ export class MemberPage extends PageElement {
     apply: (entry, patch) => (patch ? this.patchAnswer(entry) : this.showAnswer(entry)),
     applyWhenGone: false,
   });
-  private readonly placesLoad = new ScreenLoad(this, this.app, {
-    endpoint: 'FetchPlaces',
-    overlay: 'none',
-    refusalToast: 'on-change',
-    body: (msid) => ({ _msid: msid, CircleId: this.CircleId }),
-    apply: (entry) => this.showPlaces(entry.details),
-    applyWhenGone: false,
-  });
+  private readonly placesLoad = createPlacesLoad(
+    this,
+    this.app,
+    () => this.CircleId,
+    (details) => this.showPlaces(details),
+  );
   readonly placeEditing = new PlaceEditing(this, this.app, this.memberMap, {
     circleId: () => this.CircleId,
     msid: () => this._msid,
@@ -404,11 +404,7 @@ export class MemberPage extends PageElement {
             ${(this.memberList ?? []).map((member) => this.renderRow(member))}
           </ion-list>
         </div>
-        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button aria-label="Refresh" @click=${() => this.refresh()}>
-            <ion-icon aria-hidden="true" name=${iconName('md-refresh')}></ion-icon>
-          </ion-fab-button>
-        </ion-fab>
+        ${renderRefreshFab(() => this.refresh())}
       </ion-content>`;
   }
 }

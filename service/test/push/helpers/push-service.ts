@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { PushTables } from '../../../src/push/tables.js';
 import { buildApp } from '../../../src/app.js';
 import { createPushSender, type PushService } from '../../../src/push/create.js';
+import { subscribedKeys } from '../../../src/push/subscriptions.js';
 import type { StreamLimits } from '../../../src/push/stream-gate.js';
 import { migrate } from '../../../src/store/migrate.js';
 import { openStore, type Store } from '../../../src/store/open.js';
@@ -104,13 +105,7 @@ export async function postJson(baseUrl: string, path: string, body: unknown) {
 /** The token digests subscribed to a topic, as stored. */
 export async function subscriptionsOf(service: RunningService, topic: unknown): Promise<string[]> {
   if (typeof topic !== 'string') return [];
-  const db = service.store.db as unknown as Kysely<PushTables>;
-  const rows = await db
-    .selectFrom('push_topic_subscriptions')
-    .select('token_key')
-    .where('topic', '=', topic)
-    .execute();
-  return rows.map((row) => row.token_key);
+  return subscribedKeys(service.store.db as unknown as Kysely<PushTables>, topic);
 }
 
 /** A push service on a fresh database of the engine, for the tests of one describe block. */
