@@ -506,9 +506,8 @@ describe('the back key on the circle screen', () => {
 
   it('loads the member screen and its map as it is entered, before a row is tapped', async () => {
     const prepare = vi.spyOn(Navigation.prototype, 'prepare').mockImplementation(() => undefined);
-    const { host } = await circleScreen();
+    await circleScreen();
     expect(prepare.mock.calls).toEqual([['member']]);
     prepare.mockRestore();
-    host.remove();
   });
 });
