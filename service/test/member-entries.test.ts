@@ -28,9 +28,8 @@ async function tell(
       WaitingTime: '7',
     });
   const membership = async (person: Person, circleId: number) => {
-    const list = (await service.ok(person, 'FetchMemberCircle', { CircleId: circleId }))
-      .details as Entry[];
-    return list.find((entry) => entry.IsLogin)?.CircleMemberId;
+    const list = (await service.ok(person, 'FetchMemberCircle', { CircleId: circleId })).details;
+    return list?.find((entry) => entry.IsLogin)?.CircleMemberId as number;
   };
 
   await service.db
