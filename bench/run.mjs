@@ -80,3 +80,6 @@ if (only === 'scale') {
     }
   }
 }
+// The rows hashed passwords in the service's hashing processes, which would keep the bench alive
+// after its table.
+process.exit(0);
