@@ -13,11 +13,14 @@ function chromium(): string {
 }
 
 export default defineConfig({
-  // The contract's schemas run from their source, so the tests need no build of protocol/.
+  // The protocol's modules run from their source, so the tests need no build of protocol/.
   resolve: {
     alias: {
       '@circles/protocol/contract': fileURLToPath(
         new URL('../protocol/contract.ts', import.meta.url),
+      ),
+      '@circles/protocol/address-text': fileURLToPath(
+        new URL('../protocol/address-text.ts', import.meta.url),
       ),
     },
   },

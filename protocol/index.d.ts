@@ -293,6 +293,11 @@ interface DeclaredEndpoints {
   CircleCodeRenew: { body: SignedIn & { CircleId: Id }; answer: { CircleCode: string } };
   AccountDelete: { body: SignedIn & { Password: string }; answer: NoFields };
   AccountExport: { body: SignedIn; answer: { details: AccountExportDetails } };
+  /**
+   * The caller's positions as a GPX 1.1 file (its circles' places as waypoints, a stay as the
+   * point where it began and the one where it ended), carried as one string.
+   */
+  AccountExportGpx: { body: SignedIn; answer: { gpx: string } };
   FetchLocationHistory: { body: SignedIn; answer: { days: HistoryDay[] } };
   /**
    * The circles a visible screen shows, as a lease: renewed every `RenewSeconds`, forgotten by
