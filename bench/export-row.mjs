@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { median } from './lib/measure.mjs';
 import { steadyAt200 } from './lib/open-loop.mjs';
+import { startPostgres } from './lib/postgres.mjs';
 import { seed, seedExporter } from './lib/seed.mjs';
 import { startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
@@ -70,14 +71,32 @@ export async function exportRow(database, circle) {
   }
 }
 
-/** The row on a database of its own: `npm run bench -- export`. */
+/** The row on SQLite, and on PostgreSQL where a server is found: `npm run bench -- export`. */
 export async function exportRows() {
   const dir = mkdtempSync(join(tmpdir(), 'circles-bench-export-'));
-  try {
-    const database = `sqlite:${join(dir, 'export.db')}`;
+  const rows = [];
+  const rowOn = async (engine, database) => {
     const seeded = await seed(database);
-    return [await exportRow(database, { _msid: seeded.viewer, CircleId: seeded.circleId })];
+    const row = await exportRow(database, { _msid: seeded.viewer, CircleId: seeded.circleId });
+    return { ...row, figure: `${row.figure}, ${engine}` };
+  };
+  try {
+    rows.push(await rowOn('SQLite', `sqlite:${join(dir, 'export.db')}`));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  const postgres = await startPostgres();
+  if (!postgres) {
+    rows.push({
+      figure: '`FetchMemberCircle` p99 during an export, PostgreSQL',
+      skipped: 'no PostgreSQL server found',
+    });
+    return rows;
+  }
+  try {
+    rows.push(await rowOn('PostgreSQL', await postgres.createDatabase('circles_export')));
+  } finally {
+    await postgres.stop();
+  }
+  return rows;
 }

@@ -70,3 +70,5 @@ if (only === 'scale') {
     }
   }
 }
+// The password hashing process the seeds started would keep the bench alive past its table.
+process.exit(0);

@@ -1,7 +1,6 @@
 // Leaving a circle, removing a member, deleting an account, and taking one's own data along.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXPORT_PAGE } from '../src/accounts/export.js';
 import { ROWS_PER_PIECE } from '../src/accounts/export-reader.js';
 import { webTokenKey } from '../src/push/web-token.js';
 import { engineOf } from '../src/store/open.js';
@@ -465,8 +464,8 @@ describe.each(engines)('the life of an account on $name', (engine) => {
   });
 
   describe('a long history', () => {
-    // Past the pages and pieces of both engines, with a moment split between two of them.
-    const count = Math.max(EXPORT_PAGE, ROWS_PER_PIECE) * 2 + 3;
+    // Past two pieces, with a moment split between two of them.
+    const count = ROWS_PER_PIECE * 2 + 3;
     const storeHistory = async (person: Person, start: number) => {
       const rows = Array.from({ length: count }, (_, i) => ({
         user_id: person.id,

@@ -1,14 +1,18 @@
-// The thread that reads an SQLite export: one piece of positions each time the answer asks, as
-// UTF-8 bytes handed over whole, so the event loop neither copies nor encodes them. The rows are
-// read in one snapshot, so a report stored meanwhile is in it or not, never half.
+// The thread that reads an export: one piece of positions each time the answer asks, as UTF-8
+// bytes handed over whole, so the event loop neither parses rows, builds text nor encodes it.
 import Database from 'better-sqlite3';
 import { readlinkSync } from 'node:fs';
 import { constants, setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
+import pg from 'pg';
 import { piece, type ExportFormat, type StoredPosition } from './export-text.js';
 
+/** Where the positions are: an SQLite file, or a PostgreSQL server with its statement bound. */
+export type ExportSource =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; statementMs: number };
+
 export interface ExportReaderData {
-  file: string;
+  source: ExportSource;
   userId: number;
   rowsPerPiece: number;
   format: ExportFormat;
@@ -19,7 +23,75 @@ export interface ExportPiece {
   done: boolean;
 }
 
-const { file, userId, rowsPerPiece, format } = workerData as ExportReaderData;
+const COLUMNS = 'lat, lng, address, at, last_at';
+
+/** The rows in one snapshot, so a report stored meanwhile is in it or not, never half. */
+function* sqliteRows(file: string, userId: number, size: number): Generator<StoredPosition[]> {
+  const db = new Database(file, { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const rows = db
+      .prepare<[number], StoredPosition>(
+        `select ${COLUMNS} from positions where user_id = ? order by at, id`,
+      )
+      .iterate(userId);
+    let read: StoredPosition[] = [];
+    for (const row of rows) {
+      read.push(row);
+      if (read.length === size) {
+        yield read;
+        read = [];
+      }
+    }
+    if (read.length > 0) yield read;
+  } finally {
+    db.close();
+  }
+}
+
+const INT8_OID = 20;
+
+/**
+ * Through a cursor on a connection of its own, in one snapshot as on SQLite: one scan in the
+ * order of the index, where pages after the last row each planned anew could read the rest of
+ * the history for every page on a table without statistics yet.
+ */
+async function* postgresRows(
+  source: { url: string; statementMs: number },
+  userId: number,
+  size: number,
+): AsyncGenerator<StoredPosition[]> {
+  const client = new pg.Client({
+    connectionString: source.url,
+    ...(source.statementMs ? { statement_timeout: source.statementMs } : {}),
+    // Millisecond times are int8; they fit a JavaScript number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID
+          ? Number
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  await client.connect();
+  try {
+    await client.query('begin isolation level repeatable read read only');
+    await client.query(
+      `declare export_rows no scroll cursor for
+         select ${COLUMNS} from positions where user_id = $1 order by at, id`,
+      [userId],
+    );
+    for (;;) {
+      const { rows } = await client.query<StoredPosition>(`fetch ${size} from export_rows`);
+      if (rows.length > 0) yield rows;
+      if (rows.length < size) break;
+    }
+    await client.query('commit');
+  } finally {
+    await client.end();
+  }
+}
+
+const { source, userId, rowsPerPiece, format } = workerData as ExportReaderData;
 const port = parentPort;
 if (!port) throw new Error('the export reader runs as a thread');
 
@@ -32,28 +104,18 @@ try {
   // Elsewhere the thread keeps the process's priority.
 }
 
-const db = new Database(file, { readonly: true });
-db.pragma('busy_timeout = 5000');
-const rows = db
-  .prepare<[number], StoredPosition>(
-    'select lat, lng, address, at, last_at from positions where user_id = ? order by at, id',
-  )
-  .iterate(userId);
+const batches: Iterator<StoredPosition[]> | AsyncIterator<StoredPosition[]> =
+  source.engine === 'sqlite'
+    ? sqliteRows(source.file, userId, rowsPerPiece)
+    : postgresRows(source, userId, rowsPerPiece);
 
+// The answer asks for the next piece only once it has the last, so reads never overlap. A failed
+// read is left unhandled: it ends the thread, and the answer is cut short.
 port.on('message', () => {
-  const read: StoredPosition[] = [];
-  let done = false;
-  while (read.length < rowsPerPiece) {
-    const next = rows.next();
-    if (next.done) {
-      done = true;
-      break;
-    }
-    read.push(next.value);
-  }
-  const bytes = Buffer.from(read.length > 0 ? piece(read, format) : '');
-  const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
-  const message: ExportPiece = { body, done };
-  port.postMessage(message, [body]);
-  if (done) db.close();
+  void Promise.resolve(batches.next()).then((next) => {
+    const bytes = Buffer.from(next.done ? '' : piece(next.value, format));
+    const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
+    const message: ExportPiece = { body, done: next.done === true };
+    port.postMessage(message, [body]);
+  });
 });

@@ -1,9 +1,9 @@
-// On SQLite an export's positions are read by a thread of its own with its own connection, as
-// the reports are written: reading and writing a million rows as text on the event loop, even
-// page by page, held the other requests up by a page each time. The thread reads one piece
-// ahead of the answer, so its memory stays at two pieces whatever the history's length.
+// An export's positions are read by a thread of its own with its own connection: reading and
+// writing a million rows as text on the event loop, even page by page, held the other requests
+// up by a page each time. The thread reads one piece ahead of the answer, so its memory stays at
+// two pieces whatever the history's length.
 import { Worker } from 'node:worker_threads';
-import type { ExportPiece, ExportReaderData } from './export-reader-thread.js';
+import type { ExportPiece, ExportReaderData, ExportSource } from './export-reader-thread.js';
 import type { ExportFormat } from './export-text.js';
 
 /** Positions a piece holds: about a hundred kilobytes of text. */
@@ -38,13 +38,13 @@ function nextPiece(worker: Worker): Promise<ExportPiece> {
   });
 }
 
-/** The account's positions in the SQLite file, oldest first, as pieces of the answer. */
-export async function* sqlitePositionPieces(
-  file: string,
+/** The account's positions, oldest first, as pieces of the answer. */
+export async function* positionPieces(
+  source: ExportSource,
   userId: number,
   format: ExportFormat,
 ): AsyncGenerator<Buffer> {
-  const workerData: ExportReaderData = { file, userId, rowsPerPiece: ROWS_PER_PIECE, format };
+  const workerData: ExportReaderData = { source, userId, rowsPerPiece: ROWS_PER_PIECE, format };
   const worker = new Worker(THREAD, {
     workerData,
     // Its garbage is a piece's rows; a small heap collects it often instead of growing.

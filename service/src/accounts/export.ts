@@ -1,73 +1,31 @@
 // Everything stored about one account, as the person may take it along: never anyone else's.
 // The positions (over a million for a phone reporting all month) are read piece by piece and
 // written as they are read, so neither the service's memory nor the other requests wait for
-// the whole history: on PostgreSQL in pages after the last row of the one before, on SQLite by
-// a thread of its own (export-reader.ts).
+// the whole history, by a thread of its own (export-reader.ts).
 import type { AccountExportDetails } from '@circles/protocol';
 import { sql } from 'kysely';
 import { JsonStream } from '../json-text.js';
 import { engineOf } from '../store/open.js';
-import { sqlitePositionPieces } from './export-reader.js';
+import { positionPieces } from './export-reader.js';
+import type { ExportSource } from './export-reader-thread.js';
+import type { Config } from '../config.js';
 import type { Db } from '../store/schema.js';
 import { accountFields, findUser } from './profile.js';
 import { trackersOf } from '../trackers/store.js';
-import {
-  inJsonString,
-  piece,
-  pieceSeparator,
-  xml,
-  type ExportFormat,
-  type StoredPosition,
-} from './export-text.js';
-
-/** Positions read in one statement on PostgreSQL: their rows are parsed on the event loop. */
-export const EXPORT_PAGE = 500;
+import { inJsonString, piece, pieceSeparator, xml, type ExportFormat } from './export-text.js';
 
 const iso = (at: number) => new Date(at).toISOString();
 
-interface PositionRow extends StoredPosition {
-  id: number;
-}
-
-/** The account's history, oldest first, a page at a time after the last row of the one before. */
-async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRow[]> {
-  let after: { at: number; id: number } | undefined;
-  for (;;) {
-    let query = db
-      .selectFrom('positions')
-      .select(['id', 'lat', 'lng', 'address', 'at', 'last_at'])
-      .where('user_id', '=', userId);
-    if (after) {
-      const { at, id } = after;
-      // The range on the time keeps to the index of (user, time); the rest only skips the rows
-      // of the last moment already written.
-      query = query
-        .where('at', '>=', at)
-        .where((eb) => eb.or([eb('at', '>', at), eb('id', '>', id)]));
-    }
-    const rows = await query.orderBy('at').orderBy('id').limit(EXPORT_PAGE).execute();
-    if (rows.length > 0) yield rows;
-    if (rows.length < EXPORT_PAGE) return;
-    const last = rows[rows.length - 1] as PositionRow;
-    after = { at: Number(last.at), id: last.id };
+/** Where the reader thread finds the positions. */
+async function exportSource(db: Db, config: Config): Promise<ExportSource> {
+  if (engineOf(db) === 'postgres') {
+    const { statementMs } = config.postgresTimeouts;
+    return { engine: 'postgres', url: config.databaseUrl, statementMs };
   }
-}
-
-/** The positions, oldest first, piece by piece: by a thread of its own on SQLite. */
-async function positionPieces(
-  db: Db,
-  userId: number,
-  format: ExportFormat,
-): Promise<AsyncIterable<string | Buffer>> {
-  if (engineOf(db) === 'sqlite') {
-    const { rows } = await sql<{
-      file: string;
-    }>`select file from pragma_database_list where name = 'main'`.execute(db);
-    return sqlitePositionPieces(rows[0]?.file ?? '', userId, format);
-  }
-  return (async function* pages() {
-    for await (const rows of positionPages(db, userId)) yield piece(rows, format);
-  })();
+  const { rows } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  return { engine: 'sqlite', file: rows[0]?.file ?? '' };
 }
 
 /**
@@ -76,6 +34,7 @@ async function positionPieces(
  */
 async function* positionsText(
   db: Db,
+  config: Config,
   userId: number,
   format: ExportFormat,
 ): AsyncGenerator<string | Buffer> {
@@ -99,7 +58,7 @@ async function* positionsText(
   const kept = holder && (holder.at === latest.at || holder.last_at === latest.at);
   const separator = pieceSeparator(format);
   let between = '';
-  for await (const read of await positionPieces(db, userId, format)) {
+  for await (const read of positionPieces(await exportSource(db, config), userId, format)) {
     if (between) yield between;
     yield read;
     between = separator;
@@ -195,6 +154,7 @@ async function exportHead(db: Db, userId: number, baseUrl: string): Promise<Expo
 /** The details as JSON text: everything but the positions at once, then the positions. */
 export async function exportAccount(
   db: Db,
+  config: Config,
   userId: number,
   baseUrl: string,
   release: () => void,
@@ -202,7 +162,7 @@ export async function exportAccount(
   const head = await exportHead(db, userId, baseUrl);
   async function* pieces() {
     yield `${JSON.stringify(head).slice(0, -1)},"positions":[`;
-    yield* positionsText(db, userId, 'json');
+    yield* positionsText(db, config, userId, 'json');
     yield ']}';
   }
   return new JsonStream(pieces(), release);
@@ -214,6 +174,7 @@ export async function exportAccount(
  */
 export async function exportGpx(
   db: Db,
+  config: Config,
   userId: number,
   exportedAt: number,
   release: () => void,
@@ -237,7 +198,7 @@ export async function exportGpx(
       '    <name>Kinloop positions</name>',
       '    <trkseg>',
     );
-    yield* positionsText(db, userId, 'gpx');
+    yield* positionsText(db, config, userId, 'gpx');
     yield lines('    </trkseg>', '  </trk>', '</gpx>');
     yield '"';
   }

@@ -45,7 +45,7 @@ export const accountExport: Endpoint<'AccountExport'> = {
   signedIn: true,
   async handle(call) {
     const details = await admitted(call, 'export', (release) =>
-      exportAccount(call.db, call.session.userId, call.baseUrl, release),
+      exportAccount(call.db, call.config, call.session.userId, call.baseUrl, release),
     );
     return { msg: '', details };
   },
@@ -55,7 +55,7 @@ export const accountExportGpx: Endpoint<'AccountExportGpx'> = {
   signedIn: true,
   async handle(call) {
     const gpx = await admitted(call, 'export-gpx', (release) =>
-      exportGpx(call.db, call.session.userId, call.now(), release),
+      exportGpx(call.db, call.config, call.session.userId, call.now(), release),
     );
     return { msg: '', gpx };
   },
