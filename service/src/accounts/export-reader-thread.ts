@@ -7,9 +7,19 @@ import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { piece, type ExportFormat, type StoredPosition } from './export-text.js';
 
-/** Where the positions are: an SQLite file, or a PostgreSQL server with its statement bound. */
+/** A PostgreSQL server and the service's bounds on it, in milliseconds (0: none). */
+export interface PostgresSource {
+  url: string;
+  /** One statement, cut short by the server. */
+  statementMs: number;
+  /** One statement's answer, should none come at all. */
+  answerMs: number;
+  connectMs: number;
+}
+
+/** Where the positions are: an SQLite file, or a PostgreSQL server. */
 export type ExportSource =
-  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; statementMs: number };
+  { engine: 'sqlite'; file: string } | ({ engine: 'postgres' } & PostgresSource);
 
 export interface ExportReaderData {
   source: ExportSource;
@@ -57,13 +67,16 @@ const INT8_OID = 20;
  * the history for every page on a table without statistics yet.
  */
 async function* postgresRows(
-  source: { url: string; statementMs: number },
+  { url, statementMs, answerMs, connectMs }: PostgresSource,
   userId: number,
   size: number,
 ): AsyncGenerator<StoredPosition[]> {
   const client = new pg.Client({
-    connectionString: source.url,
-    ...(source.statementMs ? { statement_timeout: source.statementMs } : {}),
+    connectionString: url,
+    // The service's bounds: the server cuts a statement short, the client gives up a little
+    // later should no answer come at all, so an outage never holds an export's place.
+    ...(statementMs ? { statement_timeout: statementMs, query_timeout: answerMs } : {}),
+    ...(connectMs ? { connectionTimeoutMillis: connectMs } : {}),
     // Millisecond times are int8; they fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -5,7 +5,7 @@
 import type { AccountExportDetails } from '@circles/protocol';
 import { sql } from 'kysely';
 import { JsonStream } from '../json-text.js';
-import { engineOf } from '../store/open.js';
+import { engineOf, postgresBoundMs } from '../store/open.js';
 import { positionPieces } from './export-reader.js';
 import type { ExportSource } from './export-reader-thread.js';
 import type { Config } from '../config.js';
@@ -19,8 +19,9 @@ const iso = (at: number) => new Date(at).toISOString();
 /** Where the reader thread finds the positions. */
 async function exportSource(db: Db, config: Config): Promise<ExportSource> {
   if (engineOf(db) === 'postgres') {
-    const { statementMs } = config.postgresTimeouts;
-    return { engine: 'postgres', url: config.databaseUrl, statementMs };
+    const { statementMs, connectMs } = config.postgresTimeouts;
+    const answerMs = postgresBoundMs(config.postgresTimeouts) ?? 0;
+    return { engine: 'postgres', url: config.databaseUrl, statementMs, answerMs, connectMs };
   }
   const { rows } = await sql<{
     file: string;
