@@ -2,11 +2,12 @@
 // MB of JSON), back to back, against its p99 alone: sent open-loop at 200 a second, as the
 // login flood row does.
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { median } from './lib/measure.mjs';
 import { steadyAt200 } from './lib/open-loop.mjs';
+import { startPostgres } from './lib/postgres.mjs';
 import { seed, seedExporter } from './lib/seed.mjs';
 import { startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
@@ -16,22 +17,19 @@ const { openStore } = await import(new URL('store/open.js', dist));
 
 const SECONDS = 10;
 
-/** One export read to its end and thrown away; answers its bytes. */
-function exportOnce(url, msid) {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: 'POST', headers: { 'content-type': 'application/json' } },
-      (response) => {
-        let bytes = 0;
-        response.on('data', (chunk) => (bytes += chunk.length));
-        response.on('end', () => resolve(bytes));
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(JSON.stringify({ _msid: msid }));
-  });
+/** Downloads on a thread of its own, one at a time: each answers its bytes. */
+function downloader() {
+  const worker = new Worker(new URL('./lib/download-thread.mjs', import.meta.url));
+  return {
+    download: (url, body) =>
+      new Promise((resolve, reject) => {
+        worker.once('message', ({ bytes, error }) =>
+          error ? reject(new Error(error)) : resolve(bytes),
+        );
+        worker.postMessage({ url: String(url), body });
+      }),
+    stop: () => worker.terminate(),
+  };
 }
 
 export async function exportRow(database, circle) {
@@ -39,13 +37,15 @@ export async function exportRow(database, circle) {
   const { db } = openStore(database);
   const service = await startService(database);
   const exported = [];
+  const downloads = downloader();
   try {
     // Exports back to back for the whole window; the bench lifts the one-every-3-minutes bound.
     const exports = async () => {
       const until = performance.now() + SECONDS * 1000;
       while (performance.now() < until) {
         await db.deleteFrom('attempts').where('key', '=', `export:${exporter.id}`).execute();
-        exported.push(await exportOnce(service.url('/api/app/AccountExport'), exporter.msid));
+        const body = JSON.stringify({ _msid: exporter.msid });
+        exported.push(await downloads.download(service.url('/api/app/AccountExport'), body));
       }
     };
     const steadyList = () =>
@@ -65,19 +65,38 @@ export async function exportRow(database, circle) {
       detail: `${p99(during).toFixed(2)} vs ${p99(alone).toFixed(2)} ms from ${alone[0].count} requests a round at 200 req/s, ${exported.length} exports of ${mb.toFixed(0)} MB back to back`,
     };
   } finally {
+    await downloads.stop();
     await service.stop();
     await db.destroy();
   }
 }
 
-/** The row on a database of its own: `npm run bench -- export`. */
+/** The row on SQLite, and on PostgreSQL where a server is found: `npm run bench -- export`. */
 export async function exportRows() {
   const dir = mkdtempSync(join(tmpdir(), 'circles-bench-export-'));
-  try {
-    const database = `sqlite:${join(dir, 'export.db')}`;
+  const rows = [];
+  const rowOn = async (engine, database) => {
     const seeded = await seed(database);
-    return [await exportRow(database, { _msid: seeded.viewer, CircleId: seeded.circleId })];
+    const row = await exportRow(database, { _msid: seeded.viewer, CircleId: seeded.circleId });
+    return { ...row, figure: `${row.figure}, ${engine}` };
+  };
+  try {
+    rows.push(await rowOn('SQLite', `sqlite:${join(dir, 'export.db')}`));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  const postgres = await startPostgres();
+  if (!postgres) {
+    rows.push({
+      figure: '`FetchMemberCircle` p99 during an export, PostgreSQL',
+      skipped: 'no PostgreSQL server found',
+    });
+    return rows;
+  }
+  try {
+    rows.push(await rowOn('PostgreSQL', await postgres.createDatabase('circles_export')));
+  } finally {
+    await postgres.stop();
+  }
+  return rows;
 }

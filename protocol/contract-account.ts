@@ -221,6 +221,14 @@ export const accountContract = {
     body: SignedInOnly,
     answer: Type.Object({ details: AccountExportDetails }),
   },
+  /**
+   * The caller's positions as a GPX 1.1 file (its circles' places as waypoints, a stay as the
+   * point where it began and the one where it ended), carried as one string.
+   */
+  AccountExportGpx: {
+    body: SignedInOnly,
+    answer: Type.Object({ gpx: Type.String() }),
+  },
   FetchLocationHistory: {
     body: SignedInOnly,
     answer: Type.Object({ days: Type.Array(HistoryDay) }),

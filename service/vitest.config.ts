@@ -5,7 +5,7 @@ export default defineConfig({
   // The shared modules run from their source, so the tests need no build of protocol/.
   resolve: {
     alias: Object.fromEntries(
-      ['contract', 'distance', 'address-line'].map((name) => [
+      ['contract', 'distance', 'address-line', 'address-text'].map((name) => [
         `@circles/protocol/${name}`,
         fileURLToPath(new URL(`../protocol/${name}.ts`, import.meta.url)),
       ]),

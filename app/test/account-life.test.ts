@@ -5,7 +5,6 @@ import type { ForgotpasswordPage } from '../src/pages/forgotpassword/forgotpassw
 import { LocationhistoryPage } from '../src/pages/locationhistory/locationhistory-page';
 import { LoginPage } from '../src/pages/login/login-page';
 import type { SettingsPage } from '../src/pages/settings/settings-page';
-import { gpxOf, myDataFiles } from '../src/providers/export/my-data';
 import type { FakeHttp } from '../src/platform/fake';
 import { createHarness, FakeNavStack, settle } from './harness';
 import { enter, openScreen, tapButton, type } from './pages';
@@ -195,58 +194,7 @@ describe('settings: history, download and deletion', () => {
     trackers: [],
   };
 
-  it('writes the positions as GPX 1.1 track points with their times and addresses as shown, escaped, a stay as its first and last time, and the places as waypoints', () => {
-    const gpx = new DOMParser().parseFromString(
-      gpxOf(details, new Date('2031-05-07T00:00:00Z')),
-      'application/xml',
-    );
-    expect(gpx.querySelector('parsererror')).toBeNull();
-    expect(gpx.documentElement.getAttribute('version')).toBe('1.1');
-    const points = [...gpx.getElementsByTagName('trkpt')].map((point) => [
-      point.getAttribute('lat'),
-      point.getAttribute('lon'),
-      point.getElementsByTagName('time')[0]?.textContent,
-      point.getElementsByTagName('desc')[0]?.textContent,
-    ]);
-    expect(points).toEqual([
-      ['52.5', '13.4', '2031-05-06T08:00:00.000Z', 'Café <Eck> & Co'],
-      ['52.5', '13.4', '2031-05-06T08:40:00.000Z', 'Café <Eck> & Co'],
-      ['-33.9', '151.2', '2031-05-06T09:00:00.000Z', "O'Connell St"],
-      ['52.49', '13.47', '2031-05-06T10:00:00.000Z', 'Treptow State of Berlin Germany'],
-    ]);
-    expect(gpx.getElementsByTagName('name')[0]?.textContent).toBe('Ann & "Co" <x>');
-    // Waypoints come before the track, as GPX 1.1 orders them.
-    const waypoints = [...gpx.getElementsByTagName('wpt')].map((point) => [
-      point.getAttribute('lat'),
-      point.getAttribute('lon'),
-      point.getElementsByTagName('name')[0]?.textContent,
-      point.nextElementSibling?.tagName,
-    ]);
-    expect(waypoints).toEqual([['52.51', '13.41', 'School & <Yard>', 'trk']]);
-  });
-
-  it('leaves out of the GPX the characters no XML file may hold', () => {
-    const odd = '\u0001\u000b\u001b\u007f\u0085\ufdd0\ufffe\u{1ffff}\ud800';
-    const text = gpxOf(
-      {
-        ...details,
-        profile: { ...details.profile, Name: `A${odd}nn` },
-        positions: [
-          {
-            ...(details.positions[0] as (typeof details.positions)[number]),
-            Address: `Ring${odd}\t1`,
-          },
-        ],
-      },
-      new Date('2031-05-07T00:00:00Z'),
-    );
-    expect([...text].filter((char) => [...odd].includes(char))).toEqual([]);
-    expect(text).toContain('<metadata><name>Ann</name>');
-    // The controls go before the address is tidied as the app shows it.
-    expect(text).toContain('<desc>Ring 1</desc>');
-  });
-
-  it('downloads the JSON and GPX files of the export, and says so', async () => {
+  it('downloads the JSON, then the GPX the service writes, and saves both, named after the day', async () => {
     const harness = loggedIn();
     const { page } = await openScreen<SettingsPage>(harness, 'settings', 'tab3');
     await enter(page);
@@ -255,16 +203,46 @@ describe('settings: history, download and deletion', () => {
     expect(harness.device.http.to('AccountExport').map((r) => r.json)).toEqual([{ _msid: 'm1' }]);
     harness.device.http.answer('AccountExport', { status: 1, msg: '', details });
     await settle();
-    const [json, gpx] = harness.device.saved;
-    expect(json?.name).toMatch(/^kinloop-data-\d{4}-\d{2}-\d{2}\.json$/);
+    tapButton(page, 'Download My Data');
+    expect(harness.device.http.to('AccountExport')).toHaveLength(1);
+    expect(harness.device.http.to('AccountExportGpx').map((r) => r.json)).toEqual([
+      { _msid: 'm1' },
+    ]);
+    const gpx = '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1"></gpx>\n';
+    harness.device.http.answer('AccountExportGpx', { status: 1, msg: '', gpx });
+    await settle();
+    const [json, positions] = harness.device.saved;
+    const day = /^\d{4}-\d{2}-\d{2}$/;
+    expect(json?.name.replace(/^kinloop-data-(.*)\.json$/, '$1')).toMatch(day);
     expect(JSON.parse(json?.text ?? '')).toMatchObject(details);
-    expect(gpx?.mimeType).toBe('application/gpx+xml');
+    expect(positions?.name.replace(/^kinloop-positions-(.*)\.gpx$/, '$1')).toMatch(day);
+    expect(positions?.mimeType).toBe('application/gpx+xml');
+    expect(positions?.text).toBe(gpx);
     expect(harness.overlays.lastToast()).toBe('Your data is saved: a JSON file and a GPX file.');
   });
 
-  it('names both files after the day of the export', () => {
-    const names = myDataFiles(details, new Date('2031-05-07T12:00:00Z')).map((file) => file.name);
-    expect(names).toEqual(['kinloop-data-2031-05-07.json', 'kinloop-positions-2031-05-07.gpx']);
+  it('keeps the JSON when the GPX is refused or not answered, and says the GPX was not made', async () => {
+    for (const outcome of ['refused', 'unanswered'] as const) {
+      const harness = loggedIn();
+      const { page } = await openScreen<SettingsPage>(harness, 'settings', 'tab3');
+      await enter(page);
+      tapButton(page, 'Download My Data');
+      harness.device.http.answer('AccountExport', { status: 1, msg: '', details });
+      await settle();
+      if (outcome === 'refused') {
+        harness.device.http.answer('AccountExportGpx', {
+          status: 0,
+          msg: 'Many downloads are running. Try again in a minute.',
+        });
+      } else {
+        harness.device.http.fail('AccountExportGpx');
+      }
+      await settle();
+      expect(harness.device.saved.map((file) => file.mimeType)).toEqual(['application/json']);
+      expect(harness.overlays.lastToast()).toBe(
+        'Your data is saved as a JSON file. The GPX file was not made: try again later.',
+      );
+    }
   });
 
   it('opens the history screen, which lists each day with its stops and says when there are none', async () => {

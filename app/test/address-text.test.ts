@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressText } from '../src/pages/address-text';
+import { addressText } from '@circles/protocol/address-text';
 
 describe('addressText', () => {
   it.each<[string | undefined, string]>([

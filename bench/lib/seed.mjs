@@ -125,14 +125,20 @@ export async function seed(databaseUrl) {
  * million positions, made by the database itself.
  */
 export async function seedExporter(databaseUrl, positions = 1_300_000) {
-  const { db } = openStore(databaseUrl);
+  const { db, engine } = openStore(databaseUrl);
   try {
     const exporter = await person(db, 'Exporter', '+491790000000');
     const start = Date.now() - 30 * 86_400_000;
-    await sql`insert into positions (user_id, lat, lng, address, at)
-      with recursive n(i) as (select 0 union all select i + 1 from n where i < ${positions - 1})
-      select ${exporter.id}, 48 + i / 1e7, 11 + i / 1e7, 'Street ' || i || ', Munich',
-             ${start} + i * 2000 from n`.execute(db);
+    const rows =
+      engine === 'postgres'
+        ? sql`select ${exporter.id}, 48 + n / 1e7, 11 + n / 1e7, 'Street ' || n || ', Munich',
+                     cast(${start} as bigint) + cast(n as bigint) * 2000
+              from generate_series(0, ${positions - 1}) as n`
+        : sql`with recursive n(i) as (select 0 union all select i + 1 from n where i < ${positions - 1})
+              select ${exporter.id}, 48 + i / 1e7, 11 + i / 1e7, 'Street ' || i || ', Munich',
+                     ${start} + i * 2000 from n`;
+    await sql`insert into positions (user_id, lat, lng, address, at) ${rows}`.execute(db);
+    if (engine === 'postgres') await sql`analyze positions`.execute(db);
     return exporter;
   } finally {
     await db.destroy();

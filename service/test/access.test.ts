@@ -213,13 +213,17 @@ const table: { endpoint: string; body: (w: World) => Record<string, unknown>; al
       allowed: { ...everyoneSignedIn },
     },
     // Named by the session alone: the caller's own account and nobody else's.
-    ...['AccountExport', 'FetchLocationHistory', 'FetchTrackers', 'FetchPlaces'].map(
-      (endpoint) => ({
-        endpoint,
-        body: () => ({}),
-        allowed: { ...everyoneSignedIn },
-      }),
-    ),
+    ...[
+      'AccountExport',
+      'AccountExportGpx',
+      'FetchLocationHistory',
+      'FetchTrackers',
+      'FetchPlaces',
+    ].map((endpoint) => ({
+      endpoint,
+      body: () => ({}),
+      allowed: { ...everyoneSignedIn },
+    })),
   ];
 
 const roles: Role[] = ['member', 'admin', 'non-member', 'ex-member', 'logged-out'];

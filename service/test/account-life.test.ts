@@ -1,7 +1,6 @@
 // Leaving a circle, removing a member, deleting an account, and taking one's own data along.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXPORT_PAGE } from '../src/accounts/export.js';
 import { ROWS_PER_PIECE } from '../src/accounts/export-reader.js';
 import { webTokenKey } from '../src/push/web-token.js';
 import { engineOf } from '../src/store/open.js';
@@ -387,9 +386,86 @@ describe.each(engines)('the life of an account on $name', (engine) => {
     expect(JSON.stringify(details)).not.toContain('Neighbour');
   });
 
+  it('writes the positions as the GPX file the app saves: stays as two points, places as waypoints, text escaped and without what XML cannot hold', async () => {
+    const ann = await service.signUp('Ann');
+    const odd = '\u0001\u000b\u001b\u007f\u0085\ufdd0\ufffe\u{1ffff}';
+    // Stored before such text was refused.
+    await service.db
+      .updateTable('users')
+      .set({ name: `Ann & "Co" <x>${odd}` })
+      .where('id', '=', ann.id)
+      .execute();
+    const circleId = await service.circle(ann, 'Home');
+    await service.db
+      .insertInto('places')
+      .values({
+        circle_id: circleId,
+        author_id: ann.id,
+        name: 'School & <Yard>',
+        lat: 52.51,
+        lng: 13.41,
+        radius: 150,
+        created_at: service.clock.now,
+      })
+      .execute();
+    const at = Date.parse('2031-05-06T08:00:00.000Z');
+    await service.db
+      .insertInto('positions')
+      .values([
+        {
+          user_id: ann.id,
+          lat: 52.5,
+          lng: 13.4,
+          address: 'Café <Eck> & Co',
+          at,
+          last_at: at + 40 * 60_000,
+        },
+        { user_id: ann.id, lat: -33.9, lng: 151.2, address: "O'Connell St", at: at + HOUR },
+        {
+          user_id: ann.id,
+          lat: 52.49,
+          lng: 13.47,
+          address: `,  Treptow ${odd}  State of Berlin Germany`,
+          at: at + 2 * HOUR,
+        },
+      ])
+      .execute();
+    service.clock.now = Date.parse('2031-05-07T00:00:00.000Z');
+    const { gpx } = await service.ok(ann, 'AccountExportGpx');
+    expect(gpx).toBe(
+      [
+        '<?xml version="1.0" encoding="UTF-8"?>',
+        '<gpx version="1.1" creator="Kinloop" xmlns="http://www.topografix.com/GPX/1/1">',
+        '  <metadata><name>Ann &amp; &quot;Co&quot; &lt;x&gt;</name><time>2031-05-07T00:00:00.000Z</time></metadata>',
+        '  <wpt lat="52.51" lon="13.41"><name>School &amp; &lt;Yard&gt;</name><desc>Radius 150 m</desc></wpt>',
+        '  <trk>',
+        '    <name>Kinloop positions</name>',
+        '    <trkseg>',
+        '      <trkpt lat="52.5" lon="13.4"><time>2031-05-06T08:00:00.000Z</time><desc>Café &lt;Eck&gt; &amp; Co</desc></trkpt>',
+        '      <trkpt lat="52.5" lon="13.4"><time>2031-05-06T08:40:00.000Z</time><desc>Café &lt;Eck&gt; &amp; Co</desc></trkpt>',
+        '      <trkpt lat="-33.9" lon="151.2"><time>2031-05-06T09:00:00.000Z</time><desc>O&apos;Connell St</desc></trkpt>',
+        '      <trkpt lat="52.49" lon="13.47"><time>2031-05-06T10:00:00.000Z</time><desc>Treptow State of Berlin Germany</desc></trkpt>',
+        '    </trkseg>',
+        '  </trk>',
+        '</gpx>',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('ends the GPX with the latest position when the history does not hold it', async () => {
+    const person = await service.signUp();
+    await service.ok(person, 'InsertLatLong', { Lat: 47.1, Long: 9.2, Address: 'Only here' });
+    await service.db.deleteFrom('positions').where('user_id', '=', person.id).execute();
+    const { gpx } = await service.ok(person, 'AccountExportGpx');
+    expect((gpx as string).match(/<trkpt [^\n]*/g)).toEqual([
+      `<trkpt lat="47.1" lon="9.2"><time>${new Date(service.clock.now).toISOString()}</time><desc>Only here</desc></trkpt>`,
+    ]);
+  });
+
   describe('a long history', () => {
-    // Past the pages and pieces of both engines, with a moment split between two of them.
-    const count = Math.max(EXPORT_PAGE, ROWS_PER_PIECE) * 2 + 3;
+    // Past two pieces, with a moment split between two of them.
+    const count = ROWS_PER_PIECE * 2 + 3;
     const storeHistory = async (person: Person, start: number) => {
       const rows = Array.from({ length: count }, (_, i) => ({
         user_id: person.id,
@@ -423,14 +499,33 @@ describe.each(engines)('the life of an account on $name', (engine) => {
       );
     });
 
-    it('exports an account once every few minutes', async () => {
+    it('streams the GPX of every position in order, page after page', async () => {
+      const person = await service.signUp();
+      await storeHistory(person, service.clock.now - HOUR);
+      const response = await service.postRaw(
+        'AccountExportGpx',
+        JSON.stringify({ _msid: person.msid }),
+      );
+      expect(response.headers['transfer-encoding']).toBe('chunked');
+      const gpx = response.json().data[0].gpx as string;
+      expect([...gpx.matchAll(/<desc>(Street \d+)<\/desc><\/trkpt>/g)].map((m) => m[1])).toEqual(
+        Array.from({ length: count }, (_, i) => `Street ${i}`),
+      );
+      expect(gpx.endsWith('    </trkseg>\n  </trk>\n</gpx>\n')).toBe(true);
+    });
+
+    it('exports an account once every few minutes, each file on its own', async () => {
       const person = await service.signUp();
       await service.ok(person, 'AccountExport');
-      expect(await service.post('AccountExport', { _msid: person.msid })).toEqual({
-        status: 0,
-        msg: 'Your data was downloaded a moment ago. Try again in 3 minutes.',
-      });
+      await service.ok(person, 'AccountExportGpx');
+      for (const endpoint of ['AccountExport', 'AccountExportGpx']) {
+        expect(await service.post(endpoint, { _msid: person.msid })).toEqual({
+          status: 0,
+          msg: 'Your data was downloaded a moment ago. Try again in 3 minutes.',
+        });
+      }
       service.clock.now += 3 * 60_000;
+      await service.ok(person, 'AccountExportGpx');
       await service.ok(person, 'AccountExport');
     });
   });

@@ -1,91 +1,44 @@
 // Everything stored about one account, as the person may take it along: never anyone else's.
 // The positions (over a million for a phone reporting all month) are read piece by piece and
 // written as they are read, so neither the service's memory nor the other requests wait for
-// the whole history: on PostgreSQL in pages after the last row of the one before, on SQLite by
-// a thread of its own (export-reader.ts).
-import type { AccountExportDetails, ExportedPosition } from '@circles/protocol';
+// the whole history, by a thread of its own (export-reader.ts).
+import type { AccountExportDetails } from '@circles/protocol';
 import { sql } from 'kysely';
 import { JsonStream } from '../json-text.js';
-import { engineOf } from '../store/open.js';
-import { sqlitePositionPieces } from './export-reader.js';
+import { engineOf, postgresBoundMs } from '../store/open.js';
+import { positionPieces } from './export-reader.js';
+import type { ExportSource } from './export-reader-thread.js';
+import type { Config } from '../config.js';
 import type { Db } from '../store/schema.js';
 import { accountFields, findUser } from './profile.js';
 import { trackersOf } from '../trackers/store.js';
-
-/** Positions read in one statement on PostgreSQL: their rows are parsed on the event loop. */
-export const EXPORT_PAGE = 500;
+import { inJsonString, piece, pieceSeparator, xml, type ExportFormat } from './export-text.js';
 
 const iso = (at: number) => new Date(at).toISOString();
 
-interface PositionRow {
-  id: number;
-  lat: number;
-  lng: number;
-  address: string;
-  at: number;
-  /** The last report a row that stayed in place stands for. */
-  last_at: number | null;
-}
-
-const stayedUntil = (row: Pick<PositionRow, 'at' | 'last_at'>) =>
-  row.last_at !== null && row.last_at > row.at ? row.last_at : undefined;
-
-const exported = (row: Omit<PositionRow, 'id'>): ExportedPosition => {
-  const until = stayedUntil(row);
-  return {
-    Time: iso(row.at),
-    ...(until !== undefined && { Until: iso(until) }),
-    Lat: row.lat,
-    Long: row.lng,
-    Address: row.address,
-  };
-};
-
-/** One position as `JSON.stringify(exported(row))` writes it, without the object between. */
-const positionText = (row: PositionRow) => {
-  const until = stayedUntil(row);
-  const untilText = until === undefined ? '' : `,"Until":"${iso(until)}"`;
-  return `{"Time":"${iso(row.at)}"${untilText},"Lat":${row.lat},"Long":${row.lng},"Address":${JSON.stringify(row.address)}}`;
-};
-
-/** The account's history, oldest first, a page at a time after the last row of the one before. */
-async function* positionPages(db: Db, userId: number): AsyncGenerator<PositionRow[]> {
-  let after: { at: number; id: number } | undefined;
-  for (;;) {
-    let query = db
-      .selectFrom('positions')
-      .select(['id', 'lat', 'lng', 'address', 'at', 'last_at'])
-      .where('user_id', '=', userId);
-    if (after) {
-      const { at, id } = after;
-      // The range on the time keeps to the index of (user, time); the rest only skips the rows
-      // of the last moment already written.
-      query = query
-        .where('at', '>=', at)
-        .where((eb) => eb.or([eb('at', '>', at), eb('id', '>', id)]));
-    }
-    const rows = await query.orderBy('at').orderBy('id').limit(EXPORT_PAGE).execute();
-    if (rows.length > 0) yield rows;
-    if (rows.length < EXPORT_PAGE) return;
-    const last = rows[rows.length - 1] as PositionRow;
-    after = { at: Number(last.at), id: last.id };
+/** Where the reader thread finds the positions. */
+async function exportSource(db: Db, config: Config): Promise<ExportSource> {
+  if (engineOf(db) === 'postgres') {
+    const { statementMs, connectMs } = config.postgresTimeouts;
+    const answerMs = postgresBoundMs(config.postgresTimeouts) ?? 0;
+    return { engine: 'postgres', url: config.databaseUrl, statementMs, answerMs, connectMs };
   }
+  const { rows } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  return { engine: 'sqlite', file: rows[0]?.file ?? '' };
 }
 
-/** The positions as JSON texts joined by commas, piece by piece: by a thread of its own on SQLite. */
-async function positionPieces(db: Db, userId: number): Promise<AsyncIterable<string | Buffer>> {
-  if (engineOf(db) === 'sqlite') {
-    const { rows } = await sql<{
-      file: string;
-    }>`select file from pragma_database_list where name = 'main'`.execute(db);
-    return sqlitePositionPieces(rows[0]?.file ?? '', userId);
-  }
-  return (async function* pages() {
-    for await (const rows of positionPages(db, userId)) yield rows.map(positionText).join(',');
-  })();
-}
-
-async function* positionsText(db: Db, userId: number): AsyncGenerator<string | Buffer> {
+/**
+ * Every position of the account as pieces of the answer: the history, then the latest position
+ * when the history does not hold it.
+ */
+async function* positionsText(
+  db: Db,
+  config: Config,
+  userId: number,
+  format: ExportFormat,
+): AsyncGenerator<string | Buffer> {
   const latest = await db
     .selectFrom('latest_positions')
     .select(['lat', 'lng', 'address', 'at'])
@@ -104,27 +57,40 @@ async function* positionsText(db: Db, userId: number): AsyncGenerator<string | B
       .limit(1)
       .executeTakeFirst());
   const kept = holder && (holder.at === latest.at || holder.last_at === latest.at);
-  let separator = '';
-  yield '[';
-  for await (const piece of await positionPieces(db, userId)) {
-    if (separator) yield separator;
-    yield piece;
-    separator = ',';
+  const separator = pieceSeparator(format);
+  let between = '';
+  for await (const read of positionPieces(await exportSource(db, config), userId, format)) {
+    if (between) yield between;
+    yield read;
+    between = separator;
   }
   if (latest && !kept) {
-    yield separator;
-    yield JSON.stringify(exported({ ...latest, last_at: null }));
+    if (between) yield between;
+    yield piece([{ ...latest, last_at: null }], format);
   }
-  yield ']';
 }
 
-/** The details as JSON text: everything but the positions at once, then the positions. */
-export async function exportAccount(
-  db: Db,
-  userId: number,
-  baseUrl: string,
-  release: () => void,
-): Promise<JsonStream<AccountExportDetails>> {
+/** The places of the account's circles. */
+const circlePlaces = (db: Db, userId: number) =>
+  db
+    .selectFrom('places')
+    .innerJoin('memberships', 'memberships.circle_id', 'places.circle_id')
+    .select([
+      'places.id',
+      'places.circle_id',
+      'places.name',
+      'places.lat',
+      'places.lng',
+      'places.radius',
+    ])
+    .where('memberships.user_id', '=', userId)
+    .orderBy('places.id')
+    .execute();
+
+type ExportHead = Omit<AccountExportDetails, 'positions'>;
+
+/** Everything stored about the account but its positions. */
+async function exportHead(db: Db, userId: number, baseUrl: string): Promise<ExportHead> {
   const user = await findUser(db, userId);
   const own = await db
     .selectFrom('users')
@@ -143,20 +109,7 @@ export async function exportAccount(
     .select(['level', 'plugged', 'at'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  const places = await db
-    .selectFrom('places')
-    .innerJoin('memberships', 'memberships.circle_id', 'places.circle_id')
-    .select([
-      'places.id',
-      'places.circle_id',
-      'places.name',
-      'places.lat',
-      'places.lng',
-      'places.radius',
-    ])
-    .where('memberships.user_id', '=', userId)
-    .orderBy('places.id')
-    .execute();
+  const places = await circlePlaces(db, userId);
   const events = await db
     .selectFrom('place_events')
     .innerJoin('places', 'places.id', 'place_events.place_id')
@@ -165,7 +118,7 @@ export async function exportAccount(
     .orderBy('place_events.at')
     .orderBy('place_events.id')
     .execute();
-  const head: Omit<AccountExportDetails, 'positions'> = {
+  return {
     profile: { ...accountFields(user, baseUrl), CreatedAt: iso(own.created_at) },
     settings: { IsPause: own.track_paused === 1, IsAlert: own.alerts_on === 1 },
     circles: circles.map((row) => ({
@@ -197,10 +150,58 @@ export async function exportAccount(
     })),
     trackers: await trackersOf(db, userId),
   };
+}
+
+/** The details as JSON text: everything but the positions at once, then the positions. */
+export async function exportAccount(
+  db: Db,
+  config: Config,
+  userId: number,
+  baseUrl: string,
+  release: () => void,
+): Promise<JsonStream<AccountExportDetails>> {
+  const head = await exportHead(db, userId, baseUrl);
   async function* pieces() {
-    yield `${JSON.stringify(head).slice(0, -1)},"positions":`;
-    yield* positionsText(db, userId);
-    yield '}';
+    yield `${JSON.stringify(head).slice(0, -1)},"positions":[`;
+    yield* positionsText(db, config, userId, 'json');
+    yield ']}';
+  }
+  return new JsonStream(pieces(), release);
+}
+
+/**
+ * The positions as a GPX 1.1 track that map apps open (the addresses as the app shows them),
+ * with the circles' places as waypoints, carried as one JSON string written as it is read.
+ */
+export async function exportGpx(
+  db: Db,
+  config: Config,
+  userId: number,
+  exportedAt: number,
+  release: () => void,
+): Promise<JsonStream<string>> {
+  const user = await findUser(db, userId);
+  const places = await circlePlaces(db, userId);
+  const lines = (...texts: string[]) => inJsonString(texts.map((text) => `${text}\n`).join(''));
+  async function* pieces() {
+    yield '"';
+    yield lines(
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<gpx version="1.1" creator="Kinloop" xmlns="http://www.topografix.com/GPX/1/1">',
+      `  <metadata><name>${xml(user.name)}</name><time>${iso(exportedAt)}</time></metadata>`,
+      // GPX 1.1 puts waypoints before tracks.
+      ...places.map(
+        (place) =>
+          `  <wpt lat="${place.lat}" lon="${place.lng}"><name>${xml(place.name)}</name>` +
+          `<desc>Radius ${place.radius} m</desc></wpt>`,
+      ),
+      '  <trk>',
+      '    <name>Kinloop positions</name>',
+      '    <trkseg>',
+    );
+    yield* positionsText(db, config, userId, 'gpx');
+    yield lines('    </trkseg>', '  </trk>', '</gpx>');
+    yield '"';
   }
   return new JsonStream(pieces(), release);
 }

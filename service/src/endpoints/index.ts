@@ -6,7 +6,7 @@ import { passwordUpdate } from './account/password-update.js';
 import { userSignUp } from './account/user-sign-up.js';
 import { fetchUserDetails } from './account/fetch-user-details.js';
 import { accountDelete } from './account/account-delete.js';
-import { accountExport } from './account/account-export.js';
+import { accountExport, accountExportGpx } from './account/account-export.js';
 import { fetchLocationHistory } from './account/fetch-location-history.js';
 import { passwordResetConfirm } from './account/password-reset-confirm.js';
 import { passwordResetRequest } from './account/password-reset-request.js';
@@ -75,6 +75,7 @@ export const endpoints: { [E in EndpointName]: Endpoint<E> } = {
   CircleCodeRenew: circleCodeRenew,
   AccountDelete: accountDelete,
   AccountExport: accountExport,
+  AccountExportGpx: accountExportGpx,
   FetchLocationHistory: fetchLocationHistory,
   WatchCircles: watchCircles,
   FetchPlaces: fetchPlaces,

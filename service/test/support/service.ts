@@ -152,7 +152,7 @@ export class TestService {
     const app = await buildApp({
       background,
       db,
-      config: testConfig(overrides),
+      config: testConfig({ databaseUrl: url, ...overrides }),
       push,
       passwordCost: TEST_COST,
       now: () => clock.now,

@@ -5,7 +5,7 @@ import type { AppServices } from '../../app/app-services';
 import { ParallaxHeader } from '../../directives/parallax-header/parallax-header';
 import { positionOf, type Position } from '../../providers/member-map/degrees';
 import { MemberMap, type MemberMarker } from '../../providers/member-map/member-map';
-import { addressText } from '../address-text';
+import { addressText } from '@circles/protocol/address-text';
 import { Poll } from '../controllers/poll';
 import { ScreenLoad } from '../controllers/screen-load';
 import { renderSeen, seenLine } from '../last-seen';

@@ -1,7 +1,7 @@
 import type { HistoryDay } from '@circles/protocol';
 import { html, nothing } from 'lit';
 import type { AppServices } from '../../app/app-services';
-import { addressText } from '../address-text';
+import { addressText } from '@circles/protocol/address-text';
 import { ScreenLoad } from '../controllers/screen-load';
 import { PageElement } from '../page-element';
 import './locationhistory-page.css';

@@ -2,7 +2,8 @@ import { html } from 'lit';
 import type { AppServices } from '../../app/app-services';
 import { iconName } from '../../app/icon-names';
 import { settings } from '../../app/settings';
-import { myDataFiles } from '../../providers/export/my-data';
+import { myDataFile, positionsFile } from '../../providers/export/my-data';
+import type { SavedFile } from '../../platform/services';
 import { ScreenLoad } from '../controllers/screen-load';
 import { FormSend } from '../form-send';
 import { PageElement } from '../page-element';
@@ -154,19 +155,46 @@ export class SettingsPage extends PageElement {
   }
 
   downloadMyData(): void {
-    const { common, device } = this.app;
     this.downloads.request(
       'AccountExport',
       { _msid: this._msid },
       {
         overlay: 'show',
         success: (entry) => {
-          if (!entry.details) return;
-          device.files.save(myDataFiles(entry.details, new Date())).then(
-            () => common.showToast('bottom', 'Your data is saved: a JSON file and a GPX file.'),
-            () => common.showToast('bottom', 'The files could not be saved. Please try again.'),
+          if (entry.details) this.downloadPositions(myDataFile(entry.details, new Date()));
+        },
+      },
+    );
+  }
+
+  /** The GPX after the JSON, one export at a time; the JSON is kept whatever becomes of it. */
+  private downloadPositions(data: SavedFile): void {
+    const { common, device } = this.app;
+    const save = (files: SavedFile[], saved: string) =>
+      device.files.save(files).then(
+        () => common.showToast('bottom', saved),
+        () => common.showToast('bottom', 'The files could not be saved. Please try again.'),
+      );
+    const dataAlone = () =>
+      save(
+        [data],
+        'Your data is saved as a JSON file. The GPX file was not made: try again later.',
+      );
+    this.downloads.request(
+      'AccountExportGpx',
+      { _msid: this._msid },
+      {
+        overlay: 'show',
+        quietRefusal: true,
+        success: (entry) => {
+          if (typeof entry.gpx !== 'string') return;
+          void save(
+            [data, positionsFile(entry.gpx, new Date())],
+            'Your data is saved: a JSON file and a GPX file.',
           );
         },
+        refused: () => void dataAlone(),
+        failure: () => void dataAlone(),
       },
     );
   }
