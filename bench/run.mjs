@@ -1,7 +1,7 @@
 // `npm run bench`: every figure as a ratio against its baseline, measured in this run, then the
 // geocoder, home map, live-track soak, live circle, place and watching phone figures. `npm run bench -- service` (or `-- app`)
 // prints one part of the table only, `-- logins` only the two login rows of the service part, `-- export` only the export row,
-// `-- disk` only the history's bytes per phone-day, `-- trackers` only the OwnTracks report against the app's; `npm run bench -- scale` runs only the scale-out run,
+// `-- disk` only the history's bytes per phone-day, `-- trackers` only the OwnTracks report against the app's, `-- prune` only the member list while pruning; `npm run bench -- scale` runs only the scale-out run,
 // which is never part of the default (bench/scale-out.mjs).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,10 @@ async function table() {
   if (!only || only === 'service' || only === 'disk') {
     const { diskRows } = await import('./history-disk.mjs');
     rows.push(...(await diskRows()));
+  }
+  if (!only || only === 'service' || only === 'prune') {
+    const { pruneRows } = await import('./prune-row.mjs');
+    rows.push(...(await pruneRows()));
   }
   if (only === 'logins') {
     const { loginRows } = await import('./login-rows.mjs');
@@ -50,8 +54,13 @@ async function table() {
 
 if (only === 'scale') {
   await import('./scale-out.mjs');
-} else if (only && !['service', 'logins', 'export', 'disk', 'trackers', 'app'].includes(only)) {
-  console.error(`unknown part ${only}: service, logins, export, disk, trackers, app or scale`);
+} else if (
+  only &&
+  !['service', 'logins', 'export', 'disk', 'trackers', 'prune', 'app'].includes(only)
+) {
+  console.error(
+    `unknown part ${only}: service, logins, export, disk, trackers, prune, app or scale`,
+  );
   process.exit(2);
 } else {
   await table();
