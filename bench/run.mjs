@@ -2,7 +2,7 @@
 // geocoder, home map, live-track soak, live circle, place and watching phone figures. `npm run bench -- service` (or `-- app`)
 // prints one part of the table only, `-- logins` only the two login rows of the service part, `-- export` only the export row,
 // `-- disk` only the history's bytes per phone-day, `-- soak` only the memory over a soak, `-- trackers` only the OwnTracks report against the app's,
-// `-- slow-phone` only the app on a throttled phone; `npm run bench -- scale` runs only the scale-out run,
+// `-- prune` only the member list while pruning, `-- slow-phone` only the app on a throttled phone; `npm run bench -- scale` runs only the scale-out run,
 // which is never part of the default (bench/scale-out.mjs).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,10 @@ async function table() {
   if (!only || only === 'service' || only === 'disk') {
     const { diskRows } = await import('./history-disk.mjs');
     rows.push(...(await diskRows()));
+  }
+  if (!only || only === 'service' || only === 'prune') {
+    const { pruneRows } = await import('./prune-row.mjs');
+    rows.push(...(await pruneRows()));
   }
   if (only === 'soak') {
     const { soakRows } = await import('./soak-row.mjs');
@@ -61,10 +65,20 @@ if (only === 'scale') {
   await import('./scale-out.mjs');
 } else if (
   only &&
-  !['service', 'logins', 'export', 'disk', 'trackers', 'app', 'slow-phone', 'soak'].includes(only)
+  ![
+    'service',
+    'logins',
+    'export',
+    'disk',
+    'trackers',
+    'prune',
+    'app',
+    'slow-phone',
+    'soak',
+  ].includes(only)
 ) {
   console.error(
-    `unknown part ${only}: service, logins, export, disk, trackers, app, slow-phone, soak or scale`,
+    `unknown part ${only}: service, logins, export, disk, trackers, prune, app, slow-phone, soak or scale`,
   );
   process.exit(2);
 } else {

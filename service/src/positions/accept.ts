@@ -11,7 +11,12 @@ import { placeLine } from '../geocode/place-line.js';
 import { decidePlaces, type ReporterPlace } from '../places/report.js';
 import { startOfLocalDay } from './local-day.js';
 
-export type ReportSource = { sessionDigest: string } | { tracker: { id: number; userId: number } };
+/** A tracker app's own writes, committed with its fix; `live` as in `Accepted`. */
+export type TrackerWrites = (trx: Db, live: boolean) => Promise<void>;
+
+export type ReportSource =
+  | { sessionDigest: string }
+  | { tracker: { id: number; userId: number; alongside?: TrackerWrites } };
 
 export interface IncomingReport {
   lat: number;
@@ -101,19 +106,21 @@ async function storeOwn(
 
 async function storeTracked(
   call: Call,
-  tracker: { id: number; userId: number },
+  tracker: { id: number; userId: number; alongside?: TrackerWrites },
   position: Position,
   measuredAt: number | undefined,
 ): Promise<Stored> {
   const now = call.now();
   const fixAt = fixTimeOf(measuredAt ?? now, now);
   const queued = isQueued(fixAt, now);
+  const { alongside } = tracker;
   const dayStart = startOfLocalDay(call.config.timeZone, fixAt);
   const { latest, moved } = await recordFix(
     call.db,
     { ...position, userId: tracker.userId, trackerId: tracker.id, fixAt, now, queued, dayStart },
     call.config.reportsPerMinute,
     call.config.historyStorage,
+    alongside && ((trx, recorded) => alongside(trx, recorded.latest && !queued)),
   );
   return { userId: tracker.userId, latest, live: latest && !queued, moved, fixAt };
 }
@@ -152,27 +159,28 @@ export async function acceptReport(
   return { userId, live };
 }
 
-/** Stores the battery state; answers the account, or undefined when the session has ended. */
+/** Stores the app's battery state; answers the account, or undefined when the session has ended. */
 export async function acceptBattery(
   call: Call,
-  source: ReportSource,
+  source: { sessionDigest: string },
   state: BatteryState,
 ): Promise<number | undefined> {
-  const now = call.now();
-  let userId: number;
-  let watched: number[] | undefined;
-  if ('sessionDigest' in source) {
-    const stored = await call.battery.record(source.sessionDigest, state, now);
-    if (!stored) return undefined;
-    ({ userId, watched } = stored);
-  } else {
-    userId = source.tracker.userId;
-    await call.db
-      .insertInto('battery')
-      .values({ user_id: userId, ...state, at: now })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...state, at: now }))
-      .execute();
-  }
-  call.live.memberChanged(userId, { sharingOnly: false, watched });
-  return userId;
+  const stored = await call.battery.record(source.sessionDigest, state, call.now());
+  if (!stored) return undefined;
+  call.live.memberChanged(stored.userId, { sharingOnly: false, watched: stored.watched });
+  return stored.userId;
+}
+
+/** A tracker's battery state, written in its fix's transaction; the watchers are told after. */
+export async function storeTrackerBattery(
+  trx: Db,
+  userId: number,
+  state: BatteryState,
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('battery')
+    .values({ user_id: userId, ...state, at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...state, at: now }))
+    .execute();
 }

@@ -89,26 +89,41 @@ async function storeBehind(trx: Db, fix: Fix): Promise<boolean> {
   return true;
 }
 
-/** Stores the fix in one transaction. */
+async function storeFix(
+  trx: Db,
+  fix: Fix,
+  perMinute: number,
+  storage: HistoryStorage,
+): Promise<FixRecorded> {
+  const latest = await storeLatest(trx, fix, perMinute, storage);
+  if (!latest) return { latest: false, moved: false, stored: await storeBehind(trx, fix) };
+  const storedAs = Number(latest.stored_as);
+  const moved = Number(latest.address_changed) === 1;
+  if (storedAs === EXTENDS_KEPT) {
+    await sql`update positions set last_at = ${fix.fixAt}
+      where user_id = ${fix.userId} and at = ${latest.kept_at}
+        and coalesce(last_at, at) <= ${fix.fixAt}`.execute(trx);
+    return { latest: true, moved, stored: true };
+  }
+  const startsStop = sql<number>`cast(${storedAs} as integer)`;
+  const stored = storedAs >= 0 && (await insertRow(trx, fix, startsStop)) !== undefined;
+  return { latest: true, moved, stored };
+}
+
+/**
+ * Stores the fix in one transaction, with `alongside` the writes that belong to it, so that a
+ * report waits for one commit and its sync rather than one for each write.
+ */
 export function recordFix(
   db: Db,
   fix: Fix,
   perMinute: number,
   storage: HistoryStorage,
+  alongside?: (trx: Db, recorded: FixRecorded) => Promise<void>,
 ): Promise<FixRecorded> {
   return db.transaction().execute(async (trx) => {
-    const latest = await storeLatest(trx, fix, perMinute, storage);
-    if (!latest) return { latest: false, moved: false, stored: await storeBehind(trx, fix) };
-    const storedAs = Number(latest.stored_as);
-    const moved = Number(latest.address_changed) === 1;
-    if (storedAs === EXTENDS_KEPT) {
-      await sql`update positions set last_at = ${fix.fixAt}
-        where user_id = ${fix.userId} and at = ${latest.kept_at}
-          and coalesce(last_at, at) <= ${fix.fixAt}`.execute(trx);
-      return { latest: true, moved, stored: true };
-    }
-    const startsStop = sql<number>`cast(${storedAs} as integer)`;
-    const stored = storedAs >= 0 && (await insertRow(trx, fix, startsStop)) !== undefined;
-    return { latest: true, moved, stored };
+    const recorded = await storeFix(trx, fix, perMinute, storage);
+    await alongside?.(trx, recorded);
+    return recorded;
   });
 }

@@ -1,5 +1,5 @@
 // Reported positions: the history of what was reported, the latest one per user kept apart.
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { engineOf } from '../store/open.js';
 import { Batches, type Outcome } from '../store/pg-batches.js';
 import type { Report, Written } from '../store/report-writer.js';
@@ -7,6 +7,7 @@ import type { Db } from '../store/schema.js';
 import type { SqliteWrites } from './sqlite-writes.js';
 import { watchedOfColumns } from '../live/watches.js';
 import { placesOfColumn, type ReporterPlace } from '../places/report.js';
+import { pruneInThread, PRUNE_BATCH } from './prune-thread.js';
 
 export interface Position {
   lat: number;
@@ -317,11 +318,44 @@ export function positionRecorder(
   };
 }
 
-/** Rows wholly before `before`; a row that stands for reports since stays. */
+/** Between two batches the requests waiting for a connection run. */
+const rest = () => new Promise((resolve) => setTimeout(resolve, 1));
+
+/** Deletes in batches of ranges of the time index, as the SQLite thread does. */
+async function pruneInBatches(db: Db, before: number): Promise<void> {
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const last = await db
+      .selectFrom('positions')
+      .select('at')
+      .where('at', '<', before)
+      .where('at', '>', after)
+      .orderBy('at')
+      .limit(1)
+      .offset(PRUNE_BATCH - 1)
+      .executeTakeFirst();
+    const upTo = last === undefined ? before - 1 : Number(last.at);
+    await db
+      .deleteFrom('positions')
+      .where('at', '<=', upTo)
+      .where('at', '>', after)
+      .where((eb) => eb.or([eb('last_at', 'is', null), eb('last_at', '<', before)]))
+      .execute();
+    if (last === undefined) return;
+    after = upTo;
+    await rest();
+  }
+}
+
+/**
+ * Rows wholly before `before`; a row that stands for reports since stays. A backlog goes in
+ * small batches, so that no request waits behind one long delete; on SQLite in a thread of its
+ * own, off the event loop.
+ */
 export async function prunePositions(db: Db, before: number): Promise<void> {
-  await db
-    .deleteFrom('positions')
-    .where('at', '<', before)
-    .where((eb) => eb.or([eb('last_at', 'is', null), eb('last_at', '<', before)]))
-    .execute();
+  if (engineOf(db) === 'postgres') return pruneInBatches(db, before);
+  const { rows } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  await pruneInThread(rows[0]?.file ?? '', before);
 }

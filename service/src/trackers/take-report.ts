@@ -1,7 +1,13 @@
 // A position from a tracker app, taken as the account's own report: through the same entry as
 // the app's, with the queued ones held to the tracker's backlog and the list's record updated.
 import type { Call } from '../endpoints/endpoint.js';
-import { acceptBattery, acceptReport, fixTimeOf, isQueued } from '../positions/accept.js';
+import {
+  acceptReport,
+  fixTimeOf,
+  isQueued,
+  storeTrackerBattery,
+  type TrackerWrites,
+} from '../positions/accept.js';
 import type { BatteryState } from '../positions/battery.js';
 import { spendBacklog } from './backlog.js';
 import { noteTrackerReport, type KeyedTracker, type TrackerProtocol } from './store.js';
@@ -42,7 +48,16 @@ export async function takeTrackerReport(
     if (credit === undefined) return { stored: false, reason: 'too many queued positions' };
     backlog = { credit, at: now };
   }
-  const source = { tracker: { id: tracker.id, userId: tracker.userId } };
+  let batteryStored = false;
+  // The battery and the tracker's list record commit with the fix: one sync for the report.
+  const alongside: TrackerWrites = async (trx, live) => {
+    // A queued fix's battery level is of its own time, not the phone's now.
+    const battery = live ? fix.battery : undefined;
+    if (battery) await storeTrackerBattery(trx, tracker.userId, battery, now);
+    await noteTrackerReport(trx, tracker.id, { protocol, now, battery: battery?.level, backlog });
+    batteryStored = battery !== undefined;
+  };
+  const source = { tracker: { id: tracker.id, userId: tracker.userId, alongside } };
   const accepted = await acceptReport(call, source, {
     lat: fix.lat,
     lng: fix.lng,
@@ -50,15 +65,7 @@ export async function takeTrackerReport(
     accuracy: fix.accuracy,
   });
   const live = accepted?.live === true;
-  // A queued fix's battery level is of its own time, not the phone's now.
-  const battery = live ? fix.battery : undefined;
-  if (battery) await acceptBattery(call, source, battery);
-  await noteTrackerReport(call.db, tracker.id, {
-    protocol,
-    now,
-    battery: battery?.level,
-    backlog,
-  });
+  if (batteryStored) call.live.memberChanged(tracker.userId, { sharingOnly: false });
   if (backlog) {
     tracker.backlogCredit = backlog.credit;
     tracker.backlogCreditAt = backlog.at;
