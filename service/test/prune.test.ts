@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pruneOldData } from '../src/maintenance.js';
-import { PRUNE_BATCH } from '../src/positions/prune-thread.js';
+import { PRUNE_BATCH } from '../src/positions/pruner.js';
 import { engines } from './support/engines.js';
 import { TestService } from './support/service.js';
 

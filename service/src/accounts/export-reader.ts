@@ -3,16 +3,14 @@
 // up by a page each time. The thread reads one piece ahead of the answer, so its memory stays at
 // two pieces whatever the history's length.
 import { Worker } from 'node:worker_threads';
+import { threadScript } from '../thread-script.js';
 import type { ExportPiece, ExportReaderData, ExportSource } from './export-reader-thread.js';
 import type { ExportFormat } from './export-text.js';
 
 /** Positions a piece holds: about a hundred kilobytes of text. */
 export const ROWS_PER_PIECE = 1000;
 
-// Built beside this module; run from the sources (the tests), the build's, which they make first.
-const THREAD = import.meta.url.endsWith('.ts')
-  ? new URL('../../dist/src/accounts/export-reader-thread.js', import.meta.url)
-  : new URL('./export-reader-thread.js', import.meta.url);
+const THREAD = threadScript(new URL('./export-reader-thread.js', import.meta.url));
 
 /** The next piece the thread sends, or its failure. */
 function nextPiece(worker: Worker): Promise<ExportPiece> {

@@ -7,7 +7,7 @@ import type { Db } from '../store/schema.js';
 import type { SqliteWrites } from './sqlite-writes.js';
 import { watchedOfColumns } from '../live/watches.js';
 import { placesOfColumn, type ReporterPlace } from '../places/report.js';
-import { pruneInThread, PRUNE_BATCH } from './prune-thread.js';
+import { pruneInThread, PRUNE_BATCH } from './pruner.js';
 
 export interface Position {
   lat: number;
