@@ -1,13 +1,10 @@
 // The member list's p99 while an account exports a month of positions (about 1.3 million, 150
 // MB of JSON), back to back, against its p99 alone: sent open-loop at 200 a second, as the
 // login flood row does.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { median } from './lib/measure.mjs';
 import { steadyAt200 } from './lib/open-loop.mjs';
-import { startPostgres } from './lib/postgres.mjs';
+import { onBothEngines } from './lib/both-engines.mjs';
 import { seed, seedExporter } from './lib/seed.mjs';
 import { startService } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
@@ -73,30 +70,13 @@ export async function exportRow(database, circle) {
 
 /** The row on SQLite, and on PostgreSQL where a server is found: `npm run bench -- export`. */
 export async function exportRows() {
-  const dir = mkdtempSync(join(tmpdir(), 'circles-bench-export-'));
-  const rows = [];
-  const rowOn = async (engine, database) => {
-    const seeded = await seed(database);
-    const row = await exportRow(database, { _msid: seeded.viewer, CircleId: seeded.circleId });
-    return { ...row, figure: `${row.figure}, ${engine}` };
-  };
-  try {
-    rows.push(await rowOn('SQLite', `sqlite:${join(dir, 'export.db')}`));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-  const postgres = await startPostgres();
-  if (!postgres) {
-    rows.push({
-      figure: '`FetchMemberCircle` p99 during an export, PostgreSQL',
-      skipped: 'no PostgreSQL server found',
-    });
-    return rows;
-  }
-  try {
-    rows.push(await rowOn('PostgreSQL', await postgres.createDatabase('circles_export')));
-  } finally {
-    await postgres.stop();
-  }
-  return rows;
+  return onBothEngines(
+    'export',
+    '`FetchMemberCircle` p99 during an export',
+    async (engine, database) => {
+      const seeded = await seed(database);
+      const row = await exportRow(database, { _msid: seeded.viewer, CircleId: seeded.circleId });
+      return { ...row, figure: `${row.figure}, ${engine}` };
+    },
+  );
 }

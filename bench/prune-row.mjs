@@ -3,14 +3,11 @@
 // with nothing to prune, on each engine. The load: `FetchMemberCircle` at 200 a second and phones' reports at
 // 100 a second, open-loop, latency from each scheduled send.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { median } from './lib/measure.mjs';
 import { openLoop, steady } from './lib/open-loop.mjs';
-import { startPostgres } from './lib/postgres.mjs';
+import { onBothEngines } from './lib/both-engines.mjs';
 import { seed } from './lib/seed.mjs';
 import { freePort, repo } from './lib/servers.mjs';
 import { rotate } from './lib/sides.mjs';
@@ -182,25 +179,5 @@ async function engineRow(engine, databaseUrl) {
 }
 
 export async function pruneRows() {
-  const dir = mkdtempSync(join(tmpdir(), 'circles-bench-prune-'));
-  const rows = [];
-  try {
-    rows.push(await engineRow('SQLite', `sqlite:${join(dir, 'service.db')}`));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-  const postgres = await startPostgres();
-  if (!postgres) {
-    rows.push({
-      figure: '`FetchMemberCircle` p99 while pruning, PostgreSQL',
-      skipped: 'no PostgreSQL server found',
-    });
-    return rows;
-  }
-  try {
-    rows.push(await engineRow('PostgreSQL', await postgres.createDatabase('circles_bench_prune')));
-  } finally {
-    await postgres.stop();
-  }
-  return rows;
+  return onBothEngines('prune', '`FetchMemberCircle` p99 while pruning', engineRow);
 }

@@ -24,6 +24,26 @@ const only = (selector: string) => {
 };
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
+/** A map whose tiles fail, so that it names the places in view; with the views it asked about. */
+async function mapWithFailingTiles(places: { name: string; lat: number; lng: number }[]) {
+  const L = await import('../../src/providers/member-map/leaflet-kit');
+  const asked: Record<string, number>[] = [];
+  const http = {
+    async postJson(url: string, body: string) {
+      expect(url).toBe('https://circles.example.org/api/geocode/places');
+      asked.push(JSON.parse(body) as Record<string, number>);
+      return { status: 200, body: JSON.stringify({ places }) };
+    },
+  };
+  const element = document.createElement('div');
+  element.style.cssText = 'width: 100%; height: 100%';
+  container.append(element);
+  const map = L.map(element).setView([BERLIN.lat, BERLIN.lng], 10);
+  const failing = L.tileLayer('/no-such-tiles/{z}/{x}/{y}.png').addTo(map);
+  const status = new L.TileStatus(map, failing, http, 'https://circles.example.org/');
+  return { element, map, failing, status, asked };
+}
+
 beforeAll(() => MemberMap.load());
 
 beforeEach(() => {
@@ -405,20 +425,7 @@ describe('member map without tiles', () => {
   });
 
   it('asks for the names of places only while the map has a view', async () => {
-    const L = await import('../../src/providers/member-map/leaflet-kit');
-    const asked: Record<string, number>[] = [];
-    const http = {
-      async postJson(_url: string, body: string) {
-        asked.push(JSON.parse(body) as Record<string, number>);
-        return { status: 200, body: JSON.stringify({ places: [] }) };
-      },
-    };
-    const element = document.createElement('div');
-    element.style.cssText = 'width: 100%; height: 100%';
-    container.append(element);
-    const map = L.map(element).setView([BERLIN.lat, BERLIN.lng], 10);
-    const failing = L.tileLayer('/no-such-tiles/{z}/{x}/{y}.png').addTo(map);
-    const status = new L.TileStatus(map, failing, http, 'https://circles.example.org/');
+    const { element, map, status, asked } = await mapWithFailingTiles([]);
     await waitFor(() => status.failing && asked.length > 0);
 
     // A page that hides its map leaves it without a size: there is no view to name.
@@ -436,25 +443,10 @@ describe('member map without tiles', () => {
   });
 
   it('says tiles are unavailable while they fail and names the places in view meanwhile', async () => {
-    const L = await import('../../src/providers/member-map/leaflet-kit');
-    const asked: Record<string, unknown>[] = [];
-    const http = {
-      async postJson(url: string, body: string) {
-        expect(url).toBe('https://circles.example.org/api/geocode/places');
-        asked.push(JSON.parse(body) as Record<string, unknown>);
-        const places = [
-          { name: 'Mitte', lat: 52.52, lng: 13.4 },
-          { name: '<b>Pankow</b>', lat: 52.57, lng: 13.4 },
-        ];
-        return { status: 200, body: JSON.stringify({ places }) };
-      },
-    };
-    const element = document.createElement('div');
-    element.style.cssText = 'width: 100%; height: 100%';
-    container.append(element);
-    const map = L.map(element).setView([BERLIN.lat, BERLIN.lng], 10);
-    const failing = L.tileLayer('/no-such-tiles/{z}/{x}/{y}.png').addTo(map);
-    const status = new L.TileStatus(map, failing, http, 'https://circles.example.org/');
+    const { map, failing, status, asked } = await mapWithFailingTiles([
+      { name: 'Mitte', lat: 52.52, lng: 13.4 },
+      { name: '<b>Pankow</b>', lat: 52.57, lng: 13.4 },
+    ]);
     const note = only('.map-tile-note');
     await waitFor(() => !note.hidden && container.querySelectorAll('.place-label').length === 2);
     expect(note.hidden).toBe(false);
